@@ -1,0 +1,78 @@
+/**
+ * Build settings: the addresses of the operators' outside accounts and services.
+ * Every value can be overridden at build time with the VITE_ variable named beside it; the defaults
+ * work against the local backend on the page's own origin. No secret belongs here.
+ */
+
+const env: Record<string, string | undefined> =
+  (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
+
+/** The page's origin in a browser; the default local backend address elsewhere (tests, tools). */
+function origin(): string {
+  if (typeof window !== 'undefined' && window.location?.origin && window.location.origin !== 'null') {
+    return window.location.origin;
+  }
+  return 'http://127.0.0.1:8787';
+}
+
+function pick(name: string, fallback: string): string {
+  const v = env[`VITE_${name}`];
+  return v !== undefined && v !== '' ? v : fallback;
+}
+
+export interface Settings {
+  /** Base URL of the market-data service (the local backend answers `/api/v3/coins/markets`). */
+  marketDataBaseUrl: string;
+  /** Base URL of the IP-geolocation JSON service (the local backend answers `/json`). */
+  ipGeolocationBaseUrl: string;
+  /** Scheme and host of the operators' page that referral links point to; no trailing slash. */
+  referralLinkBaseUrl: string;
+  /** Prefix of the short-link domain. */
+  dynamicLinkUriPrefix: string;
+  androidPackageName: string;
+  socialPreviewImageUrl: string;
+  youtubeChannelUrl: string;
+  storeListingUrl: string;
+  telegramGroupUrl: string;
+  telegramChannelUrl: string;
+  supportEmail: string;
+  defaultAvatarUrl: string;
+  /** 16 hexadecimal digits each. */
+  rewardedAdUnitId: string;
+  interstitialAdUnitId: string;
+  /** Base URL of the network-time service (the local backend answers `/v1/time`). */
+  timeServerHost: string;
+  /** Host whose reachability tells whether the device is online. */
+  reachabilityHost: string;
+  /** Base URL of the local backend's API. */
+  backendUrl: string;
+}
+
+function build(): Settings {
+  const here = origin();
+  const androidPackageName = pick('ANDROID_PACKAGE_NAME', 'com.brinel.faucet');
+  return {
+    marketDataBaseUrl: pick('MARKET_DATA_BASE_URL', here),
+    ipGeolocationBaseUrl: pick('IP_GEOLOCATION_BASE_URL', here),
+    referralLinkBaseUrl: pick('REFERRAL_LINK_BASE_URL', here),
+    dynamicLinkUriPrefix: pick('DYNAMIC_LINK_URI_PREFIX', `${here}/l`),
+    androidPackageName,
+    socialPreviewImageUrl: pick('SOCIAL_PREVIEW_IMAGE_URL', `${here}/assets/images/logo.png`),
+    youtubeChannelUrl: pick('YOUTUBE_CHANNEL_URL', 'https://www.youtube.com/@brinelfaucet'),
+    storeListingUrl: pick(
+      'STORE_LISTING_URL',
+      `https://play.google.com/store/apps/details?id=${androidPackageName}&showAllReviews=true`,
+    ),
+    telegramGroupUrl: pick('TELEGRAM_GROUP_URL', 'https://t.me/brinelfaucet_group'),
+    telegramChannelUrl: pick('TELEGRAM_CHANNEL_URL', 'https://t.me/brinelfaucet'),
+    supportEmail: pick('SUPPORT_EMAIL', 'support@brinel.example'),
+    defaultAvatarUrl: pick('DEFAULT_AVATAR_URL', `${here}/assets/images/logo.png`),
+    rewardedAdUnitId: pick('REWARDED_AD_UNIT_ID', '0a1b2c3d4e5f6071'),
+    interstitialAdUnitId: pick('INTERSTITIAL_AD_UNIT_ID', '8192a3b4c5d6e7f8'),
+    timeServerHost: pick('TIME_SERVER_HOST', here),
+    reachabilityHost: pick('REACHABILITY_HOST', here),
+    backendUrl: pick('BACKEND_URL', here),
+  };
+}
+
+export const settings: Settings = build();

@@ -1,0 +1,44 @@
+/**
+ * The identity port: Google sign-in plus the backend's authentication, as the sign-in service uses
+ * them. The local adapter (`local/identity.ts`) opens our own account chooser and signs in to the
+ * local backend; a Firebase adapter maps one to one.
+ */
+
+/** The signed-in identity as the backend knows it. */
+export interface AuthUser {
+  uid: string;
+  email: string;
+  displayName: string | null;
+  photoURL: string | null;
+}
+
+/** What the Google sign-in step yields: the account and its tokens. */
+export interface GoogleAccount {
+  email: string;
+  displayName: string | null;
+  photoUrl: string | null;
+  accessToken: string;
+  idToken: string;
+}
+
+export interface GoogleCredential {
+  accessToken: string;
+  idToken: string;
+}
+
+export interface IdentityPort {
+  /** The signed-in user, or null. */
+  currentUser(): AuthUser | null;
+  /** Sign-in state feed; the first event arrives shortly after start, with or without a user. */
+  onAuthStateChanged(listener: (user: AuthUser | null) => void): () => void;
+  /** Interactive Google sign-in; null when the user cancelled. */
+  googleSignIn(): Promise<GoogleAccount | null>;
+  googleIsSignedIn(): Promise<boolean>;
+  googleDisconnect(): Promise<void>;
+  googleSignOut(): Promise<void>;
+  /** Signs in to the backend with a Google credential. */
+  signInWithCredential(credential: GoogleCredential): Promise<AuthUser>;
+  signOut(): Promise<void>;
+  /** A current token for backend calls, refreshed when near expiry; null when signed out. */
+  getIdToken(forceRefresh?: boolean): Promise<string | null>;
+}

@@ -1,0 +1,100 @@
+/**
+ * The local backend's wire protocol, shared by the app's local adapters and the server.
+ * docs/local-backend.md describes it for scripts and load tests.
+ */
+import type { WireValue } from './values';
+
+export type WireData = { [field: string]: WireValue };
+
+/** A document as it travels: `data` is null when the document does not exist. */
+export interface WireDoc {
+  id: string;
+  path: string;
+  data: WireData | null;
+  /** Microseconds since the epoch of the last write, when the document exists. */
+  updateTime?: number;
+}
+
+export type WireFilter =
+  | { field: string; op: '=='; value: WireValue }
+  | { field: string; op: 'array-contains-any'; value: WireValue[] };
+
+export interface WireOrder {
+  field: string;
+  direction: 'asc' | 'desc';
+}
+
+export interface WireQuery {
+  /** Collection path, e.g. "Brinel_Users" or "Brinel_Users/abc/Notifications". */
+  collection: string;
+  where?: WireFilter[];
+  orderBy?: WireOrder[];
+  limit?: number;
+}
+
+export type WireWrite =
+  /** Replace the whole document, or merge into it (creating it when missing). */
+  | { op: 'set'; path: string; data: WireData; merge?: boolean }
+  /** Create a document with a backend-chosen id inside `collection`. */
+  | { op: 'add'; collection: string; data: WireData }
+  /** Update fields (dotted keys are field paths); fails the whole commit when the document is missing. */
+  | { op: 'update'; path: string; data: WireData }
+  | { op: 'delete'; path: string };
+
+export interface CommitRequest {
+  writes: WireWrite[];
+}
+
+export interface CommitResponse {
+  /** Path written by each write, in order (the new path for `add`). */
+  paths: string[];
+  /** Server time of the commit, microseconds since the epoch. */
+  commitTime: number;
+}
+
+export interface TimeResponse {
+  /** Server clock when the request arrived and when the answer left, microseconds since the epoch. */
+  receive: number;
+  transmit: number;
+}
+
+export interface WireError {
+  error: { code: ErrorCode; message: string };
+}
+
+export type ErrorCode =
+  | 'invalid-argument'
+  | 'not-found'
+  | 'permission-denied'
+  | 'unauthenticated'
+  | 'failed-precondition'
+  | 'resource-exhausted'
+  | 'unavailable'
+  | 'internal';
+
+/** Live-feed messages from client to server over `/v1/listen`. */
+export type ClientMessage =
+  | { type: 'auth'; token: string | null }
+  | { type: 'listen'; id: number; doc: string }
+  | { type: 'listen'; id: number; query: WireQuery }
+  | { type: 'unlisten'; id: number };
+
+/** Live-feed messages from server to client. */
+export type ServerMessage =
+  | { type: 'doc'; id: number; doc: WireDoc }
+  | { type: 'query'; id: number; docs: WireDoc[] }
+  | { type: 'error'; id: number; code: ErrorCode; message: string }
+  | { type: 'ready' };
+
+export const LIMITS = {
+  /** Largest HTTP body the backend accepts. */
+  bodyBytes: 1_048_576,
+  /** Most writes in one commit. */
+  writesPerCommit: 500,
+  /** Largest query limit. */
+  queryLimit: 1000,
+  /** Most live subscriptions on one connection. */
+  listensPerSocket: 200,
+  /** Deepest nesting of maps and arrays in a document. */
+  depth: 20,
+} as const;
