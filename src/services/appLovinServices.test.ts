@@ -31,8 +31,8 @@ function recordingBridge(answers: { reward: Answer; inter: Answer }, failShow = 
 }
 
 describe('AppLovinServices', () => {
-  let debug: ReturnType<typeof vi.spyOn>;
-  const lines = () => debug.mock.calls.map((c) => c[0]);
+  let debug: ReturnType<typeof vi.spyOn<Console, 'debug'>>;
+  const lines = (): string[] => debug.mock.calls.map((c) => String(c[0]));
   beforeEach(() => {
     debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
   });
