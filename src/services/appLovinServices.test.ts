@@ -31,7 +31,7 @@ function recordingBridge(answers: { reward: Answer; inter: Answer }, failShow = 
 }
 
 describe('AppLovinServices', () => {
-  let debug: ReturnType<typeof vi.spyOn<Console, 'debug'>>;
+  let debug: { mock: { calls: unknown[][] }; mockRestore(): void };
   const lines = (): string[] => debug.mock.calls.map((c) => String(c[0]));
   beforeEach(() => {
     debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
