@@ -1,0 +1,22 @@
+import { webSystem } from './web/system';
+
+/** System services the screens need: leaving the app, orientation and the status bar. */
+export interface SystemPort {
+  /** Leaves the app for good (the system back at the root, "YES" in an exit dialog). */
+  closeApp(): void;
+  /** Asks to keep the screen in portrait; not awaited, a refusal changes nothing. */
+  lockPortrait(): Promise<void>;
+  setStatusBarTransparent(): void;
+}
+
+let current: SystemPort | null = null;
+
+/** Installs the system services of this platform. */
+export function setSystem(port: SystemPort): void {
+  current = port;
+}
+
+export function getSystem(): SystemPort {
+  if (!current) current = webSystem();
+  return current;
+}

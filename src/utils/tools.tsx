@@ -1,0 +1,58 @@
+/**
+ * Small helpers every screen reaches for: the debug line, toasts, opening outside addresses, the
+ * colour list and the title-and-details block.
+ */
+import type { CSSProperties, ReactElement } from 'react';
+import { getUrlLauncher } from '../platform/urlLauncher';
+import { MaterialColors } from './colors';
+import { debugLine } from './debug';
+import { emitToast } from './toastBus';
+
+export type HorizontalAlignment = 'start' | 'center' | 'end';
+
+function titleAndDetails(title: string, details: string, alignment: HorizontalAlignment): ReactElement {
+  const align: CSSProperties['alignItems'] =
+    alignment === 'start' ? 'flex-start' : alignment === 'end' ? 'flex-end' : 'center';
+  const textAlign: CSSProperties['textAlign'] = alignment === 'center' ? 'center' : alignment;
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: align }}>
+      <span style={{ fontSize: 18, fontWeight: 700, textAlign }}>{title}</span>
+      <div style={{ height: 5 }} />
+      <span style={{ fontSize: 15, fontWeight: 400, textAlign }}>{details}</span>
+    </div>
+  );
+}
+
+export const Tools = {
+  /** Red, amber, blue, green: the colours cards and onboarding pages are drawn from. */
+  multiColors: [MaterialColors.red, MaterialColors.amber, MaterialColors.blue, MaterialColors.green] as const,
+
+  showDebugPrint(text: string): void {
+    debugLine(`Console : ${text}`);
+  },
+
+  /** A toast on the overlay above every route. */
+  showToasts(text: string): void {
+    emitToast(text);
+  },
+
+  /** Opens an outside address; fails with "Could not launch <address>" when nothing can open it. */
+  async launchURL(url: string): Promise<void> {
+    const launcher = getUrlLauncher();
+    if (await launcher.canLaunch(url)) {
+      await launcher.launch(url);
+      return;
+    }
+    // The same words for every kind of address: the first callers only opened video links.
+    Tools.showDebugPrint('Not A valid Youtube Url');
+    Tools.showDebugPrint(`Not A valid Youtube Url ${url}`);
+    throw new Error(`Could not launch ${url}`);
+  },
+
+  titleAndDetails,
+};
+
+/** A random member of a list (colours of cards and pages). */
+export function pickRandom<T>(items: readonly T[]): T {
+  return items[Math.floor(Math.random() * items.length)];
+}
