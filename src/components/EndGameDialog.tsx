@@ -1,0 +1,75 @@
+import { Box, Button, Dialog, Typography } from '@mui/material';
+import EmojiEventsIcon from '@mui/icons-material/EmojiEvents';
+import { SlideFadeTransition } from './SlideFadeTransition';
+
+export interface EndGameDialogProps {
+  open: boolean;
+  /** The prize in points. */
+  amount: number;
+  /** "Yes": the game credits the prize. The dialog stays open above whatever the game shows next. */
+  onClaim: () => void;
+  /** "No" and the back action: open the home shell on top. */
+  onHome: () => void;
+}
+
+/** Points as coins: 12 points read 0.00000012 (integer arithmetic, so no float rounding). */
+function pointsAsCoins(points: number): string {
+  const sign = points < 0 ? '-' : '';
+  const digits = String(Math.abs(Math.trunc(points))).padStart(9, '0');
+  return `${sign}${digits.slice(0, -8)}.${digits.slice(-8)}`;
+}
+
+/** The prize offer at the end of a game. */
+export function EndGameDialog({ open, amount, onClaim, onHome }: EndGameDialogProps) {
+  return (
+    <Dialog
+      open={open}
+      // Tapping outside keeps the offer up; the back action (Escape on a keyboard) counts as "No".
+      onClose={(_e, reason) => {
+        if (reason === 'escapeKeyDown') onHome();
+      }}
+      slots={{ transition: SlideFadeTransition }}
+      slotProps={{
+        paper: { sx: { background: 'transparent', boxShadow: 'none', m: 0, overflow: 'visible' } },
+      }}
+      aria-labelledby="end-game-dialog-title"
+    >
+      <Box sx={{ position: 'relative', width: 250, height: 275 }}>
+        <Box
+          sx={{
+            width: 250,
+            height: 250,
+            boxSizing: 'border-box',
+            borderRadius: '10px',
+            p: '15px',
+            bgcolor: 'grey.800',
+            color: '#fff',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'stretch',
+            textAlign: 'center',
+          }}
+        >
+          <EmojiEventsIcon sx={{ fontSize: 50, color: '#F6D100', alignSelf: 'center' }} />
+          <Typography id="end-game-dialog-title" sx={{ fontSize: 28, fontWeight: 'bold', lineHeight: 1.2 }}>
+            You Won
+          </Typography>
+          <Typography sx={{ fontSize: 28, fontWeight: 'bold', lineHeight: 1.2 }}>
+            {`${pointsAsCoins(amount)} BRN`}
+          </Typography>
+          <Typography sx={{ fontSize: 18, lineHeight: 1.2 }}>
+            Do you want to add it to your main balance?
+          </Typography>
+        </Box>
+        <Button variant="contained" color="error" onClick={onHome} sx={{ ...buttonSx, left: 25 }}>
+          No
+        </Button>
+        <Button variant="contained" color="success" onClick={onClaim} sx={{ ...buttonSx, left: 150 }}>
+          Yes
+        </Button>
+      </Box>
+    </Dialog>
+  );
+}
+
+const buttonSx = { position: 'absolute', bottom: 0, width: 75, minWidth: 75, fontWeight: 'bold' } as const;
