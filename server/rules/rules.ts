@@ -1,0 +1,252 @@
+/**
+ * Access rules for every document call, as one table that reads like a rules file: a path pattern
+ * and, per operation, who may do it. The operator credential may do everything; signed-out callers
+ * reach no document. Anything not listed is denied.
+ */
+import type { WireData, WireFilter, WireQuery } from '../../src/platform/wire';
+import type { WireValue } from '../../src/platform/values';
+import type { Caller } from '../auth/caller';
+import { denied } from '../errors';
+import type { Change } from '../store/store';
+
+type User = Extract<Caller, { kind: 'user' }>;
+type Params = Record<string, string>;
+type Lookup = (path: string) => WireData | null;
+
+/** Result of a read rule: the whole document, some of its fields, or nothing. */
+export type ReadGrant = 'all' | 'none' | { fields: string[] };
+
+interface ReadCtx {
+  user: User;
+  params: Params;
+  data: WireData | null;
+  lookup: Lookup;
+}
+interface ListCtx {
+  user: User;
+  params: Params;
+  query: WireQuery;
+  lookup: Lookup;
+}
+interface WriteCtx {
+  user: User;
+  params: Params;
+  before: WireData | null;
+  after: WireData | null;
+  lookup: Lookup;
+}
+
+interface Rule {
+  /** Path pattern; `{name}` matches one segment, `{name}_Suffix` one ending in `_Suffix`. */
+  match: string;
+  get?: (c: ReadCtx) => ReadGrant | boolean;
+  list?: (c: ListCtx) => boolean;
+  create?: (c: WriteCtx) => boolean;
+  update?: (c: WriteCtx) => boolean;
+  delete?: (c: WriteCtx) => boolean;
+}
+
+// ---- helpers the table uses ----
+
+const same = (a: WireValue | undefined, b: WireValue | undefined) => JSON.stringify(a) === JSON.stringify(b);
+const num = (v: WireValue | undefined) => (typeof v === 'number' ? v : 0);
+
+/** Fields that differ between two versions of a document. */
+function changedFields(before: WireData | null, after: WireData | null): string[] {
+  const keys = new Set([...Object.keys(before ?? {}), ...Object.keys(after ?? {})]);
+  return [...keys].filter((k) => !same(before?.[k], after?.[k]));
+}
+
+function hasFilter(q: WireQuery, field: string, op: WireFilter['op'], value: WireValue): boolean {
+  return (q.where ?? []).some((f) => f.field === field && f.op === op && same(f.value, value));
+}
+
+/** The highest single reward a game pays; a user's own write may not raise points more than this. */
+export const MAX_SINGLE_REWARD = 119;
+const FIXED_USER_FIELDS = ['uid', 'email', 'referredBy', 'claimed', 'earnedByReferral'];
+/** What an inviter may see of a user they referred. */
+const REFERRED_PROFILE_FIELDS = ['createdOn', 'country', 'points', 'claimed'];
+
+function ownRecordUpdate({ before, after }: WriteCtx): boolean {
+  if (!before || !after) return false;
+  const changed = changedFields(before, after);
+  if (changed.some((f) => FIXED_USER_FIELDS.includes(f))) return false;
+  if (changed.includes('newNotification') && after.newNotification !== 0) return false;
+  if (changed.includes('points')) {
+    const p = after.points;
+    if (typeof p !== 'number' || !Number.isInteger(p)) return false;
+    const rise = p - num(before.points);
+    if (p !== 0 && !(rise > 0 && rise <= MAX_SINGLE_REWARD)) return false;
+  }
+  return true;
+}
+
+/** Exactly one numeric field goes up by exactly 1, nothing else changes. */
+function oneCounterPlusOne(before: WireData | null, after: WireData | null, only?: string): boolean {
+  const changed = changedFields(before, after);
+  if (changed.length !== 1 || (only && changed[0] !== only)) return false;
+  const f = changed[0];
+  const old = before?.[f];
+  if (old !== undefined && typeof old !== 'number') return false;
+  return after?.[f] === num(old) + 1;
+}
+
+const own = (c: { user: User; params: Params }, key = 'uid') => c.params[key] === c.user.uid;
+const signedIn = () => true;
+
+export const RULES: Rule[] = [
+  {
+    match: 'Brinel_Users/{uid}',
+    get: (c) => {
+      if (own(c)) return 'all';
+      // The inviter may look at the profile figures of a user they referred.
+      return c.lookup(`Brinel_Users/${c.user.uid}/Referral/${c.params.uid}`)
+        ? { fields: REFERRED_PROFILE_FIELDS }
+        : 'none';
+    },
+    // The returning-user check: only one's own e-mail.
+    list: (c) => hasFilter(c.query, 'email', '==', c.user.email),
+    create: (c) => own(c) && c.after?.uid === c.user.uid && c.after?.email === c.user.email && c.after?.points === 0,
+    update: (c) => own(c) && ownRecordUpdate(c),
+  },
+  {
+    match: 'Brinel_Users/{uid}/Notifications/{id}',
+    get: own,
+    list: own,
+    create: own,
+  },
+  {
+    match: 'Brinel_Users/{inviter}/Referral/{uid}',
+    get: (c) => own(c, 'inviter'),
+    list: (c) => own(c, 'inviter'),
+    create: (c) =>
+      own(c) &&
+      c.after?.uid === c.user.uid &&
+      c.lookup(`Brinel_Users/${c.user.uid}`)?.referredBy === c.params.inviter &&
+      c.params.inviter !== c.user.uid,
+  },
+  {
+    match: 'Brinel_GeneralInfomations/generalInformations',
+    get: signedIn,
+    update: (c) => oneCounterPlusOne(c.before, c.after, 'users'),
+  },
+  {
+    match: 'Brinel_WithdrawRequests/{id}',
+    get: (c) => c.data?.uid === c.user.uid,
+    list: (c) => hasFilter(c.query, 'uid', '==', c.user.uid),
+    create: (c) => c.after?.uid === c.user.uid && c.params.id.startsWith(c.user.uid) && c.after?.status === 'pending',
+  },
+  {
+    match: 'Brinel_Top_Users/{month}/Top_Users_List/{uid}',
+    get: signedIn,
+    list: signedIn,
+    create: own,
+    update: own,
+  },
+  {
+    match: 'BlockedUsers/{id}',
+    // Only "is one of my own addresses blocked?", so nobody can list the blocked addresses.
+    list: (c) => {
+      const filters = c.query.where ?? [];
+      if (filters.length !== 1 || filters[0].op !== 'array-contains-any') return false;
+      const saved = c.lookup(`Brinel_Users/${c.user.uid}`)?.coinbase;
+      const mine = new Set<WireValue>([c.user.email, '', ...(typeof saved === 'string' ? [saved] : [])]);
+      return (filters[0].value as WireValue[]).every((v) => mine.has(v));
+    },
+  },
+  {
+    match: 'Brinel_WeeklyEvent/{month}',
+    get: signedIn,
+    create: (c) => oneCounterPlusOne(c.before, c.after),
+    update: (c) => oneCounterPlusOne(c.before, c.after),
+  },
+  {
+    match: 'Brinel_WeeklyEvent/{month}/{event}_Participants/{uid}',
+    get: own,
+    create: own,
+  },
+  { match: 'Brinel_Subscribers/{uid}', get: own, create: own },
+  { match: 'Brinel_PaymentProofs/{uid}', get: own, create: own },
+  { match: 'Brinel_weeklyGiveAwayWinners/{id}', get: signedIn, list: signedIn },
+  { match: 'Brinel_Announcements/{id}', get: signedIn, list: signedIn },
+];
+
+// ---- matching ----
+
+function matchPattern(pattern: string, path: string): Params | null {
+  const p = pattern.split('/');
+  const s = path.split('/');
+  if (p.length !== s.length) return null;
+  const params: Params = {};
+  for (let i = 0; i < p.length; i++) {
+    const m = /^\{(\w+)\}(.*)$/.exec(p[i]);
+    if (!m) {
+      if (p[i] !== s[i]) return null;
+      continue;
+    }
+    const suffix = m[2];
+    if (suffix && (!s[i].endsWith(suffix) || s[i].length === suffix.length)) return null;
+    params[m[1]] = suffix ? s[i].slice(0, -suffix.length) : s[i];
+  }
+  return params;
+}
+
+function findRule(path: string): { rule: Rule; params: Params } | null {
+  for (const rule of RULES) {
+    const params = matchPattern(rule.match, path);
+    if (params) return { rule, params };
+  }
+  return null;
+}
+
+function userOrThrow(caller: Caller, what: string): User | null {
+  if (caller.kind === 'operator') return null;
+  if (caller.kind === 'anonymous') throw denied(`Sign in to ${what}`);
+  return caller;
+}
+
+/** What a caller may see of one document; throws `permission-denied` when nothing. */
+export function readGrant(caller: Caller, path: string, data: WireData | null, lookup: Lookup): ReadGrant {
+  const user = userOrThrow(caller, `read ${path}`);
+  if (!user) return 'all';
+  const found = findRule(path);
+  const grant = found?.rule.get?.({ user, params: found.params, data, lookup });
+  if (grant === true || grant === 'all') return 'all';
+  if (grant && typeof grant === 'object') return grant;
+  throw denied(`Missing or insufficient permissions to read ${path}`);
+}
+
+/** Applies a read grant to a document's data. */
+export function applyGrant(grant: ReadGrant, data: WireData | null): WireData | null {
+  if (grant === 'all' || data === null || grant === 'none') return data;
+  const out: WireData = {};
+  for (const f of grant.fields) if (f in data) out[f] = data[f];
+  return out;
+}
+
+export function checkList(caller: Caller, query: WireQuery, lookup: Lookup): void {
+  const user = userOrThrow(caller, `query ${query.collection}`);
+  if (!user) return;
+  // A query is checked as a read of a document in the collection with a placeholder id.
+  const found = findRule(`${query.collection}/\u0000`);
+  if (found?.rule.list?.({ user, params: found.params, query, lookup })) return;
+  throw denied(`Missing or insufficient permissions to query ${query.collection}`);
+}
+
+/** The write guard the store runs on each change inside a commit. */
+export function writeGuard(caller: Caller) {
+  return (change: Change, lookup: Lookup): void => {
+    const user = userOrThrow(caller, `write ${change.path}`);
+    if (!user) return;
+    const found = findRule(change.path);
+    const op = change.after === null ? 'delete' : change.before === null ? 'create' : 'update';
+    const allowed = found?.rule[op]?.({
+      user,
+      params: found.params,
+      before: change.before,
+      after: change.after,
+      lookup,
+    });
+    if (!allowed) throw denied(`Missing or insufficient permissions to ${op} ${change.path}`);
+  };
+}

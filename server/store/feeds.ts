@@ -1,0 +1,94 @@
+import type { WireDoc, WireQuery } from '../../src/platform/wire';
+import { docPath } from './paths';
+import { compileQuery } from './query';
+import type { Change, DocumentStore } from './store';
+
+/** Receives a document snapshot; `json` is the document already encoded, shared by all receivers. */
+export type DocSink = (doc: WireDoc, json: string) => void;
+export type QuerySink = (docs: WireDoc[], json: string) => void;
+
+interface QueryGroup {
+  query: WireQuery;
+  sinks: Set<QuerySink>;
+  lastJson: string;
+}
+
+/**
+ * Live feeds: after each commit every subscription whose document or query the commit touched gets a
+ * fresh snapshot. A document is read and encoded once per commit however many watch it; a query is
+ * run once per distinct query.
+ */
+export class FeedHub {
+  private readonly docs = new Map<string, Set<DocSink>>();
+  private readonly queries = new Map<string, Map<string, QueryGroup>>();
+
+  constructor(private readonly store: DocumentStore) {
+    store.onCommit((changes) => this.publish(changes));
+  }
+
+  get subscriptionCount(): number {
+    let n = 0;
+    for (const s of this.docs.values()) n += s.size;
+    for (const m of this.queries.values()) for (const g of m.values()) n += g.sinks.size;
+    return n;
+  }
+
+  listenDoc(path: string, sink: DocSink): () => void {
+    const full = docPath(path).join('/');
+    const doc = this.store.get(full);
+    let set = this.docs.get(full);
+    if (!set) this.docs.set(full, (set = new Set()));
+    set.add(sink);
+    sink(doc, JSON.stringify(doc));
+    return () => {
+      set.delete(sink);
+      if (set.size === 0 && this.docs.get(full) === set) this.docs.delete(full);
+    };
+  }
+
+  listenQuery(query: WireQuery, sink: QuerySink): () => void {
+    const { key } = compileQuery(query);
+    const docs = this.store.query(query);
+    const json = JSON.stringify(docs);
+    let byKey = this.queries.get(query.collection);
+    if (!byKey) this.queries.set(query.collection, (byKey = new Map()));
+    let group = byKey.get(key);
+    if (!group) byKey.set(key, (group = { query, sinks: new Set(), lastJson: json }));
+    group.sinks.add(sink);
+    sink(docs, json);
+    return () => {
+      group.sinks.delete(sink);
+      if (group.sinks.size === 0) {
+        byKey.delete(key);
+        if (byKey.size === 0) this.queries.delete(query.collection);
+      }
+    };
+  }
+
+  private publish(changes: Change[]): void {
+    const touchedDocs = new Set<string>();
+    const touchedCollections = new Set<string>();
+    for (const c of changes) {
+      touchedDocs.add(c.path);
+      touchedCollections.add(c.parent);
+    }
+    for (const path of touchedDocs) {
+      const sinks = this.docs.get(path);
+      if (!sinks?.size) continue;
+      const doc = this.store.get(path);
+      const json = JSON.stringify(doc);
+      for (const sink of [...sinks]) sink(doc, json);
+    }
+    for (const parent of touchedCollections) {
+      const groups = this.queries.get(parent);
+      if (!groups) continue;
+      for (const group of groups.values()) {
+        const docs = this.store.query(group.query);
+        const json = JSON.stringify(docs);
+        if (json === group.lastJson) continue;
+        group.lastJson = json;
+        for (const sink of [...group.sinks]) sink(docs, json);
+      }
+    }
+  }
+}

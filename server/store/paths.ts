@@ -1,0 +1,42 @@
+import { invalid } from '../errors';
+
+const MAX_PATH = 1500;
+const SEGMENT = /^[^/\u0000-\u001f]{1,300}$/;
+
+/** Splits and checks a slash-separated path: no empty, "." or ".." segments. */
+export function segments(path: unknown): string[] {
+  if (typeof path !== 'string' || path.length === 0 || path.length > MAX_PATH) {
+    throw invalid(`Bad path: ${String(path).slice(0, 100)}`);
+  }
+  const parts = path.split('/');
+  for (const p of parts) {
+    if (!SEGMENT.test(p) || p === '.' || p === '..' || p.trim() !== p) {
+      throw invalid(`Bad path "${path}": empty, "." or ".." segments are not allowed`);
+    }
+  }
+  return parts;
+}
+
+/** A document path: an even number of segments. Returns [collectionPath, id]. */
+export function docPath(path: unknown): [string, string] {
+  const parts = segments(path);
+  if (parts.length % 2 !== 0) throw invalid(`Not a document path: ${String(path)}`);
+  return [parts.slice(0, -1).join('/'), parts[parts.length - 1]];
+}
+
+/** A collection path: an odd number of segments. */
+export function collectionPath(path: unknown): string {
+  const parts = segments(path);
+  if (parts.length % 2 !== 1) throw invalid(`Not a collection path: ${String(path)}`);
+  return parts.join('/');
+}
+
+const FIELD_SEGMENT = /^[A-Za-z0-9_-]{1,150}$/;
+
+/** A dotted field path as queries and updates use it. */
+export function fieldPath(field: unknown): string[] {
+  if (typeof field !== 'string' || field.length === 0 || field.length > 300) throw invalid('Bad field path');
+  const parts = field.split('.');
+  if (!parts.every((p) => FIELD_SEGMENT.test(p))) throw invalid(`Bad field path: ${field}`);
+  return parts;
+}

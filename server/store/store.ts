@@ -1,0 +1,169 @@
+import type Database from 'better-sqlite3';
+import { LIMITS, type WireData, type WireDoc, type WireQuery, type WireWrite } from '../../src/platform/wire';
+import type { WireValue } from '../../src/platform/values';
+import { ApiError, invalid } from '../errors';
+import { collectionPath, docPath, fieldPath } from './paths';
+import { checkData, checkValue, mergeInto, updateInto } from './values';
+import { compileQuery } from './query';
+
+/** One document change inside a commit, as the access rules and the live feeds see it. */
+export interface Change {
+  path: string;
+  parent: string;
+  id: string;
+  write: WireWrite;
+  before: WireData | null;
+  after: WireData | null;
+}
+
+/**
+ * Looks at each change before the commit is written; throwing aborts the whole commit.
+ * `lookup` reads a document as the commit sees it so far.
+ */
+export type WriteGuard = (change: Change, lookup: (path: string) => WireData | null) => void;
+
+export interface CommitResult {
+  paths: string[];
+  commitTime: number;
+  changes: Change[];
+}
+
+type Row = { parent: string; id: string; data: string; update_time: number };
+
+const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+function newId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(20));
+  let out = '';
+  for (const b of bytes) out += ID_CHARS[b % ID_CHARS.length];
+  return out;
+}
+
+function toDoc(row: Row): WireDoc {
+  return { id: row.id, path: `${row.parent}/${row.id}`, data: JSON.parse(row.data), updateTime: row.update_time };
+}
+
+/** Documents in SQLite: reads, queries and atomic commits. */
+export class DocumentStore {
+  private readonly getStmt: Database.Statement<[string, string], Row>;
+  private readonly upsertStmt: Database.Statement<[string, string, string, number, number]>;
+  private readonly deleteStmt: Database.Statement<[string, string]>;
+  private readonly queryCache = new Map<string, Database.Statement>();
+  private readonly listeners = new Set<(changes: Change[]) => void>();
+  private readonly runCommit: (writes: WireWrite[], now: number, guard?: WriteGuard) => CommitResult;
+
+  constructor(
+    readonly db: Database.Database,
+    private readonly nowMicros: () => number,
+  ) {
+    this.getStmt = db.prepare('SELECT parent, id, data, update_time FROM docs WHERE parent = ? AND id = ?');
+    this.upsertStmt = db.prepare(
+      `INSERT INTO docs (parent, id, data, create_time, update_time) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data, update_time = excluded.update_time`,
+    );
+    this.deleteStmt = db.prepare('DELETE FROM docs WHERE parent = ? AND id = ?');
+    this.runCommit = db.transaction((writes: WireWrite[], now: number, guard?: WriteGuard) =>
+      this.apply(writes, now, guard),
+    );
+  }
+
+  /** Called after every commit with what changed, whoever made it. */
+  onCommit(listener: (changes: Change[]) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  get(path: string): WireDoc {
+    const [parent, id] = docPath(path);
+    const row = this.getStmt.get(parent, id);
+    return row ? toDoc(row) : { id, path: `${parent}/${id}`, data: null };
+  }
+
+  /** Reads a document's data, or null. */
+  read(path: string): WireData | null {
+    const [parent, id] = docPath(path);
+    const row = this.getStmt.get(parent, id);
+    return row ? JSON.parse(row.data) : null;
+  }
+
+  query(q: WireQuery): WireDoc[] {
+    const { sql, params, key } = compileQuery(q);
+    let stmt = this.queryCache.get(key);
+    if (!stmt) {
+      stmt = this.db.prepare(sql);
+      if (this.queryCache.size > 500) this.queryCache.clear();
+      this.queryCache.set(key, stmt);
+    }
+    return (stmt.all(...params) as Row[]).map(toDoc);
+  }
+
+  /** Applies the writes in one transaction: all of them or none. */
+  commit(writes: WireWrite[], guard?: WriteGuard): CommitResult {
+    if (writes.length === 0) throw invalid('A commit needs at least one write');
+    if (writes.length > LIMITS.writesPerCommit) throw invalid(`At most ${LIMITS.writesPerCommit} writes per commit`);
+    const result = this.runCommit(writes, this.nowMicros(), guard);
+    for (const l of this.listeners) {
+      try {
+        l(result.changes);
+      } catch {
+        // A broken listener must not turn a done commit into a failure.
+      }
+    }
+    return result;
+  }
+
+  private apply(writes: WireWrite[], now: number, guard?: WriteGuard): CommitResult {
+    const overlay = new Map<string, WireData | null>();
+    const lookup = (path: string): WireData | null => (overlay.has(path) ? overlay.get(path)! : this.read(path));
+    const paths: string[] = [];
+    const changes: Change[] = [];
+
+    for (const w of writes) {
+      let path: string;
+      if (w.op === 'add') {
+        path = `${collectionPath(w.collection)}/${newId()}`;
+      } else {
+        path = docPath(w.path).join('/');
+      }
+      const [parent, id] = docPath(path);
+      const before = lookup(path);
+      let after: WireData | null;
+      switch (w.op) {
+        case 'set':
+        case 'add': {
+          const data = checkData(w.data);
+          after = w.op === 'set' && w.merge ? mergeInto(before ?? undefined, data, now) : mergeInto(undefined, data, now);
+          break;
+        }
+        case 'update': {
+          if (!before) throw new ApiError('not-found', `No document to update: ${path}`);
+          const data = checkData(w.data);
+          if (Object.keys(data).length === 0) throw invalid('An update needs at least one field');
+          after = updateInto(before, data, now, fieldPath);
+          break;
+        }
+        case 'delete':
+          after = null;
+          break;
+        default:
+          throw invalid(`Unknown write operation: ${(w as { op: unknown }).op}`);
+      }
+      const change: Change = { path, parent, id, write: w, before, after };
+      guard?.(change, lookup);
+      overlay.set(path, after);
+      paths.push(path);
+      changes.push(change);
+    }
+
+    for (const [path, data] of overlay) {
+      const [parent, id] = docPath(path);
+      if (data === null) this.deleteStmt.run(parent, id);
+      else this.upsertStmt.run(parent, id, JSON.stringify(data), now, now);
+    }
+    return { paths, commitTime: now, changes };
+  }
+}
+
+/** Checks a query value (no sentinels). */
+export function checkQueryValue(v: unknown): WireValue {
+  return checkValue(v, false);
+}

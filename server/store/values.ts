@@ -1,0 +1,127 @@
+/**
+ * Stored values are kept in their wire form (JSON with tagged timestamps). Writes may carry the
+ * increment and server-time sentinels, which are resolved here inside the commit.
+ */
+import { LIMITS, type WireData } from '../../src/platform/wire';
+import { Timestamp, type WireValue } from '../../src/platform/values';
+import { invalid } from '../errors';
+
+const TAGS = new Set(['$timestamp', '$increment', '$serverTimestamp']);
+
+type Obj = { [key: string]: WireValue };
+
+function isObj(v: WireValue | undefined): v is Obj {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+export function isTimestamp(v: WireValue | undefined): v is { $timestamp: string } {
+  return isObj(v) && typeof v.$timestamp === 'string' && Object.keys(v).length === 1;
+}
+
+function isSentinel(v: WireValue | undefined): boolean {
+  return isObj(v) && Object.keys(v).length === 1 && ('$increment' in v || '$serverTimestamp' in v);
+}
+
+/**
+ * Checks a value from a request: types, depth, tags. Timestamps are normalised to the stored form.
+ * `sentinels` says whether increments and server times may appear (writes) or not (query values).
+ */
+export function checkValue(v: unknown, sentinels: boolean, depth = 0): WireValue {
+  if (depth > LIMITS.depth) throw invalid('Value nested too deeply');
+  if (v === null || typeof v === 'boolean' || typeof v === 'string') return v;
+  if (typeof v === 'number') {
+    if (!Number.isFinite(v)) throw invalid('Numbers must be finite');
+    if (Number.isInteger(v) && !Number.isSafeInteger(v)) throw invalid('Integer out of range');
+    return v;
+  }
+  if (Array.isArray(v)) {
+    return v.map((item) => {
+      if (Array.isArray(item)) throw invalid('Arrays cannot directly hold arrays');
+      const out = checkValue(item, false, depth + 1);
+      return out;
+    });
+  }
+  if (typeof v === 'object') {
+    const o = v as Record<string, unknown>;
+    const keys = Object.keys(o);
+    if (keys.length === 1 && TAGS.has(keys[0])) {
+      const k = keys[0];
+      if (k === '$timestamp') {
+        if (typeof o.$timestamp !== 'string') throw invalid('$timestamp needs an ISO 8601 text');
+        try {
+          return Timestamp.parse(o.$timestamp).toJSON();
+        } catch {
+          throw invalid(`Bad timestamp: ${o.$timestamp}`);
+        }
+      }
+      if (!sentinels) throw invalid(`${k} is only allowed as a field value of a write`);
+      if (k === '$increment') {
+        if (typeof o.$increment !== 'number' || !Number.isFinite(o.$increment)) throw invalid('$increment needs a number');
+        return { $increment: o.$increment };
+      }
+      if (o.$serverTimestamp !== true) throw invalid('$serverTimestamp must be true');
+      return { $serverTimestamp: true };
+    }
+    const out: Obj = {};
+    for (const k of keys) {
+      if (k.startsWith('$')) throw invalid(`Field names cannot start with "$": ${k}`);
+      if (k.length === 0 || k.length > 1500) throw invalid('Bad field name');
+      out[k] = checkValue(o[k], sentinels, depth + 1);
+    }
+    return out;
+  }
+  throw invalid('Unsupported value type');
+}
+
+export function checkData(v: unknown): WireData {
+  if (!isObj(v as WireValue)) throw invalid('Document data must be an object');
+  return checkValue(v, true) as WireData;
+}
+
+/** Replaces sentinels by their values; `prior` is the value the field held before. */
+export function resolve(v: WireValue, prior: WireValue | undefined, nowMicros: number): WireValue {
+  if (isObj(v)) {
+    if (isSentinel(v)) {
+      if ('$serverTimestamp' in v) return new Timestamp(nowMicros).toJSON();
+      const n = v.$increment as number;
+      return typeof prior === 'number' ? prior + n : n;
+    }
+    if (isTimestamp(v)) return v;
+    const out: Obj = {};
+    for (const [k, item] of Object.entries(v)) out[k] = resolve(item, undefined, nowMicros);
+    return out;
+  }
+  if (Array.isArray(v)) return v.map((item) => resolve(item, undefined, nowMicros));
+  return v;
+}
+
+/** A merge write: nested maps merge field by field, everything else replaces. */
+export function mergeInto(before: Obj | undefined, patch: Obj, nowMicros: number): Obj {
+  const out: Obj = { ...(before ?? {}) };
+  for (const [k, v] of Object.entries(patch)) {
+    const prior = out[k];
+    if (isObj(v) && !isSentinel(v) && !isTimestamp(v) && isObj(prior) && !isTimestamp(prior)) {
+      out[k] = mergeInto(prior, v, nowMicros);
+    } else {
+      out[k] = resolve(v, prior, nowMicros);
+    }
+  }
+  return out;
+}
+
+/** An update write: every key is a dotted field path. */
+export function updateInto(before: Obj, patch: Obj, nowMicros: number, splitPath: (f: string) => string[]): Obj {
+  const out: Obj = structuredClone(before);
+  for (const [field, v] of Object.entries(patch)) {
+    const parts = splitPath(field);
+    let cur = out;
+    for (const p of parts.slice(0, -1)) {
+      const next = cur[p];
+      if (!isObj(next) || isTimestamp(next)) cur[p] = {};
+      cur = cur[p] as Obj;
+    }
+    const last = parts[parts.length - 1];
+    cur[last] = resolve(v, cur[last], nowMicros);
+  }
+  return out;
+}
