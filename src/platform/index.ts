@@ -1,0 +1,59 @@
+/**
+ * The platform as the app sees it: which adapter serves each port. On the local backend everything
+ * talks to the page's own origin; `configurePlatform` points it elsewhere (tests, other builds).
+ */
+import { settings } from '../config/settings';
+import { Firestore, getFirestore, setDefaultFirestore } from './documents';
+import type { IdentityPort } from './identity';
+import type { NetworkTimePort } from './networkTime';
+import { LocalDocumentBackend } from './local/documents';
+import { LocalIdentity } from './local/identity';
+import { LocalNetworkTime } from './local/networkTime';
+
+export { getFirestore };
+export { preferences } from './preferences';
+
+export interface PlatformOptions {
+  baseUrl: string;
+  /** Base address of the time server; defaults to `baseUrl`. */
+  timeUrl?: string;
+  storage?: Storage;
+  WebSocketImpl?: typeof WebSocket;
+  fetchImpl?: typeof fetch;
+}
+
+export let identity: IdentityPort;
+export let networkTime: NetworkTimePort;
+let documents: LocalDocumentBackend | null = null;
+
+/** Sets up the adapters; the app calls it once at start, tests may call it again. */
+export function configurePlatform(opts: PlatformOptions): { identity: LocalIdentity; documents: LocalDocumentBackend } {
+  documents?.close();
+  let localIdentity: LocalIdentity | null = null;
+  const docs = new LocalDocumentBackend({
+    baseUrl: opts.baseUrl,
+    getToken: () => localIdentity?.getIdToken() ?? Promise.resolve(null),
+    WebSocketImpl: opts.WebSocketImpl,
+    fetchImpl: opts.fetchImpl,
+  });
+  localIdentity = new LocalIdentity({
+    baseUrl: opts.baseUrl,
+    storage: opts.storage,
+    fetchImpl: opts.fetchImpl,
+    onTokenChange: (userChanged) => void docs.tokenChanged(userChanged),
+  });
+  documents = docs;
+  identity = localIdentity;
+  networkTime = new LocalNetworkTime(opts.timeUrl ?? opts.baseUrl, opts.fetchImpl);
+  setDefaultFirestore(new Firestore(docs));
+  return { identity: localIdentity, documents: docs };
+}
+
+configurePlatform({ baseUrl: settings.backendUrl, timeUrl: settings.timeServerHost });
+
+/** Start-up work of the platform before the first screen. */
+export async function initPlatform(): Promise<void> {
+  // A session saved by an earlier visit may have expired meanwhile: renew it before the first
+  // screen reads anything, so the first reads do not fail. Offline, the saved session stays as it is.
+  await identity.getIdToken().catch(() => null);
+}

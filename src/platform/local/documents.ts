@@ -1,0 +1,187 @@
+/**
+ * Document adapter for the local backend: reads, queries and commits over HTTP, live feeds over one
+ * WebSocket that reconnects by itself and opens every feed again.
+ */
+import { DocumentError, type DocumentBackend } from '../documents';
+import type { ClientMessage, ServerMessage, WireDoc, WireQuery, WireWrite } from '../wire';
+
+export interface LocalBackendOptions {
+  /** Base address of the backend, e.g. http://127.0.0.1:8787 */
+  baseUrl: string;
+  /** The caller's current token, or null when signed out. */
+  getToken: () => Promise<string | null>;
+  /** For Node, where there is no global WebSocket. */
+  WebSocketImpl?: typeof WebSocket;
+  fetchImpl?: typeof fetch;
+  /** Milliseconds before an HTTP call is given up. */
+  timeoutMs?: number;
+}
+
+type Feed =
+  | { kind: 'doc'; path: string; onNext: (d: WireDoc) => void; onError: (e: DocumentError) => void }
+  | { kind: 'query'; query: WireQuery; onNext: (d: WireDoc[]) => void; onError: (e: DocumentError) => void };
+
+/** Calls the backend's JSON API, turning error answers into DocumentError. */
+export async function callApi<T>(
+  opts: Pick<LocalBackendOptions, 'baseUrl' | 'fetchImpl' | 'timeoutMs'>,
+  path: string,
+  body: unknown,
+  token: string | null,
+): Promise<T> {
+  const f = opts.fetchImpl ?? fetch;
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (token) headers.authorization = `Bearer ${token}`;
+  let res: Response;
+  try {
+    res = await f(`${opts.baseUrl}${path}`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify(body),
+      signal: AbortSignal.timeout(opts.timeoutMs ?? 15000),
+    });
+  } catch (e) {
+    throw new DocumentError('unavailable', `The backend cannot be reached: ${(e as Error).message}`);
+  }
+  const text = await res.text();
+  let json: unknown;
+  try {
+    json = text ? JSON.parse(text) : {};
+  } catch {
+    throw new DocumentError('internal', `Unreadable answer from the backend (HTTP ${res.status})`);
+  }
+  if (!res.ok) {
+    const err = (json as { error?: { code?: string; message?: string } }).error;
+    throw new DocumentError(err?.code ?? 'internal', err?.message ?? `HTTP ${res.status}`);
+  }
+  return json as T;
+}
+
+export class LocalDocumentBackend implements DocumentBackend {
+  private socket: WebSocket | null = null;
+  private open = false;
+  private readonly feeds = new Map<number, Feed>();
+  private nextId = 1;
+  private retryMs = 250;
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private closed = false;
+
+  constructor(private readonly opts: LocalBackendOptions) {}
+
+  private async call<T>(path: string, body: unknown): Promise<T> {
+    return callApi<T>(this.opts, path, body, await this.opts.getToken());
+  }
+
+  get(path: string): Promise<WireDoc> {
+    return this.call<WireDoc>('/v1/docs/get', { path });
+  }
+
+  async query(q: WireQuery): Promise<WireDoc[]> {
+    return (await this.call<{ docs: WireDoc[] }>('/v1/docs/query', q)).docs;
+  }
+
+  commit(writes: WireWrite[]): Promise<{ paths: string[] }> {
+    return this.call<{ paths: string[] }>('/v1/docs/commit', { writes });
+  }
+
+  listenDoc(path: string, onNext: (d: WireDoc) => void, onError: (e: DocumentError) => void): () => void {
+    return this.addFeed({ kind: 'doc', path, onNext, onError });
+  }
+
+  listenQuery(query: WireQuery, onNext: (d: WireDoc[]) => void, onError: (e: DocumentError) => void): () => void {
+    return this.addFeed({ kind: 'query', query, onNext, onError });
+  }
+
+  /**
+   * The token changed. A new identity opens every feed again under it; a refreshed token of the same
+   * user only replaces the one the socket checks new feeds with.
+   */
+  async tokenChanged(userChanged = true): Promise<void> {
+    if (!this.open) return;
+    await this.authenticate();
+    if (userChanged) for (const [id, feed] of this.feeds) this.sendListen(id, feed);
+  }
+
+  /** Closes the socket for good (tests, sign-out of the whole app). */
+  close(): void {
+    this.closed = true;
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    this.socket?.close();
+    this.feeds.clear();
+  }
+
+  private addFeed(feed: Feed): () => void {
+    const id = this.nextId++;
+    this.feeds.set(id, feed);
+    if (this.open) this.sendListen(id, feed);
+    else this.connect();
+    return () => {
+      if (!this.feeds.delete(id)) return;
+      if (this.open) this.send({ type: 'unlisten', id });
+    };
+  }
+
+  private send(msg: ClientMessage): void {
+    if (this.socket && this.open) this.socket.send(JSON.stringify(msg));
+  }
+
+  private sendListen(id: number, feed: Feed): void {
+    if (feed.kind === 'doc') this.send({ type: 'listen', id, doc: feed.path });
+    else this.send({ type: 'listen', id, query: feed.query });
+  }
+
+  private async authenticate(): Promise<void> {
+    let token: string | null = null;
+    try {
+      token = await this.opts.getToken();
+    } catch {
+      token = null;
+    }
+    this.send({ type: 'auth', token });
+  }
+
+  private connect(): void {
+    if (this.socket || this.closed) return;
+    const Impl = this.opts.WebSocketImpl ?? WebSocket;
+    const url = `${this.opts.baseUrl.replace(/^http/, 'ws')}/v1/listen`;
+    const socket = new Impl(url);
+    this.socket = socket;
+    socket.onopen = async () => {
+      this.open = true;
+      this.retryMs = 250;
+      await this.authenticate();
+      for (const [id, feed] of this.feeds) this.sendListen(id, feed);
+    };
+    socket.onmessage = (ev: MessageEvent) => this.receive(String(ev.data));
+    socket.onclose = () => {
+      this.socket = null;
+      this.open = false;
+      if (this.closed || this.feeds.size === 0) return;
+      // Back off up to 5 s; every feed is opened again once the socket is back.
+      this.reconnectTimer = setTimeout(() => this.connect(), this.retryMs);
+      this.retryMs = Math.min(this.retryMs * 2, 5000);
+    };
+    socket.onerror = () => {
+      /* onclose follows and schedules the reconnect */
+    };
+  }
+
+  private receive(text: string): void {
+    let msg: ServerMessage;
+    try {
+      msg = JSON.parse(text) as ServerMessage;
+    } catch {
+      return;
+    }
+    if (msg.type === 'ready') return;
+    const feed = this.feeds.get(msg.id);
+    if (!feed) return;
+    if (msg.type === 'error') {
+      this.feeds.delete(msg.id);
+      feed.onError(new DocumentError(msg.code, msg.message));
+    } else if (msg.type === 'doc' && feed.kind === 'doc') {
+      feed.onNext(msg.doc);
+    } else if (msg.type === 'query' && feed.kind === 'query') {
+      feed.onNext(msg.docs);
+    }
+  }
+}
