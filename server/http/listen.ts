@@ -8,7 +8,7 @@ import { applyGrant, checkList, readGrant } from '../rules/rules';
 import type { ServerContext } from '../app';
 
 const messageSchema = z.discriminatedUnion('type', [
-  z.object({ type: z.literal('auth'), token: z.string().nullable() }),
+  z.object({ type: z.literal('auth'), token: z.string().nullable(), scheme: z.enum(['Bearer', 'Operator']).optional() }),
   z.object({ type: z.literal('listen'), id: z.number().int(), doc: z.string().optional(), query: z.unknown().optional() }),
   z.object({ type: z.literal('unlisten'), id: z.number().int() }),
 ]);
@@ -38,10 +38,15 @@ export function listenRoute(app: FastifyInstance, ctx: ServerContext): void {
       for (const id of [...subs.keys()]) drop(id);
     };
 
-    socket.on('message', async (raw) => {
+    // Messages are handled one after another, so a feed opened right after "auth" runs as that user.
+    let chain: Promise<void> = Promise.resolve();
+    socket.on('message', (raw) => {
+      chain = chain.then(() => handle(String(raw)));
+    });
+    const handle = async (raw: string): Promise<void> => {
       let msg: z.infer<typeof messageSchema>;
       try {
-        msg = messageSchema.parse(JSON.parse(String(raw)));
+        msg = messageSchema.parse(JSON.parse(raw));
       } catch {
         fail(-1, new ApiError('invalid-argument', 'Bad live-feed message'));
         return;
@@ -49,11 +54,12 @@ export function listenRoute(app: FastifyInstance, ctx: ServerContext): void {
       if (msg.type === 'auth') {
         try {
           // A new identity ends every feed opened under the old one; the client opens them again.
-          const next = msg.token ? await ctx.identity.caller(`Bearer ${msg.token}`) : ANONYMOUS;
+          const header = msg.token ? `${msg.scheme ?? 'Bearer'} ${msg.token}` : null;
+          const next = header ? await ctx.identity.caller(header) : ANONYMOUS;
           const sameUser = next.kind === 'user' && caller.kind === 'user' && next.uid === caller.uid;
           if (!sameUser) dropAll();
           caller = next;
-          token = msg.token;
+          token = header;
           send(JSON.stringify({ type: 'ready' }));
         } catch (e) {
           dropAll();
@@ -75,7 +81,7 @@ export function listenRoute(app: FastifyInstance, ctx: ServerContext): void {
       }
       try {
         // The token is checked again for every feed, so an expired one opens nothing.
-        const who = token ? await ctx.identity.caller(`Bearer ${token}`) : caller;
+        const who = token ? await ctx.identity.caller(token) : caller;
         if (msg.doc !== undefined) {
           const stop = ctx.feeds.listenDoc(msg.doc, (doc, json) => {
             try {
@@ -102,7 +108,7 @@ export function listenRoute(app: FastifyInstance, ctx: ServerContext): void {
         drop(id);
         fail(id, e);
       }
-    });
+    };
     socket.on('close', dropAll);
     socket.on('error', dropAll);
   });

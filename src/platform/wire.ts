@@ -74,7 +74,8 @@ export type ErrorCode =
 
 /** Live-feed messages from client to server over `/v1/listen`. */
 export type ClientMessage =
-  | { type: 'auth'; token: string | null }
+  /** `scheme` is "Bearer" (a user's token, the default) or "Operator" (the operator credential). */
+  | { type: 'auth'; token: string | null; scheme?: 'Bearer' | 'Operator' }
   | { type: 'listen'; id: number; doc: string }
   | { type: 'listen'; id: number; query: WireQuery }
   | { type: 'unlisten'; id: number };

@@ -13,6 +13,8 @@ export interface LocalBackendOptions {
   /** For Node, where there is no global WebSocket. */
   WebSocketImpl?: typeof WebSocket;
   fetchImpl?: typeof fetch;
+  /** How the token is presented: a user's token (default) or the operator credential (console, tests). */
+  scheme?: 'Bearer' | 'Operator';
   /** Milliseconds before an HTTP call is given up. */
   timeoutMs?: number;
 }
@@ -23,14 +25,14 @@ type Feed =
 
 /** Calls the backend's JSON API, turning error answers into DocumentError. */
 export async function callApi<T>(
-  opts: Pick<LocalBackendOptions, 'baseUrl' | 'fetchImpl' | 'timeoutMs'>,
+  opts: Pick<LocalBackendOptions, 'baseUrl' | 'fetchImpl' | 'timeoutMs' | 'scheme'>,
   path: string,
   body: unknown,
   token: string | null,
 ): Promise<T> {
   const f = opts.fetchImpl ?? fetch;
   const headers: Record<string, string> = { 'content-type': 'application/json' };
-  if (token) headers.authorization = `Bearer ${token}`;
+  if (token) headers.authorization = `${opts.scheme ?? 'Bearer'} ${token}`;
   let res: Response;
   try {
     res = await f(`${opts.baseUrl}${path}`, {
@@ -136,7 +138,7 @@ export class LocalDocumentBackend implements DocumentBackend {
     } catch {
       token = null;
     }
-    this.send({ type: 'auth', token });
+    this.send({ type: 'auth', token, scheme: this.opts.scheme });
   }
 
   private connect(): void {

@@ -1,0 +1,240 @@
+/**
+ * The operator console: `npm run -s admin -- <command>`. It talks to the running backend with the
+ * operator credential from DATA_DIR, so live feeds see its changes. Only the result goes to stdout.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { OPERATOR_CREDENTIAL_FILE } from '../auth/secrets';
+
+const USAGE = `usage: npm run -s admin -- <command>
+  doc get <path>
+  doc set <path> <json> [--merge]
+  doc update <path> <json>
+  doc add <collectionPath> <json>
+  doc delete <path>
+  doc query <collectionPath> [--where "<field>==<value>"] [--where "<field> array-contains-any <json array>"]
+                             [--order <field> [asc|desc]] [--limit <n>]
+  user list
+  file get <folder/name> <out-file>
+  config get <key>
+  config set <key> <value>
+JSON values: {"$timestamp": "<ISO 8601>"}, {"$increment": n}, {"$serverTimestamp": true}`;
+
+class UsageError extends Error {}
+class Failure extends Error {}
+
+function usage(message: string): never {
+  throw new UsageError(message);
+}
+
+function parseJson(text: string | undefined, what: string): unknown {
+  if (text === undefined) usage(`missing ${what}`);
+  try {
+    return JSON.parse(text);
+  } catch {
+    usage(`bad JSON for ${what}: ${text}`);
+  }
+}
+
+function parseObject(text: string | undefined, what: string): Record<string, unknown> {
+  const v = parseJson(text, what);
+  if (!v || typeof v !== 'object' || Array.isArray(v)) usage(`${what} must be a JSON object`);
+  return v as Record<string, unknown>;
+}
+
+/** A value on the command line: JSON when it parses, otherwise the text itself. */
+function looseValue(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+function parseWhere(arg: string | undefined): { field: string; op: string; value: unknown } {
+  if (!arg) usage('--where needs a condition');
+  const any = /^\s*([^\s=]+)\s+array-contains-any\s+(.+)$/.exec(arg);
+  if (any) {
+    const value = parseJson(any[2], `the array of --where ${any[1]}`);
+    if (!Array.isArray(value)) usage('array-contains-any needs a JSON array');
+    return { field: any[1], op: 'array-contains-any', value };
+  }
+  const eq = /^\s*([^\s=]+)\s*==\s*(.*)$/.exec(arg);
+  if (!eq) usage(`bad --where: ${arg}`);
+  return { field: eq[1], op: '==', value: looseValue(eq[2]) };
+}
+
+export interface Connection {
+  baseUrl: string;
+  credential: string;
+}
+
+export function connectionFromEnv(env: NodeJS.ProcessEnv = process.env): Connection {
+  const host = env.HOST && env.HOST !== '0.0.0.0' && env.HOST !== '::' ? env.HOST : '127.0.0.1';
+  const port = env.PORT || '8787';
+  const dataDir = path.resolve(env.DATA_DIR || './data');
+  let credential: string;
+  try {
+    credential = fs.readFileSync(path.join(dataDir, OPERATOR_CREDENTIAL_FILE), 'utf8').trim();
+  } catch {
+    throw new Failure(`no operator credential in ${dataDir}: start the backend once with the same DATA_DIR`);
+  }
+  return { baseUrl: `http://${host.includes(':') ? `[${host}]` : host}:${port}`, credential };
+}
+
+async function call(conn: Connection, method: string, route: string, body?: unknown): Promise<Response> {
+  let res: Response;
+  try {
+    res = await fetch(`${conn.baseUrl}${route}`, {
+      method,
+      headers: {
+        authorization: `Operator ${conn.credential}`,
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+  } catch {
+    throw new Failure(`the backend at ${conn.baseUrl} cannot be reached; is it running?`);
+  }
+  return res;
+}
+
+async function json(conn: Connection, method: string, route: string, body?: unknown): Promise<unknown> {
+  const res = await call(conn, method, route, body);
+  const data = (await res.json().catch(() => ({}))) as { error?: { code: string; message: string } };
+  if (!res.ok) {
+    if (data.error?.code === 'invalid-argument') throw new UsageError(data.error.message);
+    throw new Failure(data.error?.message ?? `HTTP ${res.status}`);
+  }
+  return data;
+}
+
+const commit = (conn: Connection, write: Record<string, unknown>) =>
+  json(conn, 'POST', '/v1/docs/commit', { writes: [write] }) as Promise<{ paths: string[] }>;
+
+/** Runs one command; returns what to print. */
+export async function run(args: string[], conn: () => Connection): Promise<string> {
+  const [group, cmd, ...rest] = args;
+  if (group === 'doc') {
+    switch (cmd) {
+      case 'get': {
+        if (rest.length !== 1) usage('doc get <path>');
+        const doc = (await json(conn(), 'POST', '/v1/docs/get', { path: rest[0] })) as {
+          id: string;
+          path: string;
+          data: unknown;
+        };
+        if (doc.data === null) throw new Failure('not found');
+        return JSON.stringify({ id: doc.id, path: doc.path, data: doc.data });
+      }
+      case 'set': {
+        const [p, data, flag, ...extra] = rest;
+        if (!p || extra.length || (flag !== undefined && flag !== '--merge')) usage('doc set <path> <json> [--merge]');
+        await commit(conn(), { op: 'set', path: p, data: parseObject(data, 'the data'), merge: flag === '--merge' });
+        return '';
+      }
+      case 'update': {
+        if (rest.length !== 2) usage('doc update <path> <json>');
+        const data = parseObject(rest[1], 'the data');
+        await commit(conn(), { op: 'update', path: rest[0], data });
+        return '';
+      }
+      case 'add': {
+        if (rest.length !== 2) usage('doc add <collectionPath> <json>');
+        const data = parseObject(rest[1], 'the data');
+        const { paths } = await commit(conn(), { op: 'add', collection: rest[0], data });
+        return paths[0].slice(paths[0].lastIndexOf('/') + 1);
+      }
+      case 'delete': {
+        if (rest.length !== 1) usage('doc delete <path>');
+        await commit(conn(), { op: 'delete', path: rest[0] });
+        return '';
+      }
+      case 'query': {
+        const [collection, ...opts] = rest;
+        if (!collection || collection.startsWith('--')) usage('doc query <collectionPath> [options]');
+        const q: { collection: string; where: unknown[]; orderBy: unknown[]; limit?: number } = {
+          collection,
+          where: [],
+          orderBy: [],
+        };
+        for (let i = 0; i < opts.length; i++) {
+          const o = opts[i];
+          if (o === '--where') q.where.push(parseWhere(opts[++i]));
+          else if (o === '--order') {
+            const field = opts[++i];
+            if (!field) usage('--order needs a field');
+            let direction = 'asc';
+            if (opts[i + 1] === 'asc' || opts[i + 1] === 'desc') direction = opts[++i];
+            q.orderBy.push({ field, direction });
+          } else if (o === '--limit') {
+            const n = Number(opts[++i]);
+            if (!Number.isInteger(n) || n < 1) usage('--limit needs a positive whole number');
+            q.limit = n;
+          } else usage(`unknown option: ${o}`);
+        }
+        const { docs } = (await json(conn(), 'POST', '/v1/docs/query', q)) as {
+          docs: { id: string; path: string; data: unknown }[];
+        };
+        return JSON.stringify(docs.map((d) => ({ id: d.id, path: d.path, data: d.data })));
+      }
+      default:
+        usage(`unknown doc command: ${cmd ?? ''}`);
+    }
+  }
+  if (group === 'user' && cmd === 'list' && rest.length === 0) {
+    const { users } = (await json(conn(), 'GET', '/v1/auth/users')) as {
+      users: { uid: string; email: string; displayName: string | null }[];
+    };
+    return users.map((u) => `${u.uid}\t${u.email}\t${u.displayName ?? ''}`).join('\n');
+  }
+  if (group === 'file' && cmd === 'get') {
+    if (rest.length !== 2) usage('file get <folder/name> <out-file>');
+    const res = await call(conn(), 'GET', `/v1/files/object?name=${encodeURIComponent(rest[0])}`);
+    if (!res.ok) {
+      const data = (await res.json().catch(() => ({}))) as { error?: { message: string } };
+      throw new Failure(data.error?.message ?? `HTTP ${res.status}`);
+    }
+    fs.writeFileSync(rest[1], Buffer.from(await res.arrayBuffer()));
+    return '';
+  }
+  if (group === 'config' && (cmd === 'get' || cmd === 'set')) {
+    const [key, value, ...extra] = rest;
+    if (!key || extra.length || (cmd === 'get' ? value !== undefined : value === undefined)) {
+      usage(cmd === 'get' ? 'config get <key>' : 'config set <key> <value>');
+    }
+    if (cmd === 'get') {
+      const { value: v } = (await json(conn(), 'GET', `/v1/config/${encodeURIComponent(key)}`)) as { value: string | null };
+      if (v === null) throw new Failure('not found');
+      return v;
+    }
+    await json(conn(), 'PUT', `/v1/config/${encodeURIComponent(key)}`, { value });
+    return '';
+  }
+  usage(`unknown command: ${args.join(' ')}`);
+}
+
+async function main(): Promise<void> {
+  const args = process.argv.slice(2);
+  if (args.length === 0 || args[0] === '--help' || args[0] === 'help') {
+    console.log(USAGE);
+    return;
+  }
+  try {
+    const out = await run(args, () => connectionFromEnv());
+    if (out) process.stdout.write(`${out}\n`);
+  } catch (e) {
+    if (e instanceof UsageError) {
+      process.stderr.write(`error: ${e.message}\n`);
+      process.exitCode = 2;
+    } else if (e instanceof Failure) {
+      process.stderr.write(`${e.message}\n`);
+      process.exitCode = 1;
+    } else {
+      process.stderr.write(`error: ${(e as Error).message}\n`);
+      process.exitCode = 1;
+    }
+  }
+}
+
+await main();
