@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { settings } from '../config/settings';
 import type { AdBridgeMethod, AdBridgePort, AdEventListener } from '../platform/ads';
+import { setDebugSink } from '../utils/debug';
 import { AppLovinServices } from './appLovinServices';
 
 type Answer = boolean | null | undefined | Error;
@@ -31,12 +32,14 @@ function recordingBridge(answers: { reward: Answer; inter: Answer }, failShow = 
 }
 
 describe('AppLovinServices', () => {
-  let debug: { mock: { calls: unknown[][] }; mockRestore(): void };
-  const lines = (): string[] => debug.mock.calls.map((c) => String(c[0]));
+  let logged: string[] = [];
+  let previousSink: (line: string) => void;
+  const lines = () => logged;
   beforeEach(() => {
-    debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    logged = [];
+    previousSink = setDebugSink((line) => logged.push(line));
   });
-  afterEach(() => debug.mockRestore());
+  afterEach(() => setDebugSink(previousSink));
 
   it('init logs and loads both units with their ids', async () => {
     const { bridge, calls } = recordingBridge({ reward: true, inter: true });

@@ -4,12 +4,7 @@
  */
 import { settings } from '../config/settings';
 import { getAdBridge, type AdBridgePort, type AdEvent } from '../platform/ads';
-
-// Kept here until the shared debug helper lands; then these lines go through it.
-function debugPrint(line: string): void {
-  // eslint-disable-next-line no-console
-  console.debug(line);
-}
+import { debugLine as debugPrint } from '../utils/debug';
 
 function describe(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
