@@ -1,5 +1,6 @@
 import { Box, Button, Dialog, Typography } from '@mui/material';
 import EmojiEventsIcon from '@mui/icons-material/EmojiEvents';
+import { formatBrn } from '../utils/amount';
 import { SlideFadeTransition } from './SlideFadeTransition';
 
 export interface EndGameDialogProps {
@@ -10,13 +11,6 @@ export interface EndGameDialogProps {
   onClaim: () => void;
   /** "No" and the back action: open the home shell on top. */
   onHome: () => void;
-}
-
-/** Points as coins: 12 points read 0.00000012 (integer arithmetic, so no float rounding). */
-function pointsAsCoins(points: number): string {
-  const sign = points < 0 ? '-' : '';
-  const digits = String(Math.abs(Math.trunc(points))).padStart(9, '0');
-  return `${sign}${digits.slice(0, -8)}.${digits.slice(-8)}`;
 }
 
 /** The prize offer at the end of a game. */
@@ -55,7 +49,7 @@ export function EndGameDialog({ open, amount, onClaim, onHome }: EndGameDialogPr
             You Won
           </Typography>
           <Typography sx={{ fontSize: 28, fontWeight: 'bold', lineHeight: 1.2 }}>
-            {`${pointsAsCoins(amount)} BRN`}
+            {formatBrn(amount)}
           </Typography>
           <Typography sx={{ fontSize: 18, lineHeight: 1.2 }}>
             Do you want to add it to your main balance?
