@@ -182,7 +182,7 @@ describe('document store', () => {
 });
 
 describe('bad input', () => {
-  const cases: [string, string, string | Buffer, number][] = [
+  const cases: [string, string, string, number][] = [
     ['malformed JSON', '/v1/docs/commit', '{"writes": [', 400],
     ['unknown operation', '/v1/docs/commit', JSON.stringify({ writes: [{ op: 'explode', path: 'a/b' }] }), 400],
     ['empty segment', '/v1/docs/get', JSON.stringify({ path: 'a//b' }), 400],
@@ -196,7 +196,7 @@ describe('bad input', () => {
       400,
     ],
     ['bad query limit', '/v1/docs/query', JSON.stringify({ collection: 'a', limit: -1 }), 400],
-    ['oversized body', '/v1/docs/commit', Buffer.alloc(2 * 1024 * 1024, 'a'), 413],
+    ['oversized body', '/v1/docs/commit', 'a'.repeat(2 * 1024 * 1024), 413],
   ];
   it.each(cases)('%s gets a clear 4xx and changes nothing', async (_name, route, body, status) => {
     const credential = fs.readFileSync(`${backend.dataDir}/operator.credential`, 'utf8').trim();

@@ -9,6 +9,8 @@ import type { NetworkTimePort } from './networkTime';
 import { LocalDocumentBackend } from './local/documents';
 import { LocalIdentity } from './local/identity';
 import { LocalNetworkTime } from './local/networkTime';
+import type { FileStorePort } from './files';
+import { LocalFileStore } from './local/files';
 
 export { getFirestore };
 export { preferences } from './preferences';
@@ -24,6 +26,7 @@ export interface PlatformOptions {
 
 export let identity: IdentityPort;
 export let networkTime: NetworkTimePort;
+export let fileStore: FileStorePort;
 let documents: LocalDocumentBackend | null = null;
 
 /** Sets up the adapters; the app calls it once at start, tests may call it again. */
@@ -45,6 +48,7 @@ export function configurePlatform(opts: PlatformOptions): { identity: LocalIdent
   documents = docs;
   identity = localIdentity;
   networkTime = new LocalNetworkTime(opts.timeUrl ?? opts.baseUrl, opts.fetchImpl);
+  fileStore = new LocalFileStore(opts.baseUrl, () => localIdentity!.getIdToken(), opts.fetchImpl);
   setDefaultFirestore(new Firestore(docs));
   return { identity: localIdentity, documents: docs };
 }

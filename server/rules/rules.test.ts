@@ -1,0 +1,264 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { signInUser, startBackend, type Backend } from '../../e2e/harness';
+
+let backend: Backend;
+let U: { uid: string; idToken: string };
+let V: { uid: string; idToken: string };
+const U_MAIL = 'owner@example.com';
+const V_MAIL = 'other@example.com';
+
+type Who = 'owner' | 'other' | 'anon' | 'operator';
+
+function auth(who: Who): Record<string, string> {
+  if (who === 'owner') return { authorization: `Bearer ${U.idToken}` };
+  if (who === 'other') return { authorization: `Bearer ${V.idToken}` };
+  if (who === 'operator') return { authorization: `Operator ${credential}` };
+  return {};
+}
+let credential = '';
+
+async function post(who: Who, route: string, body: unknown) {
+  const res = await fetch(`${backend.url}${route}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...auth(who) },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, json: (await res.json()) as { error?: { code: string; message: string }; data?: unknown } };
+}
+
+const read = (path: string) => post('operator', '/v1/docs/get', { path }).then((r) => r.json.data);
+const seed = (path: string, data: unknown) => post('operator', '/v1/docs/commit', { writes: [{ op: 'set', path, data }] });
+
+beforeAll(async () => {
+  backend = await startBackend({ testMode: true });
+  credential = (await import('node:fs')).readFileSync(`${backend.dataDir}/operator.credential`, 'utf8').trim();
+  U = await signInUser(backend, { email: U_MAIL, name: 'Owner' });
+  V = await signInUser(backend, { email: V_MAIL, name: 'Other' });
+});
+
+afterAll(() => backend.stop());
+
+/** Fresh fixtures before each row, so rows do not depend on each other. */
+async function fixtures() {
+  await seed(`Brinel_Users/${U.uid}`, {
+    uid: U.uid,
+    email: U_MAIL,
+    points: 100,
+    referredBy: '',
+    claimed: 0,
+    earnedByReferral: 0,
+    newNotification: 3,
+    coinbase: 'owner@coinbase.example',
+    idToken: 'push-token-of-owner',
+  });
+  await seed(`Brinel_Users/${V.uid}`, {
+    uid: V.uid,
+    email: V_MAIL,
+    points: 7,
+    referredBy: U.uid,
+    claimed: 0,
+    country: 'Peru',
+    createdOn: { $timestamp: '2024-03-01T10:00:00Z' },
+    idToken: 'push-token-of-other',
+  });
+  await seed(`Brinel_Users/${U.uid}/Referral/${V.uid}`, { uid: V.uid, name: 'Other' });
+  await seed(`Brinel_Users/${U.uid}/Notifications/n1`, { title: 't', message: 'm', time: '2024-03-01T10:00:00.000' });
+  await seed(`Brinel_WithdrawRequests/${U.uid}1700000000000`, { uid: U.uid, status: 'pending', symbol: 'BRN' });
+  await seed('BlockedUsers/b1', { blockedEmail: ['someone@bad.example', V_MAIL] });
+  await seed('Brinel_Announcements/a1', { title: 'hello', time: '2024-03-01T10:00:00.000' });
+  await seed('Brinel_WeeklyEvent/2024_3', { A_participants: 4 });
+}
+
+const get = (path: string) => ({ kind: 'get' as const, path });
+const list = (q: unknown) => ({ kind: 'query' as const, q });
+const write = (...writes: unknown[]) => ({ kind: 'commit' as const, writes });
+type Req = ReturnType<typeof get> | ReturnType<typeof list> | ReturnType<typeof write>;
+const u = (p: string) => p.replaceAll('{U}', U.uid).replaceAll('{V}', V.uid);
+
+// [what, caller, allowed, request]
+const ROWS: [string, Who, boolean, () => Req][] = [
+  ['own record: read', 'owner', true, () => get(u('Brinel_Users/{U}'))],
+  ['own record: read signed out', 'anon', false, () => get(u('Brinel_Users/{U}'))],
+  ['someone else’s record, not referred', 'other', false, () => get(u('Brinel_Users/{U}'))],
+  ['own record: raise points by 119', 'owner', true, () => write({ op: 'update', path: u('Brinel_Users/{U}'), data: { points: { $increment: 119 } } })],
+  ['own record: raise points by 120', 'owner', false, () => write({ op: 'update', path: u('Brinel_Users/{U}'), data: { points: { $increment: 120 } } })],
+  ['own record: points to 0 (withdrawal)', 'owner', true, () => write({ op: 'update', path: u('Brinel_Users/{U}'), data: { points: 0 } })],
+  ['own record: points to 5000', 'owner', false, () => write({ op: 'update', path: u('Brinel_Users/{U}'), data: { points: 5000 } })],
+  ['own record: lower points to 50', 'owner', false, () => write({ op: 'update', path: u('Brinel_Users/{U}'), data: { points: 50 } })],
+  ['own record: newNotification to 0', 'owner', true, () => write({ op: 'update', path: u('Brinel_Users/{U}'), data: { newNotification: 0 } })],
+  ['own record: newNotification to 7', 'owner', false, () => write({ op: 'update', path: u('Brinel_Users/{U}'), data: { newNotification: 7 } })],
+  ['own record: change uid', 'owner', false, () => write({ op: 'update', path: u('Brinel_Users/{U}'), data: { uid: 'x' } })],
+  ['own record: change email', 'owner', false, () => write({ op: 'update', path: u('Brinel_Users/{U}'), data: { email: 'x@y.co' } })],
+  ['own record: change referredBy', 'owner', false, () => write({ op: 'update', path: u('Brinel_Users/{U}'), data: { referredBy: 'x' } })],
+  ['own record: change claimed', 'owner', false, () => write({ op: 'update', path: u('Brinel_Users/{U}'), data: { claimed: 10 } })],
+  ['own record: save a wallet address', 'owner', true, () => write({ op: 'update', path: u('Brinel_Users/{U}'), data: { faucetpay: 'me@fp.example' } })],
+  ['another user’s record: write', 'other', false, () => write({ op: 'update', path: u('Brinel_Users/{U}'), data: { points: 0 } })],
+  ['anyone’s record: operator write', 'operator', true, () => write({ op: 'update', path: u('Brinel_Users/{U}'), data: { points: 123456 } })],
+  ['create own record with points 0', 'other', true, () => write({ op: 'set', path: u('Brinel_Users/{V}'), data: { uid: V.uid, email: V_MAIL, points: 0, referredBy: U.uid, claimed: 0, country: 'Peru', createdOn: { $timestamp: '2024-03-01T10:00:00Z' }, idToken: 'push-token-of-other' } })],
+  ['users query by own e-mail', 'owner', true, () => list({ collection: 'Brinel_Users', where: [{ field: 'email', op: '==', value: U_MAIL }] })],
+  ['users query by another e-mail', 'owner', false, () => list({ collection: 'Brinel_Users', where: [{ field: 'email', op: '==', value: V_MAIL }] })],
+  ['users query without filter', 'owner', false, () => list({ collection: 'Brinel_Users' })],
+  ['own notifications: list', 'owner', true, () => list({ collection: u('Brinel_Users/{U}/Notifications'), orderBy: [{ field: 'time', direction: 'asc' }] })],
+  ['someone else’s notifications: list', 'other', false, () => list({ collection: u('Brinel_Users/{U}/Notifications') })],
+  ['own notifications: add welcome message', 'owner', true, () => write({ op: 'add', collection: u('Brinel_Users/{U}/Notifications'), data: { title: 'Welcome' } })],
+  ['own notifications: edit one', 'owner', false, () => write({ op: 'update', path: u('Brinel_Users/{U}/Notifications/n1'), data: { title: 'x' } })],
+  ['own notifications: delete one', 'owner', false, () => write({ op: 'delete', path: u('Brinel_Users/{U}/Notifications/n1') })],
+  ['referral record under my referrer', 'other', true, () => write({ op: 'set', path: u('Brinel_Users/{U}/Referral/{V}'), data: { uid: V.uid, name: 'Other' } })],
+  ['referral record under someone who did not refer me', 'owner', false, () => write({ op: 'set', path: u('Brinel_Users/{V}/Referral/{U}'), data: { uid: U.uid } })],
+  ['referral record in someone else’s name', 'owner', false, () => write({ op: 'set', path: u('Brinel_Users/{U}/Referral/x'), data: { uid: 'x' } })],
+  ['my referral list', 'owner', true, () => list({ collection: u('Brinel_Users/{U}/Referral'), orderBy: [{ field: 'uid', direction: 'asc' }] })],
+  ['someone else’s referral list', 'other', false, () => list({ collection: u('Brinel_Users/{U}/Referral') })],
+  ['general info: read', 'other', true, () => get('Brinel_GeneralInfomations/generalInformations')],
+  ['general info: read signed out', 'anon', false, () => get('Brinel_GeneralInfomations/generalInformations')],
+  ['general info: users +1', 'other', true, () => write({ op: 'update', path: 'Brinel_GeneralInfomations/generalInformations', data: { users: { $increment: 1 } } })],
+  ['general info: users +2', 'other', false, () => write({ op: 'update', path: 'Brinel_GeneralInfomations/generalInformations', data: { users: { $increment: 2 } } })],
+  ['general info: other field', 'other', false, () => write({ op: 'update', path: 'Brinel_GeneralInfomations/generalInformations', data: { lastNotified: 1 } })],
+  ['withdrawal: file my own pending request', 'owner', true, () => write({ op: 'set', path: u('Brinel_WithdrawRequests/{U}1700000000001'), data: { uid: U.uid, status: 'pending' } })],
+  ['withdrawal: file as paid', 'owner', false, () => write({ op: 'set', path: u('Brinel_WithdrawRequests/{U}1700000000002'), data: { uid: U.uid, status: 'paid' } })],
+  ['withdrawal: file in another’s name', 'other', false, () => write({ op: 'set', path: u('Brinel_WithdrawRequests/{U}1700000000003'), data: { uid: U.uid, status: 'pending' } })],
+  ['withdrawal: change my request', 'owner', false, () => write({ op: 'update', path: u('Brinel_WithdrawRequests/{U}1700000000000'), data: { status: 'paid' } })],
+  ['withdrawal: my list', 'owner', true, () => list({ collection: 'Brinel_WithdrawRequests', where: [{ field: 'uid', op: '==', value: U.uid }, { field: 'symbol', op: '==', value: 'BRN' }] })],
+  ['withdrawal: another’s list', 'other', false, () => list({ collection: 'Brinel_WithdrawRequests', where: [{ field: 'uid', op: '==', value: U.uid }] })],
+  ['withdrawal: read another’s request', 'other', false, () => get(u('Brinel_WithdrawRequests/{U}1700000000000'))],
+  ['leaderboard: write my entry', 'owner', true, () => write({ op: 'set', path: u('Brinel_Top_Users/2024_3/Top_Users_List/{U}'), data: { points: { $increment: 100 } }, merge: true })],
+  ['leaderboard: write another’s entry', 'other', false, () => write({ op: 'set', path: u('Brinel_Top_Users/2024_3/Top_Users_List/{U}'), data: { points: 1 } })],
+  ['leaderboard: read the top 50', 'other', true, () => list({ collection: 'Brinel_Top_Users/2024_3/Top_Users_List', orderBy: [{ field: 'points', direction: 'desc' }], limit: 50 })],
+  ['blocked: check my own addresses', 'owner', true, () => list({ collection: 'BlockedUsers', where: [{ field: 'blockedEmail', op: 'array-contains-any', value: [U_MAIL, 'owner@coinbase.example'] }] })],
+  ['blocked: probe someone else’s address', 'owner', false, () => list({ collection: 'BlockedUsers', where: [{ field: 'blockedEmail', op: 'array-contains-any', value: [U_MAIL, V_MAIL] }] })],
+  ['blocked: list everything', 'owner', false, () => list({ collection: 'BlockedUsers' })],
+  ['blocked: write', 'owner', false, () => write({ op: 'set', path: 'BlockedUsers/x', data: { blockedEmail: [] } })],
+  ['giveaway: count me in (+1)', 'owner', true, () => write({ op: 'set', path: 'Brinel_WeeklyEvent/2024_3', data: { A_participants: { $increment: 1 } }, merge: true })],
+  ['giveaway: count +5', 'owner', false, () => write({ op: 'set', path: 'Brinel_WeeklyEvent/2024_3', data: { A_participants: { $increment: 5 } }, merge: true })],
+  ['giveaway: my participant entry', 'owner', true, () => write({ op: 'set', path: u('Brinel_WeeklyEvent/2024_3/A_Participants/{U}'), data: { uid: U.uid } })],
+  ['giveaway: an entry for someone else', 'owner', false, () => write({ op: 'set', path: u('Brinel_WeeklyEvent/2024_3/A_Participants/{V}'), data: { uid: V.uid } })],
+  ['proofs: my subscriber proof', 'owner', true, () => write({ op: 'set', path: u('Brinel_Subscribers/{U}'), data: { uid: U.uid } })],
+  ['proofs: someone else’s payment proof', 'owner', false, () => write({ op: 'set', path: u('Brinel_PaymentProofs/{V}'), data: { uid: V.uid } })],
+  ['announcements: list', 'other', true, () => list({ collection: 'Brinel_Announcements', orderBy: [{ field: 'time', direction: 'asc' }] })],
+  ['announcements: write', 'other', false, () => write({ op: 'set', path: 'Brinel_Announcements/x', data: { title: 'spam' } })],
+  ['winners: list signed out', 'anon', false, () => list({ collection: 'Brinel_weeklyGiveAwayWinners' })],
+  ['unknown collection', 'owner', false, () => write({ op: 'set', path: 'Elsewhere/x', data: { a: 1 } })],
+  ['a denied write in a batch stops the whole batch', 'owner', false, () => write({ op: 'update', path: u('Brinel_Users/{U}'), data: { points: { $increment: 1 } } }, { op: 'set', path: 'Brinel_Announcements/x', data: { a: 1 } })],
+];
+
+describe('access rules', () => {
+  it.each(ROWS)('%s (%s): allowed %s', async (what, who, allowed, make) => {
+    await fixtures();
+    if (what === 'referral record under my referrer') {
+      await post('operator', '/v1/docs/commit', { writes: [{ op: 'delete', path: u('Brinel_Users/{U}/Referral/{V}') }] });
+    }
+    const req = make();
+    const touched = req.kind === 'commit' ? (req.writes as { path?: string }[]).map((w) => w.path).filter(Boolean) : [];
+    const before = await Promise.all(touched.map((p) => read(p!)));
+    const r =
+      req.kind === 'get'
+        ? await post(who, '/v1/docs/get', { path: req.path })
+        : req.kind === 'query'
+          ? await post(who, '/v1/docs/query', req.q)
+          : await post(who, '/v1/docs/commit', { writes: req.writes });
+    if (allowed) {
+      expect(r.json.error, JSON.stringify(r.json)).toBeUndefined();
+      expect(r.status).toBe(200);
+    } else {
+      expect(r.status).toBe(403);
+      expect(r.json.error?.code).toBe('permission-denied');
+      expect(r.json.error?.message).toMatch(/Brinel|Blocked|Elsewhere|Sign in/);
+      expect(await Promise.all(touched.map((p) => read(p!)))).toEqual(before);
+    }
+  });
+
+  it('shows an inviter only the profile figures of a user they referred', async () => {
+    await fixtures();
+    const r = await post('owner', '/v1/docs/get', { path: `Brinel_Users/${V.uid}` });
+    expect(r.status).toBe(200);
+    expect(r.json.data).toEqual({ createdOn: { $timestamp: '2024-03-01T10:00:00.000000Z' }, country: 'Peru', points: 7, claimed: 0 });
+  });
+
+  it('delivers a denial to a live feed and never a snapshot', async () => {
+    const ws = new WebSocket(`${backend.url.replace('http', 'ws')}/v1/listen`);
+    await new Promise((res) => ws.once('open', res));
+    const messages: { type: string; id?: number; code?: string }[] = [];
+    ws.on('message', (m) => messages.push(JSON.parse(String(m))));
+    ws.send(JSON.stringify({ type: 'auth', token: V.idToken }));
+    ws.send(JSON.stringify({ type: 'listen', id: 1, doc: `Brinel_WithdrawRequests/${U.uid}1700000000000` }));
+    ws.send(JSON.stringify({ type: 'listen', id: 2, doc: `Brinel_Users/${V.uid}` }));
+    await expect.poll(() => messages.length).toBeGreaterThanOrEqual(3);
+    expect(messages.find((m) => m.id === 1)).toMatchObject({ type: 'error', code: 'permission-denied' });
+    expect(messages.find((m) => m.id === 2)).toMatchObject({ type: 'doc' });
+    ws.close();
+  });
+});
+
+describe('tokens', () => {
+  const tamper = (t: string) => t.slice(0, -4) + (t.endsWith('AAAA') ? 'BBBB' : 'AAAA');
+
+  it('refuses forged, foreign and expired tokens over HTTP and WebSocket', async () => {
+    const foreignBackend = await startBackend({ testMode: true });
+    const foreign = await signInUser(foreignBackend, { email: U_MAIL, name: 'Owner' });
+    await foreignBackend.stop();
+
+    const expiring = await startBackend({ testMode: true, env: { TOKEN_TTL_SECONDS: '1' } });
+    const shortLived = await signInUser(expiring, { email: U_MAIL, name: 'Owner' });
+    await new Promise((r) => setTimeout(r, 2100));
+
+    const cases: [string, string, string][] = [
+      ['forged', backend.url, tamper(U.idToken)],
+      ['foreign', backend.url, foreign.idToken],
+      ['expired', expiring.url, shortLived.idToken],
+      ['garbage', backend.url, 'not-a-token'],
+    ];
+    for (const [name, url, token] of cases) {
+      const res = await fetch(`${url}/v1/docs/get`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify({ path: 'Brinel_GeneralInfomations/generalInformations' }),
+      });
+      expect(res.status, name).toBe(401);
+      const body = (await res.json()) as { error: { code: string; message: string } };
+      expect(body.error.code, name).toBe('unauthenticated');
+      expect(body.error.message, name).toMatch(name === 'expired' ? /expired/ : /not valid/);
+
+      const ws = new WebSocket(`${url.replace('http', 'ws')}/v1/listen`);
+      await new Promise((res) => ws.once('open', res));
+      const got: { type: string; code?: string; id?: number }[] = [];
+      ws.on('message', (m) => got.push(JSON.parse(String(m))));
+      ws.send(JSON.stringify({ type: 'auth', token }));
+      ws.send(JSON.stringify({ type: 'listen', id: 1, doc: 'Brinel_GeneralInfomations/generalInformations' }));
+      await expect.poll(() => got.length).toBeGreaterThanOrEqual(2);
+      expect(got[0], name).toMatchObject({ type: 'error', code: 'unauthenticated' });
+      expect(got[1], name).toMatchObject({ type: 'error', id: 1, code: 'permission-denied' });
+      ws.close();
+    }
+    await expiring.stop();
+  });
+
+  it('gives the same e-mail the same random uid across restarts, and refreshes sessions', async () => {
+    const first = await signInUser(backend, { email: 'Again@Example.com', name: 'A' });
+    await backend.restart();
+    const second = await signInUser(backend, { email: 'again@example.com', name: 'A' });
+    expect(second.uid).toBe(first.uid);
+    expect(first.uid).not.toContain('again');
+    const other = await signInUser(backend, { email: 'third@example.com', name: 'T' });
+    expect(other.uid).not.toBe(first.uid);
+
+    const refreshed = await fetch(`${backend.url}/v1/auth/refresh`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ refreshToken: second.refreshToken }),
+    });
+    expect(refreshed.status).toBe(200);
+    await fetch(`${backend.url}/v1/auth/signOut`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ refreshToken: second.refreshToken }),
+    });
+    const afterSignOut = await fetch(`${backend.url}/v1/auth/refresh`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ refreshToken: second.refreshToken }),
+    });
+    expect(afterSignOut.status).toBe(401);
+    // Sessions made before the restart still work.
+    U = { ...U, idToken: (await signInUser(backend, { email: U_MAIL, name: 'Owner' })).idToken };
+  });
+});
