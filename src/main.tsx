@@ -1,10 +1,30 @@
 import { createRoot } from 'react-dom/client';
-import { CssBaseline, ThemeProvider, createTheme } from '@mui/material';
+import { ConfigPage } from './config/ConfigPage';
+import { initPlatform } from './platform';
+import { getSystem } from './platform/system';
+import { Tools } from './utils/tools';
 
-const theme = createTheme({ palette: { mode: 'dark' } });
+async function main(): Promise<void> {
+  const root = createRoot(document.getElementById('root')!);
+  try {
+    await initPlatform();
+  } catch (e) {
+    // Without the backend nothing works; say so plainly and let the user try again.
+    Tools.showDebugPrint(`Start-up failed: ${String(e)}`);
+    root.render(
+      <div style={{ color: '#fff', padding: 24, fontFamily: 'system-ui, sans-serif', textAlign: 'center' }}>
+        <p>Brinel Faucet could not start. Check your connection.</p>
+        <button type="button" onClick={() => window.location.reload()}>
+          Try again
+        </button>
+      </div>,
+    );
+    return;
+  }
+  const system = getSystem();
+  system.setStatusBarTransparent();
+  void system.lockPortrait();
+  root.render(<ConfigPage />);
+}
 
-createRoot(document.getElementById('root')!).render(
-  <ThemeProvider theme={theme}>
-    <CssBaseline />
-  </ThemeProvider>,
-);
+void main();

@@ -1,0 +1,33 @@
+import { useEffect, useState } from 'react';
+import { CommonProviders } from '../providers/commonProviders';
+import { CommonProvidersContext, FirebaseAuthServicesContext } from '../providers/scope';
+import { DynamicServices } from '../services/dynamicServices';
+import { FirebaseAuthServices } from '../services/firebaseAuthServices';
+import { Tools } from '../utils/tools';
+import { AppObject } from './AppObject';
+import { AuthGateBuilder } from './AuthGateBuilder';
+import { installBrowserBackButton } from './backButton';
+
+/** The root: app-wide shared objects, the incoming referral link, and the sign-in gate below them. */
+export function ConfigPage() {
+  const [dynamicServices] = useState(() => new DynamicServices());
+  const [common] = useState(() => new CommonProviders());
+  const [auth] = useState(() => new FirebaseAuthServices());
+
+  useEffect(() => {
+    installBrowserBackButton();
+    // Not awaited: the referral link is read while the splash screen counts down.
+    const initDynamicLinks = async () => dynamicServices.handleDynamicLinks();
+    initDynamicLinks().catch((e: unknown) =>
+      Tools.showDebugPrint(`Reading the launch link failed: ${String(e)}`),
+    );
+  }, [dynamicServices]);
+
+  return (
+    <CommonProvidersContext.Provider value={common}>
+      <FirebaseAuthServicesContext.Provider value={auth}>
+        <AuthGateBuilder builder={() => <AppObject />} />
+      </FirebaseAuthServicesContext.Provider>
+    </CommonProvidersContext.Provider>
+  );
+}

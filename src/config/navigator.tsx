@@ -1,0 +1,259 @@
+/**
+ * A navigator with a real stack of screens. Screens below the top stay mounted (hidden), so going back
+ * finds them as they were. Dialogs belong to the screen that opened them and go away with it.
+ */
+import {
+  createContext,
+  Suspense,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { Tools } from '../utils/tools';
+import { setBackHandler } from './backButton';
+
+/** Builds a fresh screen each time its route is pushed; null while the screen does not exist yet. */
+export type RouteBuilder = () => ReactNode;
+export type RouteTable = Readonly<Record<string, RouteBuilder | null>>;
+
+export interface DialogOptions {
+  /** A tap outside the dialog closes it. */
+  barrierDismissible?: boolean;
+  /** The back action closes it (false for dialogs that must stay until their step ends). */
+  backDismissible?: boolean;
+}
+
+interface DialogEntry {
+  key: number;
+  render: (close: () => void) => ReactNode;
+  options: Required<DialogOptions>;
+  resolve: () => void;
+}
+
+interface RouteEntry {
+  key: number;
+  name?: string;
+  element: ReactNode;
+  dialogs: DialogEntry[];
+}
+
+export interface NavigatorApi {
+  /** Pushes a screen on top. */
+  push(element: ReactNode, name?: string): void;
+  /** Pushes the named route; a name without a screen only writes a debug line. */
+  pushNamed(name: string): void;
+  /** Replaces the calling screen by another one. */
+  pushReplacement(element: ReactNode, name?: string): void;
+  pushReplacementNamed(name: string): void;
+  /** Removes the calling screen; the one below shows again. */
+  pop(): void;
+  /** Shows a dialog over the calling screen; resolves when it closes. */
+  showDialog(render: (close: () => void) => ReactNode, options?: DialogOptions): Promise<void>;
+  /** Whether the calling screen is the one on top. */
+  isCurrent(): boolean;
+}
+
+interface NavigatorCore {
+  routes: RouteEntry[];
+  table: RouteTable;
+  setRoutes: (update: (routes: RouteEntry[]) => RouteEntry[]) => void;
+  backHandlers: Map<number, Array<() => boolean>>;
+  routesRef: { current: RouteEntry[] };
+}
+
+const NavigatorContext = createContext<NavigatorCore | null>(null);
+const RouteKeyContext = createContext<number>(-1);
+
+let nextKey = 1;
+
+function newRoute(element: ReactNode, name?: string): RouteEntry {
+  return { key: nextKey++, name, element, dialogs: [] };
+}
+
+function resolveNamed(table: RouteTable, name: string): RouteBuilder | null {
+  if (!Object.prototype.hasOwnProperty.call(table, name)) {
+    Tools.showDebugPrint(`No route named "${name}"`);
+    return null;
+  }
+  const builder = table[name];
+  if (!builder) Tools.showDebugPrint(`The screen of route "${name}" is not in this build yet`);
+  return builder;
+}
+
+/** The navigator of the app object; `initial` is its first screen. */
+export function NavigatorHost({ initial, table }: { initial: () => ReactNode; table: RouteTable }) {
+  const [routes, setRoutesState] = useState<RouteEntry[]>(() => [newRoute(initial())]);
+  const routesRef = useRef(routes);
+  const backHandlers = useRef(new Map<number, Array<() => boolean>>()).current;
+
+  const setRoutes = useCallback((update: (r: RouteEntry[]) => RouteEntry[]) => {
+    // Kept in a ref too, so that several calls in one event see each other's result.
+    routesRef.current = update(routesRef.current);
+    setRoutesState(routesRef.current);
+  }, []);
+
+  const core = useMemo<NavigatorCore>(
+    () => ({ routes, table, setRoutes, backHandlers, routesRef }),
+    [routes, table, setRoutes, backHandlers],
+  );
+
+  useEffect(() => {
+    const onBack = (): boolean => {
+      const stack = routesRef.current;
+      const top = stack[stack.length - 1];
+      if (!top) return false;
+      const dialog = top.dialogs[top.dialogs.length - 1];
+      if (dialog) {
+        if (dialog.options.backDismissible) closeDialog(setRoutes, top.key, dialog);
+        return true;
+      }
+      const handlers = backHandlers.get(top.key);
+      if (handlers?.length) {
+        // The newest handler of the top screen decides; it returns true when it took the action.
+        if (handlers[handlers.length - 1]()) return true;
+      }
+      if (stack.length > 1) {
+        setRoutes((r) => r.slice(0, -1));
+        return true;
+      }
+      return false;
+    };
+    setBackHandler(onBack);
+    return () => setBackHandler(null);
+  }, [setRoutes, backHandlers]);
+
+  return (
+    <NavigatorContext.Provider value={core}>
+      {routes.map((route, i) => {
+        const isTop = i === routes.length - 1;
+        return (
+          <RouteKeyContext.Provider key={route.key} value={route.key}>
+            <div
+              data-route={route.name ?? ''}
+              aria-hidden={!isTop}
+              inert={!isTop}
+              style={{
+                position: 'absolute',
+                inset: 0,
+                overflow: 'hidden',
+                visibility: isTop ? 'visible' : 'hidden',
+              }}
+            >
+              <Suspense fallback={null}>{route.element}</Suspense>
+              {route.dialogs.map((d) => (
+                <DialogLayer key={d.key} entry={d} onDismiss={() => closeDialog(setRoutes, route.key, d)} />
+              ))}
+            </div>
+          </RouteKeyContext.Provider>
+        );
+      })}
+    </NavigatorContext.Provider>
+  );
+}
+
+function closeDialog(setRoutes: NavigatorCore['setRoutes'], routeKey: number, dialog: DialogEntry): void {
+  setRoutes((r) =>
+    r.map((route) =>
+      route.key === routeKey
+        ? { ...route, dialogs: route.dialogs.filter((d) => d.key !== dialog.key) }
+        : route,
+    ),
+  );
+  dialog.resolve();
+}
+
+function DialogLayer({ entry, onDismiss }: { entry: DialogEntry; onDismiss: () => void }) {
+  return (
+    <div
+      role="presentation"
+      onClick={(e) => {
+        if (e.target === e.currentTarget && entry.options.barrierDismissible) onDismiss();
+      }}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: 'rgba(0,0,0,0.54)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        zIndex: 10,
+      }}
+    >
+      {entry.render(onDismiss)}
+    </div>
+  );
+}
+
+/** The navigator, bound to the screen the calling component belongs to. */
+export function useNavigator(): NavigatorApi {
+  const core = useContext(NavigatorContext);
+  const routeKey = useContext(RouteKeyContext);
+  if (!core) throw new Error('useNavigator needs a NavigatorHost above it');
+  const { setRoutes, table, routesRef } = core;
+
+  return useMemo<NavigatorApi>(() => {
+    const replaceSelf = (entry: RouteEntry) =>
+      setRoutes((r) => {
+        const i = r.findIndex((x) => x.key === routeKey);
+        if (i < 0) return [...r, entry];
+        return [...r.slice(0, i), entry, ...r.slice(i + 1)];
+      });
+    return {
+      push: (element, name) => setRoutes((r) => [...r, newRoute(element, name)]),
+      pushNamed: (name) => {
+        const builder = resolveNamed(table, name);
+        if (builder) setRoutes((r) => [...r, newRoute(builder(), name)]);
+      },
+      pushReplacement: (element, name) => replaceSelf(newRoute(element, name)),
+      pushReplacementNamed: (name) => {
+        const builder = resolveNamed(table, name);
+        if (builder) replaceSelf(newRoute(builder(), name));
+      },
+      pop: () => setRoutes((r) => (r.length > 1 ? r.filter((x) => x.key !== routeKey) : r)),
+      showDialog: (render, options) =>
+        new Promise<void>((resolve) => {
+          const entry: DialogEntry = {
+            key: nextKey++,
+            render,
+            options: { barrierDismissible: true, backDismissible: true, ...options },
+            resolve,
+          };
+          setRoutes((r) => r.map((x) => (x.key === routeKey ? { ...x, dialogs: [...x.dialogs, entry] } : x)));
+        }),
+      isCurrent: () => {
+        const r = routesRef.current;
+        return r.length > 0 && r[r.length - 1].key === routeKey;
+      },
+    };
+  }, [setRoutes, table, routeKey, routesRef]);
+}
+
+/**
+ * Lets the calling screen answer the back action while it is on top (an exit dialog, say). The
+ * handler returns true when it took the action; false lets the navigator pop as usual.
+ */
+export function useBackHandler(handler: () => boolean): void {
+  const handlers = useContext(NavigatorContext)?.backHandlers;
+  const routeKey = useContext(RouteKeyContext);
+  const latest = useRef(handler);
+  useEffect(() => {
+    latest.current = handler;
+  });
+  useEffect(() => {
+    if (!handlers) return;
+    const fn = () => latest.current();
+    const list = handlers.get(routeKey) ?? [];
+    list.push(fn);
+    handlers.set(routeKey, list);
+    return () => {
+      const l = handlers.get(routeKey) ?? [];
+      const i = l.indexOf(fn);
+      if (i >= 0) l.splice(i, 1);
+      if (l.length === 0) handlers.delete(routeKey);
+    };
+  }, [handlers, routeKey]);
+}

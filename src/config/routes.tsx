@@ -1,0 +1,49 @@
+/**
+ * Every named route of the app, in one table. A screen that is not built yet has null here: pushing
+ * its name writes a debug line and changes nothing. Screens after sign-in load on first use so that
+ * the signed-out path stays small.
+ */
+import { lazy, type ReactNode } from 'react';
+import { Tools } from '../utils/tools';
+import type { NavigatorApi, RouteTable } from './navigator';
+
+const HomePage = lazy(() => import('../screens/HomePage'));
+
+export const routeTable: RouteTable = {
+  HomePage: () => <HomePage />,
+  '/accountScreen': null,
+  '/CoinPriceDashboardPage': null,
+  '/MisceliniousEventsPage': null,
+  '/WeeklyGiveAwayPage': null,
+  '/BasicScratchPage': null,
+  '/SilverScratchPage': null,
+  '/GoldScratchPage': null,
+  '/DiamondScratchPage': null,
+  '/LuckySpinnerPage': null,
+  '/DailyLoginBonusPage': null,
+  '/RedeemScreen': null,
+  '/AddressPage': null,
+};
+
+/**
+ * Screens that are pushed directly rather than by route name (the policy page from the sign-up
+ * screen, the lists from the home shell). Same rule: null until the screen exists.
+ */
+export const screenTable: Readonly<Record<string, (() => ReactNode) | null>> = {
+  PolicyPage: null,
+  HelpPage: null,
+  AboutUsScreen: null,
+  TopUsersPage: null,
+  ReferralPage: null,
+  NotificationPage: null,
+};
+
+/** Pushes one of the directly opened screens; one that is not built yet only writes a debug line. */
+export function openScreen(nav: NavigatorApi, name: string): void {
+  const builder = screenTable[name];
+  if (!builder) {
+    Tools.showDebugPrint(`The screen ${name} is not in this build yet`);
+    return;
+  }
+  nav.push(builder(), name);
+}

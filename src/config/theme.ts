@@ -1,0 +1,37 @@
+import { createTheme } from '@mui/material/styles';
+import { MaterialColors } from '../utils/colors';
+
+/** The primary swatch, shades 50 to 900. */
+export const primarySwatch = {
+  50: '#F2F2F2',
+  100: '#E6E6E6',
+  200: '#CCCCCC',
+  300: '#B3B3B3',
+  400: '#999999',
+  500: '#808080',
+  600: '#666666',
+  700: '#4D4D4D',
+  800: '#333333',
+  900: '#191919',
+} as const;
+
+export const BACKGROUND = '#343434';
+
+/** Dark, with the app's grey background and app bar; labels of input fields in red, hints grey. */
+export const theme = createTheme({
+  palette: {
+    mode: 'dark',
+    primary: { main: '#212121', light: '#9E9E9E', dark: '#000000', contrastText: '#FFFFFF' },
+    background: { default: BACKGROUND, paper: BACKGROUND },
+  },
+  components: {
+    MuiAppBar: {
+      defaultProps: { elevation: 0 },
+      styleOverrides: { root: { backgroundColor: BACKGROUND, color: '#FFFFFF', backgroundImage: 'none' } },
+    },
+    MuiInputLabel: { styleOverrides: { root: { color: MaterialColors.red } } },
+    MuiInputBase: {
+      styleOverrides: { input: { '&::placeholder': { color: MaterialColors.grey, opacity: 1 } } },
+    },
+  },
+});

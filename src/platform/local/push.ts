@@ -1,0 +1,52 @@
+import type { PushPort } from '../push';
+import type { PreferencesPort } from '../preferences';
+
+const TOKEN_KEY = 'pushToken';
+
+export interface LocalPushOptions {
+  /** Origin of the local backend. */
+  baseUrl: string;
+  preferences: PreferencesPort;
+  /** The signed-in user's token for the backend, or null when signed out. */
+  getIdToken(): Promise<string | null>;
+  fetchFn?: typeof fetch;
+}
+
+function randomToken(): string {
+  const bytes = new Uint8Array(32);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * The local stand-in for a push service: the device's token is a random value made once and kept in
+ * the preferences, and topic subscriptions are recorded by the local backend.
+ */
+export function localPush(options: LocalPushOptions): PushPort {
+  const fetchFn = options.fetchFn ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
+  const token = (): string => {
+    let t = options.preferences.getString(TOKEN_KEY);
+    if (!t) {
+      t = randomToken();
+      options.preferences.setString(TOKEN_KEY, t);
+    }
+    return t;
+  };
+  return {
+    async getToken() {
+      return token();
+    },
+    async subscribeToTopic(topic) {
+      const idToken = await options.getIdToken();
+      const headers: Record<string, string> = { 'content-type': 'application/json' };
+      if (idToken) headers.authorization = `Bearer ${idToken}`;
+      const res = await fetchFn(`${options.baseUrl}/v1/push/topics`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ token: token(), topics: [topic] }),
+      });
+      if (!res.ok)
+        throw new Error(`Topic subscription failed with status ${res.status}: ${await res.text()}`);
+    },
+  };
+}

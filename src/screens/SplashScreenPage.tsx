@@ -1,0 +1,41 @@
+import CircularProgress from '@mui/material/CircularProgress';
+import { useEffect } from 'react';
+import { AppLogo } from '../components/AppLogo';
+import { AuthGate } from '../config/AuthGate';
+import { useNavigator } from '../config/navigator';
+import { MaterialColors } from '../utils/colors';
+
+const SPLASH_MS = 2000;
+
+/** The first screen of every app object; after two seconds the screen chooser opens on top of it. */
+export function SplashScreenPage() {
+  const nav = useNavigator();
+
+  useEffect(() => {
+    // Once per app object: the splash stays under the chooser and is never shown anew.
+    const timer = window.setTimeout(() => nav.push(<AuthGate />, 'AuthGate'), SPLASH_MS);
+    return () => window.clearTimeout(timer);
+  }, [nav]);
+
+  return (
+    <div
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: 'var(--app-background)',
+      }}
+    >
+      <AppLogo radius={80} />
+      <div style={{ color: '#FFFFFF', fontSize: 35 }}>Brinel Faucet</div>
+      <div style={{ height: 100 }} />
+      <CircularProgress size={40} thickness={(5 / 40) * 44} sx={{ color: MaterialColors.red }} />
+      <div style={{ height: 10 }} />
+      <div style={{ color: '#FFFFFF', fontSize: 12, textAlign: 'center', whiteSpace: 'pre-wrap' }}>
+        {'Brinel Faucet \n For Everyone'}
+      </div>
+    </div>
+  );
+}

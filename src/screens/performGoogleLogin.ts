@@ -1,0 +1,60 @@
+/**
+ * The sign-up screen's sign-in flow. Signing in restarts the app at the splash screen while this
+ * goes on: the record of a new user is written in the background.
+ */
+import type { CommonProviders } from '../providers/commonProviders';
+import { type FirebaseAuthServices } from '../services/firebaseAuthServices';
+import { debugLine } from '../utils/debug';
+import { Tools } from '../utils/tools';
+
+export const LOGIN_FAILED = 'We have Encountered an Error. Please Try Again';
+
+export async function performGoogleLogin(
+  auth: FirebaseAuthServices,
+  common: CommonProviders,
+  referredBy: string,
+): Promise<void> {
+  common.setIsLoading();
+  const credential = await auth.signInWithGoogle(common);
+  debugLine(`User Signed in Already , now have to store to db ${String(credential)}`);
+  if (!credential) {
+    Tools.showDebugPrint('Error in Sign In or Sign up');
+    common.setLoginError(LOGIN_FAILED);
+    return;
+  }
+
+  let loadingShown = true;
+  try {
+    debugLine(`Started the process of storing ${credential.user.email}`);
+    const isNew = await auth.checkIfUserAlreadyExist(credential);
+    common.setIsLoading();
+    loadingShown = false;
+    common.setLoginError('');
+    debugLine(`User is ${isNew}`);
+    if (isNew) {
+      await auth.addToDb(credential, referredBy);
+      debugLine('New User ! Welcome to the App. User is Added to the Database');
+    } else {
+      const message = 'Old User ! Welcome Back to the App. User Token is Updated to the Database';
+      debugLine(message);
+      auth.updateIdToken(credential).then(
+        () => debugLine(message),
+        (e: unknown) => Tools.showDebugPrint(`Updating the returning user failed: ${describe(e)}`),
+      );
+    }
+  } catch (e) {
+    // A signed-in user without a record could not write anything later: undo the sign-in.
+    Tools.showDebugPrint(`Registration failed: ${describe(e)}`);
+    if (loadingShown) common.setIsLoading();
+    try {
+      await auth.signOutAfterFailedRegistration();
+    } catch (signOutError) {
+      Tools.showDebugPrint(`Signing out after the failed registration failed: ${describe(signOutError)}`);
+    }
+    common.setLoginError(LOGIN_FAILED);
+  }
+}
+
+function describe(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}

@@ -1,0 +1,87 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { storagePreferences, type PreferencesPort } from '../platform/preferences';
+import { setDebugSink } from '../utils/debug';
+import { DynamicServices, parseDeepLink, REF_ID_KEY } from './dynamicServices';
+
+function memoryStorage(): Storage {
+  const m = new Map<string, string>();
+  return {
+    get length() {
+      return m.size;
+    },
+    clear: () => m.clear(),
+    getItem: (k) => m.get(k) ?? null,
+    key: (i) => [...m.keys()][i] ?? null,
+    removeItem: (k) => void m.delete(k),
+    setItem: (k, v) => void m.set(k, String(v)),
+  };
+}
+
+describe('DynamicServices', () => {
+  let prefs: PreferencesPort;
+  let lines: string[];
+
+  beforeEach(() => {
+    prefs = storagePreferences(memoryStorage());
+    lines = [];
+    const previous = setDebugSink((l) => lines.push(l));
+    return () => void setDebugSink(previous);
+  });
+
+  const service = (link: string | null) =>
+    new DynamicServices({
+      preferences: prefs,
+      links: { getInitialLink: async () => (link === null ? null : { link }) },
+    });
+
+  describe('handleDeepLink', () => {
+    it.each([
+      ['the referral form', 'https://brinel.example/?uid=abc123', 'abc123'],
+      ['a uid with other keys', 'https://brinel.example/invite?x=1&uid=U-9&y=2', 'U-9'],
+      ['an empty uid', 'https://brinel.example/?uid=', ''],
+      ['an escaped uid', 'https://brinel.example/?uid=a%2Bb', 'a+b'],
+    ])('stores the inviter for %s', async (_label, link, stored) => {
+      await service(null).handleDeepLink(parseDeepLink(link));
+      expect(prefs.getString(REF_ID_KEY)).toBe(stored);
+    });
+
+    it.each([
+      ['an empty path, even with a uid', 'https://brinel.example?uid=abc123'],
+      ['no uid key', 'https://brinel.example/?user=abc123'],
+      ['no query', 'https://brinel.example/'],
+    ])('stores nothing for %s', async (_label, link) => {
+      await service(null).handleDeepLink(parseDeepLink(link));
+      expect(prefs.getString(REF_ID_KEY)).toBeNull();
+    });
+
+    it('replaces an earlier referrer with the later link', async () => {
+      await service(null).handleDeepLink(parseDeepLink('https://brinel.example/?uid=first'));
+      await service(null).handleDeepLink(parseDeepLink('https://brinel.example/?uid=second'));
+      expect(prefs.getString(REF_ID_KEY)).toBe('second');
+    });
+
+    it('writes its diagnostic lines in order', async () => {
+      await service(null).handleDeepLink(parseDeepLink('https://brinel.example/?uid=abc'));
+      expect(lines).toEqual([
+        ' Handling The DeepLink',
+        'handle DeepLink In |  deepLink: https://brinel.example/?uid=abc',
+        'handle DeepLink |  Uid: abc',
+      ]);
+    });
+  });
+
+  describe('handleDynamicLinks', () => {
+    it('keeps an earlier referrer when the app starts without a link', async () => {
+      prefs.setString(REF_ID_KEY, 'kept');
+      await service(null).handleDynamicLinks();
+      expect(prefs.getString(REF_ID_KEY)).toBe('kept');
+      expect(lines).toEqual(['Dynamic Link', 'Console : Not Referred By Anyone']);
+    });
+
+    it('hands the launching link to the deep-link handling', async () => {
+      await service('https://brinel.example/?uid=inviter').handleDynamicLinks();
+      await new Promise((r) => setTimeout(r, 0));
+      expect(prefs.getString(REF_ID_KEY)).toBe('inviter');
+    });
+  });
+});

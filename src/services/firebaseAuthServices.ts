@@ -1,0 +1,247 @@
+/**
+ * Sign-in, registration and sign-out. Google sign-in yields an account; the backend turns it into
+ * our identity; a first sign-in writes the user's record.
+ */
+import type { User } from '../models/user';
+import { Users } from '../models/users';
+import { identity, networkTime, preferences } from '../platform';
+import {
+  addDoc,
+  collection,
+  doc,
+  getDocs,
+  increment,
+  query,
+  serverTimestamp,
+  setDoc,
+  Timestamp,
+  updateDoc,
+  where,
+} from '../platform/documents';
+import type { AuthUser, IdentityPort } from '../platform/identity';
+import type { NetworkTimePort } from '../platform/networkTime';
+import type { PreferencesPort } from '../platform/preferences';
+import { getPush, type PushPort } from '../platform/push';
+import type { CommonProviders } from '../providers/commonProviders';
+import { debugLine } from '../utils/debug';
+import { toLocalIsoString } from '../utils/isoLocal';
+import { Tools } from '../utils/tools';
+import { FirestoreServices, GENERAL_INFO, GENERAL_INFO_DOC, USERS } from './firestoreServices';
+
+/** What a successful sign-in gives: the backend's user. */
+export class UserCredential {
+  constructor(readonly user: AuthUser) {}
+  toString(): string {
+    return `UserCredential(uid: ${this.user.uid}, email: ${this.user.email})`;
+  }
+}
+
+export const SIGN_IN_ERROR = 'You have Encounterred Error While Logging In';
+
+/** Scratch cards of a new account are due at once: their timers lie 20 minutes back. */
+const SCRATCH_COOLDOWN_MS = 1200 * 1000;
+/** The welcome notification is dated five minutes ahead so it sorts after anything sent meanwhile. */
+const WELCOME_AHEAD_MS = 300 * 1000;
+
+export interface FirebaseAuthServicesOptions {
+  auth?: IdentityPort;
+  firestore?: FirestoreServices;
+  networkTime?: NetworkTimePort;
+  push?: PushPort;
+  preferences?: PreferencesPort;
+}
+
+export function welcomeMessage(name: string): { title: string; message: string } {
+  return {
+    title: `Welcome ${name}`,
+    message:
+      'Congratulations ' +
+      name +
+      ' on Creating Account at ' +
+      'Brinel Faucet' +
+      ' App. You Just joined a ' +
+      'Brinel Faucet' +
+      ' , the community for ' +
+      'Brinel' +
+      ' Faucets. Now Claim your ' +
+      'Brinel' +
+      ' and enjoy the App .',
+  };
+}
+
+export class FirebaseAuthServices {
+  readonly auth: IdentityPort;
+  readonly firestore: FirestoreServices;
+  private readonly networkTime: NetworkTimePort;
+  private readonly pushPort: PushPort | undefined;
+  private readonly preferences: PreferencesPort;
+
+  constructor(options: FirebaseAuthServicesOptions = {}) {
+    this.auth = options.auth ?? identity;
+    this.firestore = options.firestore ?? new FirestoreServices({ auth: this.auth });
+    this.networkTime = options.networkTime ?? networkTime;
+    this.pushPort = options.push;
+    this.preferences = options.preferences ?? preferences;
+  }
+
+  private get push(): PushPort {
+    return this.pushPort ?? getPush();
+  }
+
+  _userFromFirebase(user: AuthUser | null): User | null {
+    return user ? { uid: user.uid } : null;
+  }
+
+  /** The sign-in state: a `User` while someone is signed in, null otherwise. */
+  onAuthStateChanged(listener: (user: User | null) => void): () => void {
+    return this.auth.onAuthStateChanged((u) => listener(this._userFromFirebase(u)));
+  }
+
+  /** Interactive Google sign-in, then the backend sign-in; null when either fails or is cancelled. */
+  async signInWithGoogle(common: CommonProviders): Promise<UserCredential | null> {
+    try {
+      const account = await this.auth.googleSignIn();
+      if (!account) throw new Error('The account selection was cancelled');
+      const user = await this.auth.signInWithCredential({
+        accessToken: account.accessToken,
+        idToken: account.idToken,
+      });
+      return new UserCredential(user);
+    } catch (e) {
+      Tools.showDebugPrint(`Error in catch ${e instanceof Error ? e.message : String(e)}`);
+      common.setLoginError(SIGN_IN_ERROR);
+      common.setIsLoading();
+      return null;
+    }
+  }
+
+  /** True when no record has this e-mail yet: a new user. */
+  async checkIfUserAlreadyExist(credential: UserCredential): Promise<boolean> {
+    const found = await getDocs(
+      query(collection(this.firestore.db, USERS), where('email', '==', credential.user.email)),
+    );
+    debugLine(`Doc Length (Email check  ${found.size}`);
+    return found.size === 0;
+  }
+
+  /**
+   * Writes a new user's record, the user count, the welcome notification and, when invited, the
+   * entry in the inviter's list, each after the one before. The push token and the country are
+   * nice to have: without them the record is written with "". Without the network time, or when a
+   * write fails, this fails and leaves the rest undone.
+   */
+  async addToDb(credential: UserCredential, referredBy: string): Promise<void> {
+    const { user } = credential;
+    const name = user.displayName ?? '';
+    debugLine(name);
+
+    let pushToken = '';
+    try {
+      pushToken = await this.push.getToken();
+    } catch (e) {
+      debugLine(`No push token for the new user, going on without: ${describe(e)}`);
+    }
+
+    const now = await this.networkTime.now();
+
+    let country = '';
+    try {
+      country = (await this.firestore.getCountryForSignup()) ?? '';
+    } catch (e) {
+      debugLine(`No country for the new user, going on without: ${describe(e)}`);
+    }
+    debugLine(`The Country of the new User is ${country}`);
+
+    const deviceNow = Timestamp.now();
+    const scratchDue = Timestamp.fromMillis(now.getTime() - SCRATCH_COOLDOWN_MS);
+    const record = new Users({
+      uid: user.uid,
+      email: user.email,
+      coinAddress: '',
+      name,
+      points: 0,
+      newNotification: 0,
+      idToken: pushToken,
+      clicks: 0,
+      clicks_left: 30,
+      nextClaim: 0,
+      successClaims: 0,
+      basicScratchTimer: scratchDue,
+      silverScratchTimer: scratchDue,
+      goldScratchTimer: scratchDue,
+      diamondScratchTimer: scratchDue,
+      basicScratchLeft: 50,
+      silverScratchLeft: 50,
+      goldScratchLeft: 50,
+      diamondScratchLeft: 50,
+      today: now.getDate(),
+      claimed: 0,
+      nextPayment: deviceNow,
+      referralId: '',
+      version: '4',
+      referredBy,
+      earnedByReferral: 0,
+      lastLogin: deviceNow,
+      createdOn: deviceNow,
+      country,
+      profile_photo: user.photoURL,
+    });
+    const db = this.firestore.db;
+    await setDoc(doc(db, USERS, user.uid), record.toJson());
+    // A merge, so that the very first registration on a fresh backend creates the counter.
+    await setDoc(doc(db, GENERAL_INFO, GENERAL_INFO_DOC), { users: increment(1) }, { merge: true });
+    await addDoc(collection(db, USERS, user.uid, 'Notifications'), {
+      ...welcomeMessage(name),
+      time: toLocalIsoString(new Date(Date.now() + WELCOME_AHEAD_MS)),
+    });
+    if (referredBy !== '') {
+      await setDoc(doc(db, USERS, referredBy, 'Referral', user.uid), {
+        name,
+        email: user.email,
+        uid: user.uid,
+        profile_photo: user.photoURL,
+        createdOn: serverTimestamp(),
+      });
+    }
+  }
+
+  /** A returning user: the device's push token and the sign-in bookkeeping. */
+  async updateIdToken(credential: UserCredential): Promise<void> {
+    const token = await this.push.getToken();
+    await updateDoc(doc(this.firestore.db, USERS, credential.user.uid), {
+      idToken: token,
+      today: new Date().getDate(),
+      lastLogin: serverTimestamp(),
+      version: '4',
+    });
+  }
+
+  /** Signs out of Google and the backend and forgets this device's preferences (the referrer too). */
+  async signOutWhenGoogle(): Promise<void> {
+    debugLine('Logout Called');
+    const googleSignedIn = await this.auth.googleIsSignedIn();
+    this.preferences.clear();
+    await this.endSession(googleSignedIn);
+  }
+
+  /**
+   * Undoes a sign-in whose registration could not finish, so that the next attempt registers afresh.
+   * The preferences stay: the referrer still counts for that next attempt.
+   */
+  async signOutAfterFailedRegistration(): Promise<void> {
+    debugLine('Signing out: the registration did not finish');
+    await this.endSession(await this.auth.googleIsSignedIn());
+  }
+
+  private async endSession(googleSignedIn: boolean): Promise<void> {
+    if (googleSignedIn) {
+      await this.auth.googleDisconnect();
+      await this.auth.googleSignOut();
+    }
+    await this.auth.signOut();
+  }
+}
+
+function describe(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
