@@ -98,10 +98,14 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     dataDir,
     admin: (...args) =>
       new Promise((resolve) => {
-        const p = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/cli/admin.ts'), ...args], {
-          cwd: ROOT,
-          env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir },
-        });
+        const p = spawn(
+          process.execPath,
+          ['--import', 'tsx', path.join(ROOT, 'server/cli/admin.ts'), ...args],
+          {
+            cwd: ROOT,
+            env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir },
+          },
+        );
         let stdout = '';
         let stderr = '';
         p.stdout.on('data', (b) => (stdout += b));
@@ -141,7 +145,13 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
 export async function signInUser(
   backend: Pick<Backend, 'url'>,
   account: { email: string; name: string; photoUrl?: string },
-): Promise<{ uid: string; idToken: string; refreshToken: string; accessToken: string; googleIdToken: string }> {
+): Promise<{
+  uid: string;
+  idToken: string;
+  refreshToken: string;
+  accessToken: string;
+  googleIdToken: string;
+}> {
   const post = async <T>(route: string, body: unknown): Promise<T> => {
     const res = await fetch(`${backend.url}${route}`, {
       method: 'POST',
@@ -157,10 +167,13 @@ export async function signInUser(
     name: account.name,
     photoUrl: account.photoUrl ?? null,
   });
-  const session = await post<{ user: { uid: string }; idToken: string; refreshToken: string }>('/v1/auth/signIn', {
-    idToken: google.idToken,
-    accessToken: google.accessToken,
-  });
+  const session = await post<{ user: { uid: string }; idToken: string; refreshToken: string }>(
+    '/v1/auth/signIn',
+    {
+      idToken: google.idToken,
+      accessToken: google.accessToken,
+    },
+  );
   return {
     uid: session.user.uid,
     idToken: session.idToken,

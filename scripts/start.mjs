@@ -21,7 +21,9 @@ function newestSource(dir) {
 const sources = Math.max(
   newestSource(path.join(root, 'src')),
   newestSource(path.join(root, 'public')),
-  ...['index.html', 'vite.config.ts', 'package-lock.json'].map((f) => fs.statSync(path.join(root, f)).mtimeMs),
+  ...['index.html', 'vite.config.ts', 'package-lock.json'].map(
+    (f) => fs.statSync(path.join(root, f)).mtimeMs,
+  ),
 );
 if (!fs.existsSync(built) || fs.statSync(built).mtimeMs < sources) {
   console.log('Building the app…');

@@ -36,7 +36,12 @@ export interface ServerContext {
 }
 
 const writeSchema = z.discriminatedUnion('op', [
-  z.object({ op: z.literal('set'), path: z.string(), data: z.record(z.string(), z.unknown()), merge: z.boolean().optional() }),
+  z.object({
+    op: z.literal('set'),
+    path: z.string(),
+    data: z.record(z.string(), z.unknown()),
+    merge: z.boolean().optional(),
+  }),
   z.object({ op: z.literal('add'), collection: z.string(), data: z.record(z.string(), z.unknown()) }),
   z.object({ op: z.literal('update'), path: z.string(), data: z.record(z.string(), z.unknown()) }),
   z.object({ op: z.literal('delete'), path: z.string() }),
@@ -68,17 +73,22 @@ export function parse<T>(schema: z.ZodType<T>, body: unknown): T {
 }
 
 export function sendError(reply: FastifyReply, e: unknown): FastifyReply {
-  if (e instanceof ApiError) return reply.code(e.status).send({ error: { code: e.code, message: e.message } });
+  if (e instanceof ApiError)
+    return reply.code(e.status).send({ error: { code: e.code, message: e.message } });
   const fastifyError = e as { statusCode?: number; message?: string; code?: string };
   if (fastifyError?.statusCode && fastifyError.statusCode < 500) {
     const code = fastifyError.statusCode === 413 ? 'resource-exhausted' : 'invalid-argument';
-    return reply.code(fastifyError.statusCode).send({ error: { code, message: fastifyError.message ?? 'Bad request' } });
+    return reply
+      .code(fastifyError.statusCode)
+      .send({ error: { code, message: fastifyError.message ?? 'Bad request' } });
   }
   reply.log.error(e);
   return reply.code(500).send({ error: { code: 'internal', message: 'Internal error' } });
 }
 
-export async function buildServer(config: ServerConfig): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
+export async function buildServer(
+  config: ServerConfig,
+): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
   fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
   const db = openDatabase(config.dataDir);
   const clock = new Clock(config.testMode);
@@ -150,7 +160,8 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
 
   app.get('/v1/time', async (_req, reply) => {
     const receive = clock.nowMicros();
-    if (clock.timeFails) return reply.code(503).send({ error: { code: 'unavailable', message: 'Time service is down' } });
+    if (clock.timeFails)
+      return reply.code(503).send({ error: { code: 'unavailable', message: 'Time service is down' } });
     return reply.header('cache-control', 'no-store').send({ receive, transmit: clock.nowMicros() });
   });
 
@@ -185,7 +196,9 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
     // The app routes on the client: unknown non-API paths get the app's page.
     app.setNotFoundHandler((req, reply) => {
       if (req.method === 'GET' && !req.url.startsWith('/v1/')) return reply.sendFile('index.html');
-      return reply.code(404).send({ error: { code: 'not-found', message: `No route ${req.method} ${req.url}` } });
+      return reply
+        .code(404)
+        .send({ error: { code: 'not-found', message: `No route ${req.method} ${req.url}` } });
     });
   } else {
     app.setNotFoundHandler((req, reply) =>

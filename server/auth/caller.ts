@@ -1,8 +1,6 @@
 /** Who is making a call, as the access rules see it. */
 export type Caller =
-  | { kind: 'operator' }
-  | { kind: 'user'; uid: string; email: string }
-  | { kind: 'anonymous' };
+  { kind: 'operator' } | { kind: 'user'; uid: string; email: string } | { kind: 'anonymous' };
 
 export const ANONYMOUS: Caller = { kind: 'anonymous' };
 export const OPERATOR: Caller = { kind: 'operator' };

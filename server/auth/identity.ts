@@ -75,7 +75,12 @@ export class IdentityService {
     return Math.floor(this.nowMs() / 1000);
   }
 
-  private sign(claims: Record<string, unknown>, audience: string, subject: string, ttl: number): Promise<string> {
+  private sign(
+    claims: Record<string, unknown>,
+    audience: string,
+    subject: string,
+    ttl: number,
+  ): Promise<string> {
     const now = this.nowSeconds();
     return new SignJWT(claims)
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
@@ -121,12 +126,14 @@ export class IdentityService {
   async signInWithGoogle(idToken: string, accessToken: string): Promise<Session> {
     const id = await this.verify(idToken, GOOGLE_ID);
     const access = await this.verify(accessToken, GOOGLE_ACCESS);
-    if (id.sub !== access.sub) throw new ApiError('unauthenticated', 'The two tokens belong to different accounts');
+    if (id.sub !== access.sub)
+      throw new ApiError('unauthenticated', 'The two tokens belong to different accounts');
     const email = String(id.email);
     const name = (id.name as string | null) ?? null;
     const picture = (id.picture as string | null) ?? null;
     const user = this.db.transaction(() => {
-      const found = this.db.prepare('SELECT * FROM identities WHERE email = ?').get(email) as IdentityRow | undefined;
+      const found = this.db.prepare('SELECT * FROM identities WHERE email = ?').get(email) as
+        IdentityRow | undefined;
       if (found) {
         this.db
           .prepare('UPDATE identities SET display_name = ?, photo_url = ? WHERE uid = ?')
@@ -135,7 +142,9 @@ export class IdentityService {
       }
       const uid = randomUid();
       this.db
-        .prepare('INSERT INTO identities (uid, email, display_name, photo_url, created) VALUES (?, ?, ?, ?, ?)')
+        .prepare(
+          'INSERT INTO identities (uid, email, display_name, photo_url, created) VALUES (?, ?, ?, ?, ?)',
+        )
         .run(uid, email, name, picture, this.nowMs());
       return { uid, email, displayName: name, photoURL: picture };
     })();
@@ -158,8 +167,7 @@ export class IdentityService {
   /** A fresh session token for a refresh token that was not revoked. */
   async refresh(refreshToken: string): Promise<Session> {
     const row = this.db.prepare('SELECT uid FROM refresh_tokens WHERE hash = ?').get(hash(refreshToken)) as
-      | { uid: string }
-      | undefined;
+      { uid: string } | undefined;
     if (!row) throw new ApiError('unauthenticated', 'The session has ended; sign in again');
     const user = this.user(row.uid);
     if (!user) throw new ApiError('unauthenticated', 'The account no longer exists');

@@ -129,8 +129,14 @@ export async function run(args: string[], conn: () => Connection): Promise<strin
       }
       case 'set': {
         const [p, data, flag, ...extra] = rest;
-        if (!p || extra.length || (flag !== undefined && flag !== '--merge')) usage('doc set <path> <json> [--merge]');
-        await commit(conn(), { op: 'set', path: p, data: parseObject(data, 'the data'), merge: flag === '--merge' });
+        if (!p || extra.length || (flag !== undefined && flag !== '--merge'))
+          usage('doc set <path> <json> [--merge]');
+        await commit(conn(), {
+          op: 'set',
+          path: p,
+          data: parseObject(data, 'the data'),
+          merge: flag === '--merge',
+        });
         return '';
       }
       case 'update': {
@@ -204,7 +210,9 @@ export async function run(args: string[], conn: () => Connection): Promise<strin
       usage(cmd === 'get' ? 'config get <key>' : 'config set <key> <value>');
     }
     if (cmd === 'get') {
-      const { value: v } = (await json(conn(), 'GET', `/v1/config/${encodeURIComponent(key)}`)) as { value: string | null };
+      const { value: v } = (await json(conn(), 'GET', `/v1/config/${encodeURIComponent(key)}`)) as {
+        value: string | null;
+      };
       if (v === null) throw new Failure('not found');
       return v;
     }

@@ -58,7 +58,11 @@ describe('file store', () => {
     ['a folder of its own', () => upload(`Elsewhere/${user.uid}.jpg`, JPEG(1)), 403],
     ['a ../ name', () => upload(`../${user.uid}.jpg`, JPEG(1)), 400],
     ['a nested ../ name', () => upload(`Brinel_Subscribers/../../${user.uid}.jpg`, JPEG(1)), 400],
-    ['not a picture', () => upload(`Brinel_PaymentProofs/${user.uid}.jpg`, Buffer.from('#!/bin/sh\necho hi\n'.repeat(4))), 400],
+    [
+      'not a picture',
+      () => upload(`Brinel_PaymentProofs/${user.uid}.jpg`, Buffer.from('#!/bin/sh\necho hi\n'.repeat(4))),
+      400,
+    ],
     ['over 10 MB', () => upload(`Brinel_PaymentProofs/${user.uid}.jpg`, JPEG(3, 10 * 1024 * 1024 + 1)), 413],
   ];
   it.each(refused)('refuses %s', async (_what, send, status) => {

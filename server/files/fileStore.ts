@@ -21,7 +21,9 @@ export function objectName(name: unknown): [string, string] {
   if (typeof name !== 'string') throw invalid('A file name is needed');
   const parts = name.split('/');
   if (parts.length !== 2 || !parts.every((p) => NAME.test(p) && !p.includes('..'))) {
-    throw invalid(`Bad file name "${name.slice(0, 100)}": use folder/name with letters, digits, "_", "-" and "."`);
+    throw invalid(
+      `Bad file name "${name.slice(0, 100)}": use folder/name with letters, digits, "_", "-" and "."`,
+    );
   }
   return [parts[0], parts[1]];
 }

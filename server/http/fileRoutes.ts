@@ -37,7 +37,9 @@ export function fileRoutes(app: FastifyInstance, ctx: ServerContext): void {
           try {
             const parsed = JSON.parse(rawMeta) as unknown;
             if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error();
-            metadata = Object.fromEntries(Object.entries(parsed).map(([k, v]) => [k.slice(0, 100), String(v).slice(0, 2000)]));
+            metadata = Object.fromEntries(
+              Object.entries(parsed).map(([k, v]) => [k.slice(0, 100), String(v).slice(0, 2000)]),
+            );
           } catch {
             throw invalid('x-file-metadata must be a JSON object');
           }

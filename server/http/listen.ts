@@ -8,8 +8,17 @@ import { applyGrant, checkList, readGrant } from '../rules/rules';
 import type { ServerContext } from '../app';
 
 const messageSchema = z.discriminatedUnion('type', [
-  z.object({ type: z.literal('auth'), token: z.string().nullable(), scheme: z.enum(['Bearer', 'Operator']).optional() }),
-  z.object({ type: z.literal('listen'), id: z.number().int(), doc: z.string().optional(), query: z.unknown().optional() }),
+  z.object({
+    type: z.literal('auth'),
+    token: z.string().nullable(),
+    scheme: z.enum(['Bearer', 'Operator']).optional(),
+  }),
+  z.object({
+    type: z.literal('listen'),
+    id: z.number().int(),
+    doc: z.string().optional(),
+    query: z.unknown().optional(),
+  }),
   z.object({ type: z.literal('unlisten'), id: z.number().int() }),
 ]);
 
@@ -76,7 +85,10 @@ export function listenRoute(app: FastifyInstance, ctx: ServerContext): void {
       const { id } = msg;
       if (subs.has(id)) drop(id);
       if (subs.size >= LIMITS.listensPerSocket) {
-        fail(id, new ApiError('resource-exhausted', `At most ${LIMITS.listensPerSocket} feeds per connection`));
+        fail(
+          id,
+          new ApiError('resource-exhausted', `At most ${LIMITS.listensPerSocket} feeds per connection`),
+        );
         return;
       }
       try {
@@ -87,7 +99,8 @@ export function listenRoute(app: FastifyInstance, ctx: ServerContext): void {
             try {
               const grant = readGrant(who, doc.path, doc.data, lookup);
               if (grant === 'all') send(`{"type":"doc","id":${id},"doc":${json}}`);
-              else send(JSON.stringify({ type: 'doc', id, doc: { ...doc, data: applyGrant(grant, doc.data) } }));
+              else
+                send(JSON.stringify({ type: 'doc', id, doc: { ...doc, data: applyGrant(grant, doc.data) } }));
             } catch (e) {
               fail(id, e);
               queueMicrotask(() => drop(id));

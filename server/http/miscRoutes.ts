@@ -50,16 +50,22 @@ export function miscRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   // Remote configuration: operators publish values, the app reads them all at once.
-  ctx.db.exec('CREATE TABLE IF NOT EXISTS remote_config (key TEXT PRIMARY KEY, value TEXT NOT NULL, updated INTEGER NOT NULL)');
+  ctx.db.exec(
+    'CREATE TABLE IF NOT EXISTS remote_config (key TEXT PRIMARY KEY, value TEXT NOT NULL, updated INTEGER NOT NULL)',
+  );
   const keySchema = z.string().regex(/^[A-Za-z0-9_]{1,100}$/);
   app.get('/v1/config', async () => {
-    const rows = ctx.db.prepare('SELECT key, value FROM remote_config').all() as { key: string; value: string }[];
+    const rows = ctx.db.prepare('SELECT key, value FROM remote_config').all() as {
+      key: string;
+      value: string;
+    }[];
     return { values: Object.fromEntries(rows.map((r) => [r.key, r.value])) };
   });
   app.get<{ Params: { key: string } }>('/v1/config/:key', async (req, reply) => {
     try {
       const key = parse(keySchema, req.params.key);
-      const row = ctx.db.prepare('SELECT value FROM remote_config WHERE key = ?').get(key) as { value: string } | undefined;
+      const row = ctx.db.prepare('SELECT value FROM remote_config WHERE key = ?').get(key) as
+        { value: string } | undefined;
       return { key, value: row?.value ?? null };
     } catch (e) {
       return sendError(reply, e);
@@ -74,7 +80,9 @@ export function miscRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const key = parse(keySchema, req.params.key);
       const { value } = parse(z.object({ value: z.string().max(100_000) }), req.body);
       ctx.db
-        .prepare('INSERT INTO remote_config (key, value, updated) VALUES (?, ?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value, updated = excluded.updated')
+        .prepare(
+          'INSERT INTO remote_config (key, value, updated) VALUES (?, ?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value, updated = excluded.updated',
+        )
         .run(key, value, Date.now());
       return { key, value };
     } catch (e) {
@@ -88,7 +96,9 @@ export function miscRoutes(app: FastifyInstance, ctx: ServerContext): void {
       if (caller.kind !== 'operator') {
         return reply.code(403).send({ error: { code: 'permission-denied', message: 'Operators only' } });
       }
-      return { subscriptions: ctx.db.prepare('SELECT token, topic, uid FROM push_topics ORDER BY updated').all() };
+      return {
+        subscriptions: ctx.db.prepare('SELECT token, topic, uid FROM push_topics ORDER BY updated').all(),
+      };
     } catch (e) {
       return sendError(reply, e);
     }

@@ -24,15 +24,21 @@ async function post(who: Who, route: string, body: unknown) {
     headers: { 'content-type': 'application/json', ...auth(who) },
     body: JSON.stringify(body),
   });
-  return { status: res.status, json: (await res.json()) as { error?: { code: string; message: string }; data?: unknown } };
+  return {
+    status: res.status,
+    json: (await res.json()) as { error?: { code: string; message: string }; data?: unknown },
+  };
 }
 
 const read = (path: string) => post('operator', '/v1/docs/get', { path }).then((r) => r.json.data);
-const seed = (path: string, data: unknown) => post('operator', '/v1/docs/commit', { writes: [{ op: 'set', path, data }] });
+const seed = (path: string, data: unknown) =>
+  post('operator', '/v1/docs/commit', { writes: [{ op: 'set', path, data }] });
 
 beforeAll(async () => {
   backend = await startBackend({ testMode: true });
-  credential = (await import('node:fs')).readFileSync(`${backend.dataDir}/operator.credential`, 'utf8').trim();
+  credential = (await import('node:fs'))
+    .readFileSync(`${backend.dataDir}/operator.credential`, 'utf8')
+    .trim();
   U = await signInUser(backend, { email: U_MAIL, name: 'Owner' });
   V = await signInUser(backend, { email: V_MAIL, name: 'Other' });
 });
@@ -63,8 +69,16 @@ async function fixtures() {
     idToken: 'push-token-of-other',
   });
   await seed(`Brinel_Users/${U.uid}/Referral/${V.uid}`, { uid: V.uid, name: 'Other' });
-  await seed(`Brinel_Users/${U.uid}/Notifications/n1`, { title: 't', message: 'm', time: '2024-03-01T10:00:00.000' });
-  await seed(`Brinel_WithdrawRequests/${U.uid}1700000000000`, { uid: U.uid, status: 'pending', symbol: 'BRN' });
+  await seed(`Brinel_Users/${U.uid}/Notifications/n1`, {
+    title: 't',
+    message: 'm',
+    time: '2024-03-01T10:00:00.000',
+  });
+  await seed(`Brinel_WithdrawRequests/${U.uid}1700000000000`, {
+    uid: U.uid,
+    status: 'pending',
+    symbol: 'BRN',
+  });
   await seed('BlockedUsers/b1', { blockedEmail: ['someone@bad.example', V_MAIL] });
   await seed('Brinel_Announcements/a1', { title: 'hello', time: '2024-03-01T10:00:00.000' });
   await seed('Brinel_WeeklyEvent/2024_3', { A_participants: 4 });
@@ -81,74 +95,435 @@ const ROWS: [string, Who, boolean, () => Req][] = [
   ['own record: read', 'owner', true, () => get(u('Brinel_Users/{U}'))],
   ['own record: read signed out', 'anon', false, () => get(u('Brinel_Users/{U}'))],
   ['someone else’s record, not referred', 'other', false, () => get(u('Brinel_Users/{U}'))],
-  ['own record: raise points by 119', 'owner', true, () => write({ op: 'update', path: u('Brinel_Users/{U}'), data: { points: { $increment: 119 } } })],
-  ['own record: raise points by 120', 'owner', false, () => write({ op: 'update', path: u('Brinel_Users/{U}'), data: { points: { $increment: 120 } } })],
-  ['own record: points to 0 (withdrawal)', 'owner', true, () => write({ op: 'update', path: u('Brinel_Users/{U}'), data: { points: 0 } })],
-  ['own record: points to 5000', 'owner', false, () => write({ op: 'update', path: u('Brinel_Users/{U}'), data: { points: 5000 } })],
-  ['own record: lower points to 50', 'owner', false, () => write({ op: 'update', path: u('Brinel_Users/{U}'), data: { points: 50 } })],
-  ['own record: newNotification to 0', 'owner', true, () => write({ op: 'update', path: u('Brinel_Users/{U}'), data: { newNotification: 0 } })],
-  ['own record: newNotification to 7', 'owner', false, () => write({ op: 'update', path: u('Brinel_Users/{U}'), data: { newNotification: 7 } })],
-  ['own record: change uid', 'owner', false, () => write({ op: 'update', path: u('Brinel_Users/{U}'), data: { uid: 'x' } })],
-  ['own record: change email', 'owner', false, () => write({ op: 'update', path: u('Brinel_Users/{U}'), data: { email: 'x@y.co' } })],
-  ['own record: change referredBy', 'owner', false, () => write({ op: 'update', path: u('Brinel_Users/{U}'), data: { referredBy: 'x' } })],
-  ['own record: change claimed', 'owner', false, () => write({ op: 'update', path: u('Brinel_Users/{U}'), data: { claimed: 10 } })],
-  ['own record: save a wallet address', 'owner', true, () => write({ op: 'update', path: u('Brinel_Users/{U}'), data: { faucetpay: 'me@fp.example' } })],
-  ['another user’s record: write', 'other', false, () => write({ op: 'update', path: u('Brinel_Users/{U}'), data: { points: 0 } })],
-  ['anyone’s record: operator write', 'operator', true, () => write({ op: 'update', path: u('Brinel_Users/{U}'), data: { points: 123456 } })],
-  ['create own record with points 0', 'other', true, () => write({ op: 'set', path: u('Brinel_Users/{V}'), data: { uid: V.uid, email: V_MAIL, points: 0, referredBy: U.uid, claimed: 0, country: 'Peru', createdOn: { $timestamp: '2024-03-01T10:00:00Z' }, idToken: 'push-token-of-other' } })],
-  ['users query by own e-mail', 'owner', true, () => list({ collection: 'Brinel_Users', where: [{ field: 'email', op: '==', value: U_MAIL }] })],
-  ['users query by another e-mail', 'owner', false, () => list({ collection: 'Brinel_Users', where: [{ field: 'email', op: '==', value: V_MAIL }] })],
+  [
+    'own record: raise points by 119',
+    'owner',
+    true,
+    () => write({ op: 'update', path: u('Brinel_Users/{U}'), data: { points: { $increment: 119 } } }),
+  ],
+  [
+    'own record: raise points by 120',
+    'owner',
+    false,
+    () => write({ op: 'update', path: u('Brinel_Users/{U}'), data: { points: { $increment: 120 } } }),
+  ],
+  [
+    'own record: points to 0 (withdrawal)',
+    'owner',
+    true,
+    () => write({ op: 'update', path: u('Brinel_Users/{U}'), data: { points: 0 } }),
+  ],
+  [
+    'own record: points to 5000',
+    'owner',
+    false,
+    () => write({ op: 'update', path: u('Brinel_Users/{U}'), data: { points: 5000 } }),
+  ],
+  [
+    'own record: lower points to 50',
+    'owner',
+    false,
+    () => write({ op: 'update', path: u('Brinel_Users/{U}'), data: { points: 50 } }),
+  ],
+  [
+    'own record: newNotification to 0',
+    'owner',
+    true,
+    () => write({ op: 'update', path: u('Brinel_Users/{U}'), data: { newNotification: 0 } }),
+  ],
+  [
+    'own record: newNotification to 7',
+    'owner',
+    false,
+    () => write({ op: 'update', path: u('Brinel_Users/{U}'), data: { newNotification: 7 } }),
+  ],
+  [
+    'own record: change uid',
+    'owner',
+    false,
+    () => write({ op: 'update', path: u('Brinel_Users/{U}'), data: { uid: 'x' } }),
+  ],
+  [
+    'own record: change email',
+    'owner',
+    false,
+    () => write({ op: 'update', path: u('Brinel_Users/{U}'), data: { email: 'x@y.co' } }),
+  ],
+  [
+    'own record: change referredBy',
+    'owner',
+    false,
+    () => write({ op: 'update', path: u('Brinel_Users/{U}'), data: { referredBy: 'x' } }),
+  ],
+  [
+    'own record: change claimed',
+    'owner',
+    false,
+    () => write({ op: 'update', path: u('Brinel_Users/{U}'), data: { claimed: 10 } }),
+  ],
+  [
+    'own record: save a wallet address',
+    'owner',
+    true,
+    () => write({ op: 'update', path: u('Brinel_Users/{U}'), data: { faucetpay: 'me@fp.example' } }),
+  ],
+  [
+    'another user’s record: write',
+    'other',
+    false,
+    () => write({ op: 'update', path: u('Brinel_Users/{U}'), data: { points: 0 } }),
+  ],
+  [
+    'anyone’s record: operator write',
+    'operator',
+    true,
+    () => write({ op: 'update', path: u('Brinel_Users/{U}'), data: { points: 123456 } }),
+  ],
+  [
+    'create own record with points 0',
+    'other',
+    true,
+    () =>
+      write({
+        op: 'set',
+        path: u('Brinel_Users/{V}'),
+        data: {
+          uid: V.uid,
+          email: V_MAIL,
+          points: 0,
+          referredBy: U.uid,
+          claimed: 0,
+          country: 'Peru',
+          createdOn: { $timestamp: '2024-03-01T10:00:00Z' },
+          idToken: 'push-token-of-other',
+        },
+      }),
+  ],
+  [
+    'users query by own e-mail',
+    'owner',
+    true,
+    () => list({ collection: 'Brinel_Users', where: [{ field: 'email', op: '==', value: U_MAIL }] }),
+  ],
+  [
+    'users query by another e-mail',
+    'owner',
+    false,
+    () => list({ collection: 'Brinel_Users', where: [{ field: 'email', op: '==', value: V_MAIL }] }),
+  ],
   ['users query without filter', 'owner', false, () => list({ collection: 'Brinel_Users' })],
-  ['own notifications: list', 'owner', true, () => list({ collection: u('Brinel_Users/{U}/Notifications'), orderBy: [{ field: 'time', direction: 'asc' }] })],
-  ['someone else’s notifications: list', 'other', false, () => list({ collection: u('Brinel_Users/{U}/Notifications') })],
-  ['own notifications: add welcome message', 'owner', true, () => write({ op: 'add', collection: u('Brinel_Users/{U}/Notifications'), data: { title: 'Welcome' } })],
-  ['own notifications: edit one', 'owner', false, () => write({ op: 'update', path: u('Brinel_Users/{U}/Notifications/n1'), data: { title: 'x' } })],
-  ['own notifications: delete one', 'owner', false, () => write({ op: 'delete', path: u('Brinel_Users/{U}/Notifications/n1') })],
-  ['referral record under my referrer', 'other', true, () => write({ op: 'set', path: u('Brinel_Users/{U}/Referral/{V}'), data: { uid: V.uid, name: 'Other' } })],
-  ['referral record under someone who did not refer me', 'owner', false, () => write({ op: 'set', path: u('Brinel_Users/{V}/Referral/{U}'), data: { uid: U.uid } })],
-  ['referral record in someone else’s name', 'owner', false, () => write({ op: 'set', path: u('Brinel_Users/{U}/Referral/x'), data: { uid: 'x' } })],
-  ['my referral list', 'owner', true, () => list({ collection: u('Brinel_Users/{U}/Referral'), orderBy: [{ field: 'uid', direction: 'asc' }] })],
-  ['someone else’s referral list', 'other', false, () => list({ collection: u('Brinel_Users/{U}/Referral') })],
+  [
+    'own notifications: list',
+    'owner',
+    true,
+    () =>
+      list({
+        collection: u('Brinel_Users/{U}/Notifications'),
+        orderBy: [{ field: 'time', direction: 'asc' }],
+      }),
+  ],
+  [
+    'someone else’s notifications: list',
+    'other',
+    false,
+    () => list({ collection: u('Brinel_Users/{U}/Notifications') }),
+  ],
+  [
+    'own notifications: add welcome message',
+    'owner',
+    true,
+    () => write({ op: 'add', collection: u('Brinel_Users/{U}/Notifications'), data: { title: 'Welcome' } }),
+  ],
+  [
+    'own notifications: edit one',
+    'owner',
+    false,
+    () => write({ op: 'update', path: u('Brinel_Users/{U}/Notifications/n1'), data: { title: 'x' } }),
+  ],
+  [
+    'own notifications: delete one',
+    'owner',
+    false,
+    () => write({ op: 'delete', path: u('Brinel_Users/{U}/Notifications/n1') }),
+  ],
+  [
+    'referral record under my referrer',
+    'other',
+    true,
+    () => write({ op: 'set', path: u('Brinel_Users/{U}/Referral/{V}'), data: { uid: V.uid, name: 'Other' } }),
+  ],
+  [
+    'referral record under someone who did not refer me',
+    'owner',
+    false,
+    () => write({ op: 'set', path: u('Brinel_Users/{V}/Referral/{U}'), data: { uid: U.uid } }),
+  ],
+  [
+    'referral record in someone else’s name',
+    'owner',
+    false,
+    () => write({ op: 'set', path: u('Brinel_Users/{U}/Referral/x'), data: { uid: 'x' } }),
+  ],
+  [
+    'my referral list',
+    'owner',
+    true,
+    () => list({ collection: u('Brinel_Users/{U}/Referral'), orderBy: [{ field: 'uid', direction: 'asc' }] }),
+  ],
+  [
+    'someone else’s referral list',
+    'other',
+    false,
+    () => list({ collection: u('Brinel_Users/{U}/Referral') }),
+  ],
   ['general info: read', 'other', true, () => get('Brinel_GeneralInfomations/generalInformations')],
-  ['general info: read signed out', 'anon', false, () => get('Brinel_GeneralInfomations/generalInformations')],
-  ['general info: users +1', 'other', true, () => write({ op: 'update', path: 'Brinel_GeneralInfomations/generalInformations', data: { users: { $increment: 1 } } })],
-  ['general info: users +2', 'other', false, () => write({ op: 'update', path: 'Brinel_GeneralInfomations/generalInformations', data: { users: { $increment: 2 } } })],
-  ['general info: other field', 'other', false, () => write({ op: 'update', path: 'Brinel_GeneralInfomations/generalInformations', data: { lastNotified: 1 } })],
-  ['withdrawal: file my own pending request', 'owner', true, () => write({ op: 'set', path: u('Brinel_WithdrawRequests/{U}1700000000001'), data: { uid: U.uid, status: 'pending' } })],
-  ['withdrawal: file as paid', 'owner', false, () => write({ op: 'set', path: u('Brinel_WithdrawRequests/{U}1700000000002'), data: { uid: U.uid, status: 'paid' } })],
-  ['withdrawal: file in another’s name', 'other', false, () => write({ op: 'set', path: u('Brinel_WithdrawRequests/{U}1700000000003'), data: { uid: U.uid, status: 'pending' } })],
-  ['withdrawal: change my request', 'owner', false, () => write({ op: 'update', path: u('Brinel_WithdrawRequests/{U}1700000000000'), data: { status: 'paid' } })],
-  ['withdrawal: my list', 'owner', true, () => list({ collection: 'Brinel_WithdrawRequests', where: [{ field: 'uid', op: '==', value: U.uid }, { field: 'symbol', op: '==', value: 'BRN' }] })],
-  ['withdrawal: another’s list', 'other', false, () => list({ collection: 'Brinel_WithdrawRequests', where: [{ field: 'uid', op: '==', value: U.uid }] })],
-  ['withdrawal: read another’s request', 'other', false, () => get(u('Brinel_WithdrawRequests/{U}1700000000000'))],
-  ['leaderboard: write my entry', 'owner', true, () => write({ op: 'set', path: u('Brinel_Top_Users/2024_3/Top_Users_List/{U}'), data: { points: { $increment: 100 } }, merge: true })],
-  ['leaderboard: write another’s entry', 'other', false, () => write({ op: 'set', path: u('Brinel_Top_Users/2024_3/Top_Users_List/{U}'), data: { points: 1 } })],
-  ['leaderboard: read the top 50', 'other', true, () => list({ collection: 'Brinel_Top_Users/2024_3/Top_Users_List', orderBy: [{ field: 'points', direction: 'desc' }], limit: 50 })],
-  ['blocked: check my own addresses', 'owner', true, () => list({ collection: 'BlockedUsers', where: [{ field: 'blockedEmail', op: 'array-contains-any', value: [U_MAIL, 'owner@coinbase.example'] }] })],
-  ['blocked: probe someone else’s address', 'owner', false, () => list({ collection: 'BlockedUsers', where: [{ field: 'blockedEmail', op: 'array-contains-any', value: [U_MAIL, V_MAIL] }] })],
+  [
+    'general info: read signed out',
+    'anon',
+    false,
+    () => get('Brinel_GeneralInfomations/generalInformations'),
+  ],
+  [
+    'general info: users +1',
+    'other',
+    true,
+    () =>
+      write({
+        op: 'update',
+        path: 'Brinel_GeneralInfomations/generalInformations',
+        data: { users: { $increment: 1 } },
+      }),
+  ],
+  [
+    'general info: users +2',
+    'other',
+    false,
+    () =>
+      write({
+        op: 'update',
+        path: 'Brinel_GeneralInfomations/generalInformations',
+        data: { users: { $increment: 2 } },
+      }),
+  ],
+  [
+    'general info: other field',
+    'other',
+    false,
+    () =>
+      write({
+        op: 'update',
+        path: 'Brinel_GeneralInfomations/generalInformations',
+        data: { lastNotified: 1 },
+      }),
+  ],
+  [
+    'withdrawal: file my own pending request',
+    'owner',
+    true,
+    () =>
+      write({
+        op: 'set',
+        path: u('Brinel_WithdrawRequests/{U}1700000000001'),
+        data: { uid: U.uid, status: 'pending' },
+      }),
+  ],
+  [
+    'withdrawal: file as paid',
+    'owner',
+    false,
+    () =>
+      write({
+        op: 'set',
+        path: u('Brinel_WithdrawRequests/{U}1700000000002'),
+        data: { uid: U.uid, status: 'paid' },
+      }),
+  ],
+  [
+    'withdrawal: file in another’s name',
+    'other',
+    false,
+    () =>
+      write({
+        op: 'set',
+        path: u('Brinel_WithdrawRequests/{U}1700000000003'),
+        data: { uid: U.uid, status: 'pending' },
+      }),
+  ],
+  [
+    'withdrawal: change my request',
+    'owner',
+    false,
+    () =>
+      write({ op: 'update', path: u('Brinel_WithdrawRequests/{U}1700000000000'), data: { status: 'paid' } }),
+  ],
+  [
+    'withdrawal: my list',
+    'owner',
+    true,
+    () =>
+      list({
+        collection: 'Brinel_WithdrawRequests',
+        where: [
+          { field: 'uid', op: '==', value: U.uid },
+          { field: 'symbol', op: '==', value: 'BRN' },
+        ],
+      }),
+  ],
+  [
+    'withdrawal: another’s list',
+    'other',
+    false,
+    () => list({ collection: 'Brinel_WithdrawRequests', where: [{ field: 'uid', op: '==', value: U.uid }] }),
+  ],
+  [
+    'withdrawal: read another’s request',
+    'other',
+    false,
+    () => get(u('Brinel_WithdrawRequests/{U}1700000000000')),
+  ],
+  [
+    'leaderboard: write my entry',
+    'owner',
+    true,
+    () =>
+      write({
+        op: 'set',
+        path: u('Brinel_Top_Users/2024_3/Top_Users_List/{U}'),
+        data: { points: { $increment: 100 } },
+        merge: true,
+      }),
+  ],
+  [
+    'leaderboard: write another’s entry',
+    'other',
+    false,
+    () => write({ op: 'set', path: u('Brinel_Top_Users/2024_3/Top_Users_List/{U}'), data: { points: 1 } }),
+  ],
+  [
+    'leaderboard: read the top 50',
+    'other',
+    true,
+    () =>
+      list({
+        collection: 'Brinel_Top_Users/2024_3/Top_Users_List',
+        orderBy: [{ field: 'points', direction: 'desc' }],
+        limit: 50,
+      }),
+  ],
+  [
+    'blocked: check my own addresses',
+    'owner',
+    true,
+    () =>
+      list({
+        collection: 'BlockedUsers',
+        where: [
+          { field: 'blockedEmail', op: 'array-contains-any', value: [U_MAIL, 'owner@coinbase.example'] },
+        ],
+      }),
+  ],
+  [
+    'blocked: probe someone else’s address',
+    'owner',
+    false,
+    () =>
+      list({
+        collection: 'BlockedUsers',
+        where: [{ field: 'blockedEmail', op: 'array-contains-any', value: [U_MAIL, V_MAIL] }],
+      }),
+  ],
   ['blocked: list everything', 'owner', false, () => list({ collection: 'BlockedUsers' })],
-  ['blocked: write', 'owner', false, () => write({ op: 'set', path: 'BlockedUsers/x', data: { blockedEmail: [] } })],
-  ['giveaway: count me in (+1)', 'owner', true, () => write({ op: 'set', path: 'Brinel_WeeklyEvent/2024_3', data: { A_participants: { $increment: 1 } }, merge: true })],
-  ['giveaway: count +5', 'owner', false, () => write({ op: 'set', path: 'Brinel_WeeklyEvent/2024_3', data: { A_participants: { $increment: 5 } }, merge: true })],
-  ['giveaway: my participant entry', 'owner', true, () => write({ op: 'set', path: u('Brinel_WeeklyEvent/2024_3/A_Participants/{U}'), data: { uid: U.uid } })],
-  ['giveaway: an entry for someone else', 'owner', false, () => write({ op: 'set', path: u('Brinel_WeeklyEvent/2024_3/A_Participants/{V}'), data: { uid: V.uid } })],
-  ['proofs: my subscriber proof', 'owner', true, () => write({ op: 'set', path: u('Brinel_Subscribers/{U}'), data: { uid: U.uid } })],
-  ['proofs: someone else’s payment proof', 'owner', false, () => write({ op: 'set', path: u('Brinel_PaymentProofs/{V}'), data: { uid: V.uid } })],
-  ['announcements: list', 'other', true, () => list({ collection: 'Brinel_Announcements', orderBy: [{ field: 'time', direction: 'asc' }] })],
-  ['announcements: write', 'other', false, () => write({ op: 'set', path: 'Brinel_Announcements/x', data: { title: 'spam' } })],
+  [
+    'blocked: write',
+    'owner',
+    false,
+    () => write({ op: 'set', path: 'BlockedUsers/x', data: { blockedEmail: [] } }),
+  ],
+  [
+    'giveaway: count me in (+1)',
+    'owner',
+    true,
+    () =>
+      write({
+        op: 'set',
+        path: 'Brinel_WeeklyEvent/2024_3',
+        data: { A_participants: { $increment: 1 } },
+        merge: true,
+      }),
+  ],
+  [
+    'giveaway: count +5',
+    'owner',
+    false,
+    () =>
+      write({
+        op: 'set',
+        path: 'Brinel_WeeklyEvent/2024_3',
+        data: { A_participants: { $increment: 5 } },
+        merge: true,
+      }),
+  ],
+  [
+    'giveaway: my participant entry',
+    'owner',
+    true,
+    () => write({ op: 'set', path: u('Brinel_WeeklyEvent/2024_3/A_Participants/{U}'), data: { uid: U.uid } }),
+  ],
+  [
+    'giveaway: an entry for someone else',
+    'owner',
+    false,
+    () => write({ op: 'set', path: u('Brinel_WeeklyEvent/2024_3/A_Participants/{V}'), data: { uid: V.uid } }),
+  ],
+  [
+    'proofs: my subscriber proof',
+    'owner',
+    true,
+    () => write({ op: 'set', path: u('Brinel_Subscribers/{U}'), data: { uid: U.uid } }),
+  ],
+  [
+    'proofs: someone else’s payment proof',
+    'owner',
+    false,
+    () => write({ op: 'set', path: u('Brinel_PaymentProofs/{V}'), data: { uid: V.uid } }),
+  ],
+  [
+    'announcements: list',
+    'other',
+    true,
+    () => list({ collection: 'Brinel_Announcements', orderBy: [{ field: 'time', direction: 'asc' }] }),
+  ],
+  [
+    'announcements: write',
+    'other',
+    false,
+    () => write({ op: 'set', path: 'Brinel_Announcements/x', data: { title: 'spam' } }),
+  ],
   ['winners: list signed out', 'anon', false, () => list({ collection: 'Brinel_weeklyGiveAwayWinners' })],
   ['unknown collection', 'owner', false, () => write({ op: 'set', path: 'Elsewhere/x', data: { a: 1 } })],
-  ['a denied write in a batch stops the whole batch', 'owner', false, () => write({ op: 'update', path: u('Brinel_Users/{U}'), data: { points: { $increment: 1 } } }, { op: 'set', path: 'Brinel_Announcements/x', data: { a: 1 } })],
+  [
+    'a denied write in a batch stops the whole batch',
+    'owner',
+    false,
+    () =>
+      write(
+        { op: 'update', path: u('Brinel_Users/{U}'), data: { points: { $increment: 1 } } },
+        { op: 'set', path: 'Brinel_Announcements/x', data: { a: 1 } },
+      ),
+  ],
 ];
 
 describe('access rules', () => {
   it.each(ROWS)('%s (%s): allowed %s', async (what, who, allowed, make) => {
     await fixtures();
     if (what === 'referral record under my referrer') {
-      await post('operator', '/v1/docs/commit', { writes: [{ op: 'delete', path: u('Brinel_Users/{U}/Referral/{V}') }] });
+      await post('operator', '/v1/docs/commit', {
+        writes: [{ op: 'delete', path: u('Brinel_Users/{U}/Referral/{V}') }],
+      });
     }
     const req = make();
-    const touched = req.kind === 'commit' ? (req.writes as { path?: string }[]).map((w) => w.path).filter(Boolean) : [];
+    const touched =
+      req.kind === 'commit' ? (req.writes as { path?: string }[]).map((w) => w.path).filter(Boolean) : [];
     const before = await Promise.all(touched.map((p) => read(p!)));
     const r =
       req.kind === 'get'
@@ -171,7 +546,12 @@ describe('access rules', () => {
     await fixtures();
     const r = await post('owner', '/v1/docs/get', { path: `Brinel_Users/${V.uid}` });
     expect(r.status).toBe(200);
-    expect(r.json.data).toEqual({ createdOn: { $timestamp: '2024-03-01T10:00:00.000000Z' }, country: 'Peru', points: 7, claimed: 0 });
+    expect(r.json.data).toEqual({
+      createdOn: { $timestamp: '2024-03-01T10:00:00.000000Z' },
+      country: 'Peru',
+      points: 7,
+      claimed: 0,
+    });
   });
 
   it('delivers a denial to a live feed and never a snapshot', async () => {
@@ -223,7 +603,9 @@ describe('tokens', () => {
       const got: { type: string; code?: string; id?: number }[] = [];
       ws.on('message', (m) => got.push(JSON.parse(String(m))));
       ws.send(JSON.stringify({ type: 'auth', token }));
-      ws.send(JSON.stringify({ type: 'listen', id: 1, doc: 'Brinel_GeneralInfomations/generalInformations' }));
+      ws.send(
+        JSON.stringify({ type: 'listen', id: 1, doc: 'Brinel_GeneralInfomations/generalInformations' }),
+      );
       await expect.poll(() => got.length).toBeGreaterThanOrEqual(2);
       expect(got[0], name).toMatchObject({ type: 'error', code: 'unauthenticated' });
       expect(got[1], name).toMatchObject({ type: 'error', id: 1, code: 'permission-denied' });

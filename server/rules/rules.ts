@@ -106,7 +106,8 @@ export const RULES: Rule[] = [
     },
     // The returning-user check: only one's own e-mail.
     list: (c) => hasFilter(c.query, 'email', '==', c.user.email),
-    create: (c) => own(c) && c.after?.uid === c.user.uid && c.after?.email === c.user.email && c.after?.points === 0,
+    create: (c) =>
+      own(c) && c.after?.uid === c.user.uid && c.after?.email === c.user.email && c.after?.points === 0,
     update: (c) => own(c) && ownRecordUpdate(c),
   },
   {
@@ -134,7 +135,8 @@ export const RULES: Rule[] = [
     match: 'Brinel_WithdrawRequests/{id}',
     get: (c) => c.data?.uid === c.user.uid,
     list: (c) => hasFilter(c.query, 'uid', '==', c.user.uid),
-    create: (c) => c.after?.uid === c.user.uid && c.params.id.startsWith(c.user.uid) && c.after?.status === 'pending',
+    create: (c) =>
+      c.after?.uid === c.user.uid && c.params.id.startsWith(c.user.uid) && c.after?.status === 'pending',
   },
   {
     match: 'Brinel_Top_Users/{month}/Top_Users_List/{uid}',

@@ -1,6 +1,7 @@
 import { invalid } from '../errors';
 
 const MAX_PATH = 1500;
+// eslint-disable-next-line no-control-regex -- control characters are exactly what a path may not hold
 const SEGMENT = /^[^/\u0000-\u001f]{1,300}$/;
 
 /** Splits and checks a slash-separated path: no empty, "." or ".." segments. */

@@ -20,16 +20,21 @@ export function compileQuery(q: WireQuery): { sql: string; params: Param[]; key:
   const params: Param[] = [parent];
 
   const filters = q.where ?? [];
-  if (!Array.isArray(filters) || filters.length > MAX_FILTERS) throw invalid(`At most ${MAX_FILTERS} filters`);
+  if (!Array.isArray(filters) || filters.length > MAX_FILTERS)
+    throw invalid(`At most ${MAX_FILTERS} filters`);
   for (const f of filters) {
     const parts = fieldPath(f?.field);
     if (f.op === '==') {
       const v = checkValue(f.value, false);
       if (typeof v === 'string') {
-        where.push(`${fieldExpr(parts)} = ? AND json_type(data, '$${parts.map((p) => `."${p}"`).join('')}') = 'text'`);
+        where.push(
+          `${fieldExpr(parts)} = ? AND json_type(data, '$${parts.map((p) => `."${p}"`).join('')}') = 'text'`,
+        );
         params.push(v);
       } else if (typeof v === 'number') {
-        where.push(`${fieldExpr(parts)} = ? AND json_type(data, '$${parts.map((p) => `."${p}"`).join('')}') IN ('integer', 'real')`);
+        where.push(
+          `${fieldExpr(parts)} = ? AND json_type(data, '$${parts.map((p) => `."${p}"`).join('')}') IN ('integer', 'real')`,
+        );
         params.push(v);
       } else if (typeof v === 'boolean' || v === null) {
         where.push(`json_type(data, '$${parts.map((p) => `."${p}"`).join('')}') = ?`);
@@ -71,7 +76,7 @@ export function compileQuery(q: WireQuery): { sql: string; params: Param[]; key:
   }
   orderSql.push('id ASC');
 
-  let limitSql = '';
+  let limitSql: string;
   if (q.limit !== undefined) {
     if (!Number.isInteger(q.limit) || q.limit < 1 || q.limit > LIMITS.queryLimit) {
       throw invalid(`limit must be an integer from 1 to ${LIMITS.queryLimit}`);

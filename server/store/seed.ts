@@ -6,6 +6,11 @@ export const GENERAL_INFO_PATH = 'Brinel_GeneralInfomations/generalInformations'
 export function seedFirstStart(store: DocumentStore): void {
   if (store.read(GENERAL_INFO_PATH)) return;
   store.commit([
-    { op: 'set', path: GENERAL_INFO_PATH, data: { users: 0, lastNotified: { $serverTimestamp: true } }, merge: true },
+    {
+      op: 'set',
+      path: GENERAL_INFO_PATH,
+      data: { users: 0, lastNotified: { $serverTimestamp: true } },
+      merge: true,
+    },
   ]);
 }

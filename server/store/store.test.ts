@@ -21,6 +21,7 @@ import {
   writeBatch,
   type DocumentSnapshot,
   type QuerySnapshot,
+  type WriteData,
 } from '../../src/platform/documents';
 import { LocalDocumentBackend } from '../../src/platform/local/documents';
 
@@ -119,7 +120,7 @@ describe('document store', () => {
   it('filters, orders and limits queries', async () => {
     const db = client();
     const col = collection(db, 'people');
-    const rows = [
+    const rows: ({ id: string } & WriteData)[] = [
       { id: 'a', points: 5, tags: ['x'], email: 'a@x.co' },
       { id: 'b', points: 50, tags: ['y', 'z'], email: 'b@x.co' },
       { id: 'c', points: 20, tags: ['z'], email: 'c@x.co' },
@@ -129,7 +130,11 @@ describe('document store', () => {
     const ids = (s: QuerySnapshot) => s.docs.map((d) => d.id);
     expect(ids(await getDocs(query(col, orderBy('points', 'desc'), limit(2))))).toEqual(['b', 'c']);
     expect(ids(await getDocs(query(col, orderBy('points'))))).toEqual(['a', 'c', 'b']);
-    expect(ids(await getDocs(query(col, where('tags', 'array-contains-any', ['x', 'y']))))).toEqual(['a', 'b', 'd']);
+    expect(ids(await getDocs(query(col, where('tags', 'array-contains-any', ['x', 'y']))))).toEqual([
+      'a',
+      'b',
+      'd',
+    ]);
     expect(ids(await getDocs(query(col, where('email', '==', 'c@x.co'))))).toEqual(['c']);
     expect(ids(await getDocs(query(col, where('points', '==', '5'))))).toEqual([]); // a string is not a number
   });
@@ -184,11 +189,21 @@ describe('document store', () => {
 describe('bad input', () => {
   const cases: [string, string, string, number][] = [
     ['malformed JSON', '/v1/docs/commit', '{"writes": [', 400],
-    ['unknown operation', '/v1/docs/commit', JSON.stringify({ writes: [{ op: 'explode', path: 'a/b' }] }), 400],
+    [
+      'unknown operation',
+      '/v1/docs/commit',
+      JSON.stringify({ writes: [{ op: 'explode', path: 'a/b' }] }),
+      400,
+    ],
     ['empty segment', '/v1/docs/get', JSON.stringify({ path: 'a//b' }), 400],
     ['dot-dot segment', '/v1/docs/get', JSON.stringify({ path: 'a/../b' }), 400],
     ['collection instead of document', '/v1/docs/get', JSON.stringify({ path: 'a' }), 400],
-    ['wrong value type', '/v1/docs/commit', JSON.stringify({ writes: [{ op: 'set', path: 'a/b', data: 5 }] }), 400],
+    [
+      'wrong value type',
+      '/v1/docs/commit',
+      JSON.stringify({ writes: [{ op: 'set', path: 'a/b', data: 5 }] }),
+      400,
+    ],
     [
       'increment of a non-number',
       '/v1/docs/commit',

@@ -39,7 +39,12 @@ function newId(): string {
 }
 
 function toDoc(row: Row): WireDoc {
-  return { id: row.id, path: `${row.parent}/${row.id}`, data: JSON.parse(row.data), updateTime: row.update_time };
+  return {
+    id: row.id,
+    path: `${row.parent}/${row.id}`,
+    data: JSON.parse(row.data),
+    updateTime: row.update_time,
+  };
 }
 
 /** Documents in SQLite: reads, queries and atomic commits. */
@@ -99,7 +104,8 @@ export class DocumentStore {
   /** Applies the writes in one transaction: all of them or none. */
   commit(writes: WireWrite[], guard?: WriteGuard): CommitResult {
     if (writes.length === 0) throw invalid('A commit needs at least one write');
-    if (writes.length > LIMITS.writesPerCommit) throw invalid(`At most ${LIMITS.writesPerCommit} writes per commit`);
+    if (writes.length > LIMITS.writesPerCommit)
+      throw invalid(`At most ${LIMITS.writesPerCommit} writes per commit`);
     const result = this.runCommit(writes, this.nowMicros(), guard);
     for (const l of this.listeners) {
       try {
@@ -113,7 +119,8 @@ export class DocumentStore {
 
   private apply(writes: WireWrite[], now: number, guard?: WriteGuard): CommitResult {
     const overlay = new Map<string, WireData | null>();
-    const lookup = (path: string): WireData | null => (overlay.has(path) ? overlay.get(path)! : this.read(path));
+    const lookup = (path: string): WireData | null =>
+      overlay.has(path) ? overlay.get(path)! : this.read(path);
     const paths: string[] = [];
     const changes: Change[] = [];
 
@@ -131,7 +138,10 @@ export class DocumentStore {
         case 'set':
         case 'add': {
           const data = checkData(w.data);
-          after = w.op === 'set' && w.merge ? mergeInto(before ?? undefined, data, now) : mergeInto(undefined, data, now);
+          after =
+            w.op === 'set' && w.merge
+              ? mergeInto(before ?? undefined, data, now)
+              : mergeInto(undefined, data, now);
           break;
         }
         case 'update': {

@@ -56,7 +56,8 @@ export function checkValue(v: unknown, sentinels: boolean, depth = 0): WireValue
       }
       if (!sentinels) throw invalid(`${k} is only allowed as a field value of a write`);
       if (k === '$increment') {
-        if (typeof o.$increment !== 'number' || !Number.isFinite(o.$increment)) throw invalid('$increment needs a number');
+        if (typeof o.$increment !== 'number' || !Number.isFinite(o.$increment))
+          throw invalid('$increment needs a number');
         return { $increment: o.$increment };
       }
       if (o.$serverTimestamp !== true) throw invalid('$serverTimestamp must be true');
@@ -110,7 +111,12 @@ export function mergeInto(before: Obj | undefined, patch: Obj, nowMicros: number
 }
 
 /** An update write: every key is a dotted field path. */
-export function updateInto(before: Obj, patch: Obj, nowMicros: number, splitPath: (f: string) => string[]): Obj {
+export function updateInto(
+  before: Obj,
+  patch: Obj,
+  nowMicros: number,
+  splitPath: (f: string) => string[],
+): Obj {
   const out: Obj = structuredClone(before);
   for (const [field, v] of Object.entries(patch)) {
     const parts = splitPath(field);

@@ -24,7 +24,11 @@ export interface DocumentBackend {
   query(q: WireQuery): Promise<WireDoc[]>;
   commit(writes: WireWrite[]): Promise<{ paths: string[] }>;
   listenDoc(path: string, onNext: (doc: WireDoc) => void, onError: (e: DocumentError) => void): () => void;
-  listenQuery(q: WireQuery, onNext: (docs: WireDoc[]) => void, onError: (e: DocumentError) => void): () => void;
+  listenQuery(
+    q: WireQuery,
+    onNext: (docs: WireDoc[]) => void,
+    onError: (e: DocumentError) => void,
+  ): () => void;
 }
 
 /** An operation that failed; `code` is one of the wire error codes. */
@@ -103,7 +107,8 @@ export class CollectionReference extends Query {
 function joinPath(base: string, segments: string[]): string {
   const parts = [base, ...segments].filter((s) => s !== '').join('/');
   for (const seg of parts.split('/')) {
-    if (seg === '' || seg === '.' || seg === '..') throw new DocumentError('invalid-argument', `Bad path: ${parts}`);
+    if (seg === '' || seg === '.' || seg === '..')
+      throw new DocumentError('invalid-argument', `Bad path: ${parts}`);
   }
   return parts;
 }
@@ -116,7 +121,8 @@ export function collection(
 ): CollectionReference {
   const db = parent instanceof Firestore ? parent : parent.firestore;
   const full = joinPath(parent instanceof Firestore ? '' : parent.path, [path, ...more]);
-  if (full.split('/').length % 2 !== 1) throw new DocumentError('invalid-argument', `Not a collection path: ${full}`);
+  if (full.split('/').length % 2 !== 1)
+    throw new DocumentError('invalid-argument', `Not a collection path: ${full}`);
   return new CollectionReference(db, full);
 }
 
@@ -125,7 +131,8 @@ export function doc(parent: Firestore | CollectionReference, ...path: string[]):
   const db = parent instanceof Firestore ? parent : parent.firestore;
   const segments = path.length ? path : [randomId()];
   const full = joinPath(parent instanceof Firestore ? '' : parent.path, segments);
-  if (full.split('/').length % 2 !== 0) throw new DocumentError('invalid-argument', `Not a document path: ${full}`);
+  if (full.split('/').length % 2 !== 0)
+    throw new DocumentError('invalid-argument', `Not a document path: ${full}`);
   return new DocumentReference(db, full);
 }
 
@@ -142,7 +149,13 @@ export function randomId(length = 20): string {
 export function readField(data: DocumentData | undefined, fieldPath: string): Value | undefined {
   let cur: Value | undefined = data;
   for (const part of fieldPath.split('.')) {
-    if (cur === null || cur === undefined || typeof cur !== 'object' || Array.isArray(cur) || cur instanceof Timestamp)
+    if (
+      cur === null ||
+      cur === undefined ||
+      typeof cur !== 'object' ||
+      Array.isArray(cur) ||
+      cur instanceof Timestamp
+    )
       return undefined;
     cur = (cur as Record<string, Value>)[part];
   }
@@ -219,7 +232,8 @@ export type QueryConstraint =
 
 export function where(field: string, op: '==' | 'array-contains-any', value: WriteValue): QueryConstraint {
   if (op === 'array-contains-any') {
-    if (!Array.isArray(value)) throw new DocumentError('invalid-argument', 'array-contains-any needs an array');
+    if (!Array.isArray(value))
+      throw new DocumentError('invalid-argument', 'array-contains-any needs an array');
     return { kind: 'where', filter: { field, op, value: value.map(encodeValue) } };
   }
   return { kind: 'where', filter: { field, op, value: encodeValue(value) } };
@@ -255,8 +269,14 @@ export function serverTimestamp(): FieldValue {
   return FieldValue.serverTimestamp();
 }
 
-export async function setDoc(ref: DocumentReference, data: WriteData, options?: { merge?: boolean }): Promise<void> {
-  await ref.firestore.backend.commit([{ op: 'set', path: ref.path, data: encodeData(data), merge: !!options?.merge }]);
+export async function setDoc(
+  ref: DocumentReference,
+  data: WriteData,
+  options?: { merge?: boolean },
+): Promise<void> {
+  await ref.firestore.backend.commit([
+    { op: 'set', path: ref.path, data: encodeData(data), merge: !!options?.merge },
+  ]);
 }
 
 export async function updateDoc(ref: DocumentReference, data: WriteData): Promise<void> {
@@ -269,7 +289,9 @@ export async function deleteDoc(ref: DocumentReference): Promise<void> {
 
 /** Adds a document whose id the backend chooses. */
 export async function addDoc(col: CollectionReference, data: WriteData): Promise<DocumentReference> {
-  const { paths } = await col.firestore.backend.commit([{ op: 'add', collection: col.path, data: encodeData(data) }]);
+  const { paths } = await col.firestore.backend.commit([
+    { op: 'add', collection: col.path, data: encodeData(data) },
+  ]);
   return new DocumentReference(col.firestore, paths[0]);
 }
 
@@ -319,7 +341,11 @@ export function onSnapshot(
 ): Unsubscribe {
   if (target instanceof DocumentReference) {
     const next = onNext as (snap: DocumentSnapshot) => void;
-    return target.firestore.backend.listenDoc(target.path, (d) => next(new DocumentSnapshot(target, d)), onError);
+    return target.firestore.backend.listenDoc(
+      target.path,
+      (d) => next(new DocumentSnapshot(target, d)),
+      onError,
+    );
   }
   const next = onNext as (snap: QuerySnapshot) => void;
   return target.firestore.backend.listenQuery(

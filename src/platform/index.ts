@@ -30,7 +30,10 @@ export let fileStore: FileStorePort;
 let documents: LocalDocumentBackend | null = null;
 
 /** Sets up the adapters; the app calls it once at start, tests may call it again. */
-export function configurePlatform(opts: PlatformOptions): { identity: LocalIdentity; documents: LocalDocumentBackend } {
+export function configurePlatform(opts: PlatformOptions): {
+  identity: LocalIdentity;
+  documents: LocalDocumentBackend;
+} {
   documents?.close();
   let localIdentity: LocalIdentity | null = null;
   const docs = new LocalDocumentBackend({

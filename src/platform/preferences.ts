@@ -23,7 +23,9 @@ function memoryStore(): Storage {
 }
 
 /** Preferences over a Storage; only keys of this app are touched by `clear`. */
-export function storagePreferences(storage: Storage = globalThis.localStorage ?? memoryStore()): PreferencesPort {
+export function storagePreferences(
+  storage: Storage = globalThis.localStorage ?? memoryStore(),
+): PreferencesPort {
   return {
     getString: (key) => storage.getItem(PREFIX + key),
     setString: (key, value) => storage.setItem(PREFIX + key, value),

@@ -32,7 +32,11 @@ const CSS = `
 .bf-chooser button:disabled{opacity:.6;cursor:default}
 `;
 
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, props: Partial<HTMLElementTagNameMap[K]> = {}, ...kids: (Node | string)[]) {
+function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  props: Partial<HTMLElementTagNameMap[K]> = {},
+  ...kids: (Node | string)[]
+) {
   const node = document.createElement(tag);
   Object.assign(node, props);
   node.append(...kids);
@@ -93,7 +97,17 @@ export function chooseAccount(
 
     const list = el('ul');
     for (const a of known) {
-      const b = el('button', { type: 'button' }, avatar(a), el('span', {}, el('div', { className: 'bf-name' }, a.name || a.email), el('div', { className: 'bf-mail' }, a.email)));
+      const b = el(
+        'button',
+        { type: 'button' },
+        avatar(a),
+        el(
+          'span',
+          {},
+          el('div', { className: 'bf-name' }, a.name || a.email),
+          el('div', { className: 'bf-mail' }, a.email),
+        ),
+      );
       b.onclick = () => void pick(a);
       list.append(el('li', {}, b));
     }

@@ -89,7 +89,11 @@ export class LocalDocumentBackend implements DocumentBackend {
     return this.addFeed({ kind: 'doc', path, onNext, onError });
   }
 
-  listenQuery(query: WireQuery, onNext: (d: WireDoc[]) => void, onError: (e: DocumentError) => void): () => void {
+  listenQuery(
+    query: WireQuery,
+    onNext: (d: WireDoc[]) => void,
+    onError: (e: DocumentError) => void,
+  ): () => void {
     return this.addFeed({ kind: 'query', query, onNext, onError });
   }
 
@@ -132,7 +136,7 @@ export class LocalDocumentBackend implements DocumentBackend {
   }
 
   private async authenticate(): Promise<void> {
-    let token: string | null = null;
+    let token: string | null;
     try {
       token = await this.opts.getToken();
     } catch {

@@ -14,13 +14,25 @@ export class LocalFileStore implements FileStorePort {
     let downloadUrl: string | null = null;
     const request = async (init: RequestInit): Promise<{ downloadUrl: string }> => {
       const token = await this.getToken();
-      const res = await this.fetchImpl(`${this.baseUrl}/v1/files/upload?name=${encodeURIComponent(fullPath)}`, {
-        ...init,
-        headers: { ...(init.headers as Record<string, string>), ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      });
-      const json = (await res.json().catch(() => ({}))) as { downloadUrl?: string; error?: { code: string; message: string } };
+      const res = await this.fetchImpl(
+        `${this.baseUrl}/v1/files/upload?name=${encodeURIComponent(fullPath)}`,
+        {
+          ...init,
+          headers: {
+            ...(init.headers as Record<string, string>),
+            ...(token ? { authorization: `Bearer ${token}` } : {}),
+          },
+        },
+      );
+      const json = (await res.json().catch(() => ({}))) as {
+        downloadUrl?: string;
+        error?: { code: string; message: string };
+      };
       if (!res.ok || !json.downloadUrl) {
-        throw new DocumentError(json.error?.code ?? 'internal', json.error?.message ?? `Upload failed (HTTP ${res.status})`);
+        throw new DocumentError(
+          json.error?.code ?? 'internal',
+          json.error?.message ?? `Upload failed (HTTP ${res.status})`,
+        );
       }
       return { downloadUrl: json.downloadUrl };
     };
@@ -35,7 +47,8 @@ export class LocalFileStore implements FileStorePort {
         downloadUrl = new URL(answer.downloadUrl, this.baseUrl).toString();
       },
       getDownloadURL: async () => {
-        if (!downloadUrl) throw new DocumentError('not-found', `Upload ${fullPath} before asking for its address`);
+        if (!downloadUrl)
+          throw new DocumentError('not-found', `Upload ${fullPath} before asking for its address`);
         return downloadUrl;
       },
     };

@@ -92,7 +92,10 @@ export class LocalIdentity implements IdentityPort {
     this.refreshTimer = null;
     if (!this.session || typeof window === 'undefined') return;
     const wait = Math.max(1000, this.session.expiresAt - REFRESH_MARGIN_MS - Date.now());
-    this.refreshTimer = setTimeout(() => void this.getIdToken(true).catch(() => {}), Math.min(wait, 2 ** 31 - 1));
+    this.refreshTimer = setTimeout(
+      () => void this.getIdToken(true).catch(() => {}),
+      Math.min(wait, 2 ** 31 - 1),
+    );
   }
 
   currentUser(): AuthUser | null {
@@ -156,7 +159,12 @@ export class LocalIdentity implements IdentityPort {
   }
 
   private toSession(a: SessionAnswer): StoredSession {
-    return { user: a.user, idToken: a.idToken, refreshToken: a.refreshToken, expiresAt: Date.now() + a.expiresIn * 1000 };
+    return {
+      user: a.user,
+      idToken: a.idToken,
+      refreshToken: a.refreshToken,
+      expiresAt: Date.now() + a.expiresIn * 1000,
+    };
   }
 
   async signOut(): Promise<void> {
@@ -175,7 +183,12 @@ export class LocalIdentity implements IdentityPort {
     if (!this.refreshing) {
       this.refreshing = (async () => {
         try {
-          const answer = await callApi<SessionAnswer>(this.opts, '/v1/auth/refresh', { refreshToken: s.refreshToken }, null);
+          const answer = await callApi<SessionAnswer>(
+            this.opts,
+            '/v1/auth/refresh',
+            { refreshToken: s.refreshToken },
+            null,
+          );
           this.save(this.toSession(answer));
           return answer.idToken;
         } catch (e) {
