@@ -1,4 +1,4 @@
-import CircularProgress from '@mui/material/CircularProgress';
+import { Spinner } from './Spinner';
 import { MaterialColors } from '../utils/colors';
 
 /** The "Please Wait..." box, laid over the calling screen while it waits. */
@@ -30,7 +30,7 @@ export function LoadingDialog() {
         }}
       >
         <div style={{ height: 30 }} />
-        <CircularProgress size={36} thickness={(4 / 36) * 44} sx={{ color: MaterialColors.red }} />
+        <Spinner color={MaterialColors.red} strokeWidth={4} />
         <div style={{ height: 10 }} />
         <span style={{ color: MaterialColors.red, fontSize: 18, textAlign: 'center' }}>Please Wait...</span>
       </div>

@@ -31,7 +31,7 @@ export function TimerStopWatch({ duration }: TimerStopWatchProps) {
     };
     const timer = setInterval(addTime, TICK_MS);
     return () => clearInterval(timer);
-  }, []);
+  }, [duration]);
 
   return buildTimer(remaining);
 }

@@ -1,37 +1,35 @@
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
+import type { CSSProperties } from 'react';
 import { ToastOverlay } from '../components/ToastOverlay';
 import { SplashScreenPage } from '../screens/SplashScreenPage';
 import { NavigatorHost } from './navigator';
+import { BACKGROUND } from './palette';
 import { routeTable } from './routes';
-import { BACKGROUND, theme } from './theme';
+
+const frame: CSSProperties & Record<'--app-background', string> = {
+  '--app-background': BACKGROUND,
+  position: 'relative',
+  height: '100dvh',
+  width: '100%',
+  // A phone's portrait column, also in a landscape window.
+  maxWidth: 'min(100vw, 480px, max(360px, 75dvh))',
+  margin: '0 auto',
+  overflow: 'hidden',
+  background: BACKGROUND,
+  color: '#FFFFFF',
+  fontFamily: 'Roboto, "Helvetica Neue", Arial, sans-serif',
+  WebkitFontSmoothing: 'antialiased',
+  colorScheme: 'dark',
+};
 
 /**
- * The app object: theme, the navigator starting at the splash screen, and the toast overlay above
- * every route. The column keeps a phone's portrait shape even in a landscape window.
+ * The app object: the navigator starting at the splash screen, and the toast overlay above every
+ * route. Screens after sign-in bring the Material theme with them (see `lazyScreen`).
  */
 export function AppObject() {
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <div
-        lang="en-US"
-        style={
-          {
-            '--app-background': BACKGROUND,
-            position: 'relative',
-            height: '100dvh',
-            width: '100%',
-            maxWidth: 'min(100vw, 480px, max(360px, 75dvh))',
-            margin: '0 auto',
-            overflow: 'hidden',
-            background: BACKGROUND,
-          } as React.CSSProperties
-        }
-      >
-        <NavigatorHost initial={() => <SplashScreenPage />} table={routeTable} />
-        <ToastOverlay />
-      </div>
-    </ThemeProvider>
+    <div lang="en-US" style={frame}>
+      <NavigatorHost initial={() => <SplashScreenPage />} table={routeTable} />
+      <ToastOverlay />
+    </div>
   );
 }

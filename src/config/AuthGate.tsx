@@ -1,11 +1,9 @@
-import CircularProgress from '@mui/material/CircularProgress';
-import { lazy } from 'react';
+import { Spinner } from '../components/Spinner';
 import { OnBoardingPage } from '../screens/OnBoardingPage';
 import { MaterialColors } from '../utils/colors';
 import { debugLine } from '../utils/debug';
 import { useUserSnapshot } from './authSnapshot';
-
-const HomePage = lazy(() => import('../screens/HomePage'));
+import { HomePage } from './routes';
 
 /** Chooses the first real screen from the sign-in state. */
 export function AuthGate() {
@@ -14,7 +12,7 @@ export function AuthGate() {
   if (snapshot.connectionState !== 'active') {
     return (
       <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress size={36} thickness={(4 / 36) * 44} sx={{ color: MaterialColors.red }} />
+        <Spinner color={MaterialColors.red} strokeWidth={4} />
       </div>
     );
   }

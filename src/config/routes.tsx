@@ -3,11 +3,28 @@
  * its name writes a debug line and changes nothing. Screens after sign-in load on first use so that
  * the signed-out path stays small.
  */
-import { lazy, type ReactNode } from 'react';
+import { lazy, type ComponentType, type ReactNode } from 'react';
 import { Tools } from '../utils/tools';
 import type { NavigatorApi, RouteTable } from './navigator';
 
-const HomePage = lazy(() => import('../screens/HomePage'));
+/**
+ * A screen loaded on first use, inside the Material theme. The component library comes with the
+ * first such screen: the screens before sign-in are drawn without it.
+ */
+export function lazyScreen(load: () => Promise<{ default: ComponentType }>): ComponentType {
+  return lazy(async () => {
+    const [{ default: Screen }, { Themed }] = await Promise.all([load(), import('./Themed')]);
+    return {
+      default: () => (
+        <Themed>
+          <Screen />
+        </Themed>
+      ),
+    };
+  });
+}
+
+export const HomePage = lazyScreen(() => import('../screens/HomePage'));
 
 export const routeTable: RouteTable = {
   HomePage: () => <HomePage />,

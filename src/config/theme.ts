@@ -1,5 +1,6 @@
 import { createTheme } from '@mui/material/styles';
 import { MaterialColors } from '../utils/colors';
+import { BACKGROUND } from './palette';
 
 /** The primary swatch, shades 50 to 900. */
 export const primarySwatch = {
@@ -14,8 +15,6 @@ export const primarySwatch = {
   800: '#333333',
   900: '#191919',
 } as const;
-
-export const BACKGROUND = '#343434';
 
 /** Dark, with the app's grey background and app bar; labels of input fields in red, hints grey. */
 export const theme = createTheme({

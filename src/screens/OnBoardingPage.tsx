@@ -1,5 +1,5 @@
-import ArrowForward from '@mui/icons-material/ArrowForward';
 import { useMemo, useRef, useState, type PointerEvent } from 'react';
+import { ArrowForwardIcon } from '../components/icons';
 import { LottieView } from '../components/LottieView';
 import { useNavigator, type NavigatorApi } from '../config/navigator';
 import { MaterialColors } from '../utils/colors';
@@ -163,7 +163,7 @@ export function OnBoardingPage() {
           </button>
         ) : (
           <button type="button" aria-label="Next" onClick={() => show(page + 1)} style={textButton}>
-            <ArrowForward style={{ color: '#FFFFFF', display: 'block' }} />
+            <ArrowForwardIcon color="#FFFFFF" />
           </button>
         )}
       </div>

@@ -1,10 +1,9 @@
-import CloseIcon from '@mui/icons-material/Close';
-import ErrorIcon from '@mui/icons-material/Error';
-import Checkbox from '@mui/material/Checkbox';
 import { useEffect, useState } from 'react';
 import { AlertDialog } from '../components/AlertDialog';
 import { AppLogo } from '../components/AppLogo';
+import { CheckBox } from '../components/CheckBox';
 import { GoogleSignInButton } from '../components/GoogleSignInButton';
+import { CloseIcon, ErrorCircleIcon } from '../components/icons';
 import { LoadingDialog } from '../components/LoadingDialog';
 import { ShrinkToFitText } from '../components/ShrinkToFitText';
 import { useBackHandler, useNavigator } from '../config/navigator';
@@ -80,7 +79,7 @@ export function SignUpPage() {
                 padding: '8px 4px 8px 12px',
               }}
             >
-              <ErrorIcon style={{ color: '#000' }} />
+              <ErrorCircleIcon color="#000" />
               <div style={{ flex: 1, minWidth: 0 }}>
                 <ShrinkToFitText
                   text={common.loginError}
@@ -95,7 +94,7 @@ export function SignUpPage() {
                 onClick={() => common.setLoginError('')}
                 style={{ background: 'none', border: 'none', padding: 8, cursor: 'pointer', display: 'flex' }}
               >
-                <CloseIcon style={{ color: '#000' }} />
+                <CloseIcon color="#000" />
               </button>
             </div>
           )}
@@ -115,11 +114,11 @@ export function SignUpPage() {
           </div>
           <div style={{ height: '5vh' }} />
           <div style={{ display: 'flex', alignItems: 'center' }}>
-            <Checkbox
+            <CheckBox
               checked={agreed}
-              onChange={(e) => setAgreed(e.target.checked)}
-              slotProps={{ input: { 'aria-label': 'I agree to the terms of use' } }}
-              sx={{ color: '#FFFFFF', '&.Mui-checked': { color: MaterialColors.lightGreen } }}
+              onChange={setAgreed}
+              label="I agree to the terms of use"
+              color={MaterialColors.lightGreen}
             />
             <span
               role="link"

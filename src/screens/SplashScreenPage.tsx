@@ -1,6 +1,6 @@
-import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect } from 'react';
 import { AppLogo } from '../components/AppLogo';
+import { Spinner } from '../components/Spinner';
 import { AuthGate } from '../config/AuthGate';
 import { useNavigator } from '../config/navigator';
 import { MaterialColors } from '../utils/colors';
@@ -31,7 +31,7 @@ export function SplashScreenPage() {
       <AppLogo radius={80} />
       <div style={{ color: '#FFFFFF', fontSize: 35 }}>Brinel Faucet</div>
       <div style={{ height: 100 }} />
-      <CircularProgress size={40} thickness={(5 / 40) * 44} sx={{ color: MaterialColors.red }} />
+      <Spinner color={MaterialColors.red} strokeWidth={5} />
       <div style={{ height: 10 }} />
       <div style={{ color: '#FFFFFF', fontSize: 12, textAlign: 'center', whiteSpace: 'pre-wrap' }}>
         {'Brinel Faucet \n For Everyone'}
