@@ -75,6 +75,12 @@ describe('fortune wheel', () => {
     });
   }
   const rotation = (page: Page) => page.getByTestId('wheel-rotor').getAttribute('transform');
+  /** How far the resting wheel is from having segment `index` centred under the pointer, in degrees. */
+  const offCentre = async (page: Page, index: number) => {
+    const deg = Number(/rotate\((-?[\d.e+-]+)\)/.exec((await rotation(page))!)![1]);
+    const off = (((deg + index * 30) % 360) + 360) % 360;
+    return Math.min(off, 360 - off);
+  };
 
   it('rests and ignores dragging, then turns five seconds onto the chosen segment', async () => {
     const page = await open('wheel');
@@ -100,6 +106,7 @@ describe('fortune wheel', () => {
     await page.clock.runFor(2600);
     await page.getByText('Stopped on 7').waitFor();
     expect(await underPointer(page)).toEqual({ index: 7, label: '2', fill: 'rgb(213, 47, 47)' });
+    expect(await offCentre(page, 7)).toBeLessThan(1e-6);
   });
 
   it('takes a new spin during a turn, lands exactly, and does not move when only the selection changes', async () => {
@@ -111,6 +118,7 @@ describe('fortune wheel', () => {
     await page.getByText('Stopped on 11').waitFor();
     await page.getByText('Turns started: 2').waitFor();
     expect(await underPointer(page)).toEqual({ index: 11, label: '8', fill: 'rgb(213, 47, 47)' });
+    expect(await offCentre(page, 11)).toBeLessThan(1e-6);
     const rest = await rotation(page);
 
     await page.getByRole('button', { name: 'Select 5 only' }).click();
