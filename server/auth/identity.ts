@@ -45,7 +45,9 @@ function randomUid(): string {
  * an account) and for the backend's authentication (those tokens are exchanged for a session).
  */
 export class IdentityService {
-  private readonly key: Uint8Array;
+  private readonly key: crypto.KeyObject;
+  /** Recently verified session tokens, so the hot path does not verify the same token again. */
+  private readonly verified = new Map<string, { claims: Record<string, unknown>; exp: number }>();
 
   constructor(
     private readonly db: Database.Database,
@@ -54,7 +56,7 @@ export class IdentityService {
     private readonly ttlSeconds: number,
     private readonly nowMs: () => number = Date.now,
   ) {
-    this.key = new TextEncoder().encode(signingKey);
+    this.key = crypto.createSecretKey(Buffer.from(signingKey));
     db.exec(`
       CREATE TABLE IF NOT EXISTS identities (
         uid TEXT PRIMARY KEY,
@@ -106,6 +108,15 @@ export class IdentityService {
       if (e instanceof joseErrors.JWTExpired) throw new ApiError('unauthenticated', 'The token has expired');
       throw new ApiError('unauthenticated', 'The token is not valid for this backend');
     }
+  }
+
+  private async verifySession(token: string): Promise<Record<string, unknown>> {
+    const hit = this.verified.get(token);
+    if (hit && hit.exp > this.nowSeconds()) return hit.claims;
+    const claims = await this.verify(token, SESSION);
+    if (this.verified.size >= 10_000) this.verified.clear();
+    this.verified.set(token, { claims, exp: Number(claims.exp) });
+    return claims;
   }
 
   /** The account chooser's step: Google-like tokens for the chosen account. */
@@ -201,7 +212,7 @@ export class IdentityService {
       throw new ApiError('unauthenticated', 'The operator credential is wrong');
     }
     if (scheme === 'Bearer' && value) {
-      const claims = await this.verify(value, SESSION);
+      const claims = await this.verifySession(value);
       return { kind: 'user', uid: String(claims.sub), email: String(claims.email) };
     }
     throw new ApiError('unauthenticated', 'Unknown authorization scheme');

@@ -15,6 +15,8 @@ export function openDatabase(dataDir: string): Database.Database {
   db.exec(`
     CREATE TABLE IF NOT EXISTS docs (
       parent TEXT NOT NULL,
+      -- the collection id (last segment of parent), which the partial indexes select on
+      coll TEXT NOT NULL,
       id TEXT NOT NULL,
       data TEXT NOT NULL,
       create_time INTEGER NOT NULL,

@@ -4,20 +4,57 @@
  */
 export interface IndexSpec {
   name: string;
+  /** Collection id (the last segment of the collection path): the index covers only these documents. */
+  collection: string;
   fields: string[];
   /** Who runs the query that needs it. */
   why: string;
 }
 
 export const INDEXES: IndexSpec[] = [
-  { name: 'by_email', fields: ['email'], why: 'returning-user check at sign-in' },
-  { name: 'by_uid_symbol_date', fields: ['uid', 'symbol', 'date'], why: 'transaction history of one user' },
-  { name: 'by_uid', fields: ['uid'], why: "a user's own withdrawal requests" },
-  { name: 'by_time', fields: ['time'], why: 'notifications and announcements, oldest first' },
-  { name: 'by_created_on', fields: ['createdOn'], why: 'referred users, oldest first' },
-  { name: 'by_date', fields: ['date'], why: 'giveaway winners, oldest first' },
-  { name: 'by_points', fields: ['points'], why: 'monthly leaderboard, highest first' },
+  {
+    name: 'users_by_email',
+    collection: 'Brinel_Users',
+    fields: ['email'],
+    why: 'returning-user check at sign-in',
+  },
+  {
+    name: 'requests_by_uid_symbol_date',
+    collection: 'Brinel_WithdrawRequests',
+    fields: ['uid', 'symbol', 'date'],
+    why: "a user's withdrawal requests and transaction history",
+  },
+  { name: 'notifications_by_time', collection: 'Notifications', fields: ['time'], why: 'notification list' },
+  {
+    name: 'announcements_by_time',
+    collection: 'Brinel_Announcements',
+    fields: ['time'],
+    why: 'announcement list',
+  },
+  {
+    name: 'referrals_by_created_on',
+    collection: 'Referral',
+    fields: ['createdOn'],
+    why: 'referred users, oldest first',
+  },
+  {
+    name: 'winners_by_date',
+    collection: 'Brinel_weeklyGiveAwayWinners',
+    fields: ['date'],
+    why: 'giveaway winners',
+  },
+  {
+    name: 'top_users_by_points',
+    collection: 'Top_Users_List',
+    fields: ['points'],
+    why: 'monthly leaderboard',
+  },
 ];
+
+/** A text as an SQL literal. */
+export function sqlText(s: string): string {
+  return `'${s.replaceAll("'", "''")}'`;
+}
 
 /** The SQL expression for one field; queries must spell it the same way for the index to apply. */
 export function fieldExpr(parts: string[], suffix = ''): string {
@@ -26,5 +63,6 @@ export function fieldExpr(parts: string[], suffix = ''): string {
 
 export function indexSql(ix: IndexSpec): string {
   const cols = ix.fields.map((f) => fieldExpr(f.split('.'))).join(', ');
-  return `CREATE INDEX IF NOT EXISTS ${ix.name} ON docs(parent, ${cols})`;
+  // Partial: writes to other collections (a game credit on a user record, say) never touch it.
+  return `CREATE INDEX IF NOT EXISTS ${ix.name} ON docs(parent, ${cols}) WHERE coll = ${sqlText(ix.collection)}`;
 }

@@ -1,6 +1,6 @@
 import { LIMITS, type WireQuery } from '../../src/platform/wire';
 import { invalid } from '../errors';
-import { fieldExpr } from './indexes';
+import { INDEXES, fieldExpr, sqlText } from './indexes';
 import { collectionPath, fieldPath } from './paths';
 import { checkValue, isTimestamp } from './values';
 
@@ -16,7 +16,8 @@ const MAX_FILTERS = 10;
 export function compileQuery(q: WireQuery): { sql: string; params: Param[]; key: string } {
   if (!q || typeof q !== 'object') throw invalid('A query must be an object');
   const parent = collectionPath(q.collection);
-  const where: string[] = ['parent = ?'];
+  // The collection id is spelled out so SQLite can match the partial indexes (it cannot see into a bound value).
+  const where: string[] = [`coll = ${sqlText(parent.slice(parent.lastIndexOf('/') + 1))}`, 'parent = ?'];
   const params: Param[] = [parent];
 
   const filters = q.where ?? [];
@@ -86,6 +87,13 @@ export function compileQuery(q: WireQuery): { sql: string; params: Param[]; key:
     limitSql = ` LIMIT ${LIMITS.queryLimit * 10}`;
   }
 
-  const sql = `SELECT parent, id, data, update_time FROM docs WHERE ${where.join(' AND ')} ORDER BY ${orderSql.join(', ')}${limitSql}`;
+  // Without statistics SQLite tends to scan the collection by its key; name the declared index instead.
+  const coll = parent.slice(parent.lastIndexOf('/') + 1);
+  const firstEq = filters.find((f) => f.op === '==')?.field;
+  const lead = firstEq ?? (filters.length === 0 ? orders[0]?.field : undefined);
+  const ix = lead ? INDEXES.find((i) => i.collection === coll && i.fields[0] === lead) : undefined;
+  const from = ix ? `docs INDEXED BY ${ix.name}` : 'docs';
+
+  const sql = `SELECT parent, id, data, update_time FROM ${from} WHERE ${where.join(' AND ')} ORDER BY ${orderSql.join(', ')}${limitSql}`;
   return { sql, params, key: sql };
 }

@@ -50,7 +50,7 @@ function toDoc(row: Row): WireDoc {
 /** Documents in SQLite: reads, queries and atomic commits. */
 export class DocumentStore {
   private readonly getStmt: Database.Statement<[string, string], Row>;
-  private readonly upsertStmt: Database.Statement<[string, string, string, number, number]>;
+  private readonly upsertStmt: Database.Statement<[string, string, string, string, number, number]>;
   private readonly deleteStmt: Database.Statement<[string, string]>;
   private readonly queryCache = new Map<string, Database.Statement>();
   private readonly listeners = new Set<(changes: Change[]) => void>();
@@ -62,7 +62,7 @@ export class DocumentStore {
   ) {
     this.getStmt = db.prepare('SELECT parent, id, data, update_time FROM docs WHERE parent = ? AND id = ?');
     this.upsertStmt = db.prepare(
-      `INSERT INTO docs (parent, id, data, create_time, update_time) VALUES (?, ?, ?, ?, ?)
+      `INSERT INTO docs (parent, coll, id, data, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data, update_time = excluded.update_time`,
     );
     this.deleteStmt = db.prepare('DELETE FROM docs WHERE parent = ? AND id = ?');
@@ -167,7 +167,15 @@ export class DocumentStore {
     for (const [path, data] of overlay) {
       const [parent, id] = docPath(path);
       if (data === null) this.deleteStmt.run(parent, id);
-      else this.upsertStmt.run(parent, id, JSON.stringify(data), now, now);
+      else
+        this.upsertStmt.run(
+          parent,
+          parent.slice(parent.lastIndexOf('/') + 1),
+          id,
+          JSON.stringify(data),
+          now,
+          now,
+        );
     }
     return { paths, commitTime: now, changes };
   }
