@@ -107,6 +107,21 @@ describe('fortune wheel', () => {
     await page.getByText('Stopped on 7').waitFor();
     expect(await underPointer(page)).toEqual({ index: 7, label: '2', fill: 'rgb(213, 47, 47)' });
     expect(await offCentre(page, 7)).toBeLessThan(1e-6);
+
+    // The landing is celebrated with confetti over the page, which stops after its burst length.
+    const paintedConfetti = () =>
+      page.evaluate(() => {
+        const c = document.querySelector('canvas[data-confetti]') as HTMLCanvasElement | null;
+        if (!c) return -1;
+        const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+        let painted = 0;
+        for (let i = 3; i < data.length; i += 4) if (data[i] > 0) painted++;
+        return painted;
+      });
+    await page.clock.runFor(300);
+    expect(await paintedConfetti()).toBeGreaterThan(0);
+    await page.clock.runFor(15_000);
+    expect(await paintedConfetti()).toBe(0);
   });
 
   it('takes a new spin during a turn, lands exactly, and does not move when only the selection changes', async () => {
