@@ -1,0 +1,306 @@
+/**
+ * Registration against the real local backend: what a first sign-in writes, what a returning one
+ * changes, and what happens when an input of the record cannot be had.
+ */
+import fs from 'node:fs';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { signInUser, startBackend, type Backend } from '../../e2e/harness';
+import { configurePlatform, networkTime } from '../platform';
+import {
+  Firestore,
+  Timestamp,
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  updateDoc,
+  type DocumentData,
+} from '../platform/documents';
+import type { LocalIdentity } from '../platform/local/identity';
+import { LocalDocumentBackend } from '../platform/local/documents';
+import { localPush } from '../platform/local/push';
+import { storagePreferences, type PreferencesPort } from '../platform/preferences';
+import type { PushPort } from '../platform/push';
+import { USER_FIELDS } from '../models/users';
+import { setDebugSink } from '../utils/debug';
+import { FirebaseAuthServices, UserCredential } from './firebaseAuthServices';
+import { FirestoreServices } from './firestoreServices';
+import { REF_ID_KEY } from './dynamicServices';
+
+function memoryStorage(): Storage {
+  const m = new Map<string, string>();
+  return {
+    get length() {
+      return m.size;
+    },
+    clear: () => m.clear(),
+    getItem: (k) => m.get(k) ?? null,
+    key: (i) => [...m.keys()][i] ?? null,
+    removeItem: (k) => void m.delete(k),
+    setItem: (k, v) => void m.set(k, String(v)),
+  };
+}
+
+const DAY_MS = 86_400_000;
+let backend: Backend;
+let identity: LocalIdentity;
+let operatorDb: Firestore;
+let operatorBackend: LocalDocumentBackend;
+let userDocs: LocalDocumentBackend;
+let prefs: PreferencesPort;
+let lines: string[];
+
+beforeAll(async () => {
+  backend = await startBackend({ testMode: true });
+  const platform = configurePlatform({
+    baseUrl: backend.url,
+    storage: memoryStorage(),
+    WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
+  });
+  identity = platform.identity;
+  userDocs = platform.documents;
+  const credential = fs.readFileSync(`${backend.dataDir}/operator.credential`, 'utf8').trim();
+  operatorBackend = new LocalDocumentBackend({
+    baseUrl: backend.url,
+    getToken: async () => credential,
+    scheme: 'Operator',
+    WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
+  });
+  operatorDb = new Firestore(operatorBackend);
+});
+
+afterAll(async () => {
+  operatorBackend?.close();
+  userDocs?.close();
+  await backend?.stop();
+});
+
+beforeEach(() => {
+  prefs = storagePreferences(memoryStorage());
+  lines = [];
+  const previous = setDebugSink((l) => lines.push(l));
+  return async () => {
+    setDebugSink(previous);
+    await backend.setClockOffset(0);
+    await backend.setTimeFailing(false);
+    await identity.signOut();
+  };
+});
+
+function services(overrides: { push?: PushPort; geoUrl?: string } = {}): FirebaseAuthServices {
+  const firestore = new FirestoreServices({
+    auth: identity,
+    ipGeolocationBaseUrl: overrides.geoUrl ?? backend.url,
+  });
+  const push =
+    overrides.push ??
+    localPush({ baseUrl: backend.url, preferences: prefs, getIdToken: () => identity.getIdToken() });
+  return new FirebaseAuthServices({ auth: identity, firestore, networkTime, push, preferences: prefs });
+}
+
+/** Signs in as a Google account would, through the backend's own sign-in provider. */
+async function signIn(email: string, name: string, photoUrl?: string): Promise<UserCredential> {
+  const tokens = await signInUser(backend, { email, name, photoUrl });
+  return new UserCredential(
+    await identity.signInWithCredential({ accessToken: tokens.accessToken, idToken: tokens.googleIdToken }),
+  );
+}
+
+async function record(uid: string): Promise<DocumentData | undefined> {
+  return (await getDoc(doc(operatorDb, 'Brinel_Users', uid))).data();
+}
+
+async function userCount(): Promise<number> {
+  return (await getDoc(doc(operatorDb, 'Brinel_GeneralInfomations', 'generalInformations'))).data()
+    ?.users as number;
+}
+
+function ms(v: unknown): number {
+  expect(v).toBeInstanceOf(Timestamp);
+  return (v as Timestamp).toMillis();
+}
+
+describe('a first sign-in', () => {
+  it('writes the whole record, the user count, the welcome message and the inviter entry', async () => {
+    // The time server runs three days ahead, so network-time fields can be told from device-time ones.
+    await backend.setClockOffset(3 * DAY_MS);
+    const before = await userCount();
+    const auth = services();
+    const cred = await signIn('new.user@example.com', 'New User', 'https://img.example/p.png');
+    expect(await auth.checkIfUserAlreadyExist(cred)).toBe(true);
+
+    const t0 = Date.now();
+    await auth.addToDb(cred, 'inviterUid42');
+    const t1 = Date.now();
+
+    const data = (await record(cred.user.uid))!;
+    expect(Object.keys(data).sort()).toEqual([...USER_FIELDS].sort());
+    expect(data).toMatchObject({
+      uid: cred.user.uid,
+      email: 'new.user@example.com',
+      coinAddress: '',
+      name: 'New User',
+      points: 0,
+      newNotification: 0,
+      clicks: 0,
+      clicks_left: 30,
+      nextClaim: 0,
+      successClaims: 0,
+      basicScratchLeft: 50,
+      silverScratchLeft: 50,
+      goldScratchLeft: 50,
+      diamondScratchLeft: 50,
+      claimed: 0,
+      referralId: '',
+      version: '4',
+      referredBy: 'inviterUid42',
+      earnedByReferral: 0,
+      country: 'United States',
+      profile_photo: 'https://img.example/p.png',
+    });
+    expect(data.idToken).toBe(await auth['push'].getToken());
+    expect(data.idToken).toMatch(/^[0-9a-f]{64}$/);
+
+    // Scratch timers: network time less 20 minutes; `today`: the network day.
+    for (const f of ['basicScratchTimer', 'silverScratchTimer', 'goldScratchTimer', 'diamondScratchTimer']) {
+      const at = ms(data[f]);
+      expect(at).toBeGreaterThanOrEqual(t0 + 3 * DAY_MS - 1200_000 - 2000);
+      expect(at).toBeLessThanOrEqual(t1 + 3 * DAY_MS - 1200_000 + 2000);
+    }
+    expect(data.today).toBe(new Date(t1 + 3 * DAY_MS).getDate());
+    // Bookkeeping times come from the device clock.
+    for (const f of ['nextPayment', 'lastLogin', 'createdOn']) {
+      expect(ms(data[f])).toBeGreaterThanOrEqual(t0 - 5);
+      expect(ms(data[f])).toBeLessThanOrEqual(t1 + 5);
+    }
+
+    expect(await userCount()).toBe(before + 1);
+
+    const notes = await getDocs(collection(operatorDb, 'Brinel_Users', cred.user.uid, 'Notifications'));
+    expect(notes.size).toBe(1);
+    const note = notes.docs[0].data();
+    expect(note.title).toBe('Welcome New User');
+    expect(note.message).toBe(
+      'Congratulations New User on Creating Account at Brinel Faucet App. You Just joined a Brinel Faucet , the community for Brinel Faucets. Now Claim your Brinel and enjoy the App .',
+    );
+    expect(note.time).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
+    const [y, mo, d, h, mi, s, milli] = (note.time as string).split(/[-T:.]/).map(Number);
+    const dated = new Date(y, mo - 1, d, h, mi, s, milli).getTime();
+    expect(dated).toBeGreaterThanOrEqual(t0 + 300_000);
+    expect(dated).toBeLessThanOrEqual(t1 + 300_000);
+
+    const entry = (
+      await getDoc(doc(operatorDb, 'Brinel_Users', 'inviterUid42', 'Referral', cred.user.uid))
+    ).data();
+    expect(entry).toMatchObject({
+      name: 'New User',
+      email: 'new.user@example.com',
+      uid: cred.user.uid,
+      profile_photo: 'https://img.example/p.png',
+    });
+    expect(ms(entry?.createdOn)).toBeGreaterThanOrEqual(t0 - 1000);
+  });
+
+  it('registers without a referrer (no inviter entry is attempted) and keeps an absent photo empty', async () => {
+    const auth = services();
+    const cred = await signIn('no.ref@example.com', 'Solo');
+    await auth.addToDb(cred, '');
+    const data = (await record(cred.user.uid))!;
+    expect(data.referredBy).toBe('');
+    expect(data.profile_photo).toBeNull();
+    expect(await userCount()).toBeGreaterThan(0);
+  });
+});
+
+describe('a returning sign-in', () => {
+  it('finds the record by e-mail, creates nothing and keeps the balance', async () => {
+    const auth = services();
+    const first = await signIn('back.again@example.com', 'Back Again');
+    await auth.addToDb(first, '');
+    await updateDoc(doc(operatorDb, 'Brinel_Users', first.user.uid), { points: 777, today: 0, version: '3' });
+    await identity.signOut();
+    const count = await userCount();
+
+    prefs.setString(REF_ID_KEY, 'someInviter');
+    const again = await signIn('back.again@example.com', 'Back Again');
+    expect(again.user.uid).toBe(first.user.uid);
+    expect(await auth.checkIfUserAlreadyExist(again)).toBe(false);
+    expect(lines).toContain('Doc Length (Email check  1');
+    await auth.updateIdToken(again);
+
+    const data = (await record(first.user.uid))!;
+    expect(data.points).toBe(777);
+    expect(data.version).toBe('4');
+    expect(data.today).toBe(new Date().getDate());
+    expect(data.referredBy).toBe('');
+    expect(await userCount()).toBe(count);
+    const notes = await getDocs(collection(operatorDb, 'Brinel_Users', first.user.uid, 'Notifications'));
+    expect(notes.size).toBe(1);
+    expect(
+      (await getDoc(doc(operatorDb, 'Brinel_Users', 'someInviter', 'Referral', first.user.uid))).exists(),
+    ).toBe(false);
+  });
+
+  it('gives a second e-mail a second record', async () => {
+    const auth = services();
+    const a = await signIn('first.mail@example.com', 'One');
+    await auth.addToDb(a, '');
+    await identity.signOut();
+    const b = await signIn('second.mail@example.com', 'Two');
+    expect(await auth.checkIfUserAlreadyExist(b)).toBe(true);
+    await auth.addToDb(b, '');
+    expect(b.user.uid).not.toBe(a.user.uid);
+    expect((await record(a.user.uid))?.email).toBe('first.mail@example.com');
+    expect((await record(b.user.uid))?.email).toBe('second.mail@example.com');
+  });
+});
+
+describe('a registration missing an input', () => {
+  it('goes on with "" when neither a push token nor a country can be had', async () => {
+    const noPush: PushPort = {
+      getToken: () => Promise.reject(new Error('push service unreachable')),
+      subscribeToTopic: () => Promise.reject(new Error('push service unreachable')),
+    };
+    // Nothing listens on port 9 of loopback: the geolocation request fails at once.
+    const auth = services({ push: noPush, geoUrl: 'http://127.0.0.1:9' });
+    const cred = await signIn('offline.bits@example.com', 'Partly');
+    await auth.addToDb(cred, '');
+    const data = (await record(cred.user.uid))!;
+    expect(data.idToken).toBe('');
+    expect(data.country).toBe('');
+    expect(lines.some((l) => l.startsWith('No push token for the new user'))).toBe(true);
+    expect(lines).toContain('The Country of the new User is ');
+  });
+
+  it('fails before writing anything when the network time cannot be had', async () => {
+    const auth = services();
+    const cred = await signIn('no.time@example.com', 'Timeless');
+    const count = await userCount();
+    await backend.setTimeFailing(true);
+    await expect(auth.addToDb(cred, 'inviterUid42')).rejects.toThrow();
+    expect(await record(cred.user.uid)).toBeUndefined();
+    expect(await userCount()).toBe(count);
+  });
+});
+
+describe('signing out', () => {
+  it('forgets the stored referrer and ends the session', async () => {
+    const auth = services();
+    await signIn('leaving@example.com', 'Leaver');
+    prefs.setString(REF_ID_KEY, 'inviter');
+    await auth.signOutWhenGoogle();
+    expect(prefs.getString(REF_ID_KEY)).toBeNull();
+    expect(identity.currentUser()).toBeNull();
+    expect(lines).toContain('Logout Called');
+  });
+
+  it('keeps the referrer when undoing a registration that did not finish', async () => {
+    const auth = services();
+    await signIn('retry@example.com', 'Retry');
+    prefs.setString(REF_ID_KEY, 'inviter');
+    await auth.signOutAfterFailedRegistration();
+    expect(prefs.getString(REF_ID_KEY)).toBe('inviter');
+    expect(identity.currentUser()).toBeNull();
+  });
+});
