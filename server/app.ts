@@ -22,6 +22,7 @@ import { seedFirstStart } from './store/seed';
 import { FileStore } from './files/fileStore';
 import { fileRoutes } from './http/fileRoutes';
 import { miscRoutes } from './http/miscRoutes';
+import { houseAdsRoutes } from './ads/houseAds';
 
 /** Everything a route needs. */
 export interface ServerContext {
@@ -190,6 +191,7 @@ export async function buildServer(
   await app.register(async (scope) => authRoutes(scope, ctx));
   await app.register(async (scope) => fileRoutes(scope, ctx));
   await app.register(async (scope) => miscRoutes(scope, ctx));
+  await app.register(async (scope) => houseAdsRoutes(scope, { fill: () => config.houseAds }));
 
   if (fs.existsSync(path.join(config.distDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: config.distDir, index: ['index.html'] });
