@@ -1,0 +1,257 @@
+/**
+ * The signed-out path in a phone-sized Chromium against the real backend: splash, introduction,
+ * sign-up, the account chooser, registration and sign-out, read through what the user sees.
+ */
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closeBrowser, newPhone, startBackend, type Backend, type Phone } from './harness';
+
+let backend: Backend;
+const phones: Phone[] = [];
+
+beforeAll(async () => {
+  backend = await startBackend({ testMode: true });
+});
+
+afterAll(async () => {
+  await Promise.all(phones.map((p) => p.close()));
+  await closeBrowser();
+  await backend?.stop();
+});
+
+interface OpenPhone {
+  page: Page;
+  /** The app's debug lines so far. */
+  lines: string[];
+}
+
+async function open(path = '/'): Promise<OpenPhone> {
+  const phone = await newPhone();
+  phones.push(phone);
+  const lines: string[] = [];
+  phone.page.on('console', (m) => lines.push(m.text()));
+  await phone.page.goto(`${backend.url}${path}`);
+  return { page: phone.page, lines };
+}
+
+const visible = (page: Page, text: string) => page.getByText(text, { exact: true });
+
+async function toSignUp(page: Page): Promise<void> {
+  await visible(page, 'Welcome ! Nice to meet You').waitFor({ timeout: 10_000 });
+  await visible(page, 'Skip').click();
+  await visible(page, 'Terms of use.').waitFor();
+}
+
+async function chooseAccount(page: Page, email: string, name: string): Promise<void> {
+  await page.getByRole('checkbox').click();
+  await visible(page, 'Sign in with Google').click();
+  await page.getByText('Choose an account').first().waitFor();
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Name').fill(name);
+  await page.getByRole('button', { name: 'Continue' }).click();
+}
+
+async function userRecord(uid: string): Promise<Record<string, unknown> | null> {
+  const r = await backend.admin('doc', 'get', `Brinel_Users/${uid}`);
+  if (r.code !== 0) return null;
+  const parsed = JSON.parse(r.stdout) as
+    { data: Record<string, unknown> | null } | Record<string, unknown> | null;
+  if (parsed && 'data' in parsed) return parsed.data as Record<string, unknown> | null;
+  return parsed as Record<string, unknown> | null;
+}
+
+async function uidOf(email: string): Promise<string> {
+  const r = await backend.admin('doc', 'query', 'Brinel_Users', '--where', `email==${email}`);
+  const docs = JSON.parse(r.stdout) as Array<{ id: string }>;
+  return docs[0]?.id ?? '';
+}
+
+/** Waits until `check` passes, for what the backend writes in the background. */
+async function eventually<T>(read: () => Promise<T>, check: (v: T) => boolean, ms = 10_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await read();
+    if (check(v) || Date.now() > end) return v;
+    await new Promise((r) => setTimeout(r, 150));
+  }
+}
+
+describe('cold start', () => {
+  it('shows the splash, then the introduction, and Skip leads to the sign-up screen', async () => {
+    const { page, lines } = await open();
+    await visible(page, 'Brinel Faucet').waitFor();
+    expect(await page.getByText('For Everyone').isVisible()).toBe(true);
+    expect(await visible(page, 'Welcome ! Nice to meet You').isVisible()).toBe(false);
+    await visible(page, 'Welcome ! Nice to meet You').waitFor({ timeout: 10_000 });
+    expect(lines).toContain('Console : Not Referred By Anyone');
+
+    await page.getByRole('button', { name: 'Next' }).click();
+    await visible(page, 'Collect Daily Coins !').waitFor();
+    expect(lines).toContain('Page 1 selected');
+    await page.getByRole('button', { name: 'Next' }).click();
+    await page.getByRole('button', { name: 'Next' }).click();
+    await visible(page, 'Wallets').waitFor();
+    await visible(page, 'Start').click();
+
+    await visible(
+      page,
+      'Welcome to Brinel Faucet, you are on the right place to earn Brinel easily.',
+    ).waitFor();
+    expect(await page.getByText('Referred By :-').count()).toBe(0);
+    expect(lines).toContain('Ref Id is ');
+  });
+
+  it('asks before leaving from the sign-up screen, and the introduction was replaced', async () => {
+    const { page } = await open();
+    await toSignUp(page);
+    await page.goBack();
+    await visible(page, 'Confirm Exit').waitFor();
+    expect(await visible(page, 'Are you sure you want to exit?').isVisible()).toBe(true);
+    await visible(page, 'NO').click();
+    expect(await visible(page, 'Confirm Exit').count()).toBe(0);
+    expect(await visible(page, 'Terms of use.').isVisible()).toBe(true);
+    // A tap outside does not close it.
+    await page.goBack();
+    await visible(page, 'Confirm Exit').waitFor();
+    await page.mouse.click(10, 10);
+    expect(await visible(page, 'Confirm Exit').isVisible()).toBe(true);
+  });
+
+  it('going back from the introduction shows the splash again, which does not count down a second time', async () => {
+    const { page } = await open();
+    await visible(page, 'Welcome ! Nice to meet You').waitFor({ timeout: 10_000 });
+    await page.goBack();
+    await page.getByText('For Everyone').waitFor();
+    await page.waitForTimeout(2600);
+    expect(await visible(page, 'Welcome ! Nice to meet You').isVisible()).toBe(false);
+    expect(await page.getByText('For Everyone').isVisible()).toBe(true);
+  });
+
+  it('keeps the portrait column in a landscape window', async () => {
+    const { page } = await open();
+    await page.setViewportSize({ width: 844, height: 390 });
+    await visible(page, 'Welcome ! Nice to meet You').waitFor({ timeout: 10_000 });
+    const box = await page.locator('div[lang="en-US"]').boundingBox();
+    expect(box!.width).toBeLessThan(box!.height * 1.01);
+  });
+});
+
+describe('sign-up', () => {
+  it('without the tick shows "Accept the Terms And Conditions" and starts no sign-in', async () => {
+    const { page } = await open();
+    await toSignUp(page);
+    await visible(page, 'Sign in with Google').click();
+    await visible(page, 'Accept the Terms And Conditions').waitFor();
+    await page.waitForTimeout(300);
+    expect(await page.getByText('Choose an account').count()).toBe(0);
+    expect(await visible(page, 'Please Wait...').count()).toBe(0);
+  });
+
+  it('Cancel in the chooser shows the error banner and no loading box; the close icon removes it', async () => {
+    const { page, lines } = await open();
+    await toSignUp(page);
+    await page.getByRole('checkbox').click();
+    await visible(page, 'Sign in with Google').click();
+    await page.getByText('Choose an account').first().waitFor();
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await visible(page, 'We have Encountered an Error. Please Try Again').waitFor();
+    expect(await visible(page, 'Please Wait...').count()).toBe(0);
+    expect(lines.some((l) => l.startsWith('Console : Error in catch '))).toBe(true);
+    expect(lines).toContain('Console : Error in Sign In or Sign up');
+    await page.getByRole('button', { name: 'Close' }).click();
+    expect(await visible(page, 'We have Encountered an Error. Please Try Again').count()).toBe(0);
+  });
+
+  it('signs a new user in, registers the full record and opens the home shell', async () => {
+    const { page, lines } = await open();
+    await toSignUp(page);
+    await chooseAccount(page, 'amy@example.com', 'Amy');
+    await page.getByRole('heading', { name: 'Brinel Faucet' }).waitFor({ timeout: 10_000 });
+    expect(lines).toContain('New User ! Welcome to the App. User is Added to the Database');
+
+    const uid = await uidOf('amy@example.com');
+    const data = await userRecord(uid);
+    expect(Object.keys(data ?? {})).toHaveLength(30);
+    expect(data).toMatchObject({
+      uid,
+      email: 'amy@example.com',
+      name: 'Amy',
+      points: 0,
+      referredBy: '',
+      version: '4',
+    });
+
+    // A reload keeps the user signed in and lands on the home shell again.
+    await page.reload();
+    await page.getByRole('heading', { name: 'Brinel Faucet' }).waitFor({ timeout: 10_000 });
+  });
+
+  it('a referral link shows the inviter, registers the referral, and sign-out forgets it', async () => {
+    const inviter = 'InviterUid123';
+    const { page } = await open(`/?uid=${inviter}`);
+    await toSignUp(page);
+    await visible(page, `Referred By :-  ${inviter}`).waitFor();
+    await chooseAccount(page, 'bob@example.com', 'Bob');
+    await page.getByRole('heading', { name: 'Brinel Faucet' }).waitFor({ timeout: 10_000 });
+
+    const uid = await eventually(
+      () => uidOf('bob@example.com'),
+      (v) => v !== '',
+    );
+    expect((await userRecord(uid))?.referredBy).toBe(inviter);
+    const entries = await eventually(
+      async () =>
+        JSON.parse(
+          (await backend.admin('doc', 'query', `Brinel_Users/${inviter}/Referral`)).stdout,
+        ) as Array<{ id: string }>,
+      (v) => v.length > 0,
+    );
+    expect(entries.map((e) => e.id)).toEqual([uid]);
+
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await visible(page, 'Logout').click();
+    // Signed out, the app starts again at the splash and the introduction.
+    await toSignUp(page);
+    expect(await page.getByText('Referred By :-').count()).toBe(0);
+  });
+
+  it('a registration that cannot get the network time signs the user out again with the banner', async () => {
+    const { page, lines } = await open();
+    await toSignUp(page);
+    await backend.setTimeFailing(true);
+    try {
+      await chooseAccount(page, 'carol@example.com', 'Carol');
+      // Signed out again, the app restarts at the splash and the introduction.
+      await visible(page, 'Welcome ! Nice to meet You').waitFor({ timeout: 15_000 });
+    } finally {
+      await backend.setTimeFailing(false);
+    }
+    expect(lines.some((l) => l.startsWith('Console : Registration failed'))).toBe(true);
+    await visible(page, 'Skip').click();
+    await visible(page, 'We have Encountered an Error. Please Try Again').waitFor();
+    expect(await uidOf('carol@example.com')).toBe('');
+
+    // The next attempt registers afresh.
+    await page.getByRole('button', { name: 'Close' }).click();
+    await chooseAccount(page, 'carol@example.com', 'Carol');
+    await page.getByRole('heading', { name: 'Brinel Faucet' }).waitFor({ timeout: 10_000 });
+    const uid = await eventually(
+      () => uidOf('carol@example.com'),
+      (v) => v !== '',
+    );
+    expect(Object.keys((await userRecord(uid)) ?? {})).toHaveLength(30);
+  });
+});
+
+describe('home shell connectivity', () => {
+  it('shows the offline screen while the browser is offline and the shell when it is back', async () => {
+    const { page } = await open();
+    await toSignUp(page);
+    await chooseAccount(page, 'dan@example.com', 'Dan');
+    await page.getByRole('heading', { name: 'Brinel Faucet' }).waitFor({ timeout: 10_000 });
+    await page.context().setOffline(true);
+    await visible(page, 'No Internet Connection').waitFor();
+    await page.context().setOffline(false);
+    await page.getByRole('heading', { name: 'Brinel Faucet' }).waitFor({ timeout: 10_000 });
+  });
+});
