@@ -56,7 +56,10 @@ function report(title: string, files: string[]): number {
   return gz;
 }
 
-const signedOut = report('Signed-out path (splash, introduction, sign-up):', [...loaded].map((p) => p.replace(/^\//, '')));
+const signedOut = report(
+  'Signed-out path (splash, introduction, sign-up):',
+  [...loaded].map((p) => p.replace(/^\//, '')),
+);
 const all = fs
   .readdirSync(path.join(outDir, 'assets'))
   .filter(isCode)
