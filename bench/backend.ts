@@ -4,6 +4,8 @@
  */
 import http from 'node:http';
 import fs from 'node:fs';
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { signInUser, startBackend } from '../e2e/harness';
 
@@ -36,6 +38,35 @@ function post(url: string, route: string, auth: string, body: unknown): Promise<
     req.on('error', reject);
     req.end(payload);
   });
+}
+
+/** One simulated device: a socket that commits like the app does, writes in order. */
+async function device(url: string, token: string, scheme: 'Bearer' | 'Operator') {
+  const ws = new WebSocket(`${url.replace('http', 'ws')}/v1/listen`);
+  await new Promise((resolve, reject) => {
+    ws.once('open', resolve);
+    ws.once('error', reject);
+  });
+  ws.send(JSON.stringify({ type: 'auth', token, scheme }));
+  let ref = 0;
+  const waiting = new Map<number, (ok: boolean) => void>();
+  ws.on('message', (raw) => {
+    const msg = JSON.parse(String(raw)) as { type: string; ref?: number };
+    if (msg.ref !== undefined) {
+      waiting.get(msg.ref)?.(msg.type === 'committed');
+      waiting.delete(msg.ref);
+    }
+  });
+  return {
+    commit(writes: unknown[]): Promise<boolean> {
+      const r = ++ref;
+      return new Promise((resolve) => {
+        waiting.set(r, resolve);
+        ws.send(JSON.stringify({ type: 'commit', ref: r, writes }));
+      });
+    },
+    close: () => ws.close(),
+  };
 }
 
 const pct = (sorted: number[], p: number) =>
@@ -72,46 +103,38 @@ async function main() {
         }),
       ),
     );
-    const latencies: number[] = [];
-    let failures = 0;
-    const credited = new Map<string, number>();
-    const end = performance.now() + CREDIT_SECONDS * 1000;
+    // The simulated devices run in worker processes, so the load generator is not what limits the figures.
+    const WORKERS = 4;
+    const slices = Array.from({ length: WORKERS }, (_, w) => users.filter((_, i) => i % WORKERS === w));
     const started = performance.now();
-    await Promise.all(
-      users.map(async (u) => {
-        const auth = `Bearer ${u.idToken}`;
-        const path = `Brinel_Users/${u.uid}`;
-        while (performance.now() < end) {
-          const t0 = performance.now();
-          const first = await post(url, '/v1/docs/commit', auth, {
-            writes: [
-              {
-                op: 'update',
-                path,
-                data: { points: { $increment: 7 }, clicks: { $increment: 1 }, spinsLeft: { $increment: -1 } },
-              },
-            ],
-          });
-          if (first !== 200) {
-            failures++;
-            continue;
-          }
-          credited.set(u.uid, (credited.get(u.uid) ?? 0) + 7);
-          const second = await post(url, '/v1/docs/commit', auth, {
-            writes: [
-              {
-                op: 'update',
-                path,
-                data: { nextSpinTime: { $timestamp: new Date(Date.now() + 1_200_000).toISOString() } },
-              },
-            ],
-          });
-          if (second !== 200) failures++;
-          latencies.push(performance.now() - t0);
-        }
-      }),
+    const results = await Promise.all(
+      slices.map(
+        (slice) =>
+          new Promise<CreditResult>((resolve, reject) => {
+            const job = {
+              url,
+              seconds: CREDIT_SECONDS,
+              users: slice.map((u) => ({ uid: u.uid, idToken: u.idToken })),
+            };
+            const worker = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
+              env: { ...process.env, BENCH_WORKER: JSON.stringify(job) },
+              stdio: ['ignore', 'pipe', 'inherit'],
+            });
+            let out = '';
+            worker.stdout.on('data', (b) => (out += b));
+            worker.on('error', reject);
+            worker.on('close', (code) =>
+              code === 0
+                ? resolve(JSON.parse(out) as CreditResult)
+                : reject(new Error(`worker exited ${code}`)),
+            );
+          }),
+      ),
     );
     const elapsed = (performance.now() - started) / 1000;
+    const latencies = results.flatMap((r) => r.latencies);
+    const failures = results.reduce((n, r) => n + r.failures, 0);
+    const credited = new Map(results.flatMap((r) => Object.entries(r.credited)));
     let lost = 0;
     for (const u of users) {
       const res = await fetch(`${url}/v1/docs/get`, {
@@ -130,25 +153,28 @@ async function main() {
     console.log(`  lost increments      ${lost}`);
     console.log(`  failed writes        ${failures}`);
 
-    // ---- one shared document ----
-    await post(url, '/v1/docs/commit', operator, {
-      writes: [{ op: 'set', path: 'bench/shared', data: { users: 0 } }],
-    });
+    // ---- one shared document: the user counter ----
     let increments = 0;
     const sharedEnd = performance.now() + 3000;
     const sharedStart = performance.now();
+    const sharers = await Promise.all(users.map((u) => device(url, u.idToken, 'Bearer')));
     await Promise.all(
-      Array.from({ length: USERS }, async () => {
+      sharers.map(async (d) => {
         while (performance.now() < sharedEnd) {
-          const status = await post(url, '/v1/docs/commit', operator, {
-            writes: [{ op: 'update', path: 'bench/shared', data: { users: { $increment: 1 } } }],
-          });
-          if (status === 200) increments++;
+          const ok = await d.commit([
+            {
+              op: 'update',
+              path: 'Brinel_GeneralInfomations/generalInformations',
+              data: { users: { $increment: 1 } },
+            },
+          ]);
+          if (ok) increments++;
         }
       }),
     );
+    sharers.forEach((d) => d.close());
     const sharedElapsed = (performance.now() - sharedStart) / 1000;
-    console.log(`shared document: ${USERS} clients incrementing one field`);
+    console.log(`shared document: ${USERS} users incrementing the user counter`);
     console.log(`  increments per second ${(increments / sharedElapsed).toFixed(0)}`);
 
     // ---- fan-out ----
@@ -202,4 +228,53 @@ async function main() {
   }
 }
 
-await main();
+interface CreditResult {
+  latencies: number[];
+  failures: number;
+  credited: Record<string, number>;
+}
+
+/** One worker: its share of the users, each crediting a game over and over, as the app does. */
+async function creditWorker(data: {
+  url: string;
+  seconds: number;
+  users: { uid: string; idToken: string }[];
+}) {
+  const result: CreditResult = { latencies: [], failures: 0, credited: {} };
+  const devices = await Promise.all(data.users.map((u) => device(data.url, u.idToken, 'Bearer')));
+  const end = performance.now() + data.seconds * 1000;
+  await Promise.all(
+    data.users.map(async (u, i) => {
+      const path = `Brinel_Users/${u.uid}`;
+      while (performance.now() < end) {
+        const t0 = performance.now();
+        const first = await devices[i].commit([
+          {
+            op: 'update',
+            path,
+            data: { points: { $increment: 7 }, clicks: { $increment: 1 }, spinsLeft: { $increment: -1 } },
+          },
+        ]);
+        if (!first) {
+          result.failures++;
+          continue;
+        }
+        result.credited[u.uid] = (result.credited[u.uid] ?? 0) + 7;
+        const second = await devices[i].commit([
+          {
+            op: 'update',
+            path,
+            data: { nextSpinTime: { $timestamp: new Date(Date.now() + 1_200_000).toISOString() } },
+          },
+        ]);
+        if (!second) result.failures++;
+        result.latencies.push(performance.now() - t0);
+      }
+    }),
+  );
+  devices.forEach((d) => d.close());
+  process.stdout.write(JSON.stringify(result));
+}
+
+if (process.env.BENCH_WORKER) await creditWorker(JSON.parse(process.env.BENCH_WORKER));
+else await main();

@@ -47,7 +47,7 @@ const writeSchema = z.discriminatedUnion('op', [
   z.object({ op: z.literal('update'), path: z.string(), data: z.record(z.string(), z.unknown()) }),
   z.object({ op: z.literal('delete'), path: z.string() }),
 ]);
-const commitSchema = z.object({ writes: z.array(writeSchema).min(1).max(LIMITS.writesPerCommit) });
+export const commitSchema = z.object({ writes: z.array(writeSchema).min(1).max(LIMITS.writesPerCommit) });
 const querySchema = z.object({
   collection: z.string(),
   where: z
@@ -152,7 +152,7 @@ export async function buildServer(
     try {
       const caller = await ctx.callerOf(req);
       const { writes } = parse(commitSchema, req.body);
-      const result = store.commit(writes as WireWrite[], writeGuard(caller));
+      const result = await store.commitSoon(writes as WireWrite[], writeGuard(caller));
       return { paths: result.paths, commitTime: result.commitTime };
     } catch (e) {
       return sendError(reply, e);

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import { z } from 'zod';
-import { LIMITS, type WireQuery } from '../../src/platform/wire';
+import { LIMITS, type WireQuery, type WireWrite } from '../../src/platform/wire';
 import { ApiError } from '../errors';
 import { ANONYMOUS, type Caller } from '../auth/caller';
 import { applyGrant, checkList, readGrant } from '../rules/rules';
-import type { ServerContext } from '../app';
+import { commitSchema, parse, type ServerContext } from '../app';
+import { writeGuard } from '../rules/rules';
 
 const messageSchema = z.discriminatedUnion('type', [
   z.object({
@@ -20,6 +21,7 @@ const messageSchema = z.discriminatedUnion('type', [
     query: z.unknown().optional(),
   }),
   z.object({ type: z.literal('unlisten'), id: z.number().int() }),
+  z.object({ type: z.literal('commit'), ref: z.number().int(), writes: z.array(z.unknown()) }),
 ]);
 
 /**
@@ -80,6 +82,19 @@ export function listenRoute(app: FastifyInstance, ctx: ServerContext): void {
       }
       if (msg.type === 'unlisten') {
         drop(msg.id);
+        return;
+      }
+      if (msg.type === 'commit') {
+        const { ref } = msg;
+        try {
+          const who = token ? await ctx.identity.caller(token) : caller;
+          const { writes } = parse(commitSchema, { writes: msg.writes });
+          const r = await ctx.store.commitSoon(writes as WireWrite[], writeGuard(who));
+          send(JSON.stringify({ type: 'committed', ref, paths: r.paths, commitTime: r.commitTime }));
+        } catch (e) {
+          const err = e instanceof ApiError ? e : new ApiError('internal', 'Internal error');
+          send(JSON.stringify({ type: 'commitError', ref, code: err.code, message: err.message }));
+        }
         return;
       }
       const { id } = msg;

@@ -28,6 +28,13 @@ export interface CommitResult {
   changes: Change[];
 }
 
+interface Queued {
+  writes: WireWrite[];
+  guard?: WriteGuard;
+  resolve: (r: CommitResult) => void;
+  reject: (e: Error) => void;
+}
+
 type Row = { parent: string; id: string; data: string; update_time: number };
 
 const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -55,6 +62,8 @@ export class DocumentStore {
   private readonly queryCache = new Map<string, Database.Statement>();
   private readonly listeners = new Set<(changes: Change[]) => void>();
   private readonly runCommit: (writes: WireWrite[], now: number, guard?: WriteGuard) => CommitResult;
+  private readonly runGroup: (group: Queued[]) => (CommitResult | Error)[];
+  private queue: Queued[] = [];
 
   constructor(
     readonly db: Database.Database,
@@ -69,6 +78,63 @@ export class DocumentStore {
     this.runCommit = db.transaction((writes: WireWrite[], now: number, guard?: WriteGuard) =>
       this.apply(writes, now, guard),
     );
+    // Inside the group's transaction each commit runs in a savepoint of its own: one that fails is
+    // undone alone, the others are written together with a single sync of the log.
+    this.runGroup = db.transaction((group: Queued[]) =>
+      group.map((q) => {
+        try {
+          return this.runCommit(q.writes, this.nowMicros(), q.guard);
+        } catch (e) {
+          return e as Error;
+        }
+      }),
+    );
+  }
+
+  /**
+   * Like `commit`, but commits that arrive in the same turn of the event loop share one transaction.
+   * Each still applies all of its writes or none, and is answered only once the group is on disk.
+   */
+  commitSoon(writes: WireWrite[], guard?: WriteGuard): Promise<CommitResult> {
+    if (writes.length === 0) return Promise.reject(invalid('A commit needs at least one write'));
+    if (writes.length > LIMITS.writesPerCommit) {
+      return Promise.reject(invalid(`At most ${LIMITS.writesPerCommit} writes per commit`));
+    }
+    return new Promise((resolve, reject) => {
+      this.queue.push({ writes, guard, resolve, reject });
+      if (this.queue.length === 1) setImmediate(() => this.flush());
+    });
+  }
+
+  private flush(): void {
+    const group = this.queue;
+    this.queue = [];
+    let results: (CommitResult | Error)[];
+    try {
+      results = this.runGroup(group);
+    } catch (e) {
+      group.forEach((q) => q.reject(e as Error));
+      return;
+    }
+    const changes: Change[] = [];
+    results.forEach((r, i) => {
+      if (r instanceof Error) group[i].reject(r);
+      else {
+        changes.push(...r.changes);
+        group[i].resolve(r);
+      }
+    });
+    if (changes.length) this.notify(changes);
+  }
+
+  private notify(changes: Change[]): void {
+    for (const l of this.listeners) {
+      try {
+        l(changes);
+      } catch {
+        // A broken listener must not turn a done commit into a failure.
+      }
+    }
   }
 
   /** Called after every commit with what changed, whoever made it. */
@@ -107,13 +173,7 @@ export class DocumentStore {
     if (writes.length > LIMITS.writesPerCommit)
       throw invalid(`At most ${LIMITS.writesPerCommit} writes per commit`);
     const result = this.runCommit(writes, this.nowMicros(), guard);
-    for (const l of this.listeners) {
-      try {
-        l(result.changes);
-      } catch {
-        // A broken listener must not turn a done commit into a failure.
-      }
-    }
+    this.notify(result.changes);
     return result;
   }
 

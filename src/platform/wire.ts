@@ -78,14 +78,18 @@ export type ClientMessage =
   | { type: 'auth'; token: string | null; scheme?: 'Bearer' | 'Operator' }
   | { type: 'listen'; id: number; doc: string }
   | { type: 'listen'; id: number; query: WireQuery }
-  | { type: 'unlisten'; id: number };
+  | { type: 'unlisten'; id: number }
+  /** A commit over the socket (the app's usual path); answered by "committed" or "commitError" with the same ref. */
+  | { type: 'commit'; ref: number; writes: WireWrite[] };
 
 /** Live-feed messages from server to client. */
 export type ServerMessage =
   | { type: 'doc'; id: number; doc: WireDoc }
   | { type: 'query'; id: number; docs: WireDoc[] }
   | { type: 'error'; id: number; code: ErrorCode; message: string }
-  | { type: 'ready' };
+  | { type: 'ready' }
+  | { type: 'committed'; ref: number; paths: string[]; commitTime: number }
+  | { type: 'commitError'; ref: number; code: ErrorCode; message: string };
 
 export const LIMITS = {
   /** Largest HTTP body the backend accepts. */

@@ -63,6 +63,11 @@ export class LocalDocumentBackend implements DocumentBackend {
   private open = false;
   private readonly feeds = new Map<number, Feed>();
   private nextId = 1;
+  private nextRef = 1;
+  private readonly pending = new Map<
+    number,
+    { resolve: (r: { paths: string[] }) => void; reject: (e: DocumentError) => void }
+  >();
   private retryMs = 250;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
@@ -81,8 +86,17 @@ export class LocalDocumentBackend implements DocumentBackend {
     return (await this.call<{ docs: WireDoc[] }>('/v1/docs/query', q)).docs;
   }
 
+  /**
+   * Commits over the live socket when it is open (far less overhead per write than a request, and
+   * writes stay in order), over HTTP otherwise.
+   */
   commit(writes: WireWrite[]): Promise<{ paths: string[] }> {
-    return this.call<{ paths: string[] }>('/v1/docs/commit', { writes });
+    if (!this.open || !this.socket) return this.call<{ paths: string[] }>('/v1/docs/commit', { writes });
+    const ref = this.nextRef++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(ref, { resolve, reject });
+      this.send({ type: 'commit', ref, writes });
+    });
   }
 
   listenDoc(path: string, onNext: (d: WireDoc) => void, onError: (e: DocumentError) => void): () => void {
@@ -161,6 +175,10 @@ export class LocalDocumentBackend implements DocumentBackend {
     socket.onclose = () => {
       this.socket = null;
       this.open = false;
+      // Whether these reached the backend is unknown; report them failed rather than wait for ever.
+      for (const p of this.pending.values())
+        p.reject(new DocumentError('unavailable', 'The connection to the backend was lost'));
+      this.pending.clear();
       if (this.closed || this.feeds.size === 0) return;
       // Back off up to 5 s; every feed is opened again once the socket is back.
       this.reconnectTimer = setTimeout(() => this.connect(), this.retryMs);
@@ -179,6 +197,14 @@ export class LocalDocumentBackend implements DocumentBackend {
       return;
     }
     if (msg.type === 'ready') return;
+    if (msg.type === 'committed' || msg.type === 'commitError') {
+      const p = this.pending.get(msg.ref);
+      if (!p) return;
+      this.pending.delete(msg.ref);
+      if (msg.type === 'committed') p.resolve({ paths: msg.paths });
+      else p.reject(new DocumentError(msg.code, msg.message));
+      return;
+    }
     const feed = this.feeds.get(msg.id);
     if (!feed) return;
     if (msg.type === 'error') {
