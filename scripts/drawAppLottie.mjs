@@ -4,6 +4,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import * as prettier from 'prettier';
 
 const assets = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'assets');
 const SIZE = 400;
@@ -318,10 +319,15 @@ const connectivity = animation('connectivity', () => [
 ]);
 
 mkdirSync(join(assets, 'lottie'), { recursive: true });
-const write = (rel, data) => writeFileSync(join(assets, rel), JSON.stringify(data));
-write('lottie/lottie_one.json', welcome);
-write('lottie/lottie_three.json', coins);
-write('lottie/lottie_four.json', support);
-write('lottie/lottie_five.json', wallets);
-write('connectivity.json', connectivity);
+// Written as the repository's formatter would, so that the format check passes on them.
+const write = async (rel, data) => {
+  const file = join(assets, rel);
+  const options = { ...(await prettier.resolveConfig(file)), filepath: file };
+  writeFileSync(file, await prettier.format(JSON.stringify(data), options));
+};
+await write('lottie/lottie_one.json', welcome);
+await write('lottie/lottie_three.json', coins);
+await write('lottie/lottie_four.json', support);
+await write('lottie/lottie_five.json', wallets);
+await write('connectivity.json', connectivity);
 console.log('Wrote the introduction and offline animations');
