@@ -117,6 +117,16 @@ describe('cold start', () => {
     expect(await visible(page, 'Confirm Exit').isVisible()).toBe(true);
   });
 
+  it('"YES" in the exit dialog leaves the app', async () => {
+    const { page } = await open();
+    await toSignUp(page);
+    await page.goBack();
+    await visible(page, 'YES').click();
+    // A tab the page did not open cannot close itself; then a plain page is all that is left.
+    await page.getByText('You can close this tab now.', { exact: true }).waitFor();
+    expect(await visible(page, 'Terms of use.').count()).toBe(0);
+  });
+
   it('going back from the introduction shows the splash again, which does not count down a second time', async () => {
     const { page } = await open();
     await visible(page, 'Welcome ! Nice to meet You').waitFor({ timeout: 10_000 });

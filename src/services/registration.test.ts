@@ -23,6 +23,8 @@ import { localPush } from '../platform/local/push';
 import { storagePreferences, type PreferencesPort } from '../platform/preferences';
 import type { PushPort } from '../platform/push';
 import { USER_FIELDS } from '../models/users';
+import type { UserStream } from '../models/userStream';
+import type { GeneralDataModel } from '../models/generalDataModel';
 import { setDebugSink } from '../utils/debug';
 import { FirebaseAuthServices, UserCredential } from './firebaseAuthServices';
 import { FirestoreServices } from './firestoreServices';
@@ -302,5 +304,42 @@ describe('signing out', () => {
     await auth.signOutAfterFailedRegistration();
     expect(prefs.getString(REF_ID_KEY)).toBe('inviter');
     expect(identity.currentUser()).toBeNull();
+  });
+});
+
+describe('the live feeds of the signed-in period', () => {
+  it('bring no value while the record is missing, then every change of it', async () => {
+    const auth = services();
+    const cred = await signIn('feed.watcher@example.com', 'Watcher');
+    const seen: UserStream[] = [];
+    const stop = auth.firestore.getUserData(cred.user.uid)((v) => seen.push(v));
+    try {
+      await new Promise((r) => setTimeout(r, 300));
+      expect(seen).toHaveLength(0);
+      await auth.addToDb(cred, '');
+      await expect.poll(() => seen.length).toBeGreaterThan(0);
+      expect(seen[seen.length - 1]).toMatchObject({ points: 0, email: 'feed.watcher@example.com' });
+      await updateDoc(doc(operatorDb, 'Brinel_Users', cred.user.uid), { points: 55, newNotification: 3 });
+      await expect.poll(() => seen[seen.length - 1]?.points).toBe(55);
+      expect(seen[seen.length - 1].newNotification).toBe(3);
+    } finally {
+      stop();
+    }
+  });
+
+  it('follow the user count of the general information', async () => {
+    const auth = services();
+    const cred = await signIn('count.watcher@example.com', 'Counter');
+    const seen: GeneralDataModel[] = [];
+    const stop = auth.firestore.getGeneralData()((v) => seen.push(v));
+    try {
+      await expect.poll(() => seen.length).toBeGreaterThan(0);
+      const before = seen[seen.length - 1].users as number;
+      await auth.addToDb(cred, '');
+      await expect.poll(() => seen[seen.length - 1].users).toBe(before + 1);
+      expect(seen[seen.length - 1].lastNotified).toBeInstanceOf(Timestamp);
+    } finally {
+      stop();
+    }
   });
 });
