@@ -7,7 +7,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -238,9 +244,10 @@ export async function closeBrowser(): Promise<void> {
 }
 
 /** Opens a phone-sized page (390 × 844, touch, dark, en-US). */
-export async function newPhone(url?: string): Promise<Phone> {
+export async function newPhone(url?: string, extra: BrowserContextOptions = {}): Promise<Phone> {
   const b = await browser();
   const context = await b.newContext({
+    ...extra,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
