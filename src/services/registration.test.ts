@@ -343,3 +343,22 @@ describe('the live feeds of the signed-in period', () => {
     }
   });
 });
+
+describe('the push stand-in', () => {
+  it('keeps one token per device and records its topics for the signed-in user', async () => {
+    const push = localPush({
+      baseUrl: backend.url,
+      preferences: prefs,
+      getIdToken: () => identity.getIdToken(),
+    });
+    await expect(push.subscribeToTopic('all')).rejects.toThrow(/401/);
+    const cred = await signIn('topics@example.com', 'Topics');
+    const token = await push.getToken();
+    expect(await push.getToken()).toBe(token);
+    await push.subscribeToTopic('all');
+    const { subscriptions } = await backend.api<{
+      subscriptions: Array<{ token: string; topic: string; uid: string }>;
+    }>('GET', '/v1/push/topics');
+    expect(subscriptions).toContainEqual({ token, topic: 'all', uid: cred.user.uid });
+  });
+});
