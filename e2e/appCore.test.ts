@@ -74,13 +74,19 @@ describe('navigator', () => {
   it.each([
     ['Not built', 'Console : The screen of route "/NotBuiltYet" is not in this build yet'],
     ['Unknown', 'Console : No route named "/nothing"'],
-    ['Lower case', 'Console : No route named "homepage"'],
+    ['Slashed', 'Console : No route named "/HomePage"'],
   ])('"%s": a name without a screen only writes a debug line', async (label, line) => {
     const { page, lines } = await open();
     await button(page, label).click();
     await page.waitForTimeout(100);
     expect(lines).toContain(line);
     expect(await heading(page, 'Start').isVisible()).toBe(true);
+  });
+
+  it('"HomePage" without a slash is the home route', async () => {
+    const { page } = await open();
+    await button(page, 'Home').click();
+    await heading(page, 'Home shell').waitFor();
   });
 
   it('shows a toast whatever route is on top', async () => {

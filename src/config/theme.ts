@@ -16,12 +16,23 @@ export const primarySwatch = {
   900: '#191919',
 } as const;
 
+declare module '@mui/material/styles' {
+  interface Palette {
+    /** The primary colour's shades, for screens that want a lighter or darker step of it. */
+    primarySwatch: typeof primarySwatch;
+  }
+  interface PaletteOptions {
+    primarySwatch?: typeof primarySwatch;
+  }
+}
+
 /** Dark, with the app's grey background and app bar; labels of input fields in red, hints grey. */
 export const theme = createTheme({
   palette: {
     mode: 'dark',
     primary: { main: '#212121', light: '#9E9E9E', dark: '#000000', contrastText: '#FFFFFF' },
     background: { default: BACKGROUND, paper: BACKGROUND },
+    primarySwatch,
   },
   components: {
     MuiAppBar: {
