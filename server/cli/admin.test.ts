@@ -1,0 +1,92 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startBackend, type Backend } from '../../e2e/harness';
+
+let backend: Backend;
+beforeAll(async () => {
+  backend = await startBackend({ testMode: true });
+});
+afterAll(() => backend.stop());
+
+const json = (s: string) => JSON.parse(s) as unknown;
+
+describe('operator console', () => {
+  it('writes, reads and queries documents with typed values', async () => {
+    const a = backend.admin;
+    expect(
+      (
+        await a(
+          'doc',
+          'set',
+          'people/ann',
+          '{"email":"a@b.co","p":5,"at":{"$timestamp":"2024-03-01T10:00:00+02:00"}}',
+        )
+      ).code,
+    ).toBe(0);
+    expect((await a('doc', 'set', 'people/bob', '{"email":"b@b.co","p":"5","tags":["x","y"]}')).code).toBe(0);
+    expect(
+      (await a('doc', 'update', 'people/ann', '{"p":{"$increment":2},"seen":{"$serverTimestamp":true}}'))
+        .code,
+    ).toBe(0);
+    const id = (await a('doc', 'add', 'people', '{"email":"c@b.co","p":1}')).stdout.trim();
+    expect(id).toMatch(/^\w{20}$/);
+
+    const ann = json((await a('doc', 'get', 'people/ann')).stdout) as {
+      id: string;
+      path: string;
+      data: Record<string, unknown>;
+    };
+    expect(ann).toMatchObject({ id: 'ann', path: 'people/ann', data: { email: 'a@b.co', p: 7 } });
+    expect(ann.data.at).toEqual({ $timestamp: '2024-03-01T08:00:00.000000Z' });
+    expect(ann.data.seen).toHaveProperty('$timestamp');
+
+    const ids = async (...args: string[]) =>
+      (json((await a('doc', 'query', 'people', ...args)).stdout) as { id: string }[]).map((d) => d.id);
+    expect(await ids('--where', 'email==a@b.co')).toEqual(['ann']); // a plain text is a string
+    expect(await ids('--where', 'p==7')).toEqual(['ann']); // JSON that parses is that value
+    expect(await ids('--where', 'p=="5"')).toEqual(['bob']);
+    expect(await ids('--where', 'tags array-contains-any ["y","z"]')).toEqual(['bob']);
+    // Texts sort after numbers, so the text "5" leads a descending order.
+    expect(await ids('--order', 'p', 'desc', '--limit', '3')).toEqual(['bob', 'ann', id]);
+
+    expect((await a('doc', 'delete', `people/${id}`)).code).toBe(0);
+    expect(await a('doc', 'get', `people/${id}`)).toMatchObject({ code: 1, stderr: 'not found\n' });
+  });
+
+  const failures: [string, string[], number][] = [
+    ['update of a missing document', ['doc', 'update', 'people/nobody', '{"p":1}'], 1],
+    ['bad JSON', ['doc', 'set', 'people/zed', '{"p":'], 2],
+    ['data that is not an object', ['doc', 'set', 'people/zed', '[1,2]'], 2],
+    ['a bad path', ['doc', 'set', 'people/../zed', '{"p":1}'], 2],
+    ['an unknown command', ['doc', 'explode', 'people/zed'], 2],
+    ['a bad option', ['doc', 'query', 'people', '--sideways'], 2],
+    ['a bad --where', ['doc', 'query', 'people', '--where', 'p>5'], 2],
+  ];
+  it.each(failures)('%s: one-line error and nothing written', async (_what, args, code) => {
+    const r = await backend.admin(...args);
+    expect(r.code).toBe(code);
+    expect(r.stdout).toBe('');
+    expect(r.stderr.trim().split('\n')).toHaveLength(1);
+    expect((await backend.admin('doc', 'get', 'people/zed')).code).toBe(1);
+    expect((await backend.admin('doc', 'get', 'people/nobody')).code).toBe(1);
+  });
+
+  it('lists users and publishes configuration values', async () => {
+    await fetch(`${backend.url}/v1/auth/google`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'z@b.co', name: 'Zed' }),
+    })
+      .then((r) => r.json())
+      .then((t: { idToken: string; accessToken: string }) =>
+        fetch(`${backend.url}/v1/auth/signIn`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(t),
+        }),
+      );
+    expect((await backend.admin('user', 'list')).stdout).toMatch(/^\S+\tz@b\.co\tZed\n$/);
+    expect((await backend.admin('config', 'set', 'brinel_version_app', '5')).code).toBe(0);
+    expect((await backend.admin('config', 'get', 'brinel_version_app')).stdout).toBe('5\n');
+    expect((await backend.admin('config', 'get', 'latest_app')).code).toBe(1);
+  });
+});
