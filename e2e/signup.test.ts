@@ -261,6 +261,8 @@ describe('home shell connectivity', () => {
     await page.getByRole('heading', { name: 'Brinel Faucet' }).waitFor({ timeout: 10_000 });
     await page.context().setOffline(true);
     await visible(page, 'No Internet Connection').waitFor();
+    // The animation was fetched while the network was still there.
+    await page.locator('[data-lottie="assets/connectivity.json"] svg').waitFor();
     await page.context().setOffline(false);
     await page.getByRole('heading', { name: 'Brinel Faucet' }).waitFor({ timeout: 10_000 });
   });

@@ -10,6 +10,31 @@ interface Props {
   reverse?: boolean;
 }
 
+const loaded = new Map<string, Promise<unknown>>();
+
+function player() {
+  return import('lottie-web/build/player/lottie_light');
+}
+
+/**
+ * Fetches an animation and the player ahead of time and keeps them, so that a screen can show the
+ * animation later even without a network (the offline screen).
+ */
+export function preloadLottie(src: string): Promise<unknown> {
+  let data = loaded.get(src);
+  if (!data) {
+    data = fetch(new URL(src, document.baseURI)).then((r) => {
+      if (!r.ok) throw new Error(`${src}: ${r.status}`);
+      return r.json() as Promise<unknown>;
+    });
+    // A failed fetch is not kept: the next try may be online again.
+    data.catch(() => loaded.delete(src));
+    loaded.set(src, data);
+  }
+  void player().catch(() => {});
+  return data;
+}
+
 /** Plays a Lottie animation in a loop. The player loads with the first animation shown. */
 export function LottieView({ src, width, height, reverse }: Props) {
   const box = useRef<HTMLDivElement>(null);
@@ -18,13 +43,7 @@ export function LottieView({ src, width, height, reverse }: Props) {
     let cancelled = false;
     let destroy: (() => void) | null = null;
     (async () => {
-      const [{ default: lottie }, data] = await Promise.all([
-        import('lottie-web/build/player/lottie_light'),
-        fetch(new URL(src, document.baseURI)).then((r) => {
-          if (!r.ok) throw new Error(`${src}: ${r.status}`);
-          return r.json() as Promise<unknown>;
-        }),
-      ]);
+      const [{ default: lottie }, data] = await Promise.all([player(), preloadLottie(src)]);
       if (cancelled || !box.current) return;
       const anim = lottie.loadAnimation({
         container: box.current,

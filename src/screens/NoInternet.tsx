@@ -1,4 +1,9 @@
-import { LottieView } from '../components/LottieView';
+import { LottieView, preloadLottie } from '../components/LottieView';
+
+const ANIMATION = 'assets/connectivity.json';
+
+// Fetched as soon as a screen that may go offline is loaded, while the network is still there.
+if (typeof document !== 'undefined') void preloadLottie(ANIMATION).catch(() => {});
 
 /** What network-dependent screens show while the device is offline. */
 export function NoInternet() {
@@ -14,7 +19,7 @@ export function NoInternet() {
         boxSizing: 'border-box',
       }}
     >
-      <LottieView src="assets/connectivity.json" width={200} height={200} reverse />
+      <LottieView src={ANIMATION} width={200} height={200} reverse />
       <div style={{ fontSize: 20, fontWeight: 700 }}>No Internet Connection</div>
       <div style={{ height: 8 }} />
       <div style={{ fontSize: 16, letterSpacing: 1.2, textAlign: 'center' }}>
