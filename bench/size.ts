@@ -7,14 +7,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { ROOT, closeBrowser, newPhone, startBackend } from '../e2e/harness';
 
 const GOAL_KB = 170;
 
 const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brinel-size-'));
-await build({ root: ROOT, logLevel: 'error', plugins: [react()], build: { outDir, emptyOutDir: true } });
+// The project's own vite.config.ts, so the figures are those of the real build.
+await build({ root: ROOT, logLevel: 'error', build: { outDir, emptyOutDir: true } });
 
 const gzipSize = (file: string) => zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
 const kb = (bytes: number) => (bytes / 1024).toFixed(1).padStart(7);
