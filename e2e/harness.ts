@@ -68,19 +68,28 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
   let child: ChildProcess;
 
   const launch = async () => {
-    child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/main.ts')], {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        HOST: '127.0.0.1',
-        PORT: String(port),
-        DATA_DIR: dataDir,
-        DIST_DIR: path.join(ROOT, 'dist'),
-        BRINEL_TEST_MODE: opts.testMode === false ? '0' : '1',
-        ...opts.env,
+    child = spawn(
+      process.execPath,
+      [
+        ...(process.env.BRINEL_SERVER_NODE_ARGS?.split(' ').filter(Boolean) ?? []),
+        '--import',
+        'tsx',
+        path.join(ROOT, 'server/main.ts'),
+      ],
+      {
+        cwd: ROOT,
+        env: {
+          ...process.env,
+          HOST: '127.0.0.1',
+          PORT: String(port),
+          DATA_DIR: dataDir,
+          DIST_DIR: path.join(ROOT, 'dist'),
+          BRINEL_TEST_MODE: opts.testMode === false ? '0' : '1',
+          ...opts.env,
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    );
     port = await waitForAddress(child);
   };
   await launch();
