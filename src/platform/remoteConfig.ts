@@ -1,0 +1,44 @@
+/**
+ * Remote configuration: values the operators publish without a new release. Like the hosted
+ * service, reads see the values of the last activation; a fetch brings new ones and activating them
+ * makes them the ones read from then on. A key that was never fetched reads as "".
+ */
+import { settings } from '../config/settings';
+import { localRemoteConfig } from './local/remoteConfig';
+import { preferences } from './preferences';
+
+export interface RemoteConfigSettings {
+  /** How long one fetch may take. */
+  fetchTimeoutMs: number;
+  /** Fetches closer together than this reuse the last fetched values; 0 sends every fetch. */
+  minimumFetchIntervalMs: number;
+}
+
+/** A failure the configuration service itself reports (timeout, bad answer, no network). */
+export class RemoteConfigError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RemoteConfigError';
+  }
+}
+
+export interface RemoteConfigPort {
+  setConfigSettings(s: RemoteConfigSettings): Promise<void>;
+  /** Fetches the published values and activates them; true when the active values changed. */
+  fetchAndActivate(): Promise<boolean>;
+  /** The active value of `key`, "" when it has none. */
+  getString(key: string): string;
+}
+
+let current: RemoteConfigPort | null = null;
+
+/** Installs the configuration client of this platform. */
+export function setRemoteConfig(port: RemoteConfigPort | null): void {
+  current = port;
+}
+
+/** The installed client; the local backend's configuration unless another was set. */
+export function getRemoteConfig(): RemoteConfigPort {
+  if (!current) current = localRemoteConfig({ baseUrl: settings.backendUrl, preferences });
+  return current;
+}
