@@ -6,8 +6,20 @@ import { settings } from '../config/settings';
 import { GeneralDataModel } from '../models/generalDataModel';
 import { Country } from '../models/country';
 import { UserStream } from '../models/userStream';
-import { identity } from '../platform';
-import { doc, getFirestore, onSnapshot, type DocumentError, type Firestore } from '../platform/documents';
+import { identity, networkTime } from '../platform';
+import {
+  Timestamp,
+  doc,
+  getDoc,
+  getFirestore,
+  increment,
+  onSnapshot,
+  setDoc,
+  updateDoc,
+  type DocumentError,
+  type DocumentReference,
+  type Firestore,
+} from '../platform/documents';
 import { getHttp, type HttpPort } from '../platform/http';
 import type { IdentityPort } from '../platform/identity';
 import { debugLine } from '../utils/debug';
@@ -16,6 +28,17 @@ import { Tools } from '../utils/tools';
 export const USERS = 'Brinel_Users';
 export const GENERAL_INFO = 'Brinel_GeneralInfomations';
 export const GENERAL_INFO_DOC = 'generalInformations';
+
+/** A game's cool-down after a credit. */
+export const GAME_COOLDOWN_MS = 1_200_000;
+export const DAILY_BONUS_INTERVAL_MS = 86_400_000;
+export const DAILY_BONUS_POINTS = 30;
+/** The spins written for a record from before the spinner existed. */
+export const SPINS_FOR_OLD_USERS = 50;
+
+function describeError(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
 
 /** A live feed: call it with a receiver, get back the cancel function. */
 export type Feed<T> = (next: (value: T) => void, onError?: (e: DocumentError) => void) => () => void;
@@ -79,6 +102,106 @@ export class FirestoreServices {
     const country = Country.fromJson(JSON.parse(res.body)).country;
     return typeof country === 'string' ? country : null;
   }
+
+  // ---- Points and counters: the games' credits, plays of the day and cool-downs ----
+  // The screens decide whether a play is allowed; these only credit, count and stamp. Every time
+  // written here comes from the network time, never from the device clock.
+
+  /** Credits a game prize, counts the credit, uses up one play and starts the game's cool-down. */
+  async addPointsForAction(points: number, timerField: string, counterField: string): Promise<boolean> {
+    let ref: DocumentReference;
+    let now: Date;
+    try {
+      ref = this.ownUserDoc();
+      now = await networkTime.now();
+    } catch (e) {
+      // Without the time the cool-down cannot be set, so nothing is credited either.
+      debugLine(`Error for write ${describeError(e)}`);
+      return false;
+    }
+    try {
+      await updateDoc(ref, {
+        points: increment(points),
+        clicks: increment(1),
+        [counterField]: increment(-1),
+      });
+      await updateDoc(ref, { [timerField]: Timestamp.fromMillis(now.getTime() + GAME_COOLDOWN_MS) });
+      return true;
+    } catch (e) {
+      debugLine(`Error for write ${describeError(e)}`);
+      return false;
+    }
+  }
+
+  /** One integer field of the user's record; fails when it is missing or not an integer. */
+  async getIntFieldValue(fieldName: string): Promise<number> {
+    const snap = await getDoc(this.ownUserDoc());
+    const value = snap.data()?.[fieldName];
+    if (typeof value !== 'number' || !Number.isInteger(value)) {
+      throw new Error(`The user record has no integer ${fieldName}`);
+    }
+    return value;
+  }
+
+  /** Gives a record from before the spinner its day's spins. */
+  async setSpinsLeft(): Promise<boolean> {
+    try {
+      await setDoc(this.ownUserDoc(), { spinsLeft: SPINS_FOR_OLD_USERS }, { merge: true });
+      debugLine('spin left added to old users!!');
+      return true;
+    } catch (e) {
+      debugLine(`Some error has occurred on set of spin left!! error code : ${describeError(e)}`);
+      return false;
+    }
+  }
+
+  /** The day's remaining spins; undefined when the record has none. */
+  async getEventClicksLeft(): Promise<number | undefined> {
+    const value = (await getDoc(this.ownUserDoc())).data()?.spinsLeft;
+    if (typeof value !== 'number') return undefined;
+    debugLine(`fieldName ${value}`);
+    return value;
+  }
+
+  /** When the next spin may be credited (ms since the epoch); undefined when never set. */
+  async getNextEventOppTime(): Promise<number | undefined> {
+    const value = (await getDoc(this.ownUserDoc())).data()?.nextSpinTime;
+    if (!(value instanceof Timestamp)) return undefined;
+    debugLine(`eventName ${value.toMillis()}`);
+    return value.toMillis();
+  }
+
+  /** When the next daily bonus is due (ms since the epoch); undefined for a user who never claimed. */
+  async getNextDailyLoginBonus(): Promise<number | undefined> {
+    const value = (await getDoc(this.ownUserDoc())).data()?.nextDailyLoginBonus;
+    if (!(value instanceof Timestamp)) return undefined;
+    debugLine(`nextDailyLoginBonus ${value.toMillis()}`);
+    return value.toMillis();
+  }
+
+  /** Credits the daily bonus and moves the next one a day ahead, in one write; fails on any error. */
+  async setNextDailyLoginBonus(): Promise<boolean> {
+    const ref = this.ownUserDoc();
+    const now = await networkTime.now();
+    await setDoc(
+      ref,
+      {
+        nextDailyLoginBonus: Timestamp.fromMillis(now.getTime() + DAILY_BONUS_INTERVAL_MS),
+        points: increment(DAILY_BONUS_POINTS),
+      },
+      { merge: true },
+    );
+    return true;
+  }
+
+  /** The signed-in user's own record; fails when nobody is signed in. */
+  private ownUserDoc(): DocumentReference {
+    const user = this.auth.currentUser();
+    if (!user) throw new Error('No user is signed in');
+    return doc(this.db, USERS, user.uid);
+  }
+
+  // ---- end of points and counters ----
 
   /** The one line every failed chain of this service ends with. */
   errorLog(): void {
