@@ -14,12 +14,15 @@ import {
   getFirestore,
   increment,
   onSnapshot,
+  serverTimestamp,
   setDoc,
   updateDoc,
   type DocumentError,
   type DocumentReference,
   type Firestore,
+  type Value,
 } from '../platform/documents';
+import { getAppUpdate, type AppUpdatePort } from '../platform/appUpdate';
 import { getHttp, type HttpPort } from '../platform/http';
 import type { IdentityPort } from '../platform/identity';
 import { debugLine } from '../utils/debug';
@@ -35,6 +38,14 @@ export const DAILY_BONUS_INTERVAL_MS = 86_400_000;
 export const DAILY_BONUS_POINTS = 30;
 /** The spins written for a record from before the spinner existed. */
 export const SPINS_FOR_OLD_USERS = 50;
+
+/** Plays of each game the daily refill gives. */
+export const DAILY_PLAYS = 50;
+
+/** Where the update check shows its progress: returns the function that closes the dialog. */
+export interface UpdateScreen {
+  showProgress(text: string): () => void;
+}
 
 function describeError(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -202,6 +213,99 @@ export class FirestoreServices {
   }
 
   // ---- end of points and counters ----
+
+  // ---- home: daily refill, refresh of old records, update check ----
+
+  /** The signed-in user's uid; fails when nobody is signed in. */
+  private signedInUid(): string {
+    const user = this.auth.currentUser();
+    if (!user) throw new Error('No user is signed in');
+    return user.uid;
+  }
+
+  /** The day of the month the plays were last refilled; fails when the record has none. */
+  async getToday(): Promise<Value> {
+    debugLine('Get tODAY  is called');
+    const snap = await getDoc(doc(this.db, USERS, this.signedInUid()));
+    const today = snap.data()?.today;
+    if (today === undefined) throw new Error('The user record has no today field');
+    return today;
+  }
+
+  /** The daily refill: 50 plays of every game, stamped with today's day of the network time. */
+  async addToday(): Promise<void> {
+    try {
+      const now = await networkTime.now();
+      await setDoc(
+        doc(this.db, USERS, this.signedInUid()),
+        {
+          spinsLeft: DAILY_PLAYS,
+          basicScratchLeft: DAILY_PLAYS,
+          silverScratchLeft: DAILY_PLAYS,
+          goldScratchLeft: DAILY_PLAYS,
+          diamondScratchLeft: DAILY_PLAYS,
+          numberGameLeft: DAILY_PLAYS,
+          today: now.getDate(),
+          version: '4',
+        },
+        { merge: true },
+      );
+      debugLine('The Date  and Clicks Left is Updated');
+    } catch (e) {
+      debugLine(`Error for write ${describeError(e)}`);
+      Tools.showToasts(`Error ${describeError(e)}`);
+    }
+  }
+
+  /**
+   * Rewrites a record of the old format (a number in `nextPayment`): the timers and dates become
+   * timestamps, so the home screen can show it again. Also offered on the account screen.
+   */
+  async refreshAccount(): Promise<void> {
+    try {
+      const uid = this.signedInUid();
+      const now = await networkTime.now();
+      await updateDoc(doc(this.db, USERS, uid), {
+        today: now.getDate(),
+        goldScratchTimer: serverTimestamp(),
+        silverScratchTimer: serverTimestamp(),
+        basicScratchTimer: serverTimestamp(),
+        diamondScratchTimer: serverTimestamp(),
+        diamondScratchLeft: DAILY_PLAYS,
+        nextPayment: serverTimestamp(),
+        referralId: '',
+        lastLogin: serverTimestamp(),
+        createdOn: serverTimestamp(),
+      });
+      Tools.showDebugPrint('The Account has been refreshed');
+    } catch (e) {
+      Tools.showToasts(`Error ${describeError(e)}`);
+    }
+  }
+
+  /**
+   * Asks for a newer build of the app and installs it in the background behind an undismissable
+   * progress dialog. Returns at once; failures are only logged.
+   */
+  checkForUpdate(screen: UpdateScreen, updates: AppUpdatePort = getAppUpdate()): void {
+    // The web installs a build by reloading into it: the toast then comes with the new build.
+    if (updates.takeFinishedUpdate()) Tools.showToasts('Updated');
+    updates
+      .checkForUpdate()
+      .then(async (availability) => {
+        if (availability !== 'updateAvailable') return;
+        const close = screen.showProgress('Please Wait ! We are loading your app');
+        try {
+          await updates.startFlexibleUpdate();
+        } finally {
+          close();
+        }
+        Tools.showToasts('Updated');
+      })
+      .catch((e: unknown) => Tools.showDebugPrint(describeError(e)));
+  }
+
+  // ---- end of home ----
 
   /** The one line every failed chain of this service ends with. */
   errorLog(): void {
