@@ -263,6 +263,9 @@ describe('a registration missing an input', () => {
     const noPush: PushPort = {
       getToken: () => Promise.reject(new Error('push service unreachable')),
       subscribeToTopic: () => Promise.reject(new Error('push service unreachable')),
+      onMessage: () => () => {},
+      onMessageOpenedApp: () => () => {},
+      getInitialMessage: () => Promise.reject(new Error('push service unreachable')),
     };
     // Nothing listens on port 9 of loopback: the geolocation request fails at once.
     const auth = services({ push: noPush, geoUrl: 'http://127.0.0.1:9' });

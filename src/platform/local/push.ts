@@ -1,4 +1,4 @@
-import type { PushPort } from '../push';
+import type { PushMessage, PushPort } from '../push';
 import type { PreferencesPort } from '../preferences';
 
 const TOKEN_KEY = 'pushToken';
@@ -20,7 +20,8 @@ function randomToken(): string {
 
 /**
  * The local stand-in for a push service: the device's token is a random value made once and kept in
- * the preferences, and topic subscriptions are recorded by the local backend.
+ * the preferences, and topic subscriptions are recorded by the local backend. The local backend
+ * sends no messages, so the listeners are kept but never called and no message starts the app.
  */
 export function localPush(options: LocalPushOptions): PushPort {
   const fetchFn = options.fetchFn ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
@@ -32,7 +33,18 @@ export function localPush(options: LocalPushOptions): PushPort {
     }
     return t;
   };
+  const foreground = new Set<(m: PushMessage) => void>();
+  const opened = new Set<(m: PushMessage) => void>();
+  const listen = (set: Set<(m: PushMessage) => void>, l: (m: PushMessage) => void) => {
+    set.add(l);
+    return () => void set.delete(l);
+  };
   return {
+    onMessage: (l) => listen(foreground, l),
+    onMessageOpenedApp: (l) => listen(opened, l),
+    async getInitialMessage() {
+      return null;
+    },
     async getToken() {
       return token();
     },
