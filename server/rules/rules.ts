@@ -175,27 +175,36 @@ export const RULES: Rule[] = [
 
 // ---- matching ----
 
-function matchPattern(pattern: string, path: string): Params | null {
-  const p = pattern.split('/');
-  const s = path.split('/');
-  if (p.length !== s.length) return null;
+type Part = { literal: string } | { param: string; suffix: string };
+
+/** Patterns split once, at load, rather than on every call. */
+const COMPILED: { rule: Rule; parts: Part[] }[] = RULES.map((rule) => ({
+  rule,
+  parts: rule.match.split('/').map((seg): Part => {
+    const m = /^\{(\w+)\}(.*)$/.exec(seg);
+    return m ? { param: m[1], suffix: m[2] } : { literal: seg };
+  }),
+}));
+
+function matchPattern(parts: Part[], s: string[]): Params | null {
+  if (parts.length !== s.length) return null;
   const params: Params = {};
-  for (let i = 0; i < p.length; i++) {
-    const m = /^\{(\w+)\}(.*)$/.exec(p[i]);
-    if (!m) {
-      if (p[i] !== s[i]) return null;
+  for (let i = 0; i < parts.length; i++) {
+    const p = parts[i];
+    if ('literal' in p) {
+      if (p.literal !== s[i]) return null;
       continue;
     }
-    const suffix = m[2];
-    if (suffix && (!s[i].endsWith(suffix) || s[i].length === suffix.length)) return null;
-    params[m[1]] = suffix ? s[i].slice(0, -suffix.length) : s[i];
+    if (p.suffix && (!s[i].endsWith(p.suffix) || s[i].length === p.suffix.length)) return null;
+    params[p.param] = p.suffix ? s[i].slice(0, -p.suffix.length) : s[i];
   }
   return params;
 }
 
 function findRule(path: string): { rule: Rule; params: Params } | null {
-  for (const rule of RULES) {
-    const params = matchPattern(rule.match, path);
+  const segs = path.split('/');
+  for (const { rule, parts } of COMPILED) {
+    const params = matchPattern(parts, segs);
     if (params) return { rule, params };
   }
   return null;

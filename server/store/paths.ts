@@ -4,8 +4,20 @@ const MAX_PATH = 1500;
 // eslint-disable-next-line no-control-regex -- control characters are exactly what a path may not hold
 const SEGMENT = /^[^/\u0000-\u001f]{1,300}$/;
 
+const checked = new Map<string, string[]>();
+
 /** Splits and checks a slash-separated path: no empty, "." or ".." segments. */
 export function segments(path: unknown): string[] {
+  // Hot paths (a user's own record) come back again and again; remember the ones already checked.
+  const known = typeof path === 'string' ? checked.get(path) : undefined;
+  if (known) return known.slice();
+  const parts = checkSegments(path);
+  if (checked.size >= 50_000) checked.clear();
+  checked.set(path as string, parts);
+  return parts.slice();
+}
+
+function checkSegments(path: unknown): string[] {
   if (typeof path !== 'string' || path.length === 0 || path.length > MAX_PATH) {
     throw invalid(`Bad path: ${String(path).slice(0, 100)}`);
   }

@@ -117,13 +117,15 @@ export function updateInto(
   nowMicros: number,
   splitPath: (f: string) => string[],
 ): Obj {
-  const out: Obj = structuredClone(before);
+  // Copy only the maps on the way to each updated field; the rest is shared with `before`, which is
+  // never changed afterwards.
+  const out: Obj = { ...before };
   for (const [field, v] of Object.entries(patch)) {
     const parts = splitPath(field);
     let cur = out;
     for (const p of parts.slice(0, -1)) {
       const next = cur[p];
-      if (!isObj(next) || isTimestamp(next)) cur[p] = {};
+      cur[p] = isObj(next) && !isTimestamp(next) ? { ...next } : {};
       cur = cur[p] as Obj;
     }
     const last = parts[parts.length - 1];
