@@ -249,9 +249,11 @@ describe('countdown cards', () => {
     expect(await cards(page)).toBe('00 HOURS 20 MINUTES 00 SECONDS');
     await page.clock.runFor(1000);
     expect(await cards(page)).toBe('00 HOURS 19 MINUTES 59 SECONDS');
+    // Halfway through a second: a restarted timer would tick a whole second after the redraw.
+    await page.clock.runFor(500);
     await page.getByRole('button', { name: 'Redraw with 5 seconds' }).click();
     await page.getByText('Duration given: 5000').waitFor();
-    await page.clock.runFor(1000);
+    await page.clock.runFor(500);
     expect(await cards(page)).toBe('00 HOURS 19 MINUTES 58 SECONDS');
   });
 
@@ -307,6 +309,42 @@ describe('game dialogs', () => {
     await page.getByRole('button', { name: 'Go back' }).click();
     await page.getByRole('button', { name: 'Yes' }).click();
     await page.getByText('Home opened: 1').waitFor();
+  });
+});
+
+describe('game dialogs in the app', () => {
+  const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).locator('visible=true');
+
+  it("back on the prize opens home over it; the claim's own dialog sits above the prize", async () => {
+    const page = await open('dialogsInApp');
+    await page.getByRole('button', { name: 'Offer prize' }).click();
+    await page.clock.runFor(500);
+    await visible(page, '0.00000012 BRN').waitFor();
+    await page.getByRole('button', { name: 'Yes' }).click();
+    await page.getByRole('button', { name: 'Ok' }).click();
+    await page.clock.runFor(500);
+    expect(await visible(page, 'Claimed').count()).toBe(0);
+
+    await page.goBack();
+    await visible(page, 'Home shell').waitFor();
+    expect(await visible(page, 'You Won').count()).toBe(0);
+    // Back from home returns to the game with the offer still up.
+    await page.goBack();
+    await visible(page, 'You Won').waitFor();
+    expect(await visible(page, 'Home shell').count()).toBe(0);
+  });
+
+  it('back in the game asks, back again closes the question and stays', async () => {
+    const page = await open('dialogsInApp');
+    await page.goBack();
+    await visible(page, 'Are you sure you want to Go Back?').waitFor();
+    await page.goBack();
+    await page.clock.runFor(1000);
+    await expect.poll(() => visible(page, 'Are you sure you want to Go Back?').count()).toBe(0);
+    expect(await visible(page, 'Game screen').count()).toBe(1);
+    await page.goBack();
+    await page.getByRole('button', { name: 'Yes' }).click();
+    await visible(page, 'Home shell').waitFor();
   });
 });
 

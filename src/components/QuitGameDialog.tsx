@@ -1,5 +1,7 @@
 import { Box, ButtonBase, Dialog, Typography } from '@mui/material';
 import { useLayoutEffect, useRef, useState } from 'react';
+import { DialogBackAction } from './DialogBackAction';
+import { GAME_DIALOG_Z_INDEX } from './gameDialogLayer';
 
 export interface QuitGameDialogProps {
   open: boolean;
@@ -59,41 +61,47 @@ function ShrinkToFit({
 /** Asked on the back action of a game: the game is left only through "Yes". */
 export function QuitGameDialog({ open, onHome, onClose }: QuitGameDialogProps) {
   return (
-    <Dialog
-      open={open}
-      onClose={(_e, reason) => {
-        if (reason === 'escapeKeyDown') onClose();
-      }}
-      slotProps={{
-        paper: { sx: { background: 'transparent', boxShadow: 'none', m: 0, overflow: 'visible' } },
-      }}
-      aria-label={QUESTION}
-    >
-      <Box sx={{ position: 'relative', width: 250, height: 165 }}>
-        <Box
-          sx={{
-            width: 250,
-            height: 135,
-            boxSizing: 'border-box',
-            borderRadius: '10px',
-            bgcolor: '#fff',
-            p: '10px',
-            pb: '35px',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <ShrinkToFit text={QUESTION} maxSize={22} boxWidth={230} boxHeight={90} />
+    <>
+      {open && <DialogBackAction onBack={onClose} />}
+      <Dialog
+        open={open}
+        disablePortal
+        disableEnforceFocus
+        sx={{ zIndex: GAME_DIALOG_Z_INDEX }}
+        onClose={(_e, reason) => {
+          if (reason === 'escapeKeyDown') onClose();
+        }}
+        slotProps={{
+          paper: { sx: { background: 'transparent', boxShadow: 'none', m: 0, overflow: 'visible' } },
+        }}
+        aria-label={QUESTION}
+      >
+        <Box sx={{ position: 'relative', width: 250, height: 165 }}>
+          <Box
+            sx={{
+              width: 250,
+              height: 135,
+              boxSizing: 'border-box',
+              borderRadius: '10px',
+              bgcolor: '#fff',
+              p: '10px',
+              pb: '35px',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <ShrinkToFit text={QUESTION} maxSize={22} boxWidth={230} boxHeight={90} />
+          </Box>
+          <ButtonBase onClick={onHome} sx={{ ...choiceSx, left: 25, bgcolor: 'error.main' }}>
+            Yes
+          </ButtonBase>
+          <ButtonBase onClick={onClose} sx={{ ...choiceSx, left: 150, bgcolor: 'success.main' }}>
+            No
+          </ButtonBase>
         </Box>
-        <ButtonBase onClick={onHome} sx={{ ...choiceSx, left: 25, bgcolor: 'error.main' }}>
-          Yes
-        </ButtonBase>
-        <ButtonBase onClick={onClose} sx={{ ...choiceSx, left: 150, bgcolor: 'success.main' }}>
-          No
-        </ButtonBase>
-      </Box>
-    </Dialog>
+      </Dialog>
+    </>
   );
 }
 

@@ -31,7 +31,8 @@ export function TimerStopWatch({ duration }: TimerStopWatchProps) {
     };
     const timer = setInterval(addTime, TICK_MS);
     return () => clearInterval(timer);
-  }, [duration]);
+    // Started once: a redraw with another duration must neither reset the count nor shift the tick.
+  }, []);
 
   return buildTimer(remaining);
 }
