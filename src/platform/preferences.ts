@@ -8,7 +8,8 @@ export interface PreferencesPort {
 
 const PREFIX = 'brinel.';
 
-function memoryStore(): Storage {
+/** A Storage kept in memory: for tests, and where the browser has none. */
+export function memoryStorage(): Storage {
   const m = new Map<string, string>();
   return {
     get length() {
@@ -24,7 +25,7 @@ function memoryStore(): Storage {
 
 /** Preferences over a Storage; only keys of this app are touched by `clear`. */
 export function storagePreferences(
-  storage: Storage = globalThis.localStorage ?? memoryStore(),
+  storage: Storage = globalThis.localStorage ?? memoryStorage(),
 ): PreferencesPort {
   return {
     getString: (key) => storage.getItem(PREFIX + key),

@@ -1,21 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { storagePreferences, type PreferencesPort } from '../platform/preferences';
+import { memoryStorage, storagePreferences, type PreferencesPort } from '../platform/preferences';
 import { setDebugSink } from '../utils/debug';
 import { DynamicServices, parseDeepLink, REF_ID_KEY } from './dynamicServices';
-
-function memoryStorage(): Storage {
-  const m = new Map<string, string>();
-  return {
-    get length() {
-      return m.size;
-    },
-    clear: () => m.clear(),
-    getItem: (k) => m.get(k) ?? null,
-    key: (i) => [...m.keys()][i] ?? null,
-    removeItem: (k) => void m.delete(k),
-    setItem: (k, v) => void m.set(k, String(v)),
-  };
-}
 
 describe('DynamicServices', () => {
   let prefs: PreferencesPort;

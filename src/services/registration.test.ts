@@ -20,7 +20,7 @@ import {
 import type { LocalIdentity } from '../platform/local/identity';
 import { LocalDocumentBackend } from '../platform/local/documents';
 import { localPush } from '../platform/local/push';
-import { storagePreferences, type PreferencesPort } from '../platform/preferences';
+import { memoryStorage, storagePreferences, type PreferencesPort } from '../platform/preferences';
 import type { PushPort } from '../platform/push';
 import { USER_FIELDS } from '../models/users';
 import type { UserStream } from '../models/userStream';
@@ -29,20 +29,6 @@ import { setDebugSink } from '../utils/debug';
 import { FirebaseAuthServices, UserCredential } from './firebaseAuthServices';
 import { FirestoreServices } from './firestoreServices';
 import { REF_ID_KEY } from './dynamicServices';
-
-function memoryStorage(): Storage {
-  const m = new Map<string, string>();
-  return {
-    get length() {
-      return m.size;
-    },
-    clear: () => m.clear(),
-    getItem: (k) => m.get(k) ?? null,
-    key: (i) => [...m.keys()][i] ?? null,
-    removeItem: (k) => void m.delete(k),
-    setItem: (k, v) => void m.set(k, String(v)),
-  };
-}
 
 const DAY_MS = 86_400_000;
 let backend: Backend;

@@ -5,6 +5,7 @@
 import type { AuthUser, GoogleAccount, GoogleCredential, IdentityPort } from '../identity';
 import { callApi } from './documents';
 import { chooseAccount, type KnownAccount } from './accountChooser';
+import { memoryStorage } from '../preferences';
 
 interface StoredSession {
   user: AuthUser;
@@ -34,20 +35,6 @@ const ACCOUNTS_KEY = 'brinel-auth.accounts';
 const GOOGLE_KEY = 'brinel-auth.google';
 /** Refresh this long before the token runs out. */
 const REFRESH_MARGIN_MS = 60_000;
-
-function memoryStorage(): Storage {
-  const m = new Map<string, string>();
-  return {
-    get length() {
-      return m.size;
-    },
-    clear: () => m.clear(),
-    getItem: (k) => m.get(k) ?? null,
-    key: (i) => [...m.keys()][i] ?? null,
-    removeItem: (k) => void m.delete(k),
-    setItem: (k, v) => void m.set(k, String(v)),
-  };
-}
 
 export class LocalIdentity implements IdentityPort {
   private session: StoredSession | null;
