@@ -144,9 +144,9 @@ describe('addPointsForAction', () => {
   });
 
   it.each([
-    ['a missing record', async () => deleteDoc(userRef())],
+    ['a missing record', (): Promise<void> => deleteDoc(userRef())],
     // The backend refuses a rise above the largest game prize.
-    ['a rejected write', async () => undefined, 500],
+    ['a rejected write', (): Promise<void> => Promise.resolve(), 500],
   ])('answers false with the write error for %s', async (_name, prepare, points = 7) => {
     await prepare();
     expect(await new FirestoreServices().addPointsForAction(points, 'nextSpinTime', 'spinsLeft')).toBe(false);

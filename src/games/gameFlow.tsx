@@ -1,0 +1,166 @@
+/**
+ * What the game screens share around a play: the app bar, the progress and result dialogs of a
+ * claim, the message that replaces a load that could not reach the server, and the load time limit.
+ */
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import AppBar from '@mui/material/AppBar';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { dispatchBack } from '../config/backButton';
+import type { NavigatorApi } from '../config/navigator';
+import { showCustomDialogWithOk } from '../components/MessageDialogs';
+
+/** A game screen's loading gives up after this long, so that its progress indicator never stays. */
+export const LOAD_TIMEOUT_MS = 15_000;
+
+export interface ResultTexts {
+  title: string;
+  description: string;
+}
+
+export const NO_CLICKS_LEFT: ResultTexts = {
+  title: 'No Clicks Left',
+  description: ' You have no clicks left for today !',
+};
+export const CLAIM_ADDED: ResultTexts = {
+  title: 'Claim Brinel Added',
+  description: 'You Have Claimed Your Brinel Successfully',
+};
+export const FAILED_TO_CLAIM: ResultTexts = {
+  title: 'Failed To Claim',
+  description:
+    'Encountered Error, may be due to heavy traffic of users or may be you have 0 claims left for today or using old version app. Please Try Again Later',
+};
+
+export const COULD_NOT_REACH_SERVER = 'Could not reach the server. Please try again.';
+
+export const FRAUD_NOTE =
+  'Note- Trying to attempt any sort of fraudulent activity like using vpn, using multiple account will lead to account banned';
+
+/** Rejects when `promise` has not settled within `ms`. */
+export function withTimeout<T>(promise: Promise<T>, ms = LOAD_TIMEOUT_MS): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`No answer within ${ms} ms`)), ms);
+    promise.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e instanceof Error ? e : new Error(String(e)));
+      },
+    );
+  });
+}
+
+function ProgressBox({ text }: { text: string }) {
+  return (
+    <div
+      role="alertdialog"
+      aria-label={text}
+      style={{
+        background: '#424242',
+        borderRadius: 4,
+        padding: '20px 24px',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 20,
+        color: '#FFFFFF',
+      }}
+    >
+      <CircularProgress size={28} sx={{ color: '#9E9E9E' }} />
+      <span>{text}</span>
+    </div>
+  );
+}
+
+/**
+ * A modal progress dialog that neither a tap outside nor the back action closes. Returns the
+ * function that dismisses it; calling that again does nothing.
+ */
+export function showProgressDialog(nav: NavigatorApi, text: string): () => void {
+  let close: (() => void) | null = null;
+  let dismissed = false;
+  void nav.showDialog(
+    (c) => {
+      close = c;
+      // Dismissed before it was ever drawn: take it away right after this draw.
+      if (dismissed) queueMicrotask(c);
+      return <ProgressBox text={text} />;
+    },
+    { barrierDismissible: false, backDismissible: false },
+  );
+  return () => {
+    if (dismissed) return;
+    dismissed = true;
+    close?.();
+  };
+}
+
+/** A result of a claim: "Ok" closes it and puts the home shell in place of the game. */
+export function showGameResult(nav: NavigatorApi, texts: ResultTexts, routeName = 'HomePage'): Promise<void> {
+  return showCustomDialogWithOk(
+    nav,
+    { title: texts.title, description: texts.description, buttonText: 'Ok', routeName },
+    { barrierDismissible: false },
+  );
+}
+
+/** The app bar of a game screen; its arrow is the back action, which the screen may answer. */
+export function GameAppBar({ title }: { title: string }) {
+  return (
+    <AppBar position="static">
+      <Toolbar>
+        <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => dispatchBack()}>
+          <ArrowBackIcon />
+        </IconButton>
+        <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
+          {title}
+        </Typography>
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+export function CentredProgress() {
+  return (
+    <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 16 }}>
+      <CircularProgress aria-label="Loading" />
+    </div>
+  );
+}
+
+/** In place of a game whose first reads could not be had. */
+export function LoadFailed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <div
+      style={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 16,
+        padding: 24,
+        textAlign: 'center',
+      }}
+    >
+      <Typography sx={{ fontSize: 18 }}>{COULD_NOT_REACH_SERVER}</Typography>
+      <Button variant="outlined" color="error" onClick={onRetry} sx={{ color: '#fff' }}>
+        Retry
+      </Button>
+    </div>
+  );
+}
+
+/** One of the two ad kinds with equal chance, started without waiting. */
+export function startRandomAd(ads: {
+  showApLovinInterstitialAds(): Promise<void>;
+  showApplovinRewardAds(): Promise<void>;
+}): void {
+  void (Math.random() < 0.5 ? ads.showApLovinInterstitialAds() : ads.showApplovinRewardAds());
+}
