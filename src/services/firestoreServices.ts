@@ -47,6 +47,13 @@ export interface UpdateScreen {
   showProgress(text: string): () => void;
 }
 
+/** The user's record lacks a field (or holds something else in it); reading again will not help. */
+export class MissingFieldError extends Error {
+  constructor(readonly fieldName: string) {
+    super(`The user record has no integer ${fieldName}`);
+  }
+}
+
 function describeError(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
@@ -149,7 +156,7 @@ export class FirestoreServices {
     const snap = await getDoc(this.ownUserDoc());
     const value = snap.data()?.[fieldName];
     if (typeof value !== 'number' || !Number.isInteger(value)) {
-      throw new Error(`The user record has no integer ${fieldName}`);
+      throw new MissingFieldError(fieldName);
     }
     return value;
   }
