@@ -53,6 +53,7 @@ export const screenTable: Readonly<Record<string, (() => ReactNode) | null>> = {
   TopUsersPage: null,
   ReferralPage: null,
   NotificationPage: null,
+  AnnouncementPage: null,
 };
 
 /** Pushes one of the directly opened screens; one that is not built yet only writes a debug line. */
