@@ -2,45 +2,24 @@
  * The navigator, the result dialogs and the shared views in a phone-sized Chromium, on a bare page
  * that mounts them without the app shell.
  */
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
-import react from '@vitejs/plugin-react';
-import { build } from 'vite';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ROOT, closeBrowser, newPhone, type Phone } from './harness';
+import { closeBrowser, newPhone, type Phone } from './harness';
+import { serveFixture, type FixtureServer } from './fixtures';
 
-let server: FastifyInstance;
+let fixture: FixtureServer;
 let base: string;
-let outDir: string;
 const phones: Phone[] = [];
 
 beforeAll(async () => {
-  outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brinel-app-core-'));
-  await build({
-    root: ROOT,
-    configFile: false,
-    logLevel: 'error',
-    plugins: [react()],
-    build: {
-      outDir,
-      emptyOutDir: true,
-      rollupOptions: { input: path.join(ROOT, 'e2e/fixtures/appCore.html') },
-    },
-  });
-  server = Fastify();
-  await server.register(fastifyStatic, { root: outDir });
-  base = await server.listen({ host: '127.0.0.1', port: 0 });
+  fixture = await serveFixture('appCore');
+  base = fixture.base;
 }, 180_000);
 
 afterAll(async () => {
   await Promise.all(phones.map((p) => p.close()));
   await closeBrowser();
-  await server?.close();
-  if (outDir) fs.rmSync(outDir, { recursive: true, force: true });
+  await fixture?.close();
 });
 
 async function open(): Promise<{ page: Page; lines: string[] }> {

@@ -2,48 +2,28 @@
  * The game views in a phone-sized Chromium, mounted on a bare page without the app shell: the
  * wheel, the scratch card, the countdown cards, the two game dialogs and the house ads.
  */
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
-import react from '@vitejs/plugin-react';
-import { build } from 'vite';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { houseAdsRoutes } from '../server/ads/houseAds';
-import { ROOT, closeBrowser, newPhone, type Phone } from './harness';
+import { closeBrowser, newPhone, type Phone } from './harness';
+import { serveFixture, type FixtureServer } from './fixtures';
 
-let server: FastifyInstance;
+let fixture: FixtureServer;
 let base: string;
-let outDir: string;
 let fill = true;
 const phones: Phone[] = [];
 
 beforeAll(async () => {
-  outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brinel-game-views-'));
-  await build({
-    root: ROOT,
-    configFile: false,
-    logLevel: 'error',
-    plugins: [react()],
-    build: {
-      outDir,
-      emptyOutDir: true,
-      rollupOptions: { input: path.join(ROOT, 'e2e/fixtures/gameViews.html') },
-    },
+  fixture = await serveFixture('gameViews', async (app) => {
+    await app.register(houseAdsRoutes, { fill: () => fill });
   });
-  server = Fastify();
-  await server.register(fastifyStatic, { root: outDir });
-  await server.register(houseAdsRoutes, { fill: () => fill });
-  base = await server.listen({ host: '127.0.0.1', port: 0 });
+  base = fixture.base;
 }, 180_000);
 
 afterAll(async () => {
   await Promise.all(phones.map((p) => p.close()));
   await closeBrowser();
-  await server?.close();
-  if (outDir) fs.rmSync(outDir, { recursive: true, force: true });
+  await fixture?.close();
 });
 
 /** A phone on one fixture view, with Playwright's clock in charge of timers and animation frames. */
