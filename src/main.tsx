@@ -2,6 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { ConfigPage } from './config/ConfigPage';
 import { initPlatform } from './platform';
 import { getSystem } from './platform/system';
+import { registerServiceWorker } from './platform/web/appUpdate';
 import { Tools } from './utils/tools';
 
 async function main(): Promise<void> {
@@ -25,6 +26,8 @@ async function main(): Promise<void> {
   system.setStatusBarTransparent();
   void system.lockPortrait();
   root.render(<ConfigPage />);
+  // Makes the app installable and keeps its build for the next start.
+  registerServiceWorker();
 }
 
 void main();

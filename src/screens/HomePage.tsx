@@ -1,11 +1,24 @@
 /**
- * The signed-in shell: the app bar over the home screen, the menu, and the offline screen while the
- * network is gone.
+ * The signed-in shell: the app bar over the home screen, the menu to every other screen, the
+ * offline screen while the network is gone, the exit question on back, and the start-up work of a
+ * signed-in visit (update check, connectivity, push messages).
  */
+import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
+import AccountCircleIcon from '@mui/icons-material/AccountCircle';
+import HelpIcon from '@mui/icons-material/Help';
+import HomeIcon from '@mui/icons-material/Home';
+import InfoIcon from '@mui/icons-material/Info';
 import LogoutIcon from '@mui/icons-material/Logout';
 import MenuIcon from '@mui/icons-material/Menu';
+import NotificationsIcon from '@mui/icons-material/Notifications';
+import ShareIcon from '@mui/icons-material/Share';
+import ShieldIcon from '@mui/icons-material/Shield';
+import StarIcon from '@mui/icons-material/Star';
+import VerticalAlignTopIcon from '@mui/icons-material/VerticalAlignTop';
+import YouTubeIcon from '@mui/icons-material/YouTube';
 import AppBar from '@mui/material/AppBar';
 import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
@@ -14,36 +27,26 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
-import { useNavigator, type NavigatorApi } from '../config/navigator';
-import { useConnectivity, useUserStream } from '../providers/scope';
+import { Fragment, useEffect, useState, type ReactNode } from 'react';
+import { useBackHandler, useNavigator, type NavigatorApi } from '../config/navigator';
+import { openScreen } from '../config/routes';
+import { settings } from '../config/settings';
+import { getPush } from '../platform/push';
+import { useConnectivity, useFirestoreServices, useUserStream } from '../providers/scope';
 import { FirebaseAuthServices } from '../services/firebaseAuthServices';
+import { MaterialColors } from '../utils/colors';
+import { debugLine } from '../utils/debug';
 import { Tools } from '../utils/tools';
+import { HomeScreen } from './HomeScreen';
 import { NoInternet } from './NoInternet';
+import { showExitPopup, showOfflineExitPopup } from './home/exitDialogs';
+import { showProgressDialog } from './home/ProgressDialog';
+
+export { showExitPopup };
 
 /** Signs out; the restart that follows takes this dialog away with the old screens. */
 export function _signOut(nav: NavigatorApi): void {
-  void nav.showDialog(
-    () => (
-      <div
-        role="alertdialog"
-        aria-label="Loading..."
-        style={{
-          background: '#424242',
-          borderRadius: 4,
-          padding: '20px 24px',
-          display: 'flex',
-          alignItems: 'center',
-          gap: 20,
-          color: '#FFFFFF',
-        }}
-      >
-        <CircularProgress size={28} sx={{ color: '#9E9E9E' }} />
-        <span>Loading...</span>
-      </div>
-    ),
-    { barrierDismissible: false, backDismissible: false },
-  );
+  showProgressDialog(nav, 'Loading...', MaterialColors.grey);
   try {
     new FirebaseAuthServices()
       .signOutWhenGoogle()
@@ -53,15 +56,55 @@ export function _signOut(nav: NavigatorApi): void {
   }
 }
 
+/** Subscribes this device to the messages for everyone and logs what arrives. */
+function setUpPushMessages(isShown: () => boolean): void {
+  const push = getPush();
+  push.subscribeToTopic('all').catch((e: unknown) => debugLine(`Topic subscription failed: ${String(e)}`));
+  push.onMessage((message) => {
+    if (isShown()) debugLine(`OnMessage: ${message.notification?.body}`);
+  });
+  push.onMessageOpenedApp((message) => debugLine(`onLaunch: ${JSON.stringify(message)}`));
+  push
+    .getInitialMessage()
+    .then((message) => {
+      if (message) debugLine(`GetInitialMessage: ${message.notification?.body}`);
+    })
+    .catch((e: unknown) => debugLine(`No launching message: ${String(e)}`));
+}
+
+interface MenuEntry {
+  icon: ReactNode;
+  title: string;
+  run: () => void;
+}
+
 export default function HomePage() {
   const nav = useNavigator();
   const connectivity = useConnectivity();
+  const firestore = useFirestoreServices();
   const user = useUserStream();
   const [drawerOpen, setDrawerOpen] = useState(false);
 
   useEffect(() => {
+    try {
+      firestore.checkForUpdate({
+        showProgress: (text) => showProgressDialog(nav, text, MaterialColors.blue),
+      });
+    } catch (e) {
+      Tools.showDebugPrint(`The update check could not start: ${String(e)}`);
+    }
     void connectivity.startMonitoring();
-  }, [connectivity]);
+    setUpPushMessages(() => nav.isCurrent());
+    // The first showing of this shell only.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useBackHandler(() => {
+    if (connectivity.isOnline === undefined) return false;
+    if (connectivity.isOnline) void showExitPopup(nav);
+    else showOfflineExitPopup(nav);
+    return true;
+  });
 
   if (connectivity.isOnline === undefined) {
     return (
@@ -72,9 +115,30 @@ export default function HomePage() {
   }
   if (!connectivity.isOnline) return <NoInternet />;
 
+  const entries: MenuEntry[] = [
+    { icon: <HomeIcon />, title: 'Home', run: () => nav.pushNamed('HomePage') },
+    { icon: <AccountCircleIcon />, title: 'Profile', run: () => nav.pushNamed('/accountScreen') },
+    { icon: <VerticalAlignTopIcon />, title: 'Top 50 Users', run: () => openScreen(nav, 'TopUsersPage') },
+    { icon: <AccountBalanceWalletIcon />, title: 'Redeem', run: () => nav.pushNamed('/RedeemScreen') },
+    { icon: <ShieldIcon />, title: 'Policies', run: () => openScreen(nav, 'PolicyPage') },
+    { icon: <HelpIcon />, title: 'Help', run: () => openScreen(nav, 'HelpPage') },
+    {
+      icon: <YouTubeIcon />,
+      title: 'Youtube Channel',
+      run: () => void Tools.launchURL(settings.youtubeChannelUrl).catch((e: unknown) => debugLine(String(e))),
+    },
+    // Closing the menu is all it does for now.
+    { icon: <StarIcon />, title: 'Rate The App', run: () => {} },
+    { icon: <InfoIcon />, title: 'About us', run: () => openScreen(nav, 'AboutUsScreen') },
+    { icon: <LogoutIcon />, title: 'Logout', run: () => _signOut(nav) },
+  ];
+
+  const unseen = user.newNotification;
+  const photo = typeof user.profile_photo === 'string' ? user.profile_photo : '';
+
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static">
+      <AppBar position="static" elevation={0}>
         <Toolbar>
           <IconButton edge="start" color="inherit" aria-label="Open menu" onClick={() => setDrawerOpen(true)}>
             <MenuIcon />
@@ -82,43 +146,88 @@ export default function HomePage() {
           <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
             Brinel Faucet
           </Typography>
+          <IconButton
+            color="inherit"
+            aria-label="Invite friends"
+            onClick={() => openScreen(nav, 'ReferralPage')}
+          >
+            <ShareIcon />
+          </IconButton>
+          <IconButton
+            aria-label="Notifications"
+            sx={{ color: '#FFFFFF', position: 'relative' }}
+            onClick={() => openScreen(nav, 'NotificationPage')}
+          >
+            <NotificationsIcon />
+            {typeof unseen === 'number' && unseen > 0 && (
+              <span
+                data-testid="notification-badge"
+                style={{
+                  position: 'absolute',
+                  top: 6,
+                  right: 6,
+                  minWidth: 12,
+                  minHeight: 12,
+                  padding: '0 2px',
+                  boxSizing: 'border-box',
+                  borderRadius: 6,
+                  background: MaterialColors.red,
+                  color: '#FFFFFF',
+                  fontSize: 8,
+                  lineHeight: '12px',
+                  textAlign: 'center',
+                }}
+              >
+                {unseen}
+              </span>
+            )}
+          </IconButton>
+          <div style={{ width: 10 }} />
         </Toolbar>
       </AppBar>
-      <div style={{ flex: 1, overflowY: 'auto' }} />
+      <div style={{ flex: 1, minHeight: 0 }}>
+        <HomeScreen />
+      </div>
       <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)} disablePortal>
-        <div style={{ width: 280, background: '#343434', padding: 16, boxSizing: 'border-box' }}>
-          <div
-            style={{
-              width: 100,
-              height: 100,
-              borderRadius: '50%',
-              background: '#FFFFFF',
-              overflow: 'hidden',
-              marginBottom: 12,
-            }}
-          >
-            {typeof user.profile_photo === 'string' && user.profile_photo !== '' && (
-              <img src={user.profile_photo} alt="" width={100} height={100} style={{ objectFit: 'cover' }} />
-            )}
+        <div style={{ width: 280, height: '100%', overflowY: 'auto' }}>
+          <div style={{ background: '#343434', padding: 16 }}>
+            <div
+              style={{
+                width: 100,
+                height: 100,
+                borderRadius: '50%',
+                background: '#FFFFFF',
+                overflow: 'hidden',
+                marginBottom: 12,
+              }}
+            >
+              {photo !== '' && (
+                <img src={photo} alt="" width={100} height={100} style={{ objectFit: 'cover' }} />
+              )}
+            </div>
+            <div style={{ fontWeight: 700, fontSize: 18 }}>Brinel Faucet</div>
+            <div style={{ color: '#FFFFFF', fontSize: 15 }}>
+              {typeof user.email === 'string' ? user.email : ''}
+            </div>
           </div>
-          <div style={{ fontWeight: 700, fontSize: 18 }}>Brinel Faucet</div>
-          <div style={{ color: '#FFFFFF', fontSize: 15 }}>
-            {typeof user.email === 'string' ? user.email : ''}
-          </div>
+          <List disablePadding>
+            {entries.map((entry) => (
+              <Fragment key={entry.title}>
+                <ListItemButton
+                  onClick={() => {
+                    setDrawerOpen(false);
+                    entry.run();
+                  }}
+                >
+                  <ListItemIcon>{entry.icon}</ListItemIcon>
+                  <ListItemText primary={entry.title} />
+                </ListItemButton>
+                <Divider sx={{ borderColor: '#FFFFFF' }} />
+                {entry.title === 'Redeem' && <Divider sx={{ borderColor: '#FFFFFF' }} />}
+              </Fragment>
+            ))}
+          </List>
         </div>
-        <List sx={{ width: 280 }}>
-          <ListItemButton
-            onClick={() => {
-              setDrawerOpen(false);
-              _signOut(nav);
-            }}
-          >
-            <ListItemIcon>
-              <LogoutIcon />
-            </ListItemIcon>
-            <ListItemText primary="Logout" />
-          </ListItemButton>
-        </List>
       </Drawer>
     </div>
   );

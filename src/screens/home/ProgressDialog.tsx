@@ -1,0 +1,51 @@
+import CircularProgress from '@mui/material/CircularProgress';
+import { useEffect } from 'react';
+import type { NavigatorApi } from '../../config/navigator';
+
+/** A modal progress box: an indicator beside one line of text. */
+export function ProgressDialog({ text, color }: { text: string; color: string }) {
+  return (
+    <div
+      role="alertdialog"
+      aria-label={text}
+      style={{
+        background: '#424242',
+        borderRadius: 4,
+        margin: '0 40px',
+        padding: '20px 24px',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 20,
+        color: '#FFFFFF',
+      }}
+    >
+      <CircularProgress size={28} sx={{ color, flex: 'none' }} />
+      <span>{text}</span>
+    </div>
+  );
+}
+
+function CloseAtOnce({ close }: { close: () => void }) {
+  useEffect(() => close(), [close]);
+  return null;
+}
+
+/**
+ * Shows a progress box that neither a tap outside nor the back action closes; returns the function
+ * that closes it, which also works before the box has been drawn.
+ */
+export function showProgressDialog(nav: NavigatorApi, text: string, color: string): () => void {
+  let closed = false;
+  let closeIt: (() => void) | null = null;
+  void nav.showDialog(
+    (close) => {
+      closeIt = close;
+      return closed ? <CloseAtOnce close={close} /> : <ProgressDialog text={text} color={color} />;
+    },
+    { barrierDismissible: false, backDismissible: false },
+  );
+  return () => {
+    closed = true;
+    closeIt?.();
+  };
+}
