@@ -26,18 +26,29 @@ export function lazyScreen(load: () => Promise<{ default: ComponentType }>): Com
 
 export const HomePage = lazyScreen(() => import('../screens/HomePage'));
 
+// The games: one chunk for the spinner, one for the four scratch tiers, one for the daily bonus.
+const LuckySpinnerPage = lazyScreen(() => import('../games/spinner/LuckySpinnerPage'));
+const scratchTier = (
+  name: 'BasicScratchPage' | 'SilverScratchPage' | 'GoldScratchPage' | 'DiamondScratchPage',
+) => lazyScreen(() => import('../games/scratcher/ScratchPage').then((m) => ({ default: m[name] })));
+const BasicScratchPage = scratchTier('BasicScratchPage');
+const SilverScratchPage = scratchTier('SilverScratchPage');
+const GoldScratchPage = scratchTier('GoldScratchPage');
+const DiamondScratchPage = scratchTier('DiamondScratchPage');
+const DailyLoginBonusPage = lazyScreen(() => import('../games/DailyLoginBonusPage'));
+
 export const routeTable: RouteTable = {
   HomePage: () => <HomePage />,
   '/accountScreen': null,
   '/CoinPriceDashboardPage': null,
   '/MisceliniousEventsPage': null,
   '/WeeklyGiveAwayPage': null,
-  '/BasicScratchPage': null,
-  '/SilverScratchPage': null,
-  '/GoldScratchPage': null,
-  '/DiamondScratchPage': null,
-  '/LuckySpinnerPage': null,
-  '/DailyLoginBonusPage': null,
+  '/BasicScratchPage': () => <BasicScratchPage />,
+  '/SilverScratchPage': () => <SilverScratchPage />,
+  '/GoldScratchPage': () => <GoldScratchPage />,
+  '/DiamondScratchPage': () => <DiamondScratchPage />,
+  '/LuckySpinnerPage': () => <LuckySpinnerPage />,
+  '/DailyLoginBonusPage': () => <DailyLoginBonusPage />,
   '/RedeemScreen': null,
   '/AddressPage': null,
 };

@@ -199,7 +199,14 @@ export default function LuckySpinnerPage() {
               variant="outlined"
               color="error"
               onClick={spin}
-              sx={{ width: '40%', height: 50, borderRadius: '5px', color: '#fff', borderColor: '#F44336' }}
+              sx={{
+                width: '40%',
+                height: 50,
+                borderRadius: '5px',
+                color: '#fff',
+                borderColor: '#F44336',
+                textTransform: 'none',
+              }}
             >
               Spin Now
             </Button>

@@ -1,0 +1,128 @@
+/**
+ * The daily login bonus: 30 points once every 24 hours, counted from the claim. Both times come
+ * from the backend and the network time, so a wrong device clock changes nothing.
+ */
+import Button from '@mui/material/Button';
+import { useEffect, useRef, useState } from 'react';
+import { LottieView } from '../components/LottieView';
+import { useNavigator } from '../config/navigator';
+import { networkTime } from '../platform';
+import { useFirestoreServices } from '../providers/scope';
+import { DAILY_BONUS_POINTS } from '../services/firestoreServices';
+import { debugLine } from '../utils/debug';
+import { GameAppBar, LoadFailed, showGameResult, showProgressDialog, withTimeout } from './gameFlow';
+import { buildNextDailyBonusTimer } from './nextDailyBonusTimer';
+
+export default function DailyLoginBonusPage() {
+  const nav = useNavigator();
+  const services = useFirestoreServices();
+  const [nowMs, setNowMs] = useState(0);
+  const [nextBonusMs, setNextBonusMs] = useState(0);
+  const [loadFailed, setLoadFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  const claiming = useRef(false);
+
+  // getNextDailyLoginBonus: the stored next time, then the network time.
+  useEffect(() => {
+    let live = true;
+    (async () => {
+      const next = await withTimeout(services.getNextDailyLoginBonus());
+      const now = await withTimeout(networkTime.now());
+      if (!live) return;
+      setNowMs(now.getTime());
+      debugLine(`bonusTimer ${next}`);
+      if (next !== undefined) setNextBonusMs(next);
+    })().catch((e: unknown) => {
+      debugLine(`The daily bonus could not load: ${e instanceof Error ? e.message : String(e)}`);
+      if (live) setLoadFailed(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [services, attempt]);
+
+  const due = nowMs > 0 && nextBonusMs < nowMs;
+
+  const claim = async () => {
+    if (!due || claiming.current) return;
+    claiming.current = true;
+    const dismiss = showProgressDialog(nav, 'Loading...');
+    try {
+      await services.setNextDailyLoginBonus();
+      dismiss();
+      void showGameResult(nav, {
+        title: 'Login Bonus Claimed Successfully',
+        description: `You have successfully claim ${DAILY_BONUS_POINTS} points as a daily login bonus.`,
+      });
+    } catch (e) {
+      debugLine(`The daily bonus was not claimed: ${e instanceof Error ? e.message : String(e)}`);
+      dismiss();
+      claiming.current = false;
+      // Nothing was written; the user stays here and may try again.
+      void showGameResult(
+        nav,
+        {
+          title: 'Bonus Not Claimed',
+          description: 'Your daily login bonus was not claimed. Please check your connection and try again.',
+        },
+        '',
+      );
+    } finally {
+      dismiss();
+    }
+  };
+
+  const retry = () => {
+    setLoadFailed(false);
+    setNowMs(0);
+    setNextBonusMs(0);
+    setAttempt((a) => a + 1);
+  };
+
+  return (
+    <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <GameAppBar title="Daily Bonus" />
+      {loadFailed ? (
+        <LoadFailed onRetry={retry} />
+      ) : (
+        <div style={{ flex: 1, overflowY: 'auto', padding: '8px 0' }}>
+          <div style={{ display: 'flex', justifyContent: 'center' }}>
+            <LottieView src="assets/bonusloading.json" width="100%" height="30dvh" />
+          </div>
+          <div
+            style={{
+              color: '#4CAF50',
+              fontWeight: 'bold',
+              fontSize: 22,
+              textAlign: 'center',
+              padding: 10,
+            }}
+          >
+            {due ? 'Claim your daily bonus!!' : 'You can claim your daily login bonus in'}
+          </div>
+          {buildNextDailyBonusTimer(nextBonusMs, nowMs)}
+          {due && (
+            <div style={{ display: 'flex', justifyContent: 'center', marginTop: 16 }}>
+              <Button
+                variant="outlined"
+                color="error"
+                onClick={() => void claim()}
+                sx={{
+                  width: '60%',
+                  height: 50,
+                  borderRadius: '5px',
+                  color: '#fff',
+                  fontSize: 18,
+                  borderColor: '#F44336',
+                  textTransform: 'none',
+                }}
+              >
+                Claim Now
+              </Button>
+            </div>
+          )}
+        </div>
+      )}
+    </div>
+  );
+}

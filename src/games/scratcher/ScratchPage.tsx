@@ -1,0 +1,346 @@
+/**
+ * The scratch-card games, one screen for all four tiers: rub three quarters of the cover away and
+ * the hidden prize is offered. A credit uses up one of the tier's scratches of the day and starts
+ * the tier's 20-minute cool-down.
+ */
+import Button from '@mui/material/Button';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { EndGameDialog } from '../../components/EndGameDialog';
+import { QuitGameDialog } from '../../components/QuitGameDialog';
+import { useConfetti } from '../../components/confetti';
+import { useBackHandler, useNavigator } from '../../config/navigator';
+import { networkTime } from '../../platform';
+import { Timestamp } from '../../platform/documents';
+import { useConnectivity, useFirestoreServices, useUserStream } from '../../providers/scope';
+import { NoInternet } from '../../screens/NoInternet';
+import { AppLovinServices } from '../../services/appLovinServices';
+import { GAME_COOLDOWN_MS, MissingFieldError } from '../../services/firestoreServices';
+import type { UserStream } from '../../models/userStream';
+import { formatAmount, formatBrn } from '../../utils/amount';
+import { debugLine } from '../../utils/debug';
+import {
+  CLAIM_ADDED,
+  CentredProgress,
+  FAILED_TO_CLAIM,
+  FRAUD_NOTE,
+  GameAppBar,
+  LOAD_TIMEOUT_MS,
+  LoadFailed,
+  NO_CLICKS_LEFT,
+  showGameResult,
+  showProgressDialog,
+  startRandomAd,
+  withTimeout,
+} from '../gameFlow';
+import { ScratchView } from './ScratchView';
+import { countdownText, secondsUntil, waitMinutes } from './countdownText';
+import { SCRATCH_TIERS, type ScratchTier, type ScratchTierName } from './scratchTiers';
+
+const COOLDOWN_SECONDS = GAME_COOLDOWN_MS / 1000;
+const FACE_WIDTH = 300;
+
+/** The gate's placeholder record has no e-mail; a stored record always has one. */
+const recordArrived = (u: UserStream) => typeof u.email === 'string' && u.email !== '';
+
+function timerMillis(value: unknown): number {
+  // A record without the tier's timer has never been credited on it: no cool-down.
+  return value instanceof Timestamp ? value.toMillis() : 0;
+}
+
+const framedSx = {
+  color: '#fff',
+  borderColor: '#fff',
+  borderRadius: '10px',
+  textTransform: 'none',
+  fontWeight: 'bold',
+  cursor: 'default',
+  '&:hover': { borderColor: '#fff', background: 'transparent' },
+} as const;
+
+/**
+ * The countdown box: counts `seconds` down to 0 in real time, showing "Ready" instead of the time
+ * while `ready`. Started once per mount; `onEnd` runs when it reaches 0.
+ */
+function CountdownBox({ seconds, ready, onEnd }: { seconds: number; ready: boolean; onEnd: () => void }) {
+  const [remaining, setRemaining] = useState(seconds);
+  const onEndRef = useRef(onEnd);
+  useEffect(() => {
+    onEndRef.current = onEnd;
+  });
+  useEffect(() => {
+    const startedAt = Date.now();
+    const total = seconds;
+    const timer = setInterval(() => {
+      const left = total - (Date.now() - startedAt) / 1000;
+      if (left <= 0) {
+        clearInterval(timer);
+        setRemaining(0);
+        onEndRef.current();
+        return;
+      }
+      setRemaining(left);
+    }, 100);
+    return () => clearInterval(timer);
+    // Started once: a redraw with other values does not restart the count.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return (
+    <div
+      role="timer"
+      style={{
+        width: '40%',
+        height: 50,
+        margin: '0 auto',
+        border: '1px solid #4CAF50',
+        borderRadius: 5,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        fontSize: 20,
+        fontWeight: 'bold',
+      }}
+    >
+      {ready ? 'Ready' : countdownText(remaining)}
+    </div>
+  );
+}
+
+function ScratchPage({ tier }: { tier: ScratchTier }) {
+  const nav = useNavigator();
+  const connectivity = useConnectivity();
+  const user = useUserStream();
+  const services = useFirestoreServices();
+  const ads = useMemo(() => new AppLovinServices(), []);
+  const confetti = useConfetti(tier.confettiMs);
+  const emitterRef = useRef<HTMLDivElement>(null);
+  const userRef = useRef(user);
+  useEffect(() => {
+    userRef.current = user;
+  });
+
+  const [reward] = useState(() => tier.drawReward());
+  const [prizeClaimed, setPrizeClaimed] = useState(false);
+  const prizeClaimedRef = useRef(false);
+  const [scratchesLeftCount, setScratchesLeftCount] = useState(0);
+  const [waitSeconds, setWaitSeconds] = useState<number | undefined>(undefined);
+  const [prizeOpen, setPrizeOpen] = useState(false);
+  const [quitOpen, setQuitOpen] = useState(false);
+  const [loadFailed, setLoadFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  const arrived = recordArrived(user);
+
+  useEffect(() => {
+    void connectivity.startMonitoring();
+    void AppLovinServices.init();
+  }, [connectivity]);
+
+  // getLastClickedTime, then getUpdatedStatus; both wait for the live record to have arrived.
+  useEffect(() => {
+    if (!arrived) {
+      const timer = setTimeout(() => setLoadFailed(true), LOAD_TIMEOUT_MS);
+      return () => clearTimeout(timer);
+    }
+    let live = true;
+    const fail = (e: unknown) => {
+      debugLine(`The scratch card could not load: ${e instanceof Error ? e.message : String(e)}`);
+      if (live) setLoadFailed(true);
+    };
+    const getUpdatedStatus = async () => {
+      try {
+        const left = await withTimeout(services.getIntFieldValue(tier.counterField));
+        debugLine(String(left));
+        if (live) setScratchesLeftCount(left);
+      } catch (e) {
+        // A record without the counter keeps 0: the alert shows and claims end in "No Clicks Left".
+        if (e instanceof MissingFieldError) debugLine(e.message);
+        else fail(e);
+      }
+    };
+    const getLastClickedTime = async () => {
+      const last = timerMillis(userRef.current[tier.timerField]);
+      debugLine(`Last Clicked ${last}`);
+      const now = (await withTimeout(networkTime.now())).getTime();
+      debugLine(`Current Time  ${now}`);
+      const wait = secondsUntil(last, now);
+      debugLine(` The Timer Goin On - ${wait}`);
+      if (!live) return;
+      setWaitSeconds(wait);
+      void getUpdatedStatus();
+    };
+    getLastClickedTime().catch(fail);
+    return () => {
+      live = false;
+    };
+  }, [arrived, attempt, services, tier]);
+
+  const retry = () => {
+    setLoadFailed(false);
+    setWaitSeconds(undefined);
+    setAttempt((a) => a + 1);
+  };
+
+  const openHome = () => {
+    confetti.stop();
+    nav.pushNamed('HomePage');
+  };
+
+  useBackHandler(() => {
+    setQuitOpen(true);
+    return true;
+  });
+
+  const onRevealed = () => {
+    confetti.play(emitterRef.current);
+    setPrizeOpen(true);
+  };
+
+  const addThePoints = async (amount: number) => {
+    if (scratchesLeftCount <= 0) {
+      void showGameResult(nav, NO_CLICKS_LEFT);
+      return;
+    }
+    const dismiss = showProgressDialog(nav, 'Uploading...');
+    let ok: boolean;
+    try {
+      ok = await services.addPointsForAction(amount, tier.timerField, tier.counterField);
+    } finally {
+      dismiss();
+    }
+    if (ok) {
+      setWaitSeconds(COOLDOWN_SECONDS);
+      void showGameResult(nav, CLAIM_ADDED);
+    } else {
+      void showGameResult(nav, FAILED_TO_CLAIM);
+    }
+  };
+
+  const claim = () => {
+    if (prizeClaimedRef.current) {
+      openHome();
+      return;
+    }
+    prizeClaimedRef.current = true;
+    setPrizeClaimed(true);
+    // The ad goes first, whatever becomes of the credit.
+    startRandomAd(ads);
+    void addThePoints(reward);
+  };
+
+  const countdownEnded = () => {
+    debugLine('Timer ended');
+    setWaitSeconds(0);
+  };
+
+  if (connectivity.isOnline === undefined) return <CentredProgress />;
+  if (!connectivity.isOnline) return <NoInternet />;
+
+  let body;
+  if (loadFailed) {
+    body = <LoadFailed onRetry={retry} />;
+  } else if (waitSeconds === undefined) {
+    body = <CentredProgress />;
+  } else {
+    const points = typeof user.points === 'number' ? user.points : 0;
+    body = (
+      <div style={{ flex: 1, overflowY: 'auto', padding: '12px 8px' }}>
+        {tier.alertFor(scratchesLeftCount) && (
+          <div style={{ color: '#F44336', fontWeight: 'bold', textAlign: 'center', marginBottom: 12 }}>
+            {tier.alertText}
+          </div>
+        )}
+        <div style={{ display: 'flex', justifyContent: 'space-evenly', gap: 8 }}>
+          <Button variant="outlined" disableRipple sx={framedSx}>
+            {formatBrn(points)}
+          </Button>
+          <Button variant="outlined" disableRipple sx={framedSx}>
+            {`Clicks Left : ${scratchesLeftCount}`}
+          </Button>
+        </div>
+        <div style={{ height: 16 }} />
+        <div
+          style={{
+            border: '1px solid #fff',
+            borderRadius: 20,
+            padding: '16px 8px',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            gap: 14,
+          }}
+        >
+          <div style={{ width: '100%' }}>
+            <CountdownBox
+              key={prizeClaimed ? 'claimed' : `wait-${attempt}`}
+              seconds={prizeClaimed ? COOLDOWN_SECONDS : Math.max(1, waitSeconds)}
+              ready={!prizeClaimed && waitSeconds <= 0}
+              onEnd={countdownEnded}
+            />
+          </div>
+          <div style={{ textAlign: 'center' }}> You can use this Lucky Scratch after every 20 minutes</div>
+          {waitSeconds > 0 ? (
+            <div style={{ color: '#F44336', textAlign: 'center', fontSize: 18 }}>
+              {`You have no active scratch now ! you can come back here after ${waitMinutes(waitSeconds)} min`}
+            </div>
+          ) : (
+            <ScratchView
+              width={FACE_WIDTH}
+              height={tier.faceHeight}
+              coverImage="/assets/images/outerimage.png"
+              coverColor="#F44336"
+              brushSize={50}
+              threshold={75}
+              onProgress={(percent) => debugLine(`Scratch progress: ${percent}%`)}
+              onThreshold={onRevealed}
+            >
+              <div
+                style={{
+                  width: FACE_WIDTH,
+                  height: tier.faceHeight,
+                  background: '#fff',
+                  color: '#000',
+                  display: 'flex',
+                  flexDirection: 'column',
+                  alignItems: 'center',
+                  justifyContent: 'space-evenly',
+                }}
+              >
+                <img
+                  src="/assets/images/newimage.png"
+                  alt=""
+                  width={150}
+                  height={150}
+                  style={{ objectFit: 'contain' }}
+                />
+                <div ref={emitterRef} style={{ height: 1 }} aria-hidden="true" />
+                <div style={{ fontSize: 18, fontWeight: 'bold' }}>You won</div>
+                <div style={{ fontSize: 18, fontWeight: 'bold' }}>{`${formatAmount(reward)} Brinel`}</div>
+              </div>
+            </ScratchView>
+          )}
+          <div style={{ fontSize: 12, textAlign: 'center' }}>{FRAUD_NOTE}</div>
+        </div>
+      </div>
+    );
+  }
+
+  return (
+    <div style={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative' }}>
+      <GameAppBar title={tier.title} />
+      {body}
+      <EndGameDialog open={prizeOpen} amount={reward} onClaim={claim} onHome={openHome} />
+      <QuitGameDialog open={quitOpen} onHome={openHome} onClose={() => setQuitOpen(false)} />
+    </div>
+  );
+}
+
+function tierScreen(name: ScratchTierName) {
+  const tier = SCRATCH_TIERS[name];
+  return function TierScratchPage() {
+    return <ScratchPage tier={tier} />;
+  };
+}
+
+export const BasicScratchPage = tierScreen('basic');
+export const SilverScratchPage = tierScreen('silver');
+export const GoldScratchPage = tierScreen('gold');
+export const DiamondScratchPage = tierScreen('diamond');

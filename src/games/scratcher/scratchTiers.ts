@@ -1,0 +1,69 @@
+/** The four scratch-card tiers: everything in which their screens differ. */
+import { Tools } from '../../utils/tools';
+
+export type TierTimerField =
+  'basicScratchTimer' | 'silverScratchTimer' | 'goldScratchTimer' | 'diamondScratchTimer';
+export type TierCounterField =
+  'basicScratchLeft' | 'silverScratchLeft' | 'goldScratchLeft' | 'diamondScratchLeft';
+
+export interface ScratchTier {
+  title: string;
+  drawReward: () => number;
+  timerField: TierTimerField;
+  counterField: TierCounterField;
+  confettiMs: number;
+  /** Whether the day's-allowance alert shows for this many scratches left. */
+  alertFor: (scratchesLeft: number) => boolean;
+  alertText: string;
+  faceHeight: number;
+}
+
+const ALERT_30 =
+  'Alert : We are allowing only 30 scratches per day, if you spin more today, your whole transaction or payment will be cancelled';
+
+export const SCRATCH_TIERS = {
+  basic: {
+    title: 'Basic Scratch',
+    drawReward: Tools.generateBasicRandomReward,
+    timerField: 'basicScratchTimer',
+    counterField: 'basicScratchLeft',
+    confettiMs: 30_000,
+    alertFor: (n) => n <= 0,
+    alertText: ALERT_30,
+    faceHeight: 230,
+  },
+  silver: {
+    title: 'Silver Scratch',
+    drawReward: Tools.generateSilverRandomReward,
+    timerField: 'silverScratchTimer',
+    counterField: 'silverScratchLeft',
+    confettiMs: 2_000,
+    alertFor: (n) => n < 0,
+    alertText:
+      'Alert : We are allowing only 30 scratchs per day, if you spin more today, your whole transaction or payment will be cancelled',
+    faceHeight: 250,
+  },
+  gold: {
+    title: 'Gold Scratch',
+    drawReward: Tools.generateGoldRandomReward,
+    timerField: 'goldScratchTimer',
+    counterField: 'goldScratchLeft',
+    confettiMs: 2_000,
+    alertFor: (n) => n < 0,
+    alertText:
+      'Alert : We are allowing only25 scratches per day, if you spin more today, your whole transaction or payment will be cancelled',
+    faceHeight: 250,
+  },
+  diamond: {
+    title: 'Diamond Scratch',
+    drawReward: Tools.generateDiamondRandomReward,
+    timerField: 'diamondScratchTimer',
+    counterField: 'diamondScratchLeft',
+    confettiMs: 30_000,
+    alertFor: (n) => n <= 0,
+    alertText: ALERT_30,
+    faceHeight: 230,
+  },
+} as const satisfies Record<string, ScratchTier>;
+
+export type ScratchTierName = keyof typeof SCRATCH_TIERS;
