@@ -1,0 +1,78 @@
+/**
+ * Helpers of the game screen tests: a backend without house ads (an ad would cover the screen
+ * under test), quick operator writes of the user record, and a signed-in phone opened on a game
+ * through its home-screen card.
+ */
+import type { Page } from 'playwright-core';
+import { newPhone, startBackend, type Backend, type Phone } from './harness';
+import { byText, type SignedIn } from './session';
+
+export function startGameBackend(): Promise<Backend> {
+  return startBackend({ env: { HOUSE_ADS: 'off' } });
+}
+
+/** A timestamp in the wire form of operator writes. */
+export const ts = (ms: number) => ({ $timestamp: new Date(ms).toISOString() });
+
+/** Updates the user's record at once through the operator API (the console takes a second to start). */
+export async function setUser(backend: Backend, uid: string, data: Record<string, unknown>): Promise<void> {
+  await backend.api('POST', '/v1/docs/commit', {
+    writes: [{ op: 'update', path: `Brinel_Users/${uid}`, data }],
+  });
+}
+
+/** The user's record as stored; timestamps as milliseconds. */
+export async function getUser(backend: Backend, uid: string): Promise<Record<string, unknown>> {
+  const r = await backend.api<{ data: Record<string, unknown> }>('POST', '/v1/docs/get', {
+    path: `Brinel_Users/${uid}`,
+  });
+  return Object.fromEntries(
+    Object.entries(r.data).map(([k, v]) => {
+      if (v && typeof v === 'object' && '$timestamp' in v) {
+        return [k, Date.parse((v as { $timestamp: string }).$timestamp)];
+      }
+      return [k, v];
+    }),
+  );
+}
+
+/** The points shown by a BRN amount text ("0.00000012 BRN" is 12). */
+export const pointsOf = (text: string) => Math.round(Number(/(\d+\.\d{8})/.exec(text)![1]) * 1e8);
+
+export interface GameOptions {
+  /** Installs Playwright's clock before the app loads (it keeps running until paused). */
+  clock?: boolean;
+}
+
+/** A signed-in phone at home, then on the game behind the card `cardTitle`. */
+export async function openGame(
+  backend: Backend,
+  who: SignedIn,
+  cardTitle: string,
+  opts: GameOptions = {},
+): Promise<{ phone: Phone; page: Page }> {
+  const phone = await newPhone(undefined, { storageState: who.storageState });
+  const { page } = phone;
+  if (opts.clock) await page.clock.install();
+  await page.goto(backend.url);
+  await byText(page, 'Points').waitFor({ timeout: 20_000 });
+  await byText(page, cardTitle).click();
+  return { phone, page };
+}
+
+/** The top screen of the navigator. */
+export const topRoute = (page: Page) =>
+  page.evaluate(() => {
+    const routes = document.querySelectorAll('[data-route]');
+    return routes[routes.length - 1]?.getAttribute('data-route') ?? null;
+  });
+
+/** The countdown cards as the user reads them: "HH MM SS". */
+export const timerCards = async (page: Page) => {
+  const label = await page.locator('[role=timer]').first().getAttribute('aria-label');
+  const m = /(\d+) hours (\d+) minutes (\d+) seconds/.exec(label ?? '');
+  return m ? `${m[1]} ${m[2]} ${m[3]}` : null;
+};
+
+/** The system back action, as the phone's back button gives it. */
+export const pressBack = (page: Page) => page.evaluate(() => history.back());

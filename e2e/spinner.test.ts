@@ -1,0 +1,156 @@
+/**
+ * The lucky spinner in a phone, signed in against the real backend: the allowance of old records,
+ * a credited spin and its cool-down, the second "Yes", the day's allowance used up, leaving the
+ * game, and a load without the time server.
+ */
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { closeBrowser, type Backend, type Phone } from './harness';
+import { byText, registerThroughApp, type SignedIn } from './session';
+import {
+  getUser,
+  openGame,
+  pointsOf,
+  pressBack,
+  setUser,
+  startGameBackend,
+  timerCards,
+  topRoute,
+  ts,
+} from './games';
+import { segments } from '../src/games/spinner/segments';
+
+let backend: Backend;
+let who: SignedIn;
+const phones: Phone[] = [];
+
+beforeAll(async () => {
+  backend = await startGameBackend();
+  who = await registerThroughApp(backend, { email: 'wheel.player@example.com', name: 'Wheel Player' });
+}, 120_000);
+
+afterAll(async () => {
+  await Promise.all(phones.map((p) => p.close()));
+  await closeBrowser();
+  await backend?.stop();
+});
+
+beforeEach(async () => {
+  await backend.setTimeFailing(false);
+});
+
+async function openSpinner(clock = false): Promise<Page> {
+  const { phone, page } = await openGame(backend, who, 'Spinner', { clock });
+  phones.push(phone);
+  await byText(page, 'Vantor Fortune Wheel').waitFor();
+  return page;
+}
+
+/** Spins and lets the five-second turn run out on Playwright's clock; returns the landing segment. */
+async function spinToPrize(page: Page): Promise<number> {
+  await byText(page, 'Spin Now').click();
+  await page.clock.runFor(5_500);
+  await byText(page, 'You Won').waitFor();
+  return Number(await page.getByTestId('wheel-rotor').getAttribute('data-rest-index'));
+}
+
+describe('lucky spinner', () => {
+  it('gives a record without spins 50 in the document but counts 10 on this visit', async () => {
+    expect((await getUser(backend, who.uid)).spinsLeft).toBeUndefined();
+    const page = await openSpinner();
+    await byText(page, 'Spin Left : 10').waitFor();
+    expect((await getUser(backend, who.uid)).spinsLeft).toBe(50);
+    // No next spin time in the record: the wheel can be spun at once.
+    await byText(page, 'Spin Now').waitFor();
+    await byText(
+      page,
+      'Note- Trying to attempt any sort of fraudulent activity like using vpn, using multiple account will lead to account banned',
+    ).waitFor();
+  });
+
+  it("credits the landing segment's prize, then counts down 20 minutes; a second Yes only opens home", async () => {
+    await setUser(backend, who.uid, { spinsLeft: 7, nextSpinTime: ts(Date.now() - 60_000) });
+    const before = await getUser(backend, who.uid);
+    const page = await openSpinner(true);
+    await byText(page, 'Spin Left : 7').waitFor();
+    await page.clock.pauseAt(Date.now() + 2_000);
+
+    const index = await spinToPrize(page);
+    const offered = pointsOf(
+      (await page
+        .getByText(/^0\.\d{8} BRN$/)
+        .last()
+        .textContent())!,
+    );
+    expect(offered).toBe(segments[index]);
+
+    await byText(page, 'Yes').click();
+    await byText(page, 'Claim Brinel Added').waitFor();
+    await byText(page, 'You Have Claimed Your Brinel Successfully').waitFor();
+    const after = await getUser(backend, who.uid);
+    expect(after.points).toBe((before.points as number) + offered);
+    expect(after.clicks).toBe((before.clicks as number) + 1);
+    expect(after.spinsLeft).toBe(6);
+    const coolDown = (after.nextSpinTime as number) - Date.now();
+    expect(coolDown).toBeGreaterThan(19 * 60_000);
+    expect(coolDown).toBeLessThanOrEqual(20 * 60_000);
+
+    // Back closes the result; the prize dialog is still there, the countdown beneath it.
+    await pressBack(page);
+    await expect.poll(() => byText(page, 'Claim Brinel Added').count()).toBe(0);
+    await byText(page, 'Your next spin will be available in').waitFor();
+    expect(await timerCards(page)).toBe('00 20 00');
+    expect(await byText(page, 'Spin Now').count()).toBe(0);
+
+    await byText(page, 'Yes').click();
+    await expect.poll(() => topRoute(page)).toBe('HomePage');
+    await byText(page, 'Points').last().waitFor();
+    const again = await getUser(backend, who.uid);
+    expect([again.points, again.clicks, again.spinsLeft]).toEqual([after.points, after.clicks, 6]);
+  });
+
+  it('ends a claim with no spins left in "No Clicks Left" and credits nothing', async () => {
+    await setUser(backend, who.uid, { spinsLeft: 0, nextSpinTime: ts(Date.now() - 60_000) });
+    const before = await getUser(backend, who.uid);
+    const page = await openSpinner(true);
+    await byText(page, 'Spin Left : 0').waitFor();
+    await page.clock.pauseAt(Date.now() + 2_000);
+    await spinToPrize(page);
+    await byText(page, 'Yes').click();
+    await byText(page, 'No Clicks Left').waitFor();
+    await byText(page, ' You have no clicks left for today !').waitFor();
+    expect(await getUser(backend, who.uid)).toEqual(before);
+
+    // "Ok" puts the home shell in place of the game.
+    await byText(page, 'Ok').click();
+    await expect.poll(() => topRoute(page)).toBe('HomePage');
+    expect(await page.locator('[data-route="/LuckySpinnerPage"]').count()).toBe(0);
+  });
+
+  it('asks before leaving on back, and stays on "No"', async () => {
+    await setUser(backend, who.uid, { spinsLeft: 3, nextSpinTime: ts(Date.now() + 5 * 60_000) });
+    const page = await openSpinner();
+    await byText(page, 'Your next spin will be available in').waitFor();
+    await pressBack(page);
+    await byText(page, 'Are you sure you want to Go Back?').waitFor();
+    await byText(page, 'No').click();
+    await expect.poll(() => byText(page, 'Are you sure you want to Go Back?').isVisible()).toBe(false);
+    expect(await topRoute(page)).toBe('/LuckySpinnerPage');
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await byText(page, 'Yes').click();
+    await expect.poll(() => topRoute(page)).toBe('HomePage');
+  });
+
+  it('shows the retry message instead of an endless spinner while the time server is down', async () => {
+    await backend.setTimeFailing(true);
+    const page = await openSpinner();
+    await byText(page, 'Could not reach the server. Please try again.').waitFor({ timeout: 20_000 });
+    expect(await page.getByRole('progressbar').count()).toBe(0);
+
+    await backend.setTimeFailing(false);
+    await byText(page, 'Retry').click();
+    await byText(page, 'Your next spin will be available in').waitFor();
+    await byText(page, 'Spin Left : 3').waitFor();
+  });
+});
