@@ -1,0 +1,154 @@
+/**
+ * The scratch cards in a phone, signed in against the real backend: scratching a Basic card and
+ * crediting its prize, a Gold cool-down counted down on Playwright's clock after a load without the
+ * time server, and the tiers' allowance alerts.
+ */
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { closeBrowser, type Backend, type Phone } from './harness';
+import { byText, registerThroughApp, type SignedIn } from './session';
+import { getUser, openGame, pointsOf, setUser, startGameBackend, topRoute, ts } from './games';
+
+let backend: Backend;
+let who: SignedIn;
+const phones: Phone[] = [];
+
+beforeAll(async () => {
+  backend = await startGameBackend();
+  who = await registerThroughApp(backend, { email: 'card.player@example.com', name: 'Card Player' });
+}, 120_000);
+
+afterAll(async () => {
+  await Promise.all(phones.map((p) => p.close()));
+  await closeBrowser();
+  await backend?.stop();
+});
+
+beforeEach(async () => {
+  await backend.setTimeFailing(false);
+});
+
+async function openTier(title: string, clock = false): Promise<Page> {
+  const { phone, page } = await openGame(backend, who, title, { clock });
+  phones.push(phone);
+  await page.getByRole('heading', { name: title }).waitFor();
+  return page;
+}
+
+/** Rubs the card row by row with a finger-sized stroke, from `fromY` to `toY` (card pixels). */
+async function rub(page: Page, fromY: number, toY: number): Promise<void> {
+  const box = (await page.getByLabel('Scratch card cover').boundingBox())!;
+  for (let y = fromY; y <= toY; y += 20) {
+    await page.mouse.move(box.x + 1, box.y + y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width - 1, box.y + y, { steps: 8 });
+    await page.mouse.up();
+  }
+}
+
+describe('scratch cards', () => {
+  it('offers a Basic prize from 70 to 89 once most of the card is rubbed, and credits it', async () => {
+    await setUser(backend, who.uid, {
+      points: 1234,
+      basicScratchLeft: 4,
+      basicScratchTimer: ts(Date.now() - 60_000),
+    });
+    const before = await getUser(backend, who.uid);
+    const page = await openTier('Basic Scratch');
+    const progress: string[] = [];
+    page.on('console', (m) => {
+      if (m.text().startsWith('Scratch progress: ')) progress.push(m.text());
+    });
+    await byText(page, 'Ready').waitFor();
+    await byText(page, 'Clicks Left : 4').waitFor();
+
+    // Half the card is not enough.
+    await rub(page, 0, 100);
+    expect(await byText(page, 'You Won').count()).toBe(0);
+    expect(progress.length).toBeGreaterThan(0);
+    await rub(page, 120, 230);
+    await byText(page, 'You Won').waitFor();
+    expect(progress.at(-1)).toMatch(/^Scratch progress: (7[5-9]|[89]\d|100)(\.\d+)?%$/);
+
+    const offered = pointsOf(
+      (await page
+        .getByText(/^0\.\d{8} BRN$/)
+        .last()
+        .textContent())!,
+    );
+    expect(offered).toBeGreaterThanOrEqual(70);
+    expect(offered).toBeLessThanOrEqual(89);
+    // The card's face shows the same prize with the coin word.
+    await byText(page, `0.000000${offered} Brinel`).waitFor();
+
+    await byText(page, 'Yes').click();
+    await byText(page, 'Claim Brinel Added').waitFor();
+    await byText(page, 'You have no active scratch now ! you can come back here after 20 min').waitFor();
+    const after = await getUser(backend, who.uid);
+    expect(after.points).toBe((before.points as number) + offered);
+    expect(after.basicScratchLeft).toBe(3);
+    const coolDown = (after.basicScratchTimer as number) - Date.now();
+    expect(coolDown).toBeGreaterThan(19 * 60_000);
+    expect(coolDown).toBeLessThanOrEqual(20 * 60_000);
+
+    // "Ok" returns to a fresh home shell, whose balance is higher by the prize.
+    await byText(page, 'Ok').click();
+    await expect.poll(() => topRoute(page)).toBe('HomePage');
+    const balance = byText(page, 'Points').last().locator('xpath=following-sibling::span');
+    await expect.poll(() => balance.textContent()).toBe(`0.${String(1234 + offered).padStart(8, '0')} BRN`);
+  });
+
+  it('counts a Gold cool-down of 90 s down to a fresh card, after a load without the time server', async () => {
+    await backend.setTimeFailing(true);
+    const page = await openTier('Gold Scratch', true);
+    await byText(page, 'Could not reach the server. Please try again.').waitFor({ timeout: 20_000 });
+    await page.clock.pauseAt(Date.now() + 1_000);
+
+    // The timer sits 90 s after a whole second a little ahead; Retry is pressed just after it.
+    const second = (Math.floor(Date.now() / 1000) + 2) * 1000;
+    await setUser(backend, who.uid, { goldScratchTimer: ts(second + 90_000), goldScratchLeft: 2 });
+    await backend.setTimeFailing(false);
+    await new Promise((r) => setTimeout(r, second + 50 - Date.now()));
+    await byText(page, 'Retry').click();
+
+    await byText(page, '1:30').waitFor();
+    await byText(page, 'You have no active scratch now ! you can come back here after 2 min').waitFor();
+    expect(await page.getByLabel('Scratch card cover').count()).toBe(0);
+    await page.clock.runFor(1_000);
+    await byText(page, '1:29').waitFor();
+    await page.clock.runFor(89_500);
+    await byText(page, 'Ready').waitFor();
+    await page.getByLabel('Scratch card cover').waitFor();
+    expect(
+      await byText(page, 'You have no active scratch now ! you can come back here after 2 min').count(),
+    ).toBe(0);
+  });
+
+  const basicAlert =
+    'Alert : We are allowing only 30 scratches per day, if you spin more today, your whole transaction or payment will be cancelled';
+  it.each([
+    ['Basic Scratch', 'basicScratchLeft', 0, basicAlert],
+    ['Silver Scratch', 'silverScratchLeft', 0, null],
+    [
+      'Silver Scratch',
+      'silverScratchLeft',
+      -1,
+      'Alert : We are allowing only 30 scratchs per day, if you spin more today, your whole transaction or payment will be cancelled',
+    ],
+    [
+      'Gold Scratch',
+      'goldScratchLeft',
+      -1,
+      'Alert : We are allowing only25 scratches per day, if you spin more today, your whole transaction or payment will be cancelled',
+    ],
+    ['Diamond Scratch', 'diamondScratchLeft', 0, basicAlert],
+    ['Diamond Scratch', 'diamondScratchLeft', 1, null],
+  ])('%s with %s at %i shows its alert: %s', async (title, field, left, alert) => {
+    await setUser(backend, who.uid, { [field]: left });
+    const page = await openTier(title);
+    await byText(page, `Clicks Left : ${left}`).waitFor();
+    const alerts = page.getByText(/^Alert : /);
+    if (alert === null) expect(await alerts.count()).toBe(0);
+    else expect(await alerts.textContent()).toBe(alert);
+  });
+});
