@@ -56,8 +56,11 @@ export interface ConfettiController {
   dispose(): void;
 }
 
-/** Below the app's dialogs, so a prize dialog shows over the celebration. */
-const CANVAS_Z_INDEX = '1200';
+/**
+ * Over the game's screen but below every dialog, so a prize dialog shows over the celebration: the
+ * game dialogs sit at 5 inside their screen and the navigator's dialogs at 10.
+ */
+const CANVAS_Z_INDEX = '4';
 
 export function createConfettiController(durationMs: number, doc: Document = document): ConfettiController {
   let canvas: HTMLCanvasElement | null = null;
