@@ -102,7 +102,8 @@ describe('scratch cards', () => {
     await backend.setTimeFailing(true);
     const page = await openTier('Gold Scratch', true);
     await byText(page, 'Could not reach the server. Please try again.').waitFor({ timeout: 20_000 });
-    await page.clock.pauseAt(Date.now() + 1_000);
+    // The phone's own clock is two days off: only the network time may count.
+    await page.clock.pauseAt(Date.now() + 2 * 86_400_000);
 
     // The timer sits 90 s after a whole second a little ahead; Retry is pressed just after it.
     const second = (Math.floor(Date.now() / 1000) + 2) * 1000;
