@@ -100,7 +100,9 @@ export async function buildServer(
     loadSecret(config.dataDir, SIGNING_KEY_FILE),
     loadSecret(config.dataDir, OPERATOR_CREDENTIAL_FILE),
     config.tokenTtlSeconds,
-    () => clock.nowMillis(),
+    // Sessions follow the real clock: a test that shifts the backend's clock by hours must not
+    // expire every token with it.
+    Date.now,
   );
   const files = new FileStore(path.join(config.dataDir, 'files'));
   seedFirstStart(store);
