@@ -99,6 +99,11 @@ export default function HomePage() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // Going offline replaces the whole shell, open menu included; it comes back closed.
+  useEffect(() => {
+    if (connectivity.isOnline === false) setDrawerOpen(false);
+  }, [connectivity.isOnline]);
+
   useBackHandler(() => {
     if (connectivity.isOnline === undefined) return false;
     if (connectivity.isOnline) void showExitPopup(nav);

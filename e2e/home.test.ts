@@ -1,0 +1,328 @@
+/**
+ * The home shell and home screen in a phone-sized Chromium against a real backend: what a user
+ * sees, and how the screen follows the record and the configuration the operators change.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ROOT, closeBrowser, newPhone, startBackend, type Backend, type Phone } from './harness';
+import { openSignedIn, readDoc, registerThroughApp, updateDoc, type SignedIn } from './session';
+
+let backend: Backend;
+let amy: SignedIn;
+const phones: Phone[] = [];
+/** Phones whose interstitial creative has loaded. */
+const adPictures = new Set<Page>();
+
+beforeAll(async () => {
+  backend = await startBackend({ testMode: true });
+  amy = await registerThroughApp(backend, { email: 'amy.home@example.com', name: 'Amy' });
+}, 120_000);
+
+afterAll(async () => {
+  await Promise.all(phones.map((p) => p.close()));
+  await closeBrowser();
+  await backend?.stop();
+});
+
+/** Text on the screen the user sees: screens below the top one stay in the page, hidden. */
+const seen = (page: Page, text: string) => page.getByText(text, { exact: true }).locator('visible=true');
+
+/** A signed-in phone at home; `before` runs on the page before the app loads. */
+async function home(
+  who = amy,
+  b = backend,
+  before?: (page: Page) => Promise<void>,
+): Promise<{ page: Page; lines: string[] }> {
+  const phone = await newPhone(undefined, { storageState: who.storageState });
+  phones.push(phone);
+  const lines: string[] = [];
+  phone.page.on('console', (m) => {
+    if (m.type() === 'debug') lines.push(m.text());
+  });
+  phone.page.on('requestfinished', (r) => {
+    if (r.url().endsWith('house_interstitial.png')) adPictures.add(phone.page);
+  });
+  await before?.(phone.page);
+  await phone.page.goto(b.url);
+  await seen(phone.page, 'Points').waitFor({ timeout: 15_000 });
+  return { page: phone.page, lines };
+}
+
+const menu = async (page: Page, entry: string) => {
+  await page.getByRole('button', { name: 'Open menu' }).locator('visible=true').click();
+  await seen(page, entry).click();
+};
+
+const userPath = () => `Brinel_Users/${amy.uid}`;
+
+const CARDS = [
+  ['Spinner', '0.00000010 BRN'],
+  ['Basic Scratch', '0.00000020 BRN'],
+  ['Silver Scratch', '0.00000030 BRN'],
+  ['Gold Scratch', '0.00000040 BRN'],
+  ['Diamond Scratch', '0.00000050 BRN'],
+  ['Check Price', '0.00000060 BRN'],
+  ['Weekly GiveAway', '0.00000070 BRN'],
+  ['Other Events', '0.00000070 BRN'],
+  ['Daily Bonus', '0.00000080 BRN'],
+  ['Number Game', '0.00000080 BRN'],
+];
+
+describe('home screen', () => {
+  it('shows a new user the zero balance, the ten cards with their amounts and the user count', async () => {
+    const { page } = await home();
+    await seen(page, '0.00000000 BRN').waitFor();
+    await seen(page, '1 Users').waitFor();
+    expect(await seen(page, 'Total Users').count()).toBe(1);
+    const titles = await page
+      .locator('button:visible > span:first-child')
+      .evaluateAll((spans) => spans.map((s) => [s.textContent, s.nextElementSibling?.textContent]));
+    expect(titles).toEqual(CARDS);
+    const today = new Intl.DateTimeFormat('en-US').format(new Date());
+    expect(await seen(page, `Notified at: ${today}`).count()).toBe(1);
+  });
+
+  it('"Number Game" only says "Coming Soon"; an available card asks for an ad and opens its route', async () => {
+    const { page, lines } = await home();
+    // The ads load when the home screen opens.
+    await expect.poll(() => adPictures.has(page)).toBe(true);
+    await seen(page, 'Number Game').click();
+    await seen(page, 'Coming Soon').waitFor();
+    expect(await page.getByRole('dialog', { name: 'Advertisement' }).count()).toBe(0);
+    expect(lines.filter((l) => l.includes('/MisceliniousEventsPage'))).toEqual([]);
+
+    await seen(page, 'Basic Scratch').click();
+    await page.getByRole('dialog', { name: 'Advertisement' }).waitFor();
+    await expect
+      .poll(
+        async () =>
+          (await page.locator('[data-route="/BasicScratchPage"]').count()) > 0 ||
+          lines.includes('Console : The screen of route "/BasicScratchPage" is not in this build yet'),
+      )
+      .toBe(true);
+  });
+
+  it('refills the plays of a record last refilled on another day, once per signed-in period', async () => {
+    const day = new Date().getDate();
+    const other = (day % 28) + 1;
+    const drained = {
+      today: other,
+      version: '3',
+      spinsLeft: 2,
+      basicScratchLeft: 0,
+      silverScratchLeft: 1,
+      goldScratchLeft: 2,
+      diamondScratchLeft: 3,
+      numberGameLeft: 4,
+      clicks_left: 7,
+    };
+    await updateDoc(backend, userPath(), drained);
+    const { page, lines } = await home();
+    await expect
+      .poll(async () => (await readDoc(backend, userPath()))?.version, { timeout: 10_000 })
+      .toBe('4');
+    expect(await readDoc(backend, userPath())).toMatchObject({
+      today: day,
+      spinsLeft: 50,
+      basicScratchLeft: 50,
+      silverScratchLeft: 50,
+      goldScratchLeft: 50,
+      diamondScratchLeft: 50,
+      numberGameLeft: 50,
+      clicks_left: 7,
+    });
+    expect(lines).toContain('The Date  and Clicks Left is Updated');
+
+    // Another home shell in the same period does not check again.
+    await updateDoc(backend, userPath(), drained);
+    await menu(page, 'Home');
+    await expect.poll(() => lines.includes('Console :   The device was already online')).toBe(true);
+    expect((await readDoc(backend, userPath()))?.spinsLeft).toBe(2);
+    await updateDoc(backend, userPath(), { today: day, spinsLeft: 50 });
+  });
+
+  it('takes the day from the network time, not the device clock', async () => {
+    const day = new Date().getDate();
+    const deviceNow = Date.now() - 3 * 86_400_000;
+    // The phone's clock runs three days behind and its day is the stored one: only the network
+    // time says that a new day has come.
+    await updateDoc(backend, userPath(), { today: new Date(deviceNow).getDate(), spinsLeft: 1 });
+    await home(amy, backend, (page) => page.clock.install({ time: deviceNow }));
+    await expect.poll(async () => (await readDoc(backend, userPath()))?.today, { timeout: 10_000 }).toBe(day);
+    expect((await readDoc(backend, userPath()))?.spinsLeft).toBe(50);
+  });
+
+  it('shows only the refresh page for a record with a number in nextPayment, and the home after the refresh', async () => {
+    const { page } = await home();
+    await updateDoc(backend, userPath(), { nextPayment: 1700000000 });
+    await seen(page, 'Dear User, Click on the above button to refresh Your Account').waitFor();
+    expect(await seen(page, 'Points').count()).toBe(0);
+    expect(await seen(page, 'Spinner').count()).toBe(0);
+    await seen(page, 'Refresh Your Account').click();
+    await seen(page, 'Points').waitFor();
+    const record = await readDoc(backend, userPath());
+    expect(typeof record?.nextPayment).not.toBe('number');
+    expect(record).toMatchObject({ referralId: '', diamondScratchLeft: 50 });
+  });
+
+  it('shows a published latest app on the next home screen, and leaves a malformed one out', async () => {
+    const app = {
+      image: `${backend.url}/assets/images/app_logo.png`,
+      title: 'Moon Miner',
+      description: 'Mine moon rocks',
+      link: 'https://moonminer.example',
+      point: '+5 BRN',
+    };
+    await backend.admin('config', 'set', 'latest_app', JSON.stringify(app));
+    const fetched = (page: Page) => page.waitForResponse((r) => r.url().endsWith('/v1/config'));
+    const phone = await openSignedIn(backend, amy);
+    phones.push(phone);
+    const { page } = phone;
+    await fetched(page);
+    await seen(page, 'Points').waitFor({ timeout: 15_000 });
+    expect(await seen(page, 'Moon Miner').count()).toBe(0);
+
+    let next = fetched(page);
+    await menu(page, 'Home');
+    await seen(page, 'Moon Miner').waitFor();
+    for (const text of ['Mine moon rocks', '+5 BRN', 'Download'])
+      expect(await seen(page, text).count()).toBe(1);
+    await next;
+
+    await backend.admin('config', 'set', 'latest_app', '{"title": "Moon Miner"');
+    next = fetched(page);
+    await menu(page, 'Home');
+    await next;
+    await menu(page, 'Home');
+    await seen(page, 'Points').waitFor();
+    expect(await seen(page, 'Moon Miner').count()).toBe(0);
+  });
+});
+
+describe('home shell', () => {
+  it('shows the unseen-notification badge live from the record', async () => {
+    const { page } = await home();
+    const badge = page.getByTestId('notification-badge').locator('visible=true');
+    expect(await badge.count()).toBe(0);
+    await updateDoc(backend, userPath(), { newNotification: 3 });
+    await badge.waitFor();
+    expect(await badge.innerText()).toBe('3');
+    const box = (await badge.boundingBox())!;
+    expect(box.width).toBeGreaterThanOrEqual(12);
+    expect(box.height).toBeGreaterThanOrEqual(12);
+    await updateDoc(backend, userPath(), { newNotification: 0 });
+    await expect.poll(() => badge.count()).toBe(0);
+  });
+
+  it('lists the ten menu entries under the header; back asks "Exit App" and " No " stays', async () => {
+    const { page } = await home();
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await seen(page, 'amy.home@example.com').waitFor();
+    const entries = await page.locator('.MuiDrawer-paper .MuiListItemText-primary').allInnerTexts();
+    expect(entries).toEqual([
+      'Home',
+      'Profile',
+      'Top 50 Users',
+      'Redeem',
+      'Policies',
+      'Help',
+      'Youtube Channel',
+      'Rate The App',
+      'About us',
+      'Logout',
+    ]);
+    await seen(page, 'Rate The App').click();
+    await expect.poll(() => seen(page, 'Rate The App').count()).toBe(0);
+
+    await page.goBack();
+    await seen(page, 'Do you really want to exit an App?').waitFor();
+    await page.getByRole('button', { name: 'No', exact: true }).click();
+    await expect.poll(() => seen(page, 'Exit App').count()).toBe(0);
+    expect(await seen(page, 'Points').count()).toBe(1);
+  });
+
+  it('replaces the whole shell, open menu and all, with the offline screen while offline', async () => {
+    const { page } = await home();
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await seen(page, 'Logout').waitFor();
+    await page.context().setOffline(true);
+    await seen(page, 'No Internet Connection').waitFor();
+    expect(await seen(page, 'Logout').count()).toBe(0);
+    await page.goBack();
+    await seen(page, 'Confirm Exit').waitFor();
+    await page.getByRole('button', { name: 'NO', exact: true }).click();
+    await page.context().setOffline(false);
+    await page.getByRole('heading', { name: 'Brinel Faucet' }).waitFor({ timeout: 10_000 });
+    expect(await seen(page, 'Logout').count()).toBe(0);
+  });
+
+  // Signs the shared account out: keep it last.
+  it('"Logout" ends at the introduction, and back reaches no signed-in screen', async () => {
+    const { page } = await home();
+    await menu(page, 'Logout');
+    await seen(page, 'Welcome ! Nice to meet You').waitFor({ timeout: 15_000 });
+    await page.goBack();
+    await page.waitForTimeout(500);
+    expect(await page.getByRole('heading', { name: 'Brinel Faucet' }).count()).toBe(0);
+    expect(await seen(page, 'Points').count()).toBe(0);
+  });
+});
+
+describe('update check', () => {
+  let own: Backend;
+  let dist: string;
+  let bea: SignedIn;
+
+  beforeAll(async () => {
+    dist = fs.mkdtempSync(path.join(os.tmpdir(), 'brinel-dist-'));
+    fs.cpSync(path.join(ROOT, 'dist'), dist, { recursive: true });
+    own = await startBackend({ env: { DIST_DIR: dist } });
+    bea = await registerThroughApp(own, { email: 'bea.update@example.com', name: 'Bea' });
+  }, 120_000);
+
+  afterAll(async () => {
+    await own?.stop();
+    if (dist) fs.rmSync(dist, { recursive: true, force: true });
+  });
+
+  it('asks nothing without a newer build; with one waiting it installs it behind the dialog', async () => {
+    const DIALOG = 'Please Wait ! We are loading your app';
+    // The dialog lasts only as long as the install; a watcher in every load of the page notes it,
+    // in storage that outlives the reload into the new build.
+    const watch = (page: Page) =>
+      page.addInitScript((text) => {
+        new MutationObserver(() => {
+          if (document.body?.innerText.includes(text)) sessionStorage.setItem('sawUpdateDialog', '1');
+        }).observe(document, { childList: true, subtree: true, characterData: true });
+      }, DIALOG);
+    const sawDialog = (page: Page) => page.evaluate(() => sessionStorage.getItem('sawUpdateDialog') === '1');
+
+    const { page, lines } = await home(bea, own, watch);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    // Now the installed build runs the page; it is the newest, so nothing happens.
+    await page.reload();
+    await seen(page, 'Points').waitFor({ timeout: 15_000 });
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await page.waitForTimeout(1000);
+    expect(await sawDialog(page)).toBe(false);
+    expect(await seen(page, 'Updated').count()).toBe(0);
+
+    // A new build is published.
+    fs.appendFileSync(path.join(dist, 'sw.js'), '\n// build 2\n');
+    const loads = lines.filter((l) => l === 'Signed out').length;
+    await page.reload();
+    await seen(page, 'Updated').waitFor({ timeout: 20_000 });
+    expect(await sawDialog(page)).toBe(true);
+    expect(await seen(page, DIALOG).count()).toBe(0);
+    // One load for the reload, one for the new build.
+    expect(lines.filter((l) => l === 'Signed out').length).toBe(loads + 2);
+    const script = await page.evaluate(async () => {
+      const reg = await navigator.serviceWorker.getRegistration('/');
+      return { waiting: reg?.waiting ?? null, controlled: navigator.serviceWorker.controller !== null };
+    });
+    expect(script).toEqual({ waiting: null, controlled: true });
+  });
+});
