@@ -217,7 +217,7 @@ describe('home shell', () => {
     await expect.poll(() => badge.count()).toBe(0);
   });
 
-  it('lists the ten menu entries under the header; back asks "Exit App" and " No " stays', async () => {
+  it('lists the ten menu entries; back on any shell asks "Exit App": " No " stays, " Yes " leaves', async () => {
     const { page } = await home();
     await page.getByRole('button', { name: 'Open menu' }).click();
     await seen(page, 'amy.home@example.com').waitFor();
@@ -237,11 +237,22 @@ describe('home shell', () => {
     await seen(page, 'Rate The App').click();
     await expect.poll(() => seen(page, 'Rate The App').count()).toBe(0);
 
+    // "Home" twice: three shells, and back on the top one asks rather than going down.
+    const shells = page.locator('div[data-route="HomePage"]');
+    const before = await shells.count();
+    await menu(page, 'Home');
+    await menu(page, 'Home');
+    await expect.poll(() => shells.count()).toBe(before + 2);
     await page.goBack();
     await seen(page, 'Do you really want to exit an App?').waitFor();
     await page.getByRole('button', { name: 'No', exact: true }).click();
     await expect.poll(() => seen(page, 'Exit App').count()).toBe(0);
+    expect(await shells.count()).toBe(before + 2);
     expect(await seen(page, 'Points').count()).toBe(1);
+
+    await page.goBack();
+    await page.getByRole('button', { name: 'Yes', exact: true }).click();
+    await seen(page, 'You can close this tab now.').waitFor();
   });
 
   it('replaces the whole shell, open menu and all, with the offline screen while offline', async () => {
