@@ -34,7 +34,7 @@ const seen = (page: Page, text: string) => page.getByText(text, { exact: true })
 async function home(
   who = amy,
   b = backend,
-  before?: (page: Page) => Promise<void>,
+  before?: (page: Page) => Promise<unknown>,
 ): Promise<{ page: Page; lines: string[] }> {
   const phone = await newPhone(undefined, { storageState: who.storageState });
   phones.push(phone);
