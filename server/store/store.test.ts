@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { startBackend, type Backend } from '../../e2e/harness';
+import { operatorClient } from '../../e2e/nodeClients';
 import {
   Firestore,
   Timestamp,
@@ -23,22 +23,16 @@ import {
   type QuerySnapshot,
   type WriteData,
 } from '../../src/platform/documents';
-import { LocalDocumentBackend } from '../../src/platform/local/documents';
+import type { LocalDocumentBackend } from '../../src/platform/local/documents';
 
 let backend: Backend;
 const opened: LocalDocumentBackend[] = [];
 
 /** A client of the document port with operator rights, as the console and tests use it. */
 function client(): Firestore {
-  const credential = fs.readFileSync(`${backend.dataDir}/operator.credential`, 'utf8').trim();
-  const b = new LocalDocumentBackend({
-    baseUrl: backend.url,
-    getToken: async () => credential,
-    scheme: 'Operator',
-    WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
-  });
-  opened.push(b);
-  return new Firestore(b);
+  const { db, documents } = operatorClient(backend);
+  opened.push(documents);
+  return db;
 }
 
 /** Resolves with the first feed value that passes `test`. */

@@ -57,49 +57,7 @@ export function withTimeout<T>(promise: Promise<T>, ms = LOAD_TIMEOUT_MS): Promi
   });
 }
 
-function ProgressBox({ text }: { text: string }) {
-  return (
-    <div
-      role="alertdialog"
-      aria-label={text}
-      style={{
-        background: '#424242',
-        borderRadius: 4,
-        padding: '20px 24px',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 20,
-        color: '#FFFFFF',
-      }}
-    >
-      <CircularProgress size={28} sx={{ color: '#9E9E9E' }} />
-      <span>{text}</span>
-    </div>
-  );
-}
-
-/**
- * A modal progress dialog that neither a tap outside nor the back action closes. Returns the
- * function that dismisses it; calling that again does nothing.
- */
-export function showProgressDialog(nav: NavigatorApi, text: string): () => void {
-  let close: (() => void) | null = null;
-  let dismissed = false;
-  void nav.showDialog(
-    (c) => {
-      close = c;
-      // Dismissed before it was ever drawn: take it away right after this draw.
-      if (dismissed) queueMicrotask(c);
-      return <ProgressBox text={text} />;
-    },
-    { barrierDismissible: false, backDismissible: false },
-  );
-  return () => {
-    if (dismissed) return;
-    dismissed = true;
-    close?.();
-  };
-}
+export { showProgressDialog } from '../components/ProgressDialog';
 
 /** A result of a claim: "Ok" closes it and puts the home shell in place of the game. */
 export function showGameResult(nav: NavigatorApi, texts: ResultTexts, routeName = 'HomePage'): Promise<void> {

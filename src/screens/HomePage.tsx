@@ -40,7 +40,7 @@ import { Tools } from '../utils/tools';
 import { HomeScreen } from './HomeScreen';
 import { NoInternet } from './NoInternet';
 import { showExitPopup, showOfflineExitPopup } from './home/exitDialogs';
-import { showProgressDialog } from './home/ProgressDialog';
+import { showProgressDialog } from '../components/ProgressDialog';
 
 export { showExitPopup };
 

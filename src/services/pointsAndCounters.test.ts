@@ -2,11 +2,9 @@
  * The games' credits against the real local backend: what one credit writes, that nothing is
  * written without the network time, that overlapping credits all count, and the daily bonus write.
  */
-import fs from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { signInUser, startBackend, type Backend } from '../../e2e/harness';
-import { configurePlatform } from '../platform';
+import { nodePlatform } from '../../e2e/nodeClients';
 import {
   Firestore,
   Timestamp,
@@ -17,30 +15,14 @@ import {
   type DocumentData,
 } from '../platform/documents';
 import type { LocalIdentity } from '../platform/local/identity';
-import { LocalDocumentBackend } from '../platform/local/documents';
 import { setDebugSink } from '../utils/debug';
 import { FirestoreServices, USERS } from './firestoreServices';
-
-function memoryStorage(): Storage {
-  const m = new Map<string, string>();
-  return {
-    get length() {
-      return m.size;
-    },
-    clear: () => m.clear(),
-    getItem: (k) => m.get(k) ?? null,
-    key: (i) => [...m.keys()][i] ?? null,
-    removeItem: (k) => void m.delete(k),
-    setItem: (k, v) => void m.set(k, String(v)),
-  };
-}
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 let backend: Backend;
 let identity: LocalIdentity;
-let userDocs: LocalDocumentBackend;
-let operatorBackend: LocalDocumentBackend;
+let platform: ReturnType<typeof nodePlatform>;
 let operatorDb: Firestore;
 let uid: string;
 let lines: string[];
@@ -63,21 +45,9 @@ const record = async () => (await getDoc(userRef())).data()!;
 
 beforeAll(async () => {
   backend = await startBackend({ testMode: true });
-  const platform = configurePlatform({
-    baseUrl: backend.url,
-    storage: memoryStorage(),
-    WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
-  });
+  platform = nodePlatform(backend);
   identity = platform.identity;
-  userDocs = platform.documents;
-  const credential = fs.readFileSync(`${backend.dataDir}/operator.credential`, 'utf8').trim();
-  operatorBackend = new LocalDocumentBackend({
-    baseUrl: backend.url,
-    getToken: async () => credential,
-    scheme: 'Operator',
-    WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
-  });
-  operatorDb = new Firestore(operatorBackend);
+  operatorDb = platform.operatorDb;
   const tokens = await signInUser(backend, { email: 'player@example.com', name: 'Player' });
   await identity.signInWithCredential({ accessToken: tokens.accessToken, idToken: tokens.googleIdToken });
   uid = tokens.uid;
@@ -85,8 +55,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  operatorBackend?.close();
-  userDocs?.close();
+  platform?.close();
   await backend?.stop();
 });
 

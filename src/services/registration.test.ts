@@ -2,11 +2,10 @@
  * Registration against the real local backend: what a first sign-in writes, what a returning one
  * changes, and what happens when an input of the record cannot be had.
  */
-import fs from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { signInUser, startBackend, type Backend } from '../../e2e/harness';
-import { configurePlatform, networkTime } from '../platform';
+import { networkTime } from '../platform';
+import { nodePlatform } from '../../e2e/nodeClients';
 import {
   Firestore,
   Timestamp,
@@ -18,7 +17,6 @@ import {
   type DocumentData,
 } from '../platform/documents';
 import type { LocalIdentity } from '../platform/local/identity';
-import { LocalDocumentBackend } from '../platform/local/documents';
 import { localPush } from '../platform/local/push';
 import { memoryStorage, storagePreferences, type PreferencesPort } from '../platform/preferences';
 import type { PushPort } from '../platform/push';
@@ -34,33 +32,19 @@ const DAY_MS = 86_400_000;
 let backend: Backend;
 let identity: LocalIdentity;
 let operatorDb: Firestore;
-let operatorBackend: LocalDocumentBackend;
-let userDocs: LocalDocumentBackend;
+let platform: ReturnType<typeof nodePlatform>;
 let prefs: PreferencesPort;
 let lines: string[];
 
 beforeAll(async () => {
   backend = await startBackend({ testMode: true });
-  const platform = configurePlatform({
-    baseUrl: backend.url,
-    storage: memoryStorage(),
-    WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
-  });
+  platform = nodePlatform(backend);
   identity = platform.identity;
-  userDocs = platform.documents;
-  const credential = fs.readFileSync(`${backend.dataDir}/operator.credential`, 'utf8').trim();
-  operatorBackend = new LocalDocumentBackend({
-    baseUrl: backend.url,
-    getToken: async () => credential,
-    scheme: 'Operator',
-    WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
-  });
-  operatorDb = new Firestore(operatorBackend);
+  operatorDb = platform.operatorDb;
 });
 
 afterAll(async () => {
-  operatorBackend?.close();
-  userDocs?.close();
+  platform?.close();
   await backend?.stop();
 });
 

@@ -5,23 +5,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from '../../e2e/harness';
 import { localRemoteConfig } from '../platform/local/remoteConfig';
-import { storagePreferences, type PreferencesPort } from '../platform/preferences';
+import { memoryStorage, storagePreferences, type PreferencesPort } from '../platform/preferences';
 import { setDebugSink } from '../utils/debug';
 import { RemoteConfigServices } from './remoteConfigServices';
-
-function memoryStorage(): Storage {
-  const m = new Map<string, string>();
-  return {
-    get length() {
-      return m.size;
-    },
-    clear: () => m.clear(),
-    getItem: (k) => m.get(k) ?? null,
-    key: (i) => [...m.keys()][i] ?? null,
-    removeItem: (k) => void m.delete(k),
-    setItem: (k, v) => void m.set(k, String(v)),
-  };
-}
 
 let backend: Backend;
 let lines: string[];

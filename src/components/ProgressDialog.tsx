@@ -1,9 +1,11 @@
 import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect } from 'react';
-import type { NavigatorApi } from '../../config/navigator';
+import type { NavigatorApi } from '../config/navigator';
+
+const GREY = '#9E9E9E';
 
 /** A modal progress box: an indicator beside one line of text. */
-export function ProgressDialog({ text, color }: { text: string; color: string }) {
+export function ProgressDialog({ text, color = GREY }: { text: string; color?: string }) {
   return (
     <div
       role="alertdialog"
@@ -34,7 +36,7 @@ function CloseAtOnce({ close }: { close: () => void }) {
  * Shows a progress box that neither a tap outside nor the back action closes; returns the function
  * that closes it, which also works before the box has been drawn.
  */
-export function showProgressDialog(nav: NavigatorApi, text: string, color: string): () => void {
+export function showProgressDialog(nav: NavigatorApi, text: string, color = GREY): () => void {
   let closed = false;
   let closeIt: (() => void) | null = null;
   void nav.showDialog(

@@ -1,0 +1,53 @@
+/**
+ * The app's own platform adapters, run in Node against a test backend: for integration tests of the
+ * services, and an operator client for setting up and reading back what they wrote.
+ */
+import fs from 'node:fs';
+import WebSocket from 'ws';
+import { configurePlatform } from '../src/platform';
+import { Firestore } from '../src/platform/documents';
+import { LocalDocumentBackend } from '../src/platform/local/documents';
+import type { LocalIdentity } from '../src/platform/local/identity';
+import { memoryStorage } from '../src/platform/preferences';
+import type { Backend } from './harness';
+
+const NodeWebSocket = WebSocket as unknown as typeof globalThis.WebSocket;
+
+/** A document client with the operator's rights. */
+export function operatorClient(backend: Pick<Backend, 'url' | 'dataDir'>): {
+  db: Firestore;
+  documents: LocalDocumentBackend;
+} {
+  const credential = fs.readFileSync(`${backend.dataDir}/operator.credential`, 'utf8').trim();
+  const documents = new LocalDocumentBackend({
+    baseUrl: backend.url,
+    getToken: async () => credential,
+    scheme: 'Operator',
+    WebSocketImpl: NodeWebSocket,
+  });
+  return { db: new Firestore(documents), documents };
+}
+
+/** Points the app's platform (identity, documents, network time) at `backend`, with memory storage. */
+export function nodePlatform(backend: Pick<Backend, 'url' | 'dataDir'>): {
+  identity: LocalIdentity;
+  documents: LocalDocumentBackend;
+  operatorDb: Firestore;
+  close(): void;
+} {
+  const platform = configurePlatform({
+    baseUrl: backend.url,
+    storage: memoryStorage(),
+    WebSocketImpl: NodeWebSocket,
+  });
+  const operator = operatorClient(backend);
+  return {
+    identity: platform.identity,
+    documents: platform.documents,
+    operatorDb: operator.db,
+    close() {
+      operator.documents.close();
+      platform.documents.close();
+    },
+  };
+}
