@@ -57,8 +57,7 @@ describe('navigator', () => {
   ])('"%s": a name without a screen only writes a debug line', async (label, line) => {
     const { page, lines } = await open();
     await button(page, label).click();
-    await page.waitForTimeout(100);
-    expect(lines).toContain(line);
+    await expect.poll(() => lines).toContain(line);
     expect(await heading(page, 'Start').isVisible()).toBe(true);
   });
 

@@ -25,11 +25,12 @@ interface OpenPhone {
   lines: string[];
 }
 
-async function open(path = '/'): Promise<OpenPhone> {
+async function open(path = '/', before?: (page: Page) => Promise<void>): Promise<OpenPhone> {
   const phone = await newPhone();
   phones.push(phone);
   const lines: string[] = [];
   phone.page.on('console', (m) => lines.push(m.text()));
+  await before?.(phone.page);
   await phone.page.goto(`${backend.url}${path}`);
   return { page: phone.page, lines };
 }
@@ -99,6 +100,9 @@ describe('cold start', () => {
     ).waitFor();
     expect(await page.getByText('Referred By :-').count()).toBe(0);
     expect(lines).toContain('Ref Id is ');
+    expect(await page.getByRole('link').textContent()).toBe(
+      ' I have read, understood and agree\n to the  Terms of use.',
+    );
   });
 
   it('asks before leaving from the sign-up screen, and the introduction was replaced', async () => {
@@ -128,11 +132,13 @@ describe('cold start', () => {
   });
 
   it('going back from the introduction shows the splash again, which does not count down a second time', async () => {
-    const { page } = await open();
-    await visible(page, 'Welcome ! Nice to meet You').waitFor({ timeout: 10_000 });
+    const { page } = await open('/', (p) => p.clock.install());
+    await page.getByText('For Everyone').waitFor();
+    await page.clock.runFor(2000);
+    await visible(page, 'Welcome ! Nice to meet You').waitFor();
     await page.goBack();
     await page.getByText('For Everyone').waitFor();
-    await page.waitForTimeout(2600);
+    await page.clock.runFor(5000);
     expect(await visible(page, 'Welcome ! Nice to meet You').isVisible()).toBe(false);
     expect(await page.getByText('For Everyone').isVisible()).toBe(true);
   });
@@ -151,8 +157,8 @@ describe('sign-up', () => {
     const { page } = await open();
     await toSignUp(page);
     await visible(page, 'Sign in with Google').click();
+    // A sign-in would have shown the loading box in the same tap that raised the toast.
     await visible(page, 'Accept the Terms And Conditions').waitFor();
-    await page.waitForTimeout(300);
     expect(await page.getByText('Choose an account').count()).toBe(0);
     expect(await visible(page, 'Please Wait...').count()).toBe(0);
   });

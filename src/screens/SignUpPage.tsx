@@ -132,7 +132,7 @@ export function SignUpPage() {
                 I have read, understood and agree
               </span>
               {'\n'}
-              <span style={{ color: MaterialColors.lightGreen }}> to the </span>
+              <span style={{ color: MaterialColors.lightGreen }}>{' to the  '}</span>
               <span style={{ color: MaterialColors.red, textDecoration: 'underline' }}>Terms of use.</span>
             </span>
           </div>
