@@ -121,6 +121,15 @@ describe('cold start', () => {
     expect(await visible(page, 'Confirm Exit').isVisible()).toBe(true);
   });
 
+  it('leaves no referral query in the address, also after the back action', async () => {
+    const { page } = await open('/?uid=SomeInviter');
+    await toSignUp(page);
+    await visible(page, 'Referred By :-  SomeInviter').waitFor();
+    await page.goBack();
+    await visible(page, 'NO').click();
+    expect(new URL(page.url()).search).toBe('');
+  });
+
   it('"YES" in the exit dialog leaves the app', async () => {
     const { page } = await open();
     await toSignUp(page);

@@ -15,12 +15,14 @@ export function ConfigPage() {
   const [auth] = useState(() => new FirebaseAuthServices());
 
   useEffect(() => {
-    installBrowserBackButton();
-    // Not awaited: the referral link is read while the splash screen counts down.
+    // Not awaited: the referral link is read while the splash screen counts down. Its start runs
+    // at once and takes the query out of the address, so it comes before the back guard, which
+    // copies the address into a second history entry.
     const initDynamicLinks = async () => dynamicServices.handleDynamicLinks();
     initDynamicLinks().catch((e: unknown) =>
       Tools.showDebugPrint(`Reading the launch link failed: ${String(e)}`),
     );
+    installBrowserBackButton();
   }, [dynamicServices]);
 
   return (
