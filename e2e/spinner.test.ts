@@ -148,6 +148,9 @@ describe('lucky spinner', () => {
     await byText(page, 'Could not reach the server. Please try again.').waitFor({ timeout: 20_000 });
     expect(await page.getByRole('progressbar').count()).toBe(0);
 
+    // As written, not in capitals.
+    expect(await byText(page, 'Retry').innerText()).toBe('Retry');
+
     await backend.setTimeFailing(false);
     await byText(page, 'Retry').click();
     await byText(page, 'Your next spin will be available in').waitFor();

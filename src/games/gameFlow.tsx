@@ -108,7 +108,12 @@ export function LoadFailed({ onRetry }: { onRetry: () => void }) {
       }}
     >
       <Typography sx={{ fontSize: 18 }}>{COULD_NOT_REACH_SERVER}</Typography>
-      <Button variant="outlined" color="error" onClick={onRetry} sx={{ color: '#fff' }}>
+      <Button
+        variant="outlined"
+        color="error"
+        onClick={onRetry}
+        sx={{ color: '#fff', textTransform: 'none' }}
+      >
         Retry
       </Button>
     </div>
