@@ -127,6 +127,19 @@ describe('lucky spinner', () => {
     expect(await page.locator('[data-route="/LuckySpinnerPage"]').count()).toBe(0);
   });
 
+  it("sizes the wheel and the button by the app's column in a landscape window", async () => {
+    await setUser(backend, who.uid, { spinsLeft: 3, nextSpinTime: ts(Date.now() - 60_000) });
+    const { phone, page } = await openGame(backend, who, 'Spinner');
+    phones.push(phone);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await byText(page, 'Spin Now').waitFor();
+    const column = (await page.locator('[data-route="/LuckySpinnerPage"]').boundingBox())!;
+    expect(column.width).toBeLessThan(1280);
+    const wheel = (await page.getByRole('img', { name: 'Fortune wheel' }).boundingBox())!;
+    expect(wheel.height).toBeCloseTo(0.9 * column.width, 0);
+    expect((await byText(page, 'Spin Now').boundingBox())!.width).toBeCloseTo(0.4 * column.width, 0);
+  });
+
   it('asks before leaving on back, and stays on "No"', async () => {
     await setUser(backend, who.uid, { spinsLeft: 3, nextSpinTime: ts(Date.now() + 5 * 60_000) });
     const page = await openSpinner();

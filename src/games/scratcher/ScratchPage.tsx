@@ -88,7 +88,7 @@ function CountdownBox({ seconds, ready, onEnd }: { seconds: number; ready: boole
     <div
       role="timer"
       style={{
-        width: '40%',
+        width: '40cqw',
         height: 50,
         margin: '0 auto',
         border: '1px solid #4CAF50',
@@ -324,7 +324,16 @@ function ScratchPage({ tier }: { tier: ScratchTier }) {
   }
 
   return (
-    <div style={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative' }}>
+    // The screen is the size container of the countdown box, which is measured against its width.
+    <div
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        position: 'relative',
+        containerType: 'inline-size',
+      }}
+    >
       <GameAppBar title={tier.title} />
       {body}
       <EndGameDialog open={prizeOpen} amount={reward} onClaim={claim} onHome={openHome} />

@@ -89,7 +89,9 @@ export function FortuneWheel({ selected, spinTrigger, onAnimationStart, onAnimat
       sx={{
         position: 'relative',
         width: '100%',
-        height: '90vw',
+        // 0.9 × the screen's width: the game screen is the size container (the app's column may be
+        // narrower than the window).
+        height: '90cqw',
         display: 'flex',
         justifyContent: 'center',
         userSelect: 'none',

@@ -200,7 +200,7 @@ export default function LuckySpinnerPage() {
               color="error"
               onClick={spin}
               sx={{
-                width: '40%',
+                width: '40cqw',
                 height: 50,
                 borderRadius: '5px',
                 color: '#fff',
@@ -219,7 +219,16 @@ export default function LuckySpinnerPage() {
   }
 
   return (
-    <div style={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative' }}>
+    // The screen is the size container of its parts measured against the screen's width.
+    <div
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        position: 'relative',
+        containerType: 'inline-size',
+      }}
+    >
       <GameAppBar title="Vantor Fortune Wheel" />
       {body}
       <EndGameDialog open={prizeOpen} amount={segments[selectedIndex]} onClaim={claim} onHome={openHome} />
