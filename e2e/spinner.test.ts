@@ -127,6 +127,32 @@ describe('lucky spinner', () => {
     expect(await page.locator('[data-route="/LuckySpinnerPage"]').count()).toBe(0);
   });
 
+  it('ends a credit that cannot be written in "Failed To Claim", and the prize stays used up', async () => {
+    await setUser(backend, who.uid, { spinsLeft: 5, nextSpinTime: ts(Date.now() - 60_000) });
+    const before = await getUser(backend, who.uid);
+    const page = await openSpinner(true);
+    await byText(page, 'Spin Left : 5').waitFor();
+    await page.clock.pauseAt(Date.now() + 2_000);
+    await spinToPrize(page);
+    await backend.setTimeFailing(true);
+    await byText(page, 'Yes').click();
+    await byText(page, 'Failed To Claim').waitFor();
+    await byText(
+      page,
+      'Encountered Error, may be due to heavy traffic of users or may be you have 0 claims left for today or using old version app. Please Try Again Later',
+    ).waitFor();
+    expect(await byText(page, 'Uploading...').count()).toBe(0);
+    expect(await getUser(backend, who.uid)).toEqual(before);
+    // No cool-down was set, so the wheel stays; this prize cannot be claimed again.
+    await pressBack(page);
+    await expect.poll(() => byText(page, 'Failed To Claim').count()).toBe(0);
+    expect(await byText(page, 'Spin Now').count()).toBe(1);
+    await backend.setTimeFailing(false);
+    await byText(page, 'Yes').click();
+    await expect.poll(() => topRoute(page)).toBe('HomePage');
+    expect(await getUser(backend, who.uid)).toEqual(before);
+  });
+
   it("sizes the wheel and the button by the app's column in a landscape window", async () => {
     await setUser(backend, who.uid, { spinsLeft: 3, nextSpinTime: ts(Date.now() - 60_000) });
     const { phone, page } = await openGame(backend, who, 'Spinner');
