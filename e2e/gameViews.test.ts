@@ -258,6 +258,8 @@ describe('game dialogs', () => {
     for (const text of ['You Won', '0.00000119 BRN', 'Do you want to add it to your main balance?']) {
       await dialog.getByText(text, { exact: true }).waitFor();
     }
+    for (const label of ['No', 'Yes'])
+      expect(await dialog.getByRole('button', { name: label }).innerText()).toBe(label);
     await dialog.getByRole('button', { name: 'Yes' }).click();
     await dialog.getByRole('button', { name: 'Yes' }).click();
     await page.getByText('Claims: 2').waitFor();

@@ -83,6 +83,11 @@ describe('home screen', () => {
     expect(titles).toEqual(CARDS);
     const today = new Intl.DateTimeFormat('en-US').format(new Date());
     expect(await seen(page, `Notified at: ${today}`).count()).toBe(1);
+    const card = (await seen(page, 'Spinner').locator('..').boundingBox())!;
+    expect(card.width).toBeCloseTo(0.45 * page.viewportSize()!.width, 0);
+    // As written, not in capitals.
+    for (const label of ['Read', 'Telegram'])
+      expect(await page.getByRole('button', { name: label }).locator('visible=true').innerText()).toBe(label);
   });
 
   it('"Number Game" only says "Coming Soon"; an available card asks for an ad and opens its route', async () => {
@@ -161,7 +166,9 @@ describe('home screen', () => {
     await seen(page, 'Dear User, Click on the above button to refresh Your Account').waitFor();
     expect(await seen(page, 'Points').count()).toBe(0);
     expect(await seen(page, 'Spinner').count()).toBe(0);
-    await seen(page, 'Refresh Your Account').click();
+    const refresh = page.getByRole('button', { name: 'Refresh Your Account' }).locator('visible=true');
+    expect(await refresh.innerText()).toBe('Refresh Your Account');
+    await refresh.click();
     await seen(page, 'Points').waitFor();
     const record = await readDoc(backend, userPath());
     expect(typeof record?.nextPayment).not.toBe('number');

@@ -77,4 +77,11 @@ export function EndGameDialog({ open, amount, onClaim, onHome }: EndGameDialogPr
   );
 }
 
-const buttonSx = { position: 'absolute', bottom: 0, width: 75, minWidth: 75, fontWeight: 'bold' } as const;
+const buttonSx = {
+  position: 'absolute',
+  bottom: 0,
+  width: 75,
+  minWidth: 75,
+  fontWeight: 'bold',
+  textTransform: 'none',
+} as const;

@@ -31,6 +31,8 @@ import { checkIfTodaysLeftClick } from './home/dailyReset';
 import { LatestAppCard } from './home/LatestAppCard';
 
 const BLUE_GREY = '#607D8B';
+/** Black at 12 %, under both pages of this screen. */
+const SCREEN_BACKGROUND = 'rgba(0,0,0,0.12)';
 
 const bar: CSSProperties = {
   height: 50,
@@ -108,7 +110,7 @@ export function HomeScreen() {
       style={{
         height: '100%',
         overflowY: 'auto',
-        background: 'rgba(0,0,0,0.12)',
+        background: SCREEN_BACKGROUND,
         boxSizing: 'border-box',
         padding: 10,
         display: 'flex',
@@ -145,6 +147,7 @@ export function HomeScreen() {
           variant="contained"
           color="success"
           size="small"
+          sx={{ textTransform: 'none' }}
           onClick={() => openScreen(nav, 'AnnouncementPage')}
         >
           Read
@@ -183,6 +186,7 @@ export function HomeScreen() {
           variant="contained"
           color="error"
           size="small"
+          sx={{ textTransform: 'none' }}
           onClick={() =>
             void Tools.launchURL(settings.telegramGroupUrl).catch((e: unknown) => debugLine(String(e)))
           }
@@ -204,7 +208,8 @@ function HomeCard({ card, onTap }: { card: HomeCardModel; onTap: () => void }) {
       type="button"
       onClick={onTap}
       style={{
-        width: '45%',
+        // 45 % of the screen: the row is the screen less the page's padding of 10 on each side.
+        width: 'calc((100% + 20px) * 0.45)',
         flex: 'none',
         height: 85,
         background: '#343434',
@@ -239,9 +244,15 @@ function RefreshPage({ onRefresh }: { onRefresh: () => void }) {
         gap: 16,
         boxSizing: 'border-box',
         textAlign: 'center',
+        background: SCREEN_BACKGROUND,
       }}
     >
-      <Button variant="contained" color="error" onClick={onRefresh} sx={{ fontSize: 22 }}>
+      <Button
+        variant="contained"
+        color="error"
+        onClick={onRefresh}
+        sx={{ fontSize: 22, textTransform: 'none' }}
+      >
         Refresh Your Account
       </Button>
       <div style={{ fontSize: 22 }}>Dear User, Click on the above button to refresh Your Account </div>
