@@ -192,7 +192,10 @@ describe('sign-up', () => {
     await toSignUp(page);
     await chooseAccount(page, 'amy@example.com', 'Amy');
     await page.getByRole('heading', { name: 'Brinel Faucet' }).waitFor({ timeout: 10_000 });
-    expect(lines).toContain('New User ! Welcome to the App. User is Added to the Database');
+    // Registration goes on in the background and may finish after the home shell is up.
+    await expect
+      .poll(() => lines, { timeout: 10_000 })
+      .toContain('New User ! Welcome to the App. User is Added to the Database');
 
     const uid = await uidOf('amy@example.com');
     const data = await userRecord(uid);
