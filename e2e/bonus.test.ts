@@ -101,6 +101,25 @@ describe('daily login bonus', () => {
     expect((await getUser(backend, who.uid)).points).toBe((before.points as number) + 30);
   });
 
+  it('does not pay twice when a failed claim was written after all', async () => {
+    await setUser(backend, who.uid, { nextDailyLoginBonus: ts(Date.now() - 60_000) });
+    const page = await openBonus();
+    await byText(page, 'Claim your daily bonus!!').waitFor();
+    await backend.setTimeFailing(true);
+    await byText(page, 'Claim Now').click();
+    await byText(page, 'Bonus Not Claimed').waitFor();
+    await byText(page, 'Ok').click();
+    await backend.setTimeFailing(false);
+    // The claim reached the store but its answer was lost: the record already has the bonus.
+    const paid = (await getUser(backend, who.uid)).points as number;
+    await setUser(backend, who.uid, { nextDailyLoginBonus: ts(Date.now() + DAY) });
+    await byText(page, 'Claim Now').click();
+    await byText(page, 'You can claim your daily login bonus in').waitFor();
+    expect(await byText(page, 'Login Bonus Claimed Successfully').count()).toBe(0);
+    expect(await byText(page, 'Loading...').count()).toBe(0);
+    expect((await getUser(backend, who.uid)).points).toBe(paid);
+  });
+
   it('shows the retry message instead of an endless spinner while the time server is down', async () => {
     await backend.setTimeFailing(true);
     const page = await openBonus();

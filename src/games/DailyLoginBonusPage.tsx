@@ -21,6 +21,8 @@ export default function DailyLoginBonusPage() {
   const [loadFailed, setLoadFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
   const claiming = useRef(false);
+  // A claim that failed may still have been written, with only its answer lost.
+  const lastClaimFailed = useRef(false);
 
   // getNextDailyLoginBonus: the stored next time, then the network time.
   useEffect(() => {
@@ -48,7 +50,20 @@ export default function DailyLoginBonusPage() {
     claiming.current = true;
     const dismiss = showProgressDialog(nav, 'Loading...');
     try {
+      if (lastClaimFailed.current) {
+        // Look at the stored time again before crediting, so a lost answer never pays the bonus twice.
+        const next = await withTimeout(services.getNextDailyLoginBonus());
+        const now = await withTimeout(networkTime.now());
+        if (next !== undefined && next >= now.getTime()) {
+          lastClaimFailed.current = false;
+          claiming.current = false;
+          setNowMs(now.getTime());
+          setNextBonusMs(next);
+          return;
+        }
+      }
       await services.setNextDailyLoginBonus();
+      lastClaimFailed.current = false;
       dismiss();
       void showGameResult(nav, {
         title: 'Login Bonus Claimed Successfully',
@@ -58,7 +73,8 @@ export default function DailyLoginBonusPage() {
       debugLine(`The daily bonus was not claimed: ${e instanceof Error ? e.message : String(e)}`);
       dismiss();
       claiming.current = false;
-      // Nothing was written; the user stays here and may try again.
+      lastClaimFailed.current = true;
+      // The user stays here and may try again; the next try looks at the stored time first.
       void showGameResult(
         nav,
         {
