@@ -207,9 +207,13 @@ export class FirebaseAuthServices {
 
   /** A returning user: the device's push token and the sign-in bookkeeping. */
   async updateIdToken(credential: UserCredential): Promise<void> {
-    const token = await this.push.getToken();
+    // Without a push token the sign-in is still recorded; the record keeps the token it had.
+    const token = await this.push.getToken().catch((e: unknown) => {
+      debugLine(`No push token for the returning user: ${e instanceof Error ? e.message : String(e)}`);
+      return null;
+    });
     await updateDoc(doc(this.firestore.db, USERS, credential.user.uid), {
-      idToken: token,
+      ...(token === null ? {} : { idToken: token }),
       today: new Date().getDate(),
       lastLogin: serverTimestamp(),
       version: '4',

@@ -246,6 +246,13 @@ describe('a registration missing an input', () => {
     expect(data.country).toBe('');
     expect(lines.some((l) => l.startsWith('No push token for the new user'))).toBe(true);
     expect(lines).toContain('The Country of the new User is ');
+
+    // Signing in again without a push token still records the sign-in and keeps the stored token.
+    await updateDoc(doc(operatorDb, 'Brinel_Users', cred.user.uid), { idToken: 'kept', version: '3' });
+    await auth.updateIdToken(cred);
+    const again = (await record(cred.user.uid))!;
+    expect(again).toMatchObject({ idToken: 'kept', version: '4', today: new Date().getDate() });
+    expect(lines.some((l) => l.startsWith('No push token for the returning user'))).toBe(true);
   });
 
   it('fails before writing anything when the network time cannot be had', async () => {
