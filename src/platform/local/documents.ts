@@ -66,7 +66,11 @@ export class LocalDocumentBackend implements DocumentBackend {
   private nextRef = 1;
   private readonly pending = new Map<
     number,
-    { resolve: (r: { paths: string[] }) => void; reject: (e: DocumentError) => void }
+    {
+      resolve: (r: { paths: string[] }) => void;
+      reject: (e: DocumentError) => void;
+      timer: ReturnType<typeof setTimeout>;
+    }
   >();
   private retryMs = 250;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
@@ -93,8 +97,16 @@ export class LocalDocumentBackend implements DocumentBackend {
   commit(writes: WireWrite[]): Promise<{ paths: string[] }> {
     if (!this.open || !this.socket) return this.call<{ paths: string[] }>('/v1/docs/commit', { writes });
     const ref = this.nextRef++;
+    const socket = this.socket;
     return new Promise((resolve, reject) => {
-      this.pending.set(ref, { resolve, reject });
+      // A connection that went silent would keep the answer away for ever: give up after the same
+      // time as a request, and start over with a fresh connection.
+      const timer = setTimeout(() => {
+        if (!this.pending.delete(ref)) return;
+        reject(new DocumentError('unavailable', 'The backend did not answer in time'));
+        this.lost(socket);
+      }, this.opts.timeoutMs ?? 15000);
+      this.pending.set(ref, { resolve, reject, timer });
       this.send({ type: 'commit', ref, writes });
     });
   }
@@ -166,27 +178,35 @@ export class LocalDocumentBackend implements DocumentBackend {
     const socket = new Impl(url);
     this.socket = socket;
     socket.onopen = async () => {
+      if (this.socket !== socket) return;
       this.open = true;
       this.retryMs = 250;
       await this.authenticate();
       for (const [id, feed] of this.feeds) this.sendListen(id, feed);
     };
     socket.onmessage = (ev: MessageEvent) => this.receive(String(ev.data));
-    socket.onclose = () => {
-      this.socket = null;
-      this.open = false;
-      // Whether these reached the backend is unknown; report them failed rather than wait for ever.
-      for (const p of this.pending.values())
-        p.reject(new DocumentError('unavailable', 'The connection to the backend was lost'));
-      this.pending.clear();
-      if (this.closed || this.feeds.size === 0) return;
-      // Back off up to 5 s; every feed is opened again once the socket is back.
-      this.reconnectTimer = setTimeout(() => this.connect(), this.retryMs);
-      this.retryMs = Math.min(this.retryMs * 2, 5000);
-    };
+    socket.onclose = () => this.lost(socket);
     socket.onerror = () => {
       /* onclose follows and schedules the reconnect */
     };
+  }
+
+  /** The socket closed or went silent: fail what waits on it and connect again after a pause. */
+  private lost(socket: WebSocket): void {
+    if (this.socket !== socket) return;
+    this.socket = null;
+    this.open = false;
+    socket.close();
+    // Whether these reached the backend is unknown; report them failed rather than wait for ever.
+    for (const p of this.pending.values()) {
+      clearTimeout(p.timer);
+      p.reject(new DocumentError('unavailable', 'The connection to the backend was lost'));
+    }
+    this.pending.clear();
+    if (this.closed || this.feeds.size === 0) return;
+    // Back off up to 5 s; every feed is opened again once the socket is back.
+    this.reconnectTimer = setTimeout(() => this.connect(), this.retryMs);
+    this.retryMs = Math.min(this.retryMs * 2, 5000);
   }
 
   private receive(text: string): void {
@@ -201,6 +221,7 @@ export class LocalDocumentBackend implements DocumentBackend {
       const p = this.pending.get(msg.ref);
       if (!p) return;
       this.pending.delete(msg.ref);
+      clearTimeout(p.timer);
       if (msg.type === 'committed') p.resolve({ paths: msg.paths });
       else p.reject(new DocumentError(msg.code, msg.message));
       return;
