@@ -106,7 +106,9 @@ export default function HomePage() {
 
   useBackHandler(() => {
     if (connectivity.isOnline === undefined) return false;
-    if (connectivity.isOnline) void showExitPopup(nav);
+    // An open menu takes the back action first, as a phone's drawer does.
+    if (connectivity.isOnline && drawerOpen) setDrawerOpen(false);
+    else if (connectivity.isOnline) void showExitPopup(nav);
     else showOfflineExitPopup(nav);
     return true;
   });
