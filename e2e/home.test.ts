@@ -243,12 +243,6 @@ describe('home shell', () => {
     ]);
     await seen(page, 'Rate The App').click();
     await expect.poll(() => seen(page, 'Rate The App').count()).toBe(0);
-    // Back with the menu open closes the menu and asks nothing.
-    await page.getByRole('button', { name: 'Open menu' }).click();
-    await seen(page, 'Rate The App').waitFor();
-    await page.goBack();
-    await expect.poll(() => seen(page, 'Rate The App').count()).toBe(0);
-    expect(await seen(page, 'Exit App').count()).toBe(0);
 
     // "Home" twice: three shells, and back on the top one asks rather than going down.
     const shells = page.locator('div[data-route="HomePage"]');

@@ -106,9 +106,7 @@ export default function HomePage() {
 
   useBackHandler(() => {
     if (connectivity.isOnline === undefined) return false;
-    // An open menu takes the back action first, as a phone's drawer does.
-    if (connectivity.isOnline && drawerOpen) setDrawerOpen(false);
-    else if (connectivity.isOnline) void showExitPopup(nav);
+    if (connectivity.isOnline) void showExitPopup(nav);
     else showOfflineExitPopup(nav);
     return true;
   });
