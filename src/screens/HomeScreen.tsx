@@ -99,8 +99,9 @@ export function HomeScreen() {
     nav.pushNamed(card.routeName);
   };
 
+  // Records of the old format hold a whole number here (or nothing); current ones a timestamp.
   const nextPayment = user.nextPayment;
-  if (nextPayment === undefined || nextPayment === null || typeof nextPayment === 'number') {
+  if (nextPayment === undefined || nextPayment === null || Number.isInteger(nextPayment)) {
     return <RefreshPage onRefresh={() => void firestore.refreshAccount()} />;
   }
 
