@@ -257,9 +257,13 @@ describe('home shell', () => {
     expect(await shells.count()).toBe(before + 2);
     expect(await seen(page, 'Points').count()).toBe(1);
 
+    const openFeeds = async () => (await backend.api<{ feeds: number }>('GET', '/v1/test/feeds')).feeds;
+    const feedsBefore = await openFeeds();
     await page.goBack();
     await page.getByRole('button', { name: 'Yes', exact: true }).click();
     await seen(page, 'You can close this tab now.').waitFor();
+    // Nothing of the app runs behind that page: its live feeds (the record, the user count) are closed.
+    await expect.poll(openFeeds).toBeLessThanOrEqual(feedsBefore - 2);
   });
 
   it('replaces the whole shell, open menu and all, with the offline screen while offline', async () => {

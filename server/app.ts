@@ -178,6 +178,8 @@ export async function buildServer(
         return sendError(reply, e);
       }
     });
+    // How many live feeds are open, so tests can tell that a closed screen stopped its own.
+    app.get('/v1/test/feeds', async () => ({ feeds: feeds.subscriptionCount }));
     app.post('/v1/test/time', async (req, reply) => {
       try {
         const { fail } = parse(z.object({ fail: z.boolean() }), req.body);

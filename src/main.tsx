@@ -25,6 +25,7 @@ async function main(): Promise<void> {
   const system = getSystem();
   system.setStatusBarTransparent();
   void system.lockPortrait();
+  system.onClose(() => root.unmount());
   root.render(<ConfigPage />);
   // Makes the app installable and keeps its build for the next start.
   registerServiceWorker();

@@ -7,6 +7,8 @@ export interface SystemPort {
   /** Asks to keep the screen in portrait; not awaited, a refusal changes nothing. */
   lockPortrait(): Promise<void>;
   setStatusBarTransparent(): void;
+  /** Registers what to stop when the app is left (the screens, their feeds and timers). */
+  onClose(teardown: () => void): void;
 }
 
 let current: SystemPort | null = null;

@@ -5,12 +5,24 @@ import type { SystemPort } from '../system';
  * page in place of itself, as a closed app would leave the screen.
  */
 export function webSystem(win: Window = window): SystemPort {
+  const teardowns: Array<() => void> = [];
   return {
+    onClose(teardown) {
+      teardowns.push(teardown);
+    },
     closeApp() {
       win.close();
       // window.close() is silently refused for windows the script did not open.
       win.setTimeout(() => {
         if (win.closed) return;
+        // A closed app runs nothing: stop the screens, their live feeds and timers first.
+        for (const t of teardowns.splice(0)) {
+          try {
+            t();
+          } catch {
+            // Leaving must not fail half-way.
+          }
+        }
         const doc = win.document;
         doc.title = 'Brinel Faucet';
         doc.body.innerHTML = '';
