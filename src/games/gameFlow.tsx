@@ -12,6 +12,8 @@ import Typography from '@mui/material/Typography';
 import { dispatchBack } from '../config/backButton';
 import type { NavigatorApi } from '../config/navigator';
 import { showCustomDialogWithOk } from '../components/MessageDialogs';
+import { showProgressDialog } from '../components/ProgressDialog';
+import type { FirestoreServices } from '../services/firestoreServices';
 
 /** A game screen's loading gives up after this long, so that its progress indicator never stays. */
 export const LOAD_TIMEOUT_MS = 15_000;
@@ -58,6 +60,42 @@ export function withTimeout<T>(promise: Promise<T>, ms = LOAD_TIMEOUT_MS): Promi
 }
 
 export { showProgressDialog } from '../components/ProgressDialog';
+
+/** One play to credit, and where its allowance and cool-down are kept. */
+export interface Play {
+  /** Plays left before this one. */
+  left: number;
+  amount: number;
+  timerField: string;
+  counterField: string;
+}
+
+/**
+ * Credits a play the way every game does: "No Clicks Left" when none is left, otherwise the
+ * undismissable "Uploading..." while the credit is written, then its result dialog. `onCredited` runs
+ * just before the success dialog. Resolves whether the points were added.
+ */
+export async function creditPlay(
+  nav: NavigatorApi,
+  services: Pick<FirestoreServices, 'addPointsForAction'>,
+  play: Play,
+  onCredited?: () => void,
+): Promise<boolean> {
+  if (play.left <= 0) {
+    void showGameResult(nav, NO_CLICKS_LEFT);
+    return false;
+  }
+  const dismiss = showProgressDialog(nav, 'Uploading...');
+  let ok: boolean;
+  try {
+    ok = await services.addPointsForAction(play.amount, play.timerField, play.counterField);
+  } finally {
+    dismiss();
+  }
+  if (ok) onCredited?.();
+  void showGameResult(nav, ok ? CLAIM_ADDED : FAILED_TO_CLAIM);
+  return ok;
+}
 
 /** A result of a claim: "Ok" closes it and puts the home shell in place of the game. */
 export function showGameResult(nav: NavigatorApi, texts: ResultTexts, routeName = 'HomePage'): Promise<void> {

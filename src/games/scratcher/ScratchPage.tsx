@@ -19,16 +19,12 @@ import type { UserStream } from '../../models/userStream';
 import { formatAmount, formatBrn } from '../../utils/amount';
 import { debugLine } from '../../utils/debug';
 import {
-  CLAIM_ADDED,
   CentredProgress,
-  FAILED_TO_CLAIM,
+  creditPlay,
   FRAUD_NOTE,
   GameAppBar,
   LOAD_TIMEOUT_MS,
   LoadFailed,
-  NO_CLICKS_LEFT,
-  showGameResult,
-  showProgressDialog,
   startRandomAd,
   withTimeout,
 } from '../gameFlow';
@@ -194,25 +190,13 @@ function ScratchPage({ tier }: { tier: ScratchTier }) {
     setPrizeOpen(true);
   };
 
-  const addThePoints = async (amount: number) => {
-    if (scratchesLeftCount <= 0) {
-      void showGameResult(nav, NO_CLICKS_LEFT);
-      return;
-    }
-    const dismiss = showProgressDialog(nav, 'Uploading...');
-    let ok: boolean;
-    try {
-      ok = await services.addPointsForAction(amount, tier.timerField, tier.counterField);
-    } finally {
-      dismiss();
-    }
-    if (ok) {
-      setWaitSeconds(COOLDOWN_SECONDS);
-      void showGameResult(nav, CLAIM_ADDED);
-    } else {
-      void showGameResult(nav, FAILED_TO_CLAIM);
-    }
-  };
+  const addThePoints = (amount: number) =>
+    creditPlay(
+      nav,
+      services,
+      { left: scratchesLeftCount, amount, timerField: tier.timerField, counterField: tier.counterField },
+      () => setWaitSeconds(COOLDOWN_SECONDS),
+    );
 
   const claim = () => {
     if (prizeClaimedRef.current) {

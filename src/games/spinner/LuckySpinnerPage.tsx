@@ -16,15 +16,11 @@ import { GAME_COOLDOWN_MS } from '../../services/firestoreServices';
 import { formatBrn } from '../../utils/amount';
 import { debugLine } from '../../utils/debug';
 import {
-  CLAIM_ADDED,
   CentredProgress,
-  FAILED_TO_CLAIM,
+  creditPlay,
   FRAUD_NOTE,
   GameAppBar,
   LoadFailed,
-  NO_CLICKS_LEFT,
-  showGameResult,
-  showProgressDialog,
   startRandomAd,
   withTimeout,
 } from '../gameFlow';
@@ -128,26 +124,16 @@ export default function LuckySpinnerPage() {
     setPrizeOpen(true);
   };
 
-  const addThePoints = async (amount: number) => {
-    if ((spinsLeftCount ?? 0) <= 0) {
-      void showGameResult(nav, NO_CLICKS_LEFT);
-      return;
-    }
-    const dismiss = showProgressDialog(nav, 'Uploading...');
-    let ok: boolean;
-    try {
-      ok = await services.addPointsForAction(amount, 'nextSpinTime', 'spinsLeft');
-    } finally {
-      dismiss();
-    }
-    if (ok) {
-      setNextSpinTimeMs(nowMs + GAME_COOLDOWN_MS);
-      startRandomAd(ads);
-      void showGameResult(nav, CLAIM_ADDED);
-    } else {
-      void showGameResult(nav, FAILED_TO_CLAIM);
-    }
-  };
+  const addThePoints = (amount: number) =>
+    creditPlay(
+      nav,
+      services,
+      { left: spinsLeftCount ?? 0, amount, timerField: 'nextSpinTime', counterField: 'spinsLeft' },
+      () => {
+        setNextSpinTimeMs(nowMs + GAME_COOLDOWN_MS);
+        startRandomAd(ads);
+      },
+    );
 
   const claim = () => {
     if (prizeClaimed.current) {
