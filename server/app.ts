@@ -48,7 +48,7 @@ const writeSchema = z.discriminatedUnion('op', [
   z.object({ op: z.literal('delete'), path: z.string() }),
 ]);
 export const commitSchema = z.object({ writes: z.array(writeSchema).min(1).max(LIMITS.writesPerCommit) });
-const querySchema = z.object({
+export const querySchema = z.object({
   collection: z.string(),
   where: z
     .array(

@@ -5,7 +5,7 @@ import { LIMITS, type WireQuery, type WireWrite } from '../../src/platform/wire'
 import { ApiError } from '../errors';
 import { ANONYMOUS, type Caller } from '../auth/caller';
 import { applyGrant, checkList, readGrant } from '../rules/rules';
-import { commitSchema, parse, type ServerContext } from '../app';
+import { commitSchema, parse, querySchema, type ServerContext } from '../app';
 import { writeGuard } from '../rules/rules';
 
 const messageSchema = z.discriminatedUnion('type', [
@@ -123,7 +123,7 @@ export function listenRoute(app: FastifyInstance, ctx: ServerContext): void {
           });
           subs.set(id, stop);
         } else if (msg.query !== undefined) {
-          const q = msg.query as WireQuery;
+          const q = parse(querySchema, msg.query) as WireQuery;
           checkList(who, q, lookup);
           subs.set(
             id,
