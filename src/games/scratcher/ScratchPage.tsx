@@ -3,28 +3,19 @@
  * the hidden prize is offered. A credit uses up one of the tier's scratches of the day and starts
  * the tier's 20-minute cool-down.
  */
-import Button from '@mui/material/Button';
-import { useEffect, useMemo, useRef, useState } from 'react';
-import { EndGameDialog } from '../../components/EndGameDialog';
-import { QuitGameDialog } from '../../components/QuitGameDialog';
-import { useConfetti } from '../../components/confetti';
-import { useBackHandler, useNavigator } from '../../config/navigator';
+import { useEffect, useRef, useState } from 'react';
 import { networkTime } from '../../platform';
 import { Timestamp } from '../../platform/documents';
-import { useConnectivity, useFirestoreServices, useUserStream } from '../../providers/scope';
-import { NoInternet } from '../../screens/NoInternet';
-import { AppLovinServices } from '../../services/appLovinServices';
 import { GAME_COOLDOWN_MS, MissingFieldError } from '../../services/firestoreServices';
 import type { UserStream } from '../../models/userStream';
-import { formatAmount, formatBrn } from '../../utils/amount';
+import { formatAmount } from '../../utils/amount';
 import { debugLine } from '../../utils/debug';
+import { GameFigures, GameScreen, useGameScreen } from '../GameScreen';
 import {
   CentredProgress,
   creditPlay,
   FRAUD_NOTE,
-  GameAppBar,
   LOAD_TIMEOUT_MS,
-  LoadFailed,
   startRandomAd,
   withTimeout,
 } from '../gameFlow';
@@ -42,16 +33,6 @@ function timerMillis(value: unknown): number {
   // A record without the tier's timer has never been credited on it: no cool-down.
   return value instanceof Timestamp ? value.toMillis() : 0;
 }
-
-const framedSx = {
-  color: '#fff',
-  borderColor: '#fff',
-  borderRadius: '10px',
-  textTransform: 'none',
-  fontWeight: 'bold',
-  cursor: 'default',
-  '&:hover': { borderColor: '#fff', background: 'transparent' },
-} as const;
 
 /**
  * The countdown box: counts `seconds` down to 0 in real time, showing "Ready" instead of the time
@@ -102,13 +83,8 @@ function CountdownBox({ seconds, ready, onEnd }: { seconds: number; ready: boole
 }
 
 function ScratchPage({ tier }: { tier: ScratchTier }) {
-  const nav = useNavigator();
-  const connectivity = useConnectivity();
-  const user = useUserStream();
-  const services = useFirestoreServices();
-  const ads = useMemo(() => new AppLovinServices(), []);
-  const confetti = useConfetti(tier.confettiMs);
-  const emitterRef = useRef<HTMLDivElement>(null);
+  const game = useGameScreen(tier.confettiMs);
+  const { nav, user, services, ads, attempt, setLoadFailed } = game;
   const userRef = useRef(user);
   useEffect(() => {
     userRef.current = user;
@@ -116,19 +92,9 @@ function ScratchPage({ tier }: { tier: ScratchTier }) {
 
   const [reward] = useState(() => tier.drawReward());
   const [prizeClaimed, setPrizeClaimed] = useState(false);
-  const prizeClaimedRef = useRef(false);
   const [scratchesLeftCount, setScratchesLeftCount] = useState(0);
   const [waitSeconds, setWaitSeconds] = useState<number | undefined>(undefined);
-  const [prizeOpen, setPrizeOpen] = useState(false);
-  const [quitOpen, setQuitOpen] = useState(false);
-  const [loadFailed, setLoadFailed] = useState(false);
-  const [attempt, setAttempt] = useState(0);
   const arrived = recordArrived(user);
-
-  useEffect(() => {
-    void connectivity.startMonitoring();
-    void AppLovinServices.init();
-  }, [connectivity]);
 
   // getLastClickedTime, then getUpdatedStatus; both wait for the live record to have arrived.
   useEffect(() => {
@@ -167,27 +133,11 @@ function ScratchPage({ tier }: { tier: ScratchTier }) {
     return () => {
       live = false;
     };
-  }, [arrived, attempt, services, tier]);
+  }, [arrived, attempt, services, tier, setLoadFailed]);
 
   const retry = () => {
-    setLoadFailed(false);
     setWaitSeconds(undefined);
-    setAttempt((a) => a + 1);
-  };
-
-  const openHome = () => {
-    confetti.stop();
-    nav.pushNamed('HomePage');
-  };
-
-  useBackHandler(() => {
-    setQuitOpen(true);
-    return true;
-  });
-
-  const onRevealed = () => {
-    confetti.play(emitterRef.current);
-    setPrizeOpen(true);
+    game.reload();
   };
 
   const addThePoints = (amount: number) =>
@@ -198,33 +148,22 @@ function ScratchPage({ tier }: { tier: ScratchTier }) {
       () => setWaitSeconds(COOLDOWN_SECONDS),
     );
 
-  const claim = () => {
-    if (prizeClaimedRef.current) {
-      openHome();
-      return;
-    }
-    prizeClaimedRef.current = true;
+  const claim = game.claimOnce(() => {
     setPrizeClaimed(true);
     // The ad goes first, whatever becomes of the credit.
     startRandomAd(ads);
     void addThePoints(reward);
-  };
+  });
 
   const countdownEnded = () => {
     debugLine('Timer ended');
     setWaitSeconds(0);
   };
 
-  if (connectivity.isOnline === undefined) return <CentredProgress />;
-  if (!connectivity.isOnline) return <NoInternet />;
-
   let body;
-  if (loadFailed) {
-    body = <LoadFailed onRetry={retry} />;
-  } else if (waitSeconds === undefined) {
+  if (waitSeconds === undefined) {
     body = <CentredProgress />;
   } else {
-    const points = typeof user.points === 'number' ? user.points : 0;
     body = (
       <div style={{ flex: 1, overflowY: 'auto', padding: '12px 8px' }}>
         {tier.alertFor(scratchesLeftCount) && (
@@ -232,14 +171,7 @@ function ScratchPage({ tier }: { tier: ScratchTier }) {
             {tier.alertText}
           </div>
         )}
-        <div style={{ display: 'flex', justifyContent: 'space-evenly', gap: 8 }}>
-          <Button variant="outlined" disableRipple sx={framedSx}>
-            {formatBrn(points)}
-          </Button>
-          <Button variant="outlined" disableRipple sx={framedSx}>
-            {`Clicks Left : ${scratchesLeftCount}`}
-          </Button>
-        </div>
+        <GameFigures points={user.points} playsLeft={`Clicks Left : ${scratchesLeftCount}`} />
         <div style={{ height: 16 }} />
         <div
           style={{
@@ -274,7 +206,7 @@ function ScratchPage({ tier }: { tier: ScratchTier }) {
               brushSize={50}
               threshold={75}
               onProgress={(percent) => debugLine(`Scratch progress: ${percent}%`)}
-              onThreshold={onRevealed}
+              onThreshold={game.showPrize}
             >
               <div
                 style={{
@@ -295,7 +227,7 @@ function ScratchPage({ tier }: { tier: ScratchTier }) {
                   height={150}
                   style={{ objectFit: 'contain' }}
                 />
-                <div ref={emitterRef} style={{ height: 1 }} aria-hidden="true" />
+                <div ref={game.emitterRef} style={{ height: 1 }} aria-hidden="true" />
                 <div style={{ fontSize: 18, fontWeight: 'bold' }}>You won</div>
                 <div style={{ fontSize: 18, fontWeight: 'bold' }}>{`${formatAmount(reward)} Brinel`}</div>
               </div>
@@ -308,21 +240,9 @@ function ScratchPage({ tier }: { tier: ScratchTier }) {
   }
 
   return (
-    // The screen is the size container of the countdown box, which is measured against its width.
-    <div
-      style={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        position: 'relative',
-        containerType: 'inline-size',
-      }}
-    >
-      <GameAppBar title={tier.title} />
+    <GameScreen game={game} title={tier.title} amount={reward} onClaim={claim} onRetry={retry}>
       {body}
-      <EndGameDialog open={prizeOpen} amount={reward} onClaim={claim} onHome={openHome} />
-      <QuitGameDialog open={quitOpen} onHome={openHome} onClose={() => setQuitOpen(false)} />
-    </div>
+    </GameScreen>
   );
 }
 

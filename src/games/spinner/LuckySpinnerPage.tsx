@@ -3,27 +3,12 @@
  * credit uses up one of the day's spins and starts a 20-minute cool-down.
  */
 import Button from '@mui/material/Button';
-import { useEffect, useMemo, useRef, useState } from 'react';
-import { EndGameDialog } from '../../components/EndGameDialog';
-import { QuitGameDialog } from '../../components/QuitGameDialog';
-import { useConfetti } from '../../components/confetti';
-import { useBackHandler, useNavigator } from '../../config/navigator';
+import { useEffect, useState } from 'react';
 import { networkTime } from '../../platform';
-import { useConnectivity, useFirestoreServices, useUserStream } from '../../providers/scope';
-import { NoInternet } from '../../screens/NoInternet';
-import { AppLovinServices } from '../../services/appLovinServices';
 import { GAME_COOLDOWN_MS } from '../../services/firestoreServices';
-import { formatBrn } from '../../utils/amount';
 import { debugLine } from '../../utils/debug';
-import {
-  CentredProgress,
-  creditPlay,
-  FRAUD_NOTE,
-  GameAppBar,
-  LoadFailed,
-  startRandomAd,
-  withTimeout,
-} from '../gameFlow';
+import { GameFigures, GameScreen, useGameScreen } from '../GameScreen';
+import { CentredProgress, creditPlay, FRAUD_NOTE, startRandomAd, withTimeout } from '../gameFlow';
 import { buildNextDailyBonusTimer } from '../nextDailyBonusTimer';
 import { FortuneWheel } from './FortuneWheel';
 import { segments } from './segments';
@@ -31,40 +16,15 @@ import { segments } from './segments';
 /** The spins a record from before the spinner counts on this visit, though 50 were stored. */
 const SPINS_SHOWN_FOR_OLD_USERS = 10;
 
-const framedSx = {
-  color: '#fff',
-  borderColor: '#fff',
-  borderRadius: '10px',
-  textTransform: 'none',
-  fontWeight: 'bold',
-  cursor: 'default',
-  '&:hover': { borderColor: '#fff', background: 'transparent' },
-} as const;
-
 export default function LuckySpinnerPage() {
-  const nav = useNavigator();
-  const connectivity = useConnectivity();
-  const user = useUserStream();
-  const services = useFirestoreServices();
-  const ads = useMemo(() => new AppLovinServices(), []);
-  const confetti = useConfetti(30_000);
-  const emitterRef = useRef<HTMLDivElement>(null);
+  const game = useGameScreen(30_000);
+  const { nav, user, services, ads, attempt, setLoadFailed } = game;
 
   const [selectedIndex, setSelectedIndex] = useState(0);
   const [spinTrigger, setSpinTrigger] = useState(0);
   const [nowMs, setNowMs] = useState(0);
   const [nextSpinTimeMs, setNextSpinTimeMs] = useState<number | undefined>(undefined);
   const [spinsLeftCount, setSpinsLeftCount] = useState<number | undefined>(undefined);
-  const prizeClaimed = useRef(false);
-  const [prizeOpen, setPrizeOpen] = useState(false);
-  const [quitOpen, setQuitOpen] = useState(false);
-  const [loadFailed, setLoadFailed] = useState(false);
-  const [attempt, setAttempt] = useState(0);
-
-  useEffect(() => {
-    void connectivity.startMonitoring();
-    void AppLovinServices.init();
-  }, [connectivity]);
 
   // getNextSpinTime and getClicksLeft, side by side; the game shows when both have delivered.
   useEffect(() => {
@@ -91,37 +51,20 @@ export default function LuckySpinnerPage() {
     return () => {
       live = false;
     };
-  }, [services, attempt]);
+  }, [services, attempt, setLoadFailed]);
 
   const retry = () => {
-    setLoadFailed(false);
     setNowMs(0);
     setNextSpinTimeMs(undefined);
     setSpinsLeftCount(undefined);
-    setAttempt((a) => a + 1);
+    game.reload();
   };
-
-  const openHome = () => {
-    confetti.stop();
-    nav.pushNamed('HomePage');
-  };
-
-  // Back never leaves directly: it asks first. Open dialogs answer back before this.
-  useBackHandler(() => {
-    setQuitOpen(true);
-    return true;
-  });
 
   const spin = () => {
     const index = Math.floor(Math.random() * segments.length);
     debugLine(String(index + 1));
     setSelectedIndex(index);
     setSpinTrigger((t) => t + 1);
-  };
-
-  const luckyDrawConfirmation = () => {
-    confetti.play(emitterRef.current);
-    setPrizeOpen(true);
   };
 
   const addThePoints = (amount: number) =>
@@ -135,42 +78,18 @@ export default function LuckySpinnerPage() {
       },
     );
 
-  const claim = () => {
-    if (prizeClaimed.current) {
-      openHome();
-      return;
-    }
-    prizeClaimed.current = true;
-    void addThePoints(segments[selectedIndex]);
-  };
-
-  if (connectivity.isOnline === undefined) return <CentredProgress />;
-  if (!connectivity.isOnline) return <NoInternet />;
+  const claim = game.claimOnce(() => void addThePoints(segments[selectedIndex]));
 
   let body;
-  if (loadFailed) {
-    body = <LoadFailed onRetry={retry} />;
-  } else if (nextSpinTimeMs === undefined || spinsLeftCount === undefined) {
+  if (nextSpinTimeMs === undefined || spinsLeftCount === undefined) {
     body = <CentredProgress />;
   } else {
-    const points = typeof user.points === 'number' ? user.points : 0;
     body = (
       <div style={{ flex: 1, overflowY: 'auto', padding: '16px 8px' }}>
-        <div style={{ display: 'flex', justifyContent: 'space-evenly', gap: 8 }}>
-          <Button variant="outlined" disableRipple sx={framedSx}>
-            {formatBrn(points)}
-          </Button>
-          <Button variant="outlined" disableRipple sx={framedSx}>
-            {`Spin Left : ${spinsLeftCount}`}
-          </Button>
-        </div>
+        <GameFigures points={user.points} playsLeft={`Spin Left : ${spinsLeftCount}`} />
         <div style={{ height: 20 }} />
-        <FortuneWheel
-          selected={selectedIndex}
-          spinTrigger={spinTrigger}
-          onAnimationEnd={luckyDrawConfirmation}
-        />
-        <div ref={emitterRef} style={{ height: 1 }} aria-hidden="true" />
+        <FortuneWheel selected={selectedIndex} spinTrigger={spinTrigger} onAnimationEnd={game.showPrize} />
+        <div ref={game.emitterRef} style={{ height: 1 }} aria-hidden="true" />
         <div style={{ height: 20 }} />
         {nowMs < nextSpinTimeMs ? (
           <>
@@ -205,20 +124,14 @@ export default function LuckySpinnerPage() {
   }
 
   return (
-    // The screen is the size container of its parts measured against the screen's width.
-    <div
-      style={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        position: 'relative',
-        containerType: 'inline-size',
-      }}
+    <GameScreen
+      game={game}
+      title="Vantor Fortune Wheel"
+      amount={segments[selectedIndex]}
+      onClaim={claim}
+      onRetry={retry}
     >
-      <GameAppBar title="Vantor Fortune Wheel" />
       {body}
-      <EndGameDialog open={prizeOpen} amount={segments[selectedIndex]} onClaim={claim} onHome={openHome} />
-      <QuitGameDialog open={quitOpen} onHome={openHome} onClose={() => setQuitOpen(false)} />
-    </div>
+    </GameScreen>
   );
 }

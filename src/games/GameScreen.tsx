@@ -1,0 +1,149 @@
+/**
+ * The frame the spinner and the scratch cards share: what the screen holds besides its own game
+ * (ads, confetti, the prize and leave dialogs, the load state), the back action that asks before
+ * leaving, and the layout around the game's body.
+ */
+import Button from '@mui/material/Button';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { EndGameDialog } from '../components/EndGameDialog';
+import { QuitGameDialog } from '../components/QuitGameDialog';
+import { useConfetti } from '../components/confetti';
+import { useBackHandler, useNavigator } from '../config/navigator';
+import { useConnectivity, useFirestoreServices, useUserStream } from '../providers/scope';
+import { NoInternet } from '../screens/NoInternet';
+import { AppLovinServices } from '../services/appLovinServices';
+import { formatBrn } from '../utils/amount';
+import { CentredProgress, GameAppBar, LoadFailed } from './gameFlow';
+
+export function useGameScreen(confettiMs: number) {
+  const nav = useNavigator();
+  const connectivity = useConnectivity();
+  const user = useUserStream();
+  const services = useFirestoreServices();
+  const ads = useMemo(() => new AppLovinServices(), []);
+  const confetti = useConfetti(confettiMs);
+  const emitterRef = useRef<HTMLDivElement>(null);
+  const [prizeOpen, setPrizeOpen] = useState(false);
+  const [quitOpen, setQuitOpen] = useState(false);
+  const [loadFailed, setLoadFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  const claimed = useRef(false);
+
+  useEffect(() => {
+    void connectivity.startMonitoring();
+    void AppLovinServices.init();
+  }, [connectivity]);
+
+  const openHome = () => {
+    confetti.stop();
+    nav.pushNamed('HomePage');
+  };
+
+  // Back never leaves a game directly: it asks first. Open dialogs answer back before this.
+  useBackHandler(() => {
+    setQuitOpen(true);
+    return true;
+  });
+
+  return {
+    nav,
+    connectivity,
+    user,
+    services,
+    ads,
+    /** Where the confetti bursts from. */
+    emitterRef,
+    /** Counts the loads; a screen's load effect depends on it so that `reload` runs it again. */
+    attempt,
+    loadFailed,
+    setLoadFailed,
+    reload: () => {
+      setLoadFailed(false);
+      setAttempt((a) => a + 1);
+    },
+    openHome,
+    prizeOpen,
+    quitOpen,
+    closeQuit: () => setQuitOpen(false),
+    /** The play is over: confetti and the prize dialog. */
+    showPrize: () => {
+      confetti.play(emitterRef.current);
+      setPrizeOpen(true);
+    },
+    /** The prize dialog's "Yes": the first one runs `credit`, any later one only opens home. */
+    claimOnce: (credit: () => void) => () => {
+      if (claimed.current) {
+        openHome();
+        return;
+      }
+      claimed.current = true;
+      credit();
+    },
+  };
+}
+
+export type GameScreenState = ReturnType<typeof useGameScreen>;
+
+/**
+ * A game screen: the offline screen while there is no network; otherwise the app bar, the body (or
+ * the retry message when loading failed), and the prize and leave dialogs.
+ */
+export function GameScreen(props: {
+  game: GameScreenState;
+  title: string;
+  /** The prize the dialog offers, in points. */
+  amount: number;
+  onClaim: () => void;
+  onRetry: () => void;
+  children: ReactNode;
+}) {
+  const { game } = props;
+  if (game.connectivity.isOnline === undefined) return <CentredProgress />;
+  if (!game.connectivity.isOnline) return <NoInternet />;
+  return (
+    // The screen is the size container of its parts measured against the screen's width.
+    <div
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        position: 'relative',
+        containerType: 'inline-size',
+      }}
+    >
+      <GameAppBar title={props.title} />
+      {game.loadFailed ? <LoadFailed onRetry={props.onRetry} /> : props.children}
+      <EndGameDialog
+        open={game.prizeOpen}
+        amount={props.amount}
+        onClaim={props.onClaim}
+        onHome={game.openHome}
+      />
+      <QuitGameDialog open={game.quitOpen} onHome={game.openHome} onClose={game.closeQuit} />
+    </div>
+  );
+}
+
+const framedSx = {
+  color: '#fff',
+  borderColor: '#fff',
+  borderRadius: '10px',
+  textTransform: 'none',
+  fontWeight: 'bold',
+  cursor: 'default',
+  '&:hover': { borderColor: '#fff', background: 'transparent' },
+} as const;
+
+/** The two framed figures over a game: the balance and the plays left. */
+export function GameFigures({ points, playsLeft }: { points: unknown; playsLeft: string }) {
+  return (
+    <div style={{ display: 'flex', justifyContent: 'space-evenly', gap: 8 }}>
+      <Button variant="outlined" disableRipple sx={framedSx}>
+        {formatBrn(typeof points === 'number' ? points : 0)}
+      </Button>
+      <Button variant="outlined" disableRipple sx={framedSx}>
+        {playsLeft}
+      </Button>
+    </div>
+  );
+}
