@@ -4,30 +4,24 @@
  * a load without the time server.
  */
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { closeBrowser, newPhone, type Backend, type Phone } from './harness';
-import { byText, registerThroughApp, type SignedIn } from './session';
-import { getUser, openGame, setUser, startGameBackend, timerCards, topRoute, ts } from './games';
+import { describe, expect, it } from 'vitest';
+import { newPhone, type Backend, type Phone } from './harness';
+import { byText, type SignedIn } from './session';
+import { getUser, openGame, setUser, setUpGameSuite, timerCards, topRoute, ts } from './games';
 
 const DAY = 86_400_000;
 let backend: Backend;
 let who: SignedIn;
 const phones: Phone[] = [];
 
-beforeAll(async () => {
-  backend = await startGameBackend();
-  who = await registerThroughApp(backend, { email: 'bonus.player@example.com', name: 'Bonus Player' });
-}, 120_000);
-
-afterAll(async () => {
-  await Promise.all(phones.map((p) => p.close()));
-  await closeBrowser();
-  await backend?.stop();
-});
-
-beforeEach(async () => {
-  await backend.setTimeFailing(false);
-});
+setUpGameSuite(
+  { email: 'bonus.player@example.com', name: 'Bonus Player' },
+  (b, w) => {
+    backend = b;
+    who = w;
+  },
+  phones,
+);
 
 async function openBonus(): Promise<Page> {
   const { phone, page } = await openGame(backend, who, 'Daily Bonus');

@@ -4,11 +4,36 @@
  * through its home-screen card.
  */
 import type { Page } from 'playwright-core';
-import { newPhone, startBackend, type Backend, type Phone } from './harness';
-import { byText, type SignedIn } from './session';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { closeBrowser, newPhone, startBackend, type Backend, type Phone } from './harness';
+import { byText, registerThroughApp, type Account, type SignedIn } from './session';
 
 export function startGameBackend(): Promise<Backend> {
   return startBackend({ env: { HOUSE_ADS: 'off' } });
+}
+
+/**
+ * The set-up of a game test file: one backend and one registered player for the file (handed to
+ * `ready`), the time server back up before each test, and the file's phones closed at the end.
+ */
+export function setUpGameSuite(
+  account: Account,
+  ready: (backend: Backend, who: SignedIn) => void,
+  phones: Phone[],
+) {
+  let backend: Backend | undefined;
+  beforeAll(async () => {
+    backend = await startGameBackend();
+    ready(backend, await registerThroughApp(backend, account));
+  }, 120_000);
+  afterAll(async () => {
+    await Promise.all(phones.map((p) => p.close()));
+    await closeBrowser();
+    await backend?.stop();
+  });
+  beforeEach(async () => {
+    await backend?.setTimeFailing(false);
+  });
 }
 
 /** A timestamp in the wire form of operator writes. */

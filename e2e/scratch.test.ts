@@ -4,29 +4,23 @@
  * time server, and the tiers' allowance alerts.
  */
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { closeBrowser, type Backend, type Phone } from './harness';
-import { byText, registerThroughApp, type SignedIn } from './session';
-import { getUser, openGame, pointsOf, setUser, startGameBackend, topRoute, ts } from './games';
+import { describe, expect, it } from 'vitest';
+import type { Backend, Phone } from './harness';
+import { byText, type SignedIn } from './session';
+import { getUser, openGame, pointsOf, setUser, setUpGameSuite, topRoute, ts } from './games';
 
 let backend: Backend;
 let who: SignedIn;
 const phones: Phone[] = [];
 
-beforeAll(async () => {
-  backend = await startGameBackend();
-  who = await registerThroughApp(backend, { email: 'card.player@example.com', name: 'Card Player' });
-}, 120_000);
-
-afterAll(async () => {
-  await Promise.all(phones.map((p) => p.close()));
-  await closeBrowser();
-  await backend?.stop();
-});
-
-beforeEach(async () => {
-  await backend.setTimeFailing(false);
-});
+setUpGameSuite(
+  { email: 'card.player@example.com', name: 'Card Player' },
+  (b, w) => {
+    backend = b;
+    who = w;
+  },
+  phones,
+);
 
 async function openTier(title: string, clock = false): Promise<Page> {
   const { phone, page } = await openGame(backend, who, title, { clock });

@@ -4,16 +4,16 @@
  * game, and a load without the time server.
  */
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { closeBrowser, type Backend, type Phone } from './harness';
-import { byText, registerThroughApp, type SignedIn } from './session';
+import { describe, expect, it } from 'vitest';
+import type { Backend, Phone } from './harness';
+import { byText, type SignedIn } from './session';
 import {
   getUser,
   openGame,
   pointsOf,
   pressBack,
   setUser,
-  startGameBackend,
+  setUpGameSuite,
   timerCards,
   topRoute,
   ts,
@@ -24,20 +24,14 @@ let backend: Backend;
 let who: SignedIn;
 const phones: Phone[] = [];
 
-beforeAll(async () => {
-  backend = await startGameBackend();
-  who = await registerThroughApp(backend, { email: 'wheel.player@example.com', name: 'Wheel Player' });
-}, 120_000);
-
-afterAll(async () => {
-  await Promise.all(phones.map((p) => p.close()));
-  await closeBrowser();
-  await backend?.stop();
-});
-
-beforeEach(async () => {
-  await backend.setTimeFailing(false);
-});
+setUpGameSuite(
+  { email: 'wheel.player@example.com', name: 'Wheel Player' },
+  (b, w) => {
+    backend = b;
+    who = w;
+  },
+  phones,
+);
 
 async function openSpinner(clock = false): Promise<Page> {
   const { phone, page } = await openGame(backend, who, 'Spinner', { clock });
