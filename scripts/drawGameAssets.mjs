@@ -15,6 +15,17 @@ const coin = (cx, cy, r) => `
       font-size="${r * 1.05}" fill="#8a5a00">B</text>
   </g>`;
 
+/** Little figures of people (a head over a rounded body), one per [x, y, colour]. */
+const friends = (people, { headY, headR, halfWidth, bodyHeight }) =>
+  people
+    .map(
+      ([x, y, c]) => `<g transform="translate(${x} ${y})">
+            <circle cy="${headY}" r="${headR}" fill="#fff"/>
+            <path d="M-${halfWidth} ${bodyHeight} Q-${halfWidth} 0 0 0 Q${halfWidth} 0 ${halfWidth} ${bodyHeight} Z" fill="${c}"/>
+          </g>`,
+    )
+    .join('');
+
 const defs = `
   <defs>
     <radialGradient id="gold" cx="35%" cy="30%" r="75%">
@@ -69,18 +80,14 @@ const pictures = {
     svg: `
       <rect width="640" height="300" fill="#3f51b5"/>
       <circle cx="320" cy="150" r="120" fill="#5c6bc0"/>
-      ${[
-        [190, 170, '#ffa409'],
-        [450, 170, '#4caf50'],
-        [320, 140, '#d52f2f'],
-      ]
-        .map(
-          ([x, y, c]) => `<g transform="translate(${x} ${y})">
-            <circle cy="-40" r="30" fill="#fff"/>
-            <path d="M-52 60 Q-52 0 0 0 Q52 0 52 60 Z" fill="${c}"/>
-          </g>`,
-        )
-        .join('')}
+      ${friends(
+        [
+          [190, 170, '#ffa409'],
+          [450, 170, '#4caf50'],
+          [320, 140, '#d52f2f'],
+        ],
+        { headY: -40, headR: 30, halfWidth: 52, bodyHeight: 60 },
+      )}
       <path d="M230 120 Q260 90 290 110" stroke="#fff" stroke-width="8" fill="none" stroke-linecap="round"/>
       <path d="M410 120 Q380 90 350 110" stroke="#fff" stroke-width="8" fill="none" stroke-linecap="round"/>
       ${coin(560, 60, 34)}${coin(80, 60, 26)}`,
@@ -125,18 +132,14 @@ const pictures = {
     svg: `
       <rect width="600" height="800" fill="#283593"/>
       <circle cx="300" cy="330" r="230" fill="#3949ab"/>
-      ${[
-        [170, 360, '#ffa409'],
-        [430, 360, '#4caf50'],
-        [300, 320, '#d52f2f'],
-      ]
-        .map(
-          ([x, y, c]) => `<g transform="translate(${x} ${y})">
-            <circle cy="-70" r="52" fill="#fff"/>
-            <path d="M-90 110 Q-90 0 0 0 Q90 0 90 110 Z" fill="${c}"/>
-          </g>`,
-        )
-        .join('')}
+      ${friends(
+        [
+          [170, 360, '#ffa409'],
+          [430, 360, '#4caf50'],
+          [300, 320, '#d52f2f'],
+        ],
+        { headY: -70, headR: 52, halfWidth: 90, bodyHeight: 110 },
+      )}
       ${coin(110, 130, 40)}${coin(500, 140, 48)}
       <text x="300" y="620" text-anchor="middle" font-family="Arial Black, Arial, sans-serif" font-weight="900" font-size="54" fill="#fff">INVITE FRIENDS</text>
       <text x="300" y="690" text-anchor="middle" font-family="Arial, sans-serif" font-weight="700" font-size="34" fill="#ffc928">and collect Brinel together</text>`,
