@@ -7,7 +7,7 @@ import type { WireData, WireFilter, WireQuery } from '../../src/platform/wire';
 import type { WireValue } from '../../src/platform/values';
 import type { Caller } from '../auth/caller';
 import { denied } from '../errors';
-import type { Change } from '../store/store';
+import type { Change, CommitView } from '../store/store';
 
 type User = Extract<Caller, { kind: 'user' }>;
 type Params = Record<string, string>;
@@ -28,12 +28,21 @@ interface ListCtx {
   query: WireQuery;
   lookup: Lookup;
 }
+/**
+ * A write rule sees one changed document of the commit: `before` as stored, `after` once the whole
+ * commit is applied, and, like a rules file's get/getAfter/request.time, any other document before
+ * and after the commit and the server's time (µs).
+ */
 interface WriteCtx {
   user: User;
   params: Params;
   before: WireData | null;
   after: WireData | null;
-  lookup: Lookup;
+  get: Lookup;
+  getAfter: Lookup;
+  now: number;
+  /** Every document the commit changes. */
+  changes: readonly Change[];
 }
 
 interface Rule {
@@ -123,7 +132,7 @@ export const RULES: Rule[] = [
     create: (c) =>
       own(c) &&
       c.after?.uid === c.user.uid &&
-      c.lookup(`Brinel_Users/${c.user.uid}`)?.referredBy === c.params.inviter &&
+      c.getAfter(`Brinel_Users/${c.user.uid}`)?.referredBy === c.params.inviter &&
       c.params.inviter !== c.user.uid,
   },
   {
@@ -244,20 +253,25 @@ export function checkList(caller: Caller, query: WireQuery, lookup: Lookup): voi
   throw denied(`Missing or insufficient permissions to query ${query.collection}`);
 }
 
-/** The write guard the store runs on each change inside a commit. */
+/** The write guard the store runs over a whole commit: every changed document must pass its rule. */
 export function writeGuard(caller: Caller) {
-  return (change: Change, lookup: Lookup): void => {
-    const user = userOrThrow(caller, `write ${change.path}`);
-    if (!user) return;
-    const found = findRule(change.path);
-    const op = change.after === null ? 'delete' : change.before === null ? 'create' : 'update';
-    const allowed = found?.rule[op]?.({
-      user,
-      params: found.params,
-      before: change.before,
-      after: change.after,
-      lookup,
-    });
-    if (!allowed) throw denied(`Missing or insufficient permissions to ${op} ${change.path}`);
+  return (commit: CommitView): void => {
+    for (const change of commit.changes) {
+      const user = userOrThrow(caller, `write ${change.path}`);
+      if (!user) return;
+      const found = findRule(change.path);
+      const op = change.after === null ? 'delete' : change.before === null ? 'create' : 'update';
+      const allowed = found?.rule[op]?.({
+        user,
+        params: found.params,
+        before: change.before,
+        after: change.after,
+        get: commit.get,
+        getAfter: commit.getAfter,
+        now: commit.now,
+        changes: commit.changes,
+      });
+      if (!allowed) throw denied(`Missing or insufficient permissions to ${op} ${change.path}`);
+    }
   };
 }

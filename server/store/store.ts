@@ -6,21 +6,34 @@ import { collectionPath, docPath, fieldPath } from './paths';
 import { checkData, checkValue, mergeInto, updateInto } from './values';
 import { compileQuery } from './query';
 
-/** One document change inside a commit, as the access rules and the live feeds see it. */
+/**
+ * What one commit does to one document, as the access rules and the live feeds see it: the stored
+ * version before the commit and the version after all of the commit's writes.
+ */
 export interface Change {
   path: string;
   parent: string;
   id: string;
-  write: WireWrite;
+  /** The commit's writes to this document, in order. */
+  writes: WireWrite[];
   before: WireData | null;
   after: WireData | null;
 }
 
-/**
- * Looks at each change before the commit is written; throwing aborts the whole commit.
- * `lookup` reads a document as the commit sees it so far.
- */
-export type WriteGuard = (change: Change, lookup: (path: string) => WireData | null) => void;
+/** The whole commit as a guard sees it, once every write has been applied. */
+export interface CommitView {
+  /** Every document the commit changes, in the order the commit first touched it. */
+  changes: Change[];
+  /** Any document as it is stored before the commit. */
+  get(path: string): WireData | null;
+  /** Any document as it will be stored after the commit. */
+  getAfter(path: string): WireData | null;
+  /** The commit's server time, in microseconds; server timestamps in it resolve to this. */
+  now: number;
+}
+
+/** Looks at the whole commit before it is written; throwing aborts all of it. */
+export type WriteGuard = (commit: CommitView) => void;
 
 export interface CommitResult {
   paths: string[];
@@ -179,10 +192,14 @@ export class DocumentStore {
 
   private apply(writes: WireWrite[], now: number, guard?: WriteGuard): CommitResult {
     const overlay = new Map<string, WireData | null>();
+    const byPath = new Map<string, Change>();
+    const get = (path: string): WireData | null => {
+      const change = byPath.get(path);
+      return change ? change.before : this.read(path);
+    };
     const lookup = (path: string): WireData | null =>
       overlay.has(path) ? overlay.get(path)! : this.read(path);
     const paths: string[] = [];
-    const changes: Change[] = [];
 
     for (const w of writes) {
       let path: string;
@@ -217,12 +234,17 @@ export class DocumentStore {
         default:
           throw invalid(`Unknown write operation: ${(w as { op: unknown }).op}`);
       }
-      const change: Change = { path, parent, id, write: w, before, after };
-      guard?.(change, lookup);
+      const change = byPath.get(path);
+      if (change) {
+        change.writes.push(w);
+        change.after = after;
+      } else byPath.set(path, { path, parent, id, writes: [w], before, after });
       overlay.set(path, after);
       paths.push(path);
-      changes.push(change);
     }
+
+    const changes = [...byPath.values()];
+    guard?.({ changes, get, getAfter: lookup, now });
 
     for (const [path, data] of overlay) {
       const [parent, id] = docPath(path);
