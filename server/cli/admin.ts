@@ -3,8 +3,25 @@
  * operator credential from DATA_DIR, so live feeds see its changes. Only the result goes to stdout.
  */
 import fs from 'node:fs';
-import path from 'node:path';
-import { OPERATOR_CREDENTIAL_FILE } from '../auth/secrets';
+import {
+  call,
+  commit,
+  connectionFromEnv,
+  Failure,
+  json,
+  parseJson,
+  parseObject,
+  usage,
+  UsageError,
+  type CommandGroup,
+  type Connection,
+} from './console';
+import { eventCommands } from './events';
+
+/** Command groups that live in modules of their own, by their first word. */
+const GROUPS: Record<string, CommandGroup> = {
+  ...eventCommands,
+};
 
 const USAGE = `usage: npm run -s admin -- <command>
   doc get <path>
@@ -18,29 +35,10 @@ const USAGE = `usage: npm run -s admin -- <command>
   file get <folder/name> <out-file>
   config get <key>
   config set <key> <value>
+${Object.values(GROUPS)
+  .map((g) => g.usage)
+  .join('\n')}
 JSON values: {"$timestamp": "<ISO 8601>"}, {"$increment": n}, {"$serverTimestamp": true}`;
-
-class UsageError extends Error {}
-class Failure extends Error {}
-
-function usage(message: string): never {
-  throw new UsageError(message);
-}
-
-function parseJson(text: string | undefined, what: string): unknown {
-  if (text === undefined) usage(`missing ${what}`);
-  try {
-    return JSON.parse(text);
-  } catch {
-    usage(`bad JSON for ${what}: ${text}`);
-  }
-}
-
-function parseObject(text: string | undefined, what: string): Record<string, unknown> {
-  const v = parseJson(text, what);
-  if (!v || typeof v !== 'object' || Array.isArray(v)) usage(`${what} must be a JSON object`);
-  return v as Record<string, unknown>;
-}
 
 /** A value on the command line: JSON when it parses, otherwise the text itself. */
 function looseValue(text: string): unknown {
@@ -64,57 +62,11 @@ function parseWhere(arg: string | undefined): { field: string; op: string; value
   return { field: eq[1], op: '==', value: looseValue(eq[2]) };
 }
 
-export interface Connection {
-  baseUrl: string;
-  credential: string;
-}
-
-export function connectionFromEnv(env: NodeJS.ProcessEnv = process.env): Connection {
-  const host = env.HOST && env.HOST !== '0.0.0.0' && env.HOST !== '::' ? env.HOST : '127.0.0.1';
-  const port = env.PORT || '8787';
-  const dataDir = path.resolve(env.DATA_DIR || './data');
-  let credential: string;
-  try {
-    credential = fs.readFileSync(path.join(dataDir, OPERATOR_CREDENTIAL_FILE), 'utf8').trim();
-  } catch {
-    throw new Failure(`no operator credential in ${dataDir}: start the backend once with the same DATA_DIR`);
-  }
-  return { baseUrl: `http://${host.includes(':') ? `[${host}]` : host}:${port}`, credential };
-}
-
-async function call(conn: Connection, method: string, route: string, body?: unknown): Promise<Response> {
-  let res: Response;
-  try {
-    res = await fetch(`${conn.baseUrl}${route}`, {
-      method,
-      headers: {
-        authorization: `Operator ${conn.credential}`,
-        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-  } catch {
-    throw new Failure(`the backend at ${conn.baseUrl} cannot be reached; is it running?`);
-  }
-  return res;
-}
-
-async function json(conn: Connection, method: string, route: string, body?: unknown): Promise<unknown> {
-  const res = await call(conn, method, route, body);
-  const data = (await res.json().catch(() => ({}))) as { error?: { code: string; message: string } };
-  if (!res.ok) {
-    if (data.error?.code === 'invalid-argument') throw new UsageError(data.error.message);
-    throw new Failure(data.error?.message ?? `HTTP ${res.status}`);
-  }
-  return data;
-}
-
-const commit = (conn: Connection, write: Record<string, unknown>) =>
-  json(conn, 'POST', '/v1/docs/commit', { writes: [write] }) as Promise<{ paths: string[] }>;
-
 /** Runs one command; returns what to print. */
 export async function run(args: string[], conn: () => Connection): Promise<string> {
   const [group, cmd, ...rest] = args;
+  const own = GROUPS[group];
+  if (own) return own.run(cmd, rest, conn);
   if (group === 'doc') {
     switch (cmd) {
       case 'get': {

@@ -1,0 +1,168 @@
+import fs from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startBackend, type Backend } from '../../e2e/harness';
+
+let backend: Backend;
+beforeAll(async () => {
+  backend = await startBackend({ testMode: true });
+});
+afterAll(() => backend.stop());
+
+const commit = (...writes: unknown[]) => backend.api('POST', '/v1/docs/commit', { writes });
+const set = (path: string, data: Record<string, unknown>) => ({ op: 'set', path, data });
+const read = async (path: string) =>
+  (await backend.api<{ data: Record<string, unknown> | null }>('POST', '/v1/docs/get', { path })).data;
+
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 7)]);
+
+describe('giveaway commands', () => {
+  const people = ['ann', 'bob', 'cyd'];
+  beforeAll(async () => {
+    await commit(
+      set('Brinel_WeeklyEvent/2026_12', { totalWeekOneParticipants: 3 }),
+      ...people.map((uid) =>
+        set(`Brinel_WeeklyEvent/2026_12/Week_One_Participants/${uid}`, {
+          uid,
+          name: uid.toUpperCase(),
+          email: `${uid}@example.com`,
+        }),
+      ),
+      set('Brinel_Users/bob', {
+        name: 'Bob B',
+        profile_photo: 'https://pics.example/bob.png',
+        country: 'Chile',
+      }),
+    );
+  });
+
+  it('lists the participants of an event with its counter', async () => {
+    const r = await backend.admin('giveaway', 'participants', '2026_12', 'Week_One');
+    expect(r.code).toBe(0);
+    const [head, ...lines] = r.stdout.trim().split('\n');
+    expect(head).toBe('3 participants (counter 3)');
+    expect(lines.sort()).toEqual(people.map((u) => `${u}\t${u}@example.com\t${u.toUpperCase()}`));
+    expect((await backend.admin('giveaway', 'participants', '2026_12', 'Week_Two')).stdout).toBe(
+      '0 participants (counter 0)\n',
+    );
+  });
+
+  it('draws one participant, once per event unless asked again', async () => {
+    const r = await backend.admin('giveaway', 'draw', '2026_12', 'Week_One', '--prize', '25000');
+    expect(r.code).toBe(0);
+    const first = JSON.parse(r.stdout) as { path: string; data: Record<string, unknown> };
+    expect(people).toContain(first.data.uid);
+    const stored = await read(first.path);
+    expect(stored).toEqual(first.data);
+    expect(stored).toMatchObject({ prize: 25000, month: '2026_12', event: 'Week_One' });
+    expect(stored!.date).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
+    if (stored!.uid === 'bob') {
+      expect(stored).toMatchObject({
+        name: 'Bob B',
+        profile_photo: 'https://pics.example/bob.png',
+        country: 'Chile',
+      });
+    } else {
+      expect(stored!.name).toBe(String(stored!.uid).toUpperCase());
+    }
+
+    const twice = await backend.admin('giveaway', 'draw', '2026_12', 'Week_One');
+    expect(twice.code).toBe(1);
+    expect(twice.stderr).toMatch(/already has a winner/);
+    expect(await read(first.path)).toEqual(first.data);
+
+    const again = await backend.admin('giveaway', 'draw', '2026_12', 'Week_One', '--again');
+    expect(again.code).toBe(0);
+    const second = JSON.parse(again.stdout) as { path: string; data: Record<string, unknown> };
+    expect(second.path).not.toBe(first.path);
+    expect(second.data.prize).toBe(10000);
+  });
+
+  const refused: [string, string[], number][] = [
+    ['an event nobody joined', ['draw', '2026_11', 'Week_Two'], 1],
+    ['a month with a leading zero', ['draw', '2026_03', 'Week_One'], 2],
+    ['an unknown event', ['participants', '2026_12', 'Week_Three'], 2],
+    ['a prize that is not a whole number', ['draw', '2026_12', 'Week_Two', '--prize', '1.5'], 2],
+  ];
+  it.each(refused)('refuses %s and writes no winner', async (_what, args, code) => {
+    const before = await backend.api<{ docs: unknown[] }>('POST', '/v1/docs/query', {
+      collection: 'Brinel_weeklyGiveAwayWinners',
+    });
+    const r = await backend.admin('giveaway', ...args);
+    expect(r.code).toBe(code);
+    expect(r.stdout).toBe('');
+    const after = await backend.api<{ docs: unknown[] }>('POST', '/v1/docs/query', {
+      collection: 'Brinel_weeklyGiveAwayWinners',
+    });
+    expect(after.docs).toHaveLength(before.docs.length);
+  });
+});
+
+describe('proof commands', () => {
+  const record = (uid: string, status: string) => ({
+    uid,
+    url: `http://pics/${uid}`,
+    status,
+    date: { $timestamp: '2026-12-01T10:00:00.000000Z' },
+  });
+  beforeAll(async () => {
+    await commit(
+      set('Brinel_Subscribers/u1', record('u1', 'pending')),
+      set('Brinel_Subscribers/u2', record('u2', 'approved')),
+      set('Brinel_PaymentProofs/u1', record('u1', 'pending')),
+    );
+    const res = await fetch(`${backend.url}/v1/files/upload?name=Brinel_Subscribers/u1.jpg`, {
+      method: 'PUT',
+      headers: {
+        authorization: `Operator ${fs.readFileSync(`${backend.dataDir}/operator.credential`, 'utf8').trim()}`,
+        'content-type': 'image/jpeg',
+      },
+      body: new Uint8Array(JPEG),
+    });
+    expect(res.status).toBe(200);
+  });
+
+  const lists: [string, string[], string[]][] = [
+    ['every proof', [], ['subscribers u1 pending', 'subscribers u2 approved', 'payments u1 pending']],
+    ['one task', ['--task', 'payments'], ['payments u1 pending']],
+    ['one status', ['--status', 'pending'], ['subscribers u1 pending', 'payments u1 pending']],
+    ['both', ['--task', 'subscribers', '--status', 'approved'], ['subscribers u2 approved']],
+  ];
+  it.each(lists)('lists %s', async (_what, args, want) => {
+    const r = await backend.admin('proofs', 'list', ...args);
+    expect(r.code).toBe(0);
+    const got = r.stdout
+      .trim()
+      .split('\n')
+      .map((l) => l.split('\t'));
+    expect(got.map((c) => c.slice(0, 3).join(' '))).toEqual(want);
+    expect(got[0].slice(3)).toEqual(['2026-12-01T10:00:00.000000Z', `http://pics/${got[0][1]}`]);
+  });
+
+  it('shows a record and saves its picture', async () => {
+    const out = `${backend.dataDir}/shown.jpg`;
+    const r = await backend.admin('proofs', 'show', 'subscribers', 'u1', out);
+    expect(r.code).toBe(0);
+    const [first, second] = r.stdout.trim().split('\n');
+    expect(JSON.parse(first)).toEqual({ path: 'Brinel_Subscribers/u1', data: record('u1', 'pending') });
+    expect(second).toBe(`picture saved to ${out}`);
+    expect(fs.readFileSync(out)).toEqual(JPEG);
+    expect((await backend.admin('proofs', 'show', 'payments', 'nobody')).code).toBe(1);
+  });
+
+  it('settles a proof by changing only its status', async () => {
+    const r = await backend.admin('proofs', 'set-status', 'payments', 'u1', 'approved');
+    expect(r).toMatchObject({ code: 0, stdout: 'Brinel_PaymentProofs/u1: status pending -> approved\n' });
+    expect(await read('Brinel_PaymentProofs/u1')).toEqual({ ...record('u1', 'pending'), status: 'approved' });
+
+    const refused: [string[], number][] = [
+      [['payments', 'nobody', 'approved'], 1],
+      [['videos', 'u1', 'approved'], 2],
+      [['payments', 'u1', '{"$serverTimestamp":true}'], 2],
+    ];
+    for (const [args, code] of refused) {
+      expect((await backend.admin('proofs', 'set-status', ...args)).code).toBe(code);
+    }
+    expect(await read('Brinel_PaymentProofs/nobody')).toBeNull();
+    expect(await read('Brinel_PaymentProofs/u1')).toEqual({ ...record('u1', 'pending'), status: 'approved' });
+  });
+});

@@ -1,0 +1,200 @@
+/**
+ * Console commands for the events: drawing the giveaway's winner among an event's participants, and
+ * reviewing the proof pictures users filed for the two proof tasks.
+ */
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import {
+  call,
+  commit,
+  Failure,
+  getDoc,
+  queryDocs,
+  usage,
+  type CommandGroup,
+  type Connection,
+  type ConsoleDoc,
+} from './console';
+
+const WEEKLY_EVENT = 'Brinel_WeeklyEvent';
+const WINNERS = 'Brinel_weeklyGiveAwayWinners';
+const USERS = 'Brinel_Users';
+const EVENTS = ['Week_One', 'Week_Two'];
+/** 0.0001 BRN, the prize the giveaway screen announces. */
+const DEFAULT_PRIZE = 10_000;
+
+/** Proof tasks by the name the console knows them by. */
+const TASKS: Record<string, string> = {
+  subscribers: 'Brinel_Subscribers',
+  payments: 'Brinel_PaymentProofs',
+};
+
+function monthAndEvent(month: string | undefined, event: string | undefined, form: string) {
+  if (!month || !event) usage(form);
+  if (!/^\d{4}_([1-9]|1[0-2])$/.test(month))
+    usage(`bad month "${month}": write the year and month as 2026_3`);
+  if (!EVENTS.includes(event)) usage(`bad event "${event}": use ${EVENTS.join(' or ')}`);
+  return { month, event, participants: `${WEEKLY_EVENT}/${month}/${event}_Participants` };
+}
+
+const text = (v: unknown) => (typeof v === 'string' ? v : '');
+
+/** The winner's date as the app reads it: a local date-time without a zone. */
+function localIso(d: Date): string {
+  const p = (n: number, w = 2) => String(n).padStart(w, '0');
+  return (
+    `${p(d.getFullYear(), 4)}-${p(d.getMonth() + 1)}-${p(d.getDate())}` +
+    `T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`
+  );
+}
+
+async function participantsOf(conn: Connection, collection: string): Promise<ConsoleDoc[]> {
+  return queryDocs(conn, { collection });
+}
+
+async function draw(conn: Connection, args: string[]): Promise<string> {
+  const form = 'giveaway draw <month> <event> [--prize <points>] [--again]';
+  const [m, e, ...opts] = args;
+  const { month, event, participants } = monthAndEvent(m, e, form);
+  let prize = DEFAULT_PRIZE;
+  let again = false;
+  for (let i = 0; i < opts.length; i++) {
+    if (opts[i] === '--again') again = true;
+    else if (opts[i] === '--prize') {
+      prize = Number(opts[++i]);
+      if (!Number.isSafeInteger(prize) || prize < 1) usage('--prize needs a positive whole number of points');
+    } else usage(form);
+  }
+  // The first winner of an event has a fixed id, so a second draw finds it.
+  const firstId = `${month}_${event}`;
+  const earlier = await getDoc(conn, `${WINNERS}/${firstId}`);
+  if (earlier.data && !again) {
+    throw new Failure(
+      `${month} ${event} already has a winner (${text(earlier.data.name)}); add --again to draw another`,
+    );
+  }
+  const people = await participantsOf(conn, participants);
+  if (people.length === 0) throw new Failure(`nobody joined ${month} ${event}`);
+  const chosen = people[crypto.randomInt(people.length)];
+  const user = (await getDoc(conn, `${USERS}/${chosen.id}`)).data ?? {};
+  const winner = {
+    name: text(user.name) || text(chosen.data?.name) || text(chosen.data?.email),
+    profile_photo: text(user.profile_photo),
+    prize,
+    country: text(user.country),
+    date: localIso(new Date()),
+    uid: chosen.id,
+    month,
+    event,
+  };
+  const id = earlier.data ? `${firstId}_${crypto.randomBytes(6).toString('hex')}` : firstId;
+  await commit(conn, { op: 'set', path: `${WINNERS}/${id}`, data: winner });
+  return JSON.stringify({ path: `${WINNERS}/${id}`, of: people.length, data: winner });
+}
+
+const giveaway: CommandGroup = {
+  usage: `  giveaway participants <month> <event>      (month as 2026_3, event Week_One or Week_Two)
+  giveaway draw <month> <event> [--prize <points, default ${DEFAULT_PRIZE}>] [--again]`,
+  async run(cmd, rest, conn) {
+    if (cmd === 'participants') {
+      if (rest.length !== 2) usage('giveaway participants <month> <event>');
+      const { month, event, participants } = monthAndEvent(rest[0], rest[1], '');
+      const c = conn();
+      const [people, monthDoc] = await Promise.all([
+        participantsOf(c, participants),
+        getDoc(c, `${WEEKLY_EVENT}/${month}`),
+      ]);
+      const counter = monthDoc.data?.[`total${event.replace('_', '')}Participants`] ?? 0;
+      const lines = people.map((p) => `${p.id}\t${text(p.data?.email)}\t${text(p.data?.name)}`);
+      return [`${people.length} participants (counter ${String(counter)})`, ...lines].join('\n');
+    }
+    if (cmd === 'draw') return draw(conn(), rest);
+    usage(`unknown giveaway command: ${cmd ?? ''}`);
+  },
+};
+
+function taskCollection(task: string | undefined): string {
+  const collection = task ? TASKS[task] : undefined;
+  if (!collection) usage(`bad task "${task ?? ''}": use ${Object.keys(TASKS).join(' or ')}`);
+  return collection;
+}
+
+function checkUid(uid: string | undefined, form: string): string {
+  if (!uid || !/^[A-Za-z0-9_-]{1,128}$/.test(uid)) usage(form);
+  return uid;
+}
+
+const timestampText = (v: unknown) =>
+  v && typeof v === 'object' && '$timestamp' in v ? String((v as { $timestamp: unknown }).$timestamp) : '';
+
+const proofs: CommandGroup = {
+  usage: `  proofs list [--task subscribers|payments] [--status <status>]
+  proofs show <task> <uid> [<out-file>]       (the record, and the picture saved to a file)
+  proofs set-status <task> <uid> <status>`,
+  async run(cmd, rest, conn) {
+    if (cmd === 'list') {
+      let tasks = Object.keys(TASKS);
+      let status: string | undefined;
+      for (let i = 0; i < rest.length; i++) {
+        if (rest[i] === '--task') tasks = [rest[++i]];
+        else if (rest[i] === '--status') status = rest[++i] ?? usage('--status needs a value');
+        else usage('proofs list [--task subscribers|payments] [--status <status>]');
+      }
+      const collections = tasks.map(taskCollection);
+      const c = conn();
+      const lines: string[] = [];
+      for (const [i, collection] of collections.entries()) {
+        const docs = await queryDocs(c, {
+          collection,
+          ...(status === undefined ? {} : { where: [{ field: 'status', op: '==', value: status }] }),
+        });
+        for (const d of docs) {
+          lines.push(
+            [tasks[i], d.id, text(d.data?.status), timestampText(d.data?.date), text(d.data?.url)].join('\t'),
+          );
+        }
+      }
+      return lines.join('\n');
+    }
+    if (cmd === 'show') {
+      const form = 'proofs show <task> <uid> [<out-file>]';
+      if (rest.length < 2 || rest.length > 3) usage(form);
+      const collection = taskCollection(rest[0]);
+      const uid = checkUid(rest[1], form);
+      const out = rest[2] ?? `${collection}_${uid}.jpg`;
+      const c = conn();
+      const record = await getDoc(c, `${collection}/${uid}`);
+      if (!record.data) throw new Failure('not found');
+      const res = await call(
+        c,
+        'GET',
+        `/v1/files/object?name=${encodeURIComponent(`${collection}/${uid}.jpg`)}`,
+      );
+      const lines = [JSON.stringify({ path: record.path, data: record.data })];
+      if (res.ok) {
+        fs.writeFileSync(out, Buffer.from(await res.arrayBuffer()));
+        lines.push(`picture saved to ${out}`);
+      } else lines.push('no picture stored');
+      return lines.join('\n');
+    }
+    if (cmd === 'set-status') {
+      const form = 'proofs set-status <task> <uid> <status>';
+      if (rest.length !== 3) usage(form);
+      const collection = taskCollection(rest[0]);
+      const uid = checkUid(rest[1], form);
+      const status = rest[2];
+      if (!/^[A-Za-z][A-Za-z _-]{0,39}$/.test(status))
+        usage(`bad status "${status}": a word such as approved or rejected`);
+      const c = conn();
+      const before = await getDoc(c, `${collection}/${uid}`);
+      if (!before.data) throw new Failure('not found');
+      // An update, so a record that vanished meanwhile is not brought back with only a status.
+      await commit(c, { op: 'update', path: `${collection}/${uid}`, data: { status } });
+      return `${collection}/${uid}: status ${text(before.data.status) || '(none)'} -> ${status}`;
+    }
+    usage(`unknown proofs command: ${cmd ?? ''}`);
+  },
+};
+
+/** The groups this module adds to the console. */
+export const eventCommands: Record<string, CommandGroup> = { giveaway, proofs };
