@@ -47,7 +47,13 @@ const writeSchema = z.discriminatedUnion('op', [
   z.object({ op: z.literal('update'), path: z.string(), data: z.record(z.string(), z.unknown()) }),
   z.object({ op: z.literal('delete'), path: z.string() }),
 ]);
-export const commitSchema = z.object({ writes: z.array(writeSchema).min(1).max(LIMITS.writesPerCommit) });
+export const commitSchema = z.object({
+  writes: z.array(writeSchema).min(1).max(LIMITS.writesPerCommit),
+  reads: z
+    .array(z.object({ path: z.string(), updateTime: z.number().int().nullable() }))
+    .max(LIMITS.writesPerCommit)
+    .optional(),
+});
 export const querySchema = z.object({
   collection: z.string(),
   where: z
@@ -153,8 +159,8 @@ export async function buildServer(
   app.post('/v1/docs/commit', async (req, reply) => {
     try {
       const caller = await ctx.callerOf(req);
-      const { writes } = parse(commitSchema, req.body);
-      const result = await store.commitSoon(writes as WireWrite[], writeGuard(caller));
+      const { writes, reads } = parse(commitSchema, req.body);
+      const result = await store.commitSoon(writes as WireWrite[], writeGuard(caller), reads);
       return { paths: result.paths, commitTime: result.commitTime };
     } catch (e) {
       return sendError(reply, e);

@@ -6,6 +6,7 @@ const STATUS: Record<ErrorCode, number> = {
   'permission-denied': 403,
   'not-found': 404,
   'failed-precondition': 409,
+  aborted: 409,
   'resource-exhausted': 413,
   unavailable: 503,
   internal: 500,

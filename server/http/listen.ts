@@ -21,7 +21,12 @@ const messageSchema = z.discriminatedUnion('type', [
     query: z.unknown().optional(),
   }),
   z.object({ type: z.literal('unlisten'), id: z.number().int() }),
-  z.object({ type: z.literal('commit'), ref: z.number().int(), writes: z.array(z.unknown()) }),
+  z.object({
+    type: z.literal('commit'),
+    ref: z.number().int(),
+    writes: z.array(z.unknown()),
+    reads: z.array(z.unknown()).optional(),
+  }),
 ]);
 
 /**
@@ -88,8 +93,8 @@ export function listenRoute(app: FastifyInstance, ctx: ServerContext): void {
         const { ref } = msg;
         try {
           const who = token ? await ctx.identity.caller(token) : caller;
-          const { writes } = parse(commitSchema, { writes: msg.writes });
-          const r = await ctx.store.commitSoon(writes as WireWrite[], writeGuard(who));
+          const { writes, reads } = parse(commitSchema, { writes: msg.writes, reads: msg.reads });
+          const r = await ctx.store.commitSoon(writes as WireWrite[], writeGuard(who), reads);
           send(JSON.stringify({ type: 'committed', ref, paths: r.paths, commitTime: r.commitTime }));
         } catch (e) {
           const err = e instanceof ApiError ? e : new ApiError('internal', 'Internal error');

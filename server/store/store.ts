@@ -1,5 +1,12 @@
 import type Database from 'better-sqlite3';
-import { LIMITS, type WireData, type WireDoc, type WireQuery, type WireWrite } from '../../src/platform/wire';
+import {
+  LIMITS,
+  type WireData,
+  type WireDoc,
+  type WireQuery,
+  type WireRead,
+  type WireWrite,
+} from '../../src/platform/wire';
 import type { WireValue } from '../../src/platform/values';
 import { ApiError, invalid } from '../errors';
 import { collectionPath, docPath, fieldPath } from './paths';
@@ -44,6 +51,7 @@ export interface CommitResult {
 interface Queued {
   writes: WireWrite[];
   guard?: WriteGuard;
+  reads?: WireRead[];
   resolve: (r: CommitResult) => void;
   reject: (e: Error) => void;
 }
@@ -74,7 +82,12 @@ export class DocumentStore {
   private readonly deleteStmt: Database.Statement<[string, string]>;
   private readonly queryCache = new Map<string, Database.Statement>();
   private readonly listeners = new Set<(changes: Change[]) => void>();
-  private readonly runCommit: (writes: WireWrite[], now: number, guard?: WriteGuard) => CommitResult;
+  private readonly runCommit: (
+    writes: WireWrite[],
+    now: number,
+    guard?: WriteGuard,
+    reads?: WireRead[],
+  ) => CommitResult;
   private readonly runGroup: (group: Queued[]) => (CommitResult | Error)[];
   private queue: Queued[] = [];
 
@@ -84,19 +97,25 @@ export class DocumentStore {
   ) {
     this.getStmt = db.prepare('SELECT parent, id, data, update_time FROM docs WHERE parent = ? AND id = ?');
     this.upsertStmt = db.prepare(
+      // A document's update time only ever grows, even when two commits share a microsecond or the
+      // test clock is moved back: transactions tell versions apart by it.
       `INSERT INTO docs (parent, coll, id, data, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data, update_time = excluded.update_time`,
+       ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data,
+         update_time = MAX(excluded.update_time, docs.update_time + 1)`,
     );
     this.deleteStmt = db.prepare('DELETE FROM docs WHERE parent = ? AND id = ?');
-    this.runCommit = db.transaction((writes: WireWrite[], now: number, guard?: WriteGuard) =>
-      this.apply(writes, now, guard),
+    this.runCommit = db.transaction(
+      (writes: WireWrite[], now: number, guard?: WriteGuard, reads?: WireRead[]) => {
+        if (reads) this.checkReads(reads);
+        return this.apply(writes, now, guard);
+      },
     );
     // Inside the group's transaction each commit runs in a savepoint of its own: one that fails is
     // undone alone, the others are written together with a single sync of the log.
     this.runGroup = db.transaction((group: Queued[]) =>
       group.map((q) => {
         try {
-          return this.runCommit(q.writes, this.nowMicros(), q.guard);
+          return this.runCommit(q.writes, this.nowMicros(), q.guard, q.reads);
         } catch (e) {
           return e as Error;
         }
@@ -107,14 +126,15 @@ export class DocumentStore {
   /**
    * Like `commit`, but commits that arrive in the same turn of the event loop share one transaction.
    * Each still applies all of its writes or none, and is answered only once the group is on disk.
+   * With `reads` (a transaction's reads), it is applied only while none of them has changed.
    */
-  commitSoon(writes: WireWrite[], guard?: WriteGuard): Promise<CommitResult> {
+  commitSoon(writes: WireWrite[], guard?: WriteGuard, reads?: WireRead[]): Promise<CommitResult> {
     if (writes.length === 0) return Promise.reject(invalid('A commit needs at least one write'));
     if (writes.length > LIMITS.writesPerCommit) {
       return Promise.reject(invalid(`At most ${LIMITS.writesPerCommit} writes per commit`));
     }
     return new Promise((resolve, reject) => {
-      this.queue.push({ writes, guard, resolve, reject });
+      this.queue.push({ writes, guard, reads, resolve, reject });
       if (this.queue.length === 1) setImmediate(() => this.flush());
     });
   }
@@ -181,13 +201,27 @@ export class DocumentStore {
   }
 
   /** Applies the writes in one transaction: all of them or none. */
-  commit(writes: WireWrite[], guard?: WriteGuard): CommitResult {
+  commit(writes: WireWrite[], guard?: WriteGuard, reads?: WireRead[]): CommitResult {
     if (writes.length === 0) throw invalid('A commit needs at least one write');
     if (writes.length > LIMITS.writesPerCommit)
       throw invalid(`At most ${LIMITS.writesPerCommit} writes per commit`);
-    const result = this.runCommit(writes, this.nowMicros(), guard);
+    const result = this.runCommit(writes, this.nowMicros(), guard, reads);
     this.notify(result.changes);
     return result;
+  }
+
+  /**
+   * Optimistic concurrency for transactions: each document the client read must still be the
+   * version it saw (or still be missing), else the commit is refused and the client reads again.
+   */
+  private checkReads(reads: WireRead[]): void {
+    for (const r of reads) {
+      const [parent, id] = docPath(r.path);
+      const current = this.getStmt.get(parent, id)?.update_time ?? null;
+      if (current !== r.updateTime) {
+        throw new ApiError('aborted', `${parent}/${id} changed after the transaction read it`);
+      }
+    }
   }
 
   private apply(writes: WireWrite[], now: number, guard?: WriteGuard): CommitResult {

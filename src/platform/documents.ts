@@ -13,7 +13,7 @@ import {
   type WriteData,
   type WriteValue,
 } from './values';
-import type { WireDoc, WireFilter, WireOrder, WireQuery, WireWrite } from './wire';
+import type { WireDoc, WireFilter, WireOrder, WireQuery, WireRead, WireWrite } from './wire';
 
 export { FieldValue, Timestamp };
 export type { DocumentData, Value, WriteData, WriteValue };
@@ -22,7 +22,8 @@ export type { DocumentData, Value, WriteData, WriteValue };
 export interface DocumentBackend {
   get(path: string): Promise<WireDoc>;
   query(q: WireQuery): Promise<WireDoc[]>;
-  commit(writes: WireWrite[]): Promise<{ paths: string[] }>;
+  /** All writes or none; with `reads`, only while none of those documents has changed ("aborted"). */
+  commit(writes: WireWrite[], reads?: WireRead[]): Promise<{ paths: string[] }>;
   listenDoc(path: string, onNext: (doc: WireDoc) => void, onError: (e: DocumentError) => void): () => void;
   listenQuery(
     q: WireQuery,
@@ -318,6 +319,84 @@ export class WriteBatch {
 
 export function writeBatch(db: Firestore): WriteBatch {
   return new WriteBatch(db);
+}
+
+// ---- transactions ----
+
+/**
+ * The reads and writes of one `runTransaction` attempt. As in Firestore, every read comes before
+ * the first write; the writes are sent together, and only while nothing that was read has changed.
+ */
+export class Transaction {
+  private readonly reads = new Map<string, WireRead>();
+  private readonly writes: WireWrite[] = [];
+
+  constructor(private readonly db: Firestore) {}
+
+  async get(ref: DocumentReference): Promise<DocumentSnapshot> {
+    if (this.writes.length) {
+      throw new DocumentError('invalid-argument', 'A transaction reads every document before it writes');
+    }
+    const wire = await this.db.backend.get(ref.path);
+    const version = wire.data === null ? null : (wire.updateTime ?? null);
+    const seen = this.reads.get(ref.path);
+    // The same document read twice in one attempt must not have changed in between.
+    if (seen && seen.updateTime !== version) {
+      throw new DocumentError('aborted', `${ref.path} changed while the transaction read it`);
+    }
+    this.reads.set(ref.path, { path: ref.path, updateTime: version });
+    return new DocumentSnapshot(ref, wire);
+  }
+
+  set(ref: DocumentReference, data: WriteData, options?: { merge?: boolean }): this {
+    this.writes.push({ op: 'set', path: ref.path, data: encodeData(data), merge: !!options?.merge });
+    return this;
+  }
+
+  update(ref: DocumentReference, data: WriteData): this {
+    this.writes.push({ op: 'update', path: ref.path, data: encodeData(data) });
+    return this;
+  }
+
+  delete(ref: DocumentReference): this {
+    this.writes.push({ op: 'delete', path: ref.path });
+    return this;
+  }
+
+  /** @internal Sends the writes with the versions that were read. */
+  async commit(): Promise<void> {
+    if (this.writes.length) await this.db.backend.commit(this.writes, [...this.reads.values()]);
+  }
+}
+
+export interface TransactionOptions {
+  /** Attempts before giving up on a document that keeps changing; 5 as in Firestore. */
+  maxAttempts?: number;
+}
+
+/**
+ * Runs `updateFunction` (reads, then writes) and commits what it wrote. When a document it read
+ * changed before the commit, the whole function runs again on fresh reads; any other failure, or
+ * one thrown by the function, ends it without writing anything.
+ */
+export async function runTransaction<T>(
+  db: Firestore,
+  updateFunction: (transaction: Transaction) => Promise<T>,
+  options: TransactionOptions = {},
+): Promise<T> {
+  const attempts = Math.max(1, options.maxAttempts ?? 5);
+  for (let attempt = 1; ; attempt++) {
+    const transaction = new Transaction(db);
+    try {
+      const result = await updateFunction(transaction);
+      await transaction.commit();
+      return result;
+    } catch (e) {
+      if (!(e instanceof DocumentError) || e.code !== 'aborted' || attempt >= attempts) throw e;
+      // A short, growing and random pause keeps two busy writers from colliding again at once.
+      await new Promise((r) => setTimeout(r, Math.random() * 20 * attempt));
+    }
+  }
 }
 
 // ---- live feeds ----

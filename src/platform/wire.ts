@@ -41,8 +41,18 @@ export type WireWrite =
   | { op: 'update'; path: string; data: WireData }
   | { op: 'delete'; path: string };
 
+/**
+ * A document a transaction read, with the update time it had then (null: it did not exist). The
+ * commit is refused with "aborted" when any of them has changed since.
+ */
+export interface WireRead {
+  path: string;
+  updateTime: number | null;
+}
+
 export interface CommitRequest {
   writes: WireWrite[];
+  reads?: WireRead[];
 }
 
 export interface CommitResponse {
@@ -68,6 +78,8 @@ export type ErrorCode =
   | 'permission-denied'
   | 'unauthenticated'
   | 'failed-precondition'
+  /** A transaction's documents changed between its reads and its commit: read again and retry. */
+  | 'aborted'
   | 'resource-exhausted'
   | 'unavailable'
   | 'internal';
@@ -80,7 +92,7 @@ export type ClientMessage =
   | { type: 'listen'; id: number; query: WireQuery }
   | { type: 'unlisten'; id: number }
   /** A commit over the socket (the app's usual path); answered by "committed" or "commitError" with the same ref. */
-  | { type: 'commit'; ref: number; writes: WireWrite[] };
+  | { type: 'commit'; ref: number; writes: WireWrite[]; reads?: WireRead[] };
 
 /** Live-feed messages from server to client. */
 export type ServerMessage =

@@ -3,7 +3,7 @@
  * WebSocket that reconnects by itself and opens every feed again.
  */
 import { DocumentError, type DocumentBackend } from '../documents';
-import type { ClientMessage, ServerMessage, WireDoc, WireQuery, WireWrite } from '../wire';
+import type { ClientMessage, ServerMessage, WireDoc, WireQuery, WireRead, WireWrite } from '../wire';
 
 export interface LocalBackendOptions {
   /** Base address of the backend, e.g. http://127.0.0.1:8787 */
@@ -94,8 +94,10 @@ export class LocalDocumentBackend implements DocumentBackend {
    * Commits over the live socket when it is open (far less overhead per write than a request, and
    * writes stay in order), over HTTP otherwise.
    */
-  commit(writes: WireWrite[]): Promise<{ paths: string[] }> {
-    if (!this.open || !this.socket) return this.call<{ paths: string[] }>('/v1/docs/commit', { writes });
+  commit(writes: WireWrite[], reads?: WireRead[]): Promise<{ paths: string[] }> {
+    if (!this.open || !this.socket) {
+      return this.call<{ paths: string[] }>('/v1/docs/commit', reads ? { writes, reads } : { writes });
+    }
     const ref = this.nextRef++;
     const socket = this.socket;
     return new Promise((resolve, reject) => {
@@ -107,7 +109,7 @@ export class LocalDocumentBackend implements DocumentBackend {
         this.lost(socket);
       }, this.opts.timeoutMs ?? 15000);
       this.pending.set(ref, { resolve, reject, timer });
-      this.send({ type: 'commit', ref, writes });
+      this.send(reads ? { type: 'commit', ref, writes, reads } : { type: 'commit', ref, writes });
     });
   }
 
