@@ -52,6 +52,24 @@ describe('file store', () => {
     expect((await import('node:fs')).readFileSync(out)).toEqual(JPEG(2, 128));
   });
 
+  it('keeps the picture of a filed proof: once its record exists, the same task’s picture cannot be replaced', async () => {
+    const writer = await signInUser(backend, { email: 'filed@example.com', name: 'G' });
+    const put = (folder: string, fill: number) =>
+      upload(`${folder}/${writer.uid}.jpg`, JPEG(fill), writer.idToken);
+    const first = (await (await put('Brinel_Subscribers', 1)).json()) as { downloadUrl: string };
+    await backend.api('POST', '/v1/docs/commit', {
+      writes: [
+        { op: 'set', path: `Brinel_Subscribers/${writer.uid}`, data: { uid: writer.uid, status: 'pending' } },
+      ],
+    });
+    const again = await put('Brinel_Subscribers', 2);
+    expect(again.status).toBe(403);
+    expect(((await again.json()) as { error: { code: string } }).error.code).toBe('permission-denied');
+    expect(Buffer.from(await (await fetch(backend.url + first.downloadUrl)).arrayBuffer())).toEqual(JPEG(1));
+    // The other task is still open.
+    expect((await put('Brinel_PaymentProofs', 3)).status).toBe(200);
+  });
+
   const refused: [string, () => Promise<Response>, number][] = [
     ['signed out', () => upload(`Brinel_Subscribers/${user.uid}.jpg`, JPEG(1), null), 401],
     ['another user’s name', () => upload('Brinel_Subscribers/someoneelse.jpg', JPEG(1)), 403],

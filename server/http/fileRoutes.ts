@@ -44,6 +44,11 @@ export function fileRoutes(app: FastifyInstance, ctx: ServerContext): void {
             throw invalid('x-file-metadata must be a JSON object');
           }
         }
+        // A filed proof keeps the picture it was filed with. The check and the write run without a
+        // pause between them, so no commit can slip in.
+        if (caller.kind === 'user' && ctx.store.read(`${folder}/${caller.uid}`) !== null) {
+          throw denied(`A proof is already filed for ${folder}; its picture cannot be replaced`);
+        }
         const info = ctx.files.put(name, bytes, String(req.headers['content-type']), metadata);
         return {
           name: info.name,

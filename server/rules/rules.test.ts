@@ -81,7 +81,61 @@ async function fixtures() {
   });
   await seed('BlockedUsers/b1', { blockedEmail: ['someone@bad.example', V_MAIL] });
   await seed('Brinel_Announcements/a1', { title: 'hello', time: '2024-03-01T10:00:00.000' });
-  await seed('Brinel_WeeklyEvent/2024_3', { A_participants: 4 });
+  await seed('Brinel_WeeklyEvent/2024_3', { totalWeekOneParticipants: 4 });
+  await seed(`Brinel_WeeklyEvent/2024_3/Week_One_Participants/${V.uid}`, {
+    uid: V.uid,
+    name: 'Other',
+    email: V_MAIL,
+  });
+  await seed(
+    `Brinel_PaymentProofs/${U.uid}`,
+    proof('Brinel_PaymentProofs', U.uid, { $timestamp: '2024-03-01T10:00:00Z' }),
+  );
+  await post('operator', '/v1/docs/commit', {
+    writes: [
+      { op: 'delete', path: `Brinel_WeeklyEvent/2024_3/Week_One_Participants/${U.uid}` },
+      { op: 'delete', path: `Brinel_WeeklyEvent/2024_3/Week_Two_Participants/${U.uid}` },
+      { op: 'delete', path: `Brinel_Subscribers/${U.uid}` },
+    ],
+  });
+}
+
+/** A proof record as the app files it. */
+function proof(folder: string, uid: string, date: unknown = { $serverTimestamp: true }) {
+  return {
+    uid,
+    url: `${backend.url}/v1/files/download/${folder}/${uid}.jpg?token=abc`,
+    status: 'pending',
+    date,
+  };
+}
+
+/** The user's join of an event: the entry and its counter, with any changes a row wants. */
+function join(
+  who: { uid: string; mail: string },
+  opts: {
+    event?: string;
+    month?: string;
+    counter?: string;
+    by?: number;
+    entry?: Record<string, unknown>;
+  } = {},
+) {
+  const event = opts.event ?? 'Week_One';
+  const month = opts.month ?? '2024_3';
+  return [
+    {
+      op: 'set',
+      path: `Brinel_WeeklyEvent/${month}/${event}_Participants/${who.uid}`,
+      data: { uid: who.uid, name: 'Owner', email: who.mail, ...opts.entry },
+    },
+    {
+      op: 'set',
+      path: `Brinel_WeeklyEvent/${month}`,
+      data: { [opts.counter ?? `total${event.replace('_', '')}Participants`]: { $increment: opts.by ?? 1 } },
+      merge: true,
+    },
+  ];
 }
 
 const get = (path: string) => ({ kind: 'get' as const, path });
@@ -440,52 +494,112 @@ const ROWS: [string, Who, boolean, () => Req][] = [
     () => write({ op: 'set', path: 'BlockedUsers/x', data: { blockedEmail: [] } }),
   ],
   [
-    'giveaway: count me in (+1)',
+    'giveaway: join, my entry with its counter +1',
     'owner',
     true,
-    () =>
-      write({
-        op: 'set',
-        path: 'Brinel_WeeklyEvent/2024_3',
-        data: { A_participants: { $increment: 1 } },
-        merge: true,
-      }),
+    () => write(...join({ uid: U.uid, mail: U_MAIL })),
   ],
   [
-    'giveaway: count +5',
-    'owner',
-    false,
-    () =>
-      write({
-        op: 'set',
-        path: 'Brinel_WeeklyEvent/2024_3',
-        data: { A_participants: { $increment: 5 } },
-        merge: true,
-      }),
-  ],
-  [
-    'giveaway: my participant entry',
+    'giveaway: the first join of an event starts its counter',
     'owner',
     true,
-    () => write({ op: 'set', path: u('Brinel_WeeklyEvent/2024_3/A_Participants/{U}'), data: { uid: U.uid } }),
+    () => write(...join({ uid: U.uid, mail: U_MAIL }, { event: 'Week_Two' })),
   ],
   [
-    'giveaway: an entry for someone else',
+    'giveaway: the counter +1 without a new entry',
     'owner',
     false,
-    () => write({ op: 'set', path: u('Brinel_WeeklyEvent/2024_3/A_Participants/{V}'), data: { uid: V.uid } }),
+    () => write(join({ uid: U.uid, mail: U_MAIL })[1]),
+  ],
+  [
+    'giveaway: an entry without its counter',
+    'owner',
+    false,
+    () => write(join({ uid: U.uid, mail: U_MAIL })[0]),
+  ],
+  [
+    'giveaway: entry with the counter +2',
+    'owner',
+    false,
+    () => write(...join({ uid: U.uid, mail: U_MAIL }, { by: 2 })),
+  ],
+  [
+    'giveaway: entry with the other event’s counter',
+    'owner',
+    false,
+    () => write(...join({ uid: U.uid, mail: U_MAIL }, { counter: 'totalWeekTwoParticipants' })),
+  ],
+  [
+    'giveaway: a second join of the same event',
+    'other',
+    false,
+    () => write(...join({ uid: V.uid, mail: V_MAIL })),
+  ],
+  ['giveaway: an entry for someone else', 'owner', false, () => write(...join({ uid: V.uid, mail: V_MAIL }))],
+  [
+    'giveaway: an entry with another e-mail',
+    'owner',
+    false,
+    () => write(...join({ uid: U.uid, mail: U_MAIL }, { entry: { email: V_MAIL } })),
+  ],
+  [
+    'giveaway: a month with a leading zero',
+    'owner',
+    false,
+    () => write(...join({ uid: U.uid, mail: U_MAIL }, { month: '2024_03' })),
   ],
   [
     'proofs: my subscriber proof',
     'owner',
     true,
-    () => write({ op: 'set', path: u('Brinel_Subscribers/{U}'), data: { uid: U.uid } }),
+    () => write({ op: 'set', path: u('Brinel_Subscribers/{U}'), data: proof('Brinel_Subscribers', U.uid) }),
+  ],
+  [
+    'proofs: replacing my filed payment proof',
+    'owner',
+    false,
+    () =>
+      write({ op: 'set', path: u('Brinel_PaymentProofs/{U}'), data: proof('Brinel_PaymentProofs', U.uid) }),
+  ],
+  [
+    'proofs: a date of my choosing',
+    'owner',
+    false,
+    () =>
+      write({
+        op: 'set',
+        path: u('Brinel_Subscribers/{U}'),
+        data: proof('Brinel_Subscribers', U.uid, { $timestamp: '2030-01-01T00:00:00Z' }),
+      }),
+  ],
+  [
+    'proofs: approved by myself',
+    'owner',
+    false,
+    () =>
+      write({
+        op: 'set',
+        path: u('Brinel_Subscribers/{U}'),
+        data: { ...proof('Brinel_Subscribers', U.uid), status: 'approved' },
+      }),
+  ],
+  [
+    'proofs: pointing at another user’s picture',
+    'owner',
+    false,
+    () =>
+      write({
+        op: 'set',
+        path: u('Brinel_Subscribers/{U}'),
+        data: { ...proof('Brinel_Subscribers', V.uid), uid: U.uid },
+      }),
   ],
   [
     'proofs: someone else’s payment proof',
     'owner',
     false,
-    () => write({ op: 'set', path: u('Brinel_PaymentProofs/{V}'), data: { uid: V.uid } }),
+    () =>
+      write({ op: 'set', path: u('Brinel_PaymentProofs/{V}'), data: proof('Brinel_PaymentProofs', V.uid) }),
   ],
   [
     'announcements: list',

@@ -8,6 +8,7 @@ import type { WireValue } from '../../src/platform/values';
 import type { Caller } from '../auth/caller';
 import { denied } from '../errors';
 import type { Change, CommitView } from '../store/store';
+import { countsJoin, joinEntry, proofRecord } from './eventRules';
 
 type User = Extract<Caller, { kind: 'user' }>;
 type Params = Record<string, string>;
@@ -165,19 +166,12 @@ export const RULES: Rule[] = [
       return (filters[0].value as WireValue[]).every((v) => mine.has(v));
     },
   },
-  {
-    match: 'Brinel_WeeklyEvent/{month}',
-    get: signedIn,
-    create: (c) => oneCounterPlusOne(c.before, c.after),
-    update: (c) => oneCounterPlusOne(c.before, c.after),
-  },
-  {
-    match: 'Brinel_WeeklyEvent/{month}/{event}_Participants/{uid}',
-    get: own,
-    create: own,
-  },
-  { match: 'Brinel_Subscribers/{uid}', get: own, create: own },
-  { match: 'Brinel_PaymentProofs/{uid}', get: own, create: own },
+  // A join is one commit: the user's new entry and its event's counter +1, together or not at all.
+  { match: 'Brinel_WeeklyEvent/{month}', get: signedIn, create: countsJoin, update: countsJoin },
+  { match: 'Brinel_WeeklyEvent/{month}/{event}_Participants/{uid}', get: own, create: joinEntry },
+  // Proof records are created once and never changed by the user.
+  { match: 'Brinel_Subscribers/{uid}', get: own, create: proofRecord('Brinel_Subscribers') },
+  { match: 'Brinel_PaymentProofs/{uid}', get: own, create: proofRecord('Brinel_PaymentProofs') },
   { match: 'Brinel_weeklyGiveAwayWinners/{id}', get: signedIn, list: signedIn },
   { match: 'Brinel_Announcements/{id}', get: signedIn, list: signedIn },
 ];
