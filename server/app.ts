@@ -23,6 +23,7 @@ import { FileStore } from './files/fileStore';
 import { fileRoutes } from './http/fileRoutes';
 import { miscRoutes } from './http/miscRoutes';
 import { houseAdsRoutes } from './ads/houseAds';
+import { linkRoutes } from './links/linkRoutes';
 
 /** Everything a route needs. */
 export interface ServerContext {
@@ -202,6 +203,7 @@ export async function buildServer(
   await app.register(async (scope) => fileRoutes(scope, ctx));
   await app.register(async (scope) => miscRoutes(scope, ctx));
   await app.register(async (scope) => houseAdsRoutes(scope, { fill: () => config.houseAds }));
+  await app.register(async (scope) => linkRoutes(scope, ctx));
 
   if (fs.existsSync(path.join(config.distDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: config.distDir, index: ['index.html'] });

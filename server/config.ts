@@ -15,6 +15,8 @@ export interface ServerConfig {
   houseAds: boolean;
   /** Lifetime of a user's access token, seconds. */
   tokenTtlSeconds: number;
+  /** Hosts besides the backend's own that short links may lead to (DEEP_LINK_HOSTS, comma-separated). */
+  deepLinkHosts: string[];
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -30,5 +32,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     geoCountry: env.GEO_COUNTRY || 'United States',
     houseAds: env.HOUSE_ADS !== 'off',
     tokenTtlSeconds: Number(env.TOKEN_TTL_SECONDS ?? 3600),
+    deepLinkHosts: (env.DEEP_LINK_HOSTS ?? '')
+      .split(',')
+      .map((h) => h.trim())
+      .filter(Boolean),
   };
 }

@@ -11,6 +11,9 @@ import { LocalIdentity } from './local/identity';
 import { LocalNetworkTime } from './local/networkTime';
 import type { FileStorePort } from './files';
 import { LocalFileStore } from './local/files';
+import type { LinksPort } from './links';
+import { LocalLinks } from './local/links';
+import { webLinks } from './web/links';
 
 export { getFirestore };
 export { preferences } from './preferences';
@@ -27,6 +30,7 @@ export interface PlatformOptions {
 export let identity: IdentityPort;
 export let networkTime: NetworkTimePort;
 export let fileStore: FileStorePort;
+export let links: LinksPort;
 let documents: LocalDocumentBackend | null = null;
 
 /** Sets up the adapters; the app calls it once at start, tests may call it again. */
@@ -52,6 +56,13 @@ export function configurePlatform(opts: PlatformOptions): {
   identity = localIdentity;
   networkTime = new LocalNetworkTime(opts.timeUrl ?? opts.baseUrl, opts.fetchImpl);
   fileStore = new LocalFileStore(opts.baseUrl, () => localIdentity!.getIdToken(), opts.fetchImpl);
+  links = new LocalLinks({
+    baseUrl: opts.baseUrl,
+    getToken: () => localIdentity!.getIdToken(),
+    // Read at once: the launch address must be taken before anything rewrites it.
+    launch: typeof window === 'undefined' ? null : webLinks(window),
+    fetchImpl: opts.fetchImpl,
+  });
   setDefaultFirestore(new Firestore(docs));
   return { identity: localIdentity, documents: docs };
 }

@@ -17,7 +17,10 @@ describe('DynamicServices', () => {
   const service = (link: string | null) =>
     new DynamicServices({
       preferences: prefs,
-      links: { getInitialLink: async () => (link === null ? null : { link }) },
+      links: {
+        getInitialLink: async () => (link === null ? null : { link }),
+        buildShortLink: () => Promise.reject(new Error('not asked for here')),
+      },
     });
 
   describe('handleDeepLink', () => {

@@ -3,13 +3,42 @@
  * query key "uid"; the link that opened the app leaves that uid in the preferences under "refId",
  * where the sign-up screen picks it up.
  */
-import { preferences } from '../platform';
-import { getLinks, type LinksPort } from '../platform/links';
+import { settings as buildSettings, type Settings } from '../config/settings';
+import { identity, links, preferences } from '../platform';
+import type { IdentityPort } from '../platform/identity';
+import type { DynamicLinkParameters, LinksPort } from '../platform/links';
 import type { PreferencesPort } from '../platform/preferences';
 import { debugLine } from '../utils/debug';
 import { Tools } from '../utils/tools';
 
 export const REF_ID_KEY = 'refId';
+
+export const SOCIAL_PREVIEW_TITLE = 'The Best Brinel Paying Faucet App';
+export const SOCIAL_PREVIEW_DESCRIPTION = 'You can Earn unlimited Brinel using this App';
+
+type LinkSettings = Pick<
+  Settings,
+  'referralLinkBaseUrl' | 'dynamicLinkUriPrefix' | 'androidPackageName' | 'socialPreviewImageUrl'
+>;
+
+/** The referral deep link of a user: the uid goes in as it is, unescaped. */
+export function referralDeepLink(baseUrl: string, uid: string): string {
+  return `${baseUrl}/?uid=${uid}`;
+}
+
+/** Everything the short link of a referral is built from. */
+export function referralLinkParameters(s: LinkSettings, uid: string): DynamicLinkParameters {
+  return {
+    uriPrefix: s.dynamicLinkUriPrefix,
+    link: referralDeepLink(s.referralLinkBaseUrl, uid),
+    androidParameters: { packageName: s.androidPackageName },
+    socialMetaTagParameters: {
+      title: SOCIAL_PREVIEW_TITLE,
+      description: SOCIAL_PREVIEW_DESCRIPTION,
+      imageUrl: s.socialPreviewImageUrl,
+    },
+  };
+}
 
 /** An address split into its parts without normalising them: "https://x.org?uid=1" keeps an empty path. */
 export interface DeepLink {
@@ -29,15 +58,30 @@ export function parseDeepLink(address: string): DeepLink {
 export interface DynamicServicesOptions {
   links?: LinksPort;
   preferences?: PreferencesPort;
+  auth?: IdentityPort;
+  settings?: LinkSettings;
 }
 
 export class DynamicServices {
   private readonly links: LinksPort;
   private readonly preferences: PreferencesPort;
+  private readonly auth: IdentityPort;
+  private readonly settings: LinkSettings;
 
   constructor(options: DynamicServicesOptions = {}) {
-    this.links = options.links ?? getLinks();
+    this.links = options.links ?? links;
     this.preferences = options.preferences ?? preferences;
+    this.auth = options.auth ?? identity;
+    this.settings = options.settings ?? buildSettings;
+  }
+
+  /** The signed-in user's short referral link; fails when the service gives none (no fallback). */
+  async createDynamicLinks(): Promise<string> {
+    const user = this.auth.currentUser();
+    if (!user) throw new Error('No user is signed in');
+    const { shortUrl } = await this.links.buildShortLink(referralLinkParameters(this.settings, user.uid));
+    debugLine(`Short Link ${shortUrl}`);
+    return shortUrl;
   }
 
   /** Reads the link that launched the app, once per start. */

@@ -1,11 +1,11 @@
-import type { LinksPort } from '../links';
+import type { LaunchLinksPort } from '../links';
 
 /**
  * On the web the link that launched the app is the address the page was opened with. A bare address
  * (no query, no fragment) is an ordinary start. Once read, the query is taken out of the address bar
  * so that a reload is not mistaken for another referral.
  */
-export function webLinks(win: Window = window): LinksPort {
+export function webLinks(win: Window = window): LaunchLinksPort {
   const launchedWith = win.location.href;
   let consumed = false;
   return {

@@ -1,0 +1,94 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signInUser, startBackend, type Backend } from '../../e2e/harness';
+
+let backend: Backend;
+let token: string;
+beforeAll(async () => {
+  backend = await startBackend({ testMode: true, env: { DEEP_LINK_HOSTS: 'brinel.example' } });
+  token = (await signInUser(backend, { email: 'links@b.co', name: 'Links' })).idToken;
+});
+afterAll(() => backend.stop());
+
+const params = (over: Record<string, unknown> = {}) => ({
+  uriPrefix: `${backend.url}/l`,
+  link: `${backend.url}/?uid=U1`,
+  androidParameters: { packageName: 'com.brinel.faucet' },
+  socialMetaTagParameters: {
+    title: 'The Best Brinel Paying Faucet App',
+    description: 'You can Earn unlimited Brinel using this App',
+    imageUrl: `${backend.url}/assets/images/app_logo.png`,
+  },
+  ...over,
+});
+
+async function create(
+  body: unknown,
+  auth: string | null = token,
+): Promise<{ status: number; json: { shortLink?: string } }> {
+  const res = await fetch(`${backend.url}/v1/links/short`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(auth ? { authorization: `Bearer ${auth}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, json: await res.json() };
+}
+
+describe('short links', () => {
+  it('gives one short address per set of parameters', async () => {
+    const first = await create(params());
+    expect(first.status).toBe(200);
+    expect(first.json.shortLink).toMatch(new RegExp(`^${backend.url}/l/[A-Za-z0-9]{10}$`));
+    expect((await create(params())).json.shortLink).toBe(first.json.shortLink);
+    const other = await create(params({ link: `${backend.url}/?uid=U2` }));
+    expect(other.json.shortLink).not.toBe(first.json.shortLink);
+    // An allowed outside host is fine too.
+    expect((await create(params({ link: 'https://brinel.example/?uid=U1' }))).status).toBe(200);
+  });
+
+  // Built lazily: the backend's address and the token exist only once the tests run.
+  const refused: [string, () => unknown, boolean, number][] = [
+    ['a signed-out caller', () => params(), false, 401],
+    ['a deep link to another site', () => params({ link: 'https://evil.example/?uid=U1' }), true, 403],
+    ['a script address as deep link', () => params({ link: 'javascript:alert(1)' }), true, 400],
+    ['a prefix with a trailing slash', () => params({ uriPrefix: `${backend.url}/l/` }), true, 400],
+    ['an unknown parameter', () => params({ iosParameters: { bundleId: 'x' } }), true, 400],
+    ['no deep link', () => ({ uriPrefix: `${backend.url}/l` }), true, 400],
+  ];
+  it.each(refused)('refuses %s', async (_what, body, signedIn, status) => {
+    const r = await create(body(), signedIn ? token : null);
+    expect(r.status).toBe(status);
+    expect(r.json.shortLink).toBeUndefined();
+  });
+
+  it('answers a short address with the preview and a way into the app', async () => {
+    const evil = '"><script>alert(1)</script>';
+    const shortLink = (await create(params())).json.shortLink!;
+    const res = await fetch(shortLink);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/^text\/html/);
+    const html = await res.text();
+    const meta = (key: string) =>
+      new RegExp(`<meta (?:property|name)="${key}" content="([^"]*)">`).exec(html)?.[1];
+    expect(meta('og:title')).toBe('The Best Brinel Paying Faucet App');
+    expect(meta('twitter:title')).toBe('The Best Brinel Paying Faucet App');
+    expect(meta('og:description')).toBe('You can Earn unlimited Brinel using this App');
+    expect(meta('twitter:description')).toBe('You can Earn unlimited Brinel using this App');
+    expect(meta('og:image')).toBe(`${backend.url}/assets/images/app_logo.png`);
+    expect(meta('twitter:image')).toBe(`${backend.url}/assets/images/app_logo.png`);
+    expect(meta('al:android:package')).toBe('com.brinel.faucet');
+    expect(html).toContain(`<meta http-equiv="refresh" content="0; url=${backend.url}/?uid=U1">`);
+
+    const hostile = (await create(params({ socialMetaTagParameters: { title: evil, description: evil } })))
+      .json.shortLink;
+    const page = await (await fetch(hostile!)).text();
+    expect(page).not.toContain('<script>');
+    expect(page).toContain('&quot;&gt;&lt;script&gt;');
+  });
+
+  it.each(['/l/AAAAAAAAAA', '/l/nope', '/l/AAAAAAAAAA/more'])('%s is a plain 404 page', async (p) => {
+    const res = await fetch(`${backend.url}${p}`);
+    expect(res.status).toBe(404);
+    expect(res.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(await res.text()).toContain('This link does not exist.');
+  });
+});
