@@ -24,6 +24,7 @@ import { fileRoutes } from './http/fileRoutes';
 import { miscRoutes } from './http/miscRoutes';
 import { houseAdsRoutes } from './ads/houseAds';
 import { linkRoutes } from './links/linkRoutes';
+import { marketRoutes } from './market/marketRoutes';
 
 /** Everything a route needs. */
 export interface ServerContext {
@@ -204,6 +205,7 @@ export async function buildServer(
   await app.register(async (scope) => miscRoutes(scope, ctx));
   await app.register(async (scope) => houseAdsRoutes(scope, { fill: () => config.houseAds }));
   await app.register(async (scope) => linkRoutes(scope, ctx));
+  await app.register(async (scope) => marketRoutes(scope, ctx));
 
   if (fs.existsSync(path.join(config.distDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: config.distDir, index: ['index.html'] });

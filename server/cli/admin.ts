@@ -17,10 +17,12 @@ import {
   type Connection,
 } from './console';
 import { eventCommands } from './events';
+import { marketCommands } from './market';
 
 /** Command groups that live in modules of their own, by their first word. */
 const GROUPS: Record<string, CommandGroup> = {
   ...eventCommands,
+  ...marketCommands,
 };
 
 const USAGE = `usage: npm run -s admin -- <command>

@@ -8,10 +8,12 @@ import { GeneralDataModel } from '../models/generalDataModel';
 import type { User } from '../models/user';
 import { UserStream } from '../models/userStream';
 import { Timestamp } from '../platform/documents';
+import { CoingekoProvider } from '../providers/coingekoProvider';
 import { CommonProviders } from '../providers/commonProviders';
 import { ConnectivityProvider } from '../providers/connectivityProvider';
 import { LiveValue } from '../providers/liveValue';
 import {
+  CoingekoProviderContext,
   CommonProvidersContext,
   ConnectivityContext,
   FirestoreServicesContext,
@@ -39,6 +41,7 @@ function PerUserScope({
   const objects = useMemo(() => {
     const now = Timestamp.now();
     return {
+      coingeko: new CoingekoProvider(),
       firestore: new FirestoreServices(),
       connectivity: new ConnectivityProvider(),
       common: new CommonProviders(),
@@ -52,6 +55,7 @@ function PerUserScope({
       objects.userStream.dispose();
       objects.generalData.dispose();
       objects.connectivity.dispose();
+      objects.coingeko.dispose();
     },
     [objects],
   );
@@ -63,7 +67,9 @@ function PerUserScope({
           <CommonProvidersContext.Provider value={objects.common}>
             <UserStreamContext.Provider value={objects.userStream}>
               <GeneralDataContext.Provider value={objects.generalData}>
-                {children}
+                <CoingekoProviderContext.Provider value={objects.coingeko}>
+                  {children}
+                </CoingekoProviderContext.Provider>
               </GeneralDataContext.Provider>
             </UserStreamContext.Provider>
           </CommonProvidersContext.Provider>

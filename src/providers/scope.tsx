@@ -9,6 +9,7 @@ import type { UserStream } from '../models/userStream';
 import type { FirebaseAuthServices } from '../services/firebaseAuthServices';
 import type { FirestoreServices } from '../services/firestoreServices';
 import type { ChangeNotifier } from './changeNotifier';
+import type { CoingekoProvider } from './coingekoProvider';
 import type { CommonProviders } from './commonProviders';
 import type { ConnectivityProvider } from './connectivityProvider';
 import type { LiveValue } from './liveValue';
@@ -20,6 +21,7 @@ export const FirestoreServicesContext = createContext<FirestoreServices | null>(
 export const ConnectivityContext = createContext<ConnectivityProvider | null>(null);
 export const UserStreamContext = createContext<LiveValue<UserStream> | null>(null);
 export const GeneralDataContext = createContext<LiveValue<GeneralDataModel> | null>(null);
+export const CoingekoProviderContext = createContext<CoingekoProvider | null>(null);
 
 function required<T>(value: T | null, what: string): T {
   if (value === null) throw new Error(`${what} is not available on this screen`);
@@ -65,4 +67,9 @@ export function useUserStream(): UserStream {
 /** The live general figures. */
 export function useGeneralData(): GeneralDataModel {
   return useLive(required(useContext(GeneralDataContext), 'GeneralDataModel'));
+}
+
+/** The market data of the signed-in period, watched (the converter's currency). */
+export function useCoingekoProvider(): CoingekoProvider {
+  return useWatch(required(useContext(CoingekoProviderContext), 'CoingekoProvider'));
 }

@@ -1,0 +1,122 @@
+/**
+ * The markets service of the local backend: `GET /api/v3/coins/markets` in the public service's JSON
+ * shape, from the simulated market, so the app shows live figures without any outside service.
+ * Operators may pin the figures (demos, tests) and return to the simulation.
+ */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import type { ServerContext } from '../app';
+import { parse, sendError } from '../app';
+import { ApiError } from '../errors';
+import {
+  COIN_ID,
+  RECORD_KEYS,
+  isVsCurrency,
+  pinnedRecord,
+  simulatedRecord,
+  type MarketRecord,
+  type VsCurrency,
+} from './simulation';
+
+const querySchema = z.object({
+  ids: z.string().max(2000).optional(),
+  vs_currency: z.string().max(20).optional(),
+});
+
+/**
+ * Pinned figures: keys of the coin's entry with the values to serve, passed on as given (a test may
+ * pin a value of the wrong kind to see the app refuse it); only plain JSON scalars.
+ */
+const pinSchema = z.object({
+  figures: z
+    .partialRecord(z.enum(RECORD_KEYS), z.union([z.string().max(500), z.number(), z.boolean(), z.null()]))
+    .refine((f) => Object.keys(f).length > 0, 'give at least one figure'),
+});
+
+interface Pin {
+  figures: MarketRecord;
+  pinnedAtMs: number;
+}
+
+export function marketRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  ctx.db.exec(`CREATE TABLE IF NOT EXISTS market_pin (
+    id INTEGER PRIMARY KEY CHECK (id = 1), figures TEXT NOT NULL, pinned_at INTEGER NOT NULL)`);
+  const readPin = ctx.db.prepare('SELECT figures, pinned_at FROM market_pin WHERE id = 1');
+  const writePin = ctx.db.prepare(
+    'INSERT INTO market_pin (id, figures, pinned_at) VALUES (1, ?, ?) ON CONFLICT (id) DO UPDATE SET figures = excluded.figures, pinned_at = excluded.pinned_at',
+  );
+  const clearPin = ctx.db.prepare('DELETE FROM market_pin');
+
+  const pin = (): Pin | null => {
+    const row = readPin.get() as { figures: string; pinned_at: number } | undefined;
+    return row ? { figures: JSON.parse(row.figures) as MarketRecord, pinnedAtMs: row.pinned_at } : null;
+  };
+  const nowMs = () => Math.floor(ctx.clock.nowMicros() / 1000);
+  const logoUrl = (req: FastifyRequest) => `${req.protocol}://${req.host}/assets/images/app_logo.png`;
+  const record = (vs: VsCurrency, req: FastifyRequest): MarketRecord => {
+    const p = pin();
+    return p
+      ? pinnedRecord(vs, p.figures, p.pinnedAtMs, logoUrl(req))
+      : simulatedRecord(vs, nowMs(), logoUrl(req));
+  };
+
+  /** Counted for tests that check how often and what the app asks. */
+  let requests = 0;
+  let lastUrl = '';
+
+  app.get('/api/v3/coins/markets', async (req, reply) => {
+    requests++;
+    lastUrl = req.url;
+    reply.header('cache-control', 'no-store');
+    const q = querySchema.safeParse(req.query ?? {});
+    const vs = q.success ? q.data.vs_currency?.trim().toLowerCase() : undefined;
+    // The public service's own error shape.
+    if (!q.success || !vs || !isVsCurrency(vs)) return reply.code(400).send({ error: 'invalid vs_currency' });
+    const ids = q.data.ids?.split(',').map((id) => id.trim().toLowerCase());
+    const entry = record(vs, req);
+    // Listed under the id it is served with: a pinned other id leaves "brinel" unknown.
+    const id = typeof entry.id === 'string' ? entry.id.toLowerCase() : COIN_ID;
+    if (ids && !ids.includes(id)) return [];
+    return [entry];
+  });
+
+  const requireOperator = async (req: FastifyRequest) => {
+    if ((await ctx.callerOf(req)).kind !== 'operator')
+      throw new ApiError('permission-denied', 'Operators only');
+  };
+
+  app.get('/v1/market', async (req, reply) => {
+    try {
+      await requireOperator(req);
+      const p = pin();
+      return { pinned: p?.figures ?? null, record: record('usd', req) };
+    } catch (e) {
+      return sendError(reply, e);
+    }
+  });
+
+  app.put('/v1/market/pin', async (req, reply) => {
+    try {
+      await requireOperator(req);
+      const { figures } = parse(pinSchema, req.body);
+      writePin.run(JSON.stringify(figures), nowMs());
+      return { pinned: figures, record: record('usd', req) };
+    } catch (e) {
+      return sendError(reply, e);
+    }
+  });
+
+  app.delete('/v1/market/pin', async (req, reply) => {
+    try {
+      await requireOperator(req);
+      clearPin.run();
+      return { pinned: null, record: record('usd', req) };
+    } catch (e) {
+      return sendError(reply, e);
+    }
+  });
+
+  if (ctx.config.testMode) {
+    app.get('/v1/test/market/requests', async () => ({ requests, lastUrl }));
+  }
+}

@@ -1,0 +1,48 @@
+/**
+ * The coin's market figures from the markets service (the local backend serves the same address).
+ * One GET, whatever the status: the answer must be a JSON array whose first element is the coin.
+ */
+import { settings } from '../config/settings';
+import { CoingekoStatuss, MarketDataError } from '../models/coingekoStatus';
+import { getHttp, type HttpPort } from '../platform/http';
+import { debugLine } from '../utils/debug';
+
+/** The coin's id at the markets service. */
+export const COIN_ID = 'brinel';
+
+/** A request that has not answered by then fails, so no screen waits on it for ever. */
+export const MARKET_TIMEOUT_MS = 15_000;
+
+export interface CoingekoServicesOptions {
+  http?: HttpPort;
+  baseUrl?: string;
+  timeoutMs?: number;
+}
+
+export class CoingekoServices {
+  private readonly http: HttpPort;
+  private readonly baseUrl: string;
+  private readonly timeoutMs: number;
+
+  constructor(options: CoingekoServicesOptions = {}) {
+    this.http = options.http ?? getHttp();
+    this.baseUrl = options.baseUrl ?? settings.marketDataBaseUrl;
+    this.timeoutMs = options.timeoutMs ?? MARKET_TIMEOUT_MS;
+  }
+
+  /** The coin's record priced in `vsCurrency` (a short code such as "usd" or "btc"). */
+  async loadCoingekoStatus({ vsCurrency = 'usd' }: { vsCurrency?: string } = {}): Promise<CoingekoStatuss> {
+    const url = `${this.baseUrl}/api/v3/coins/markets?ids=${COIN_ID}&vs_currency=${vsCurrency}`;
+    const res = await this.http.get(url, { timeoutMs: this.timeoutMs });
+    const decoded: unknown = JSON.parse(res.body);
+    debugLine(`The Response Body -   ${JSON.stringify(decoded)}`);
+    if (!Array.isArray(decoded) || decoded.length === 0) {
+      throw new MarketDataError(`The markets service answered ${res.status} without the coin`);
+    }
+    const first: unknown = decoded[0];
+    if (typeof first !== 'object' || first === null || Array.isArray(first)) {
+      throw new MarketDataError('The coin entry is not an object');
+    }
+    return CoingekoStatuss.fromJson(first as Record<string, unknown>);
+  }
+}
