@@ -1,280 +1,299 @@
 /**
- * Backend benchmark (`npm run bench`): game credits by 100 concurrent users, increments on one shared
- * document, and the fan-out of one document to 500 live subscribers. Prints figures; asserts nothing.
+ * Backend benchmark (`npm run bench`): the app's real load, driven by the app's own client stack in
+ * worker processes (see appUsers.ts). Every user registers as the app does (the 30-field record through
+ * the user's own create rule, the user count, the welcome message), then holds the two live feeds of a
+ * signed-in user (own record, general figures) while crediting games as the app does: the network
+ * time first, then the credit's writes. Prints:
+ *   - credits per second and their latency at 10, 100 and 500 users, with the backend's CPU per credit;
+ *   - the same at 100 users with SQLITE_SYNC=full (a power cut loses nothing acknowledged);
+ *   - a registration's write of the general figures reaching 1,000 and 5,000 signed-in clients: the
+ *     writer's acknowledgement and the last client's snapshot;
+ *   - the backend's resident memory idle and with those clients.
+ * Timing windows start once every connection and feed is open. `--bare` prints the older figures
+ * (hand-written messages, no feeds). Prints figures; asserts nothing.
+ *
+ * BENCH_SECONDS (5) sets the credit window, BENCH_CLIENTS (5000) the most clients, BENCH_ROUNDS (100)
+ * the commits per fan-out, BENCH_WORKERS (6) the worker processes.
  */
-import http from 'node:http';
-import fs from 'node:fs';
-import { spawn } from 'node:child_process';
+import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import WebSocket from 'ws';
-import { signInUser, startBackend } from '../e2e/harness';
+import { startBackend, type Backend } from '../e2e/harness';
+import { operatorClient } from '../e2e/nodeClients';
+import type { WireWrite } from '../src/platform/wire';
+import { UserCredential } from '../src/services/firebaseAuthServices';
+import { signUpAppUser, wallClock, type FromWorker, type ToWorker } from './appUsers';
+import { cpuMs, machine, ms, pct, residentMb, table } from './figures';
+import { runBare } from './bare';
+import { setDebugSink } from '../src/utils/debug';
 
-const USERS = 100;
-const CREDIT_SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
-const SUBSCRIBERS = 500;
-const FANOUT_ROUNDS = 100;
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const MAX_CLIENTS = Number(process.env.BENCH_CLIENTS ?? 5000);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 100);
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 6);
+const CURVE = [10, 100, 500];
+const FANOUT = [1000, 5000].filter((n) => n <= MAX_CLIENTS);
+const GENERAL_INFO = 'Brinel_GeneralInfomations/generalInformations';
 
-const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
+/** One worker process and the messages it answers with, by type. */
+class Worker {
+  private readonly proc: ChildProcess;
+  private readonly waiting = new Map<string, ((m: FromWorker) => void)[]>();
 
-function post(url: string, route: string, auth: string, body: unknown): Promise<number> {
-  const payload = JSON.stringify(body);
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      `${url}${route}`,
-      {
-        method: 'POST',
-        agent,
-        headers: {
-          'content-type': 'application/json',
-          'content-length': Buffer.byteLength(payload),
-          authorization: auth,
-        },
-      },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
-      },
-    );
-    req.on('error', reject);
-    req.end(payload);
-  });
-}
-
-/** One simulated device: a socket that commits like the app does, writes in order. */
-async function device(url: string, token: string, scheme: 'Bearer' | 'Operator') {
-  const ws = new WebSocket(`${url.replace('http', 'ws')}/v1/listen`);
-  await new Promise((resolve, reject) => {
-    ws.once('open', resolve);
-    ws.once('error', reject);
-  });
-  ws.send(JSON.stringify({ type: 'auth', token, scheme }));
-  let ref = 0;
-  const waiting = new Map<number, (ok: boolean) => void>();
-  ws.on('message', (raw) => {
-    const msg = JSON.parse(String(raw)) as { type: string; ref?: number };
-    if (msg.ref !== undefined) {
-      waiting.get(msg.ref)?.(msg.type === 'committed');
-      waiting.delete(msg.ref);
-    }
-  });
-  return {
-    commit(writes: unknown[]): Promise<boolean> {
-      const r = ++ref;
-      return new Promise((resolve) => {
-        waiting.set(r, resolve);
-        ws.send(JSON.stringify({ type: 'commit', ref: r, writes }));
-      });
-    },
-    close: () => ws.close(),
-  };
-}
-
-const pct = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-const ms = (n: number) => `${n.toFixed(2)} ms`;
-
-async function main() {
-  const backend = await startBackend({ testMode: false });
-  const url = backend.url;
-  const operator = `Operator ${fs.readFileSync(`${backend.dataDir}/operator.credential`, 'utf8').trim()}`;
-  try {
-    // ---- credits ----
-    const users = await Promise.all(
-      Array.from({ length: USERS }, (_, i) =>
-        signInUser(backend, { email: `bench${i}@example.com`, name: `Bench ${i}` }),
-      ),
-    );
-    await Promise.all(
-      users.map((u, i) =>
-        post(url, '/v1/docs/commit', operator, {
-          writes: [
-            {
-              op: 'set',
-              path: `Brinel_Users/${u.uid}`,
-              data: {
-                uid: u.uid,
-                email: `bench${i}@example.com`,
-                points: 0,
-                clicks: 0,
-                spinsLeft: 1_000_000,
-              },
-            },
-          ],
-        }),
-      ),
-    );
-    // The simulated devices run in worker processes, so the load generator is not what limits the figures.
-    const WORKERS = 4;
-    const slices = Array.from({ length: WORKERS }, (_, w) => users.filter((_, i) => i % WORKERS === w));
-    const started = performance.now();
-    const results = await Promise.all(
-      slices.map(
-        (slice) =>
-          new Promise<CreditResult>((resolve, reject) => {
-            const job = {
-              url,
-              seconds: CREDIT_SECONDS,
-              users: slice.map((u) => ({ uid: u.uid, idToken: u.idToken })),
-            };
-            const worker = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
-              env: { ...process.env, BENCH_WORKER: JSON.stringify(job) },
-              stdio: ['ignore', 'pipe', 'inherit'],
-            });
-            let out = '';
-            worker.stdout.on('data', (b) => (out += b));
-            worker.on('error', reject);
-            worker.on('close', (code) =>
-              code === 0
-                ? resolve(JSON.parse(out) as CreditResult)
-                : reject(new Error(`worker exited ${code}`)),
-            );
-          }),
-      ),
-    );
-    const elapsed = (performance.now() - started) / 1000;
-    const latencies = results.flatMap((r) => r.latencies);
-    const failures = results.reduce((n, r) => n + r.failures, 0);
-    const credited = new Map(results.flatMap((r) => Object.entries(r.credited)));
-    let lost = 0;
-    for (const u of users) {
-      const res = await fetch(`${url}/v1/docs/get`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: operator },
-        body: JSON.stringify({ path: `Brinel_Users/${u.uid}` }),
-      });
-      const { data } = (await res.json()) as { data: { points: number } };
-      lost += ((credited.get(u.uid) ?? 0) - data.points) / 7;
-    }
-    latencies.sort((a, b) => a - b);
-    console.log(`credits: ${USERS} users for ${CREDIT_SECONDS} s`);
-    console.log(`  credits per second   ${(latencies.length / elapsed).toFixed(0)}`);
-    console.log(`  p50 credit latency   ${ms(pct(latencies, 50))}`);
-    console.log(`  p99 credit latency   ${ms(pct(latencies, 99))}`);
-    console.log(`  lost increments      ${lost}`);
-    console.log(`  failed writes        ${failures}`);
-
-    // ---- one shared document: the user counter ----
-    let increments = 0;
-    const sharedEnd = performance.now() + 3000;
-    const sharedStart = performance.now();
-    const sharers = await Promise.all(users.map((u) => device(url, u.idToken, 'Bearer')));
-    await Promise.all(
-      sharers.map(async (d) => {
-        while (performance.now() < sharedEnd) {
-          const ok = await d.commit([
-            {
-              op: 'update',
-              path: 'Brinel_GeneralInfomations/generalInformations',
-              data: { users: { $increment: 1 } },
-            },
-          ]);
-          if (ok) increments++;
-        }
-      }),
-    );
-    sharers.forEach((d) => d.close());
-    const sharedElapsed = (performance.now() - sharedStart) / 1000;
-    console.log(`shared document: ${USERS} users incrementing the user counter`);
-    console.log(`  increments per second ${(increments / sharedElapsed).toFixed(0)}`);
-
-    // ---- fan-out ----
-    const target = 'bench/watched';
-    await post(url, '/v1/docs/commit', operator, {
-      writes: [{ op: 'set', path: target, data: { round: 0 } }],
+  constructor() {
+    this.proc = fork(fileURLToPath(new URL('./appUsers.ts', import.meta.url)), [], {
+      execArgv: ['--import', 'tsx'],
+      env: { ...process.env, BENCH_APP_USERS: '1' },
     });
-    const wsUrl = `${url.replace('http', 'ws')}/v1/listen`;
-    const credential = operator.slice('Operator '.length);
-    const lastSeen = new Array<number>(SUBSCRIBERS).fill(0);
-    let waiting: { round: number; remaining: number; done: () => void } | null = null;
-    const sockets = await Promise.all(
-      Array.from(
-        { length: SUBSCRIBERS },
-        (_, i) =>
-          new Promise<WebSocket>((resolve) => {
-            const ws = new WebSocket(wsUrl);
-            ws.on('open', () => {
-              ws.send(JSON.stringify({ type: 'auth', token: credential, scheme: 'Operator' }));
-              ws.send(JSON.stringify({ type: 'listen', id: 1, doc: target }));
-            });
-            ws.on('message', (raw) => {
-              const msg = JSON.parse(String(raw)) as { type: string; doc?: { data: { round: number } } };
-              if (msg.type !== 'doc' || !msg.doc) return;
-              const round = msg.doc.data.round;
-              if (round === 0 && lastSeen[i] === 0) resolve(ws);
-              lastSeen[i] = round;
-              if (waiting && round === waiting.round && --waiting.remaining === 0) waiting.done();
-            });
-          }),
-      ),
-    );
-    const fanout: number[] = [];
-    for (let round = 1; round <= FANOUT_ROUNDS; round++) {
-      const all = new Promise<void>((done) => (waiting = { round, remaining: SUBSCRIBERS, done }));
-      const t0 = performance.now();
-      await post(url, '/v1/docs/commit', operator, {
-        writes: [{ op: 'set', path: target, data: { round } }],
-      });
-      await all;
-      fanout.push(performance.now() - t0);
-    }
-    fanout.sort((a, b) => a - b);
-    console.log(`fan-out: one document, ${SUBSCRIBERS} live subscribers, ${FANOUT_ROUNDS} commits`);
-    console.log(`  p50 commit to last snapshot ${ms(pct(fanout, 50))}`);
-    console.log(`  p99 commit to last snapshot ${ms(pct(fanout, 99))}`);
-    sockets.forEach((s) => s.close());
-  } finally {
-    agent.destroy();
-    await backend.stop();
+    this.proc.on('message', (m: FromWorker) => this.waiting.get(m.type)?.shift()?.(m));
+    this.proc.on('exit', (code) => {
+      if (code) {
+        console.error(`a benchmark worker exited with ${code}`);
+        process.exit(1);
+      }
+    });
+  }
+
+  next<T extends FromWorker['type']>(type: T): Promise<Extract<FromWorker, { type: T }>> {
+    return new Promise((resolve) => {
+      const list = this.waiting.get(type) ?? [];
+      list.push(resolve as (m: FromWorker) => void);
+      this.waiting.set(type, list);
+    });
+  }
+
+  ask<T extends FromWorker['type']>(m: ToWorker, answer: T): Promise<Extract<FromWorker, { type: T }>> {
+    const p = this.next(answer);
+    this.proc.send(m);
+    return p;
+  }
+
+  exit(): void {
+    this.proc.send({ type: 'exit' } satisfies ToWorker);
   }
 }
 
-interface CreditResult {
-  latencies: number[];
-  failures: number;
-  credited: Record<string, number>;
-}
+/** Users are dealt round-robin, so the first n users of the run are spread over every worker. */
+const share = (n: number, w: number) => (n > w ? Math.floor((n - w - 1) / WORKERS) + 1 : 0);
 
-/** One worker: its share of the users, each crediting a game over and over, as the app does. */
-async function creditWorker(data: {
-  url: string;
-  seconds: number;
-  users: { uid: string; idToken: string }[];
-}) {
-  const result: CreditResult = { latencies: [], failures: 0, credited: {} };
-  const devices = await Promise.all(data.users.map((u) => device(data.url, u.idToken, 'Bearer')));
-  const end = performance.now() + data.seconds * 1000;
-  await Promise.all(
-    data.users.map(async (u, i) => {
-      const path = `Brinel_Users/${u.uid}`;
-      while (performance.now() < end) {
-        const t0 = performance.now();
-        const first = await devices[i].commit([
-          {
-            op: 'update',
-            path,
-            data: { points: { $increment: 7 }, clicks: { $increment: 1 }, spinsLeft: { $increment: -1 } },
-          },
-        ]);
-        if (!first) {
-          result.failures++;
-          continue;
-        }
-        result.credited[u.uid] = (result.credited[u.uid] ?? 0) + 7;
-        const second = await devices[i].commit([
-          {
-            op: 'update',
-            path,
-            data: { nextSpinTime: { $timestamp: new Date(Date.now() + 1_200_000).toISOString() } },
-          },
-        ]);
-        if (!second) result.failures++;
-        result.latencies.push(performance.now() - t0);
-      }
-    }),
+async function signUpAll(workers: Worker[], backend: Backend, n: number, prefix: string): Promise<string[]> {
+  const answers = await Promise.all(
+    workers.map((worker, w) =>
+      worker.ask(
+        {
+          type: 'signUp',
+          url: backend.url,
+          accounts: Array.from({ length: share(n, w) }, (_, i) => {
+            const k = i * WORKERS + w;
+            return { email: `${prefix}${k}@example.com`, name: `Bench User ${k}` };
+          }),
+        },
+        'signedUp',
+      ),
+    ),
   );
-  devices.forEach((d) => d.close());
-  process.stdout.write(JSON.stringify(result));
+  return answers.flatMap((a) => a.uids);
 }
 
-if (process.env.BENCH_WORKER) await creditWorker(JSON.parse(process.env.BENCH_WORKER));
+const connect = (workers: Worker[], backend: Backend, n: number) =>
+  Promise.all(
+    workers.map((w, i) => w.ask({ type: 'connect', url: backend.url, count: share(n, i) }, 'connected')),
+  );
+const disconnect = (workers: Worker[]) =>
+  Promise.all(workers.map((w) => w.ask({ type: 'disconnect' }, 'disconnected')));
+
+interface CreditFigures {
+  perSecond: number;
+  p50: number;
+  p99: number;
+  lostPoints: number;
+  failures: number;
+  feedsBehind: number;
+  cpuPerCredit: number;
+  reasons: Map<string, number>;
+}
+
+/** One credit window with the first `users` users, their feeds open. */
+async function creditRun(workers: Worker[], backend: Backend, users: number): Promise<CreditFigures> {
+  await connect(workers, backend, users);
+  const startAt = wallClock() + 300;
+  const cpu0 = cpuMs(backend.pid);
+  const results = await Promise.all(
+    workers.map((w) => w.ask({ type: 'credit', url: backend.url, startAt, seconds: SECONDS }, 'credited')),
+  );
+  const cpu = cpuMs(backend.pid) - cpu0;
+  const reasons = new Map<string, number>();
+  for (const r of results)
+    for (const [why, n] of Object.entries(r.reasons)) reasons.set(why, (reasons.get(why) ?? 0) + n);
+  await disconnect(workers);
+  const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  const credited = Object.assign({}, ...results.map((r) => r.credited)) as Record<string, number>;
+  const { documents } = operatorClient(backend);
+  let lostPoints = 0;
+  try {
+    for (const [uid, points] of Object.entries(credited)) {
+      const doc = await documents.get(`Brinel_Users/${uid}`);
+      lostPoints += points - Number(doc.data?.points);
+    }
+  } finally {
+    documents.close();
+  }
+  return {
+    perSecond: latencies.length / SECONDS,
+    p50: pct(latencies, 50),
+    p99: pct(latencies, 99),
+    lostPoints,
+    failures: results.reduce((n, r) => n + r.failures, 0),
+    feedsBehind: results.reduce((n, r) => n + r.feedsBehind, 0),
+    // The CPU of the settling after the window is in it too; fine for a cost per credit.
+    cpuPerCredit: cpu / Math.max(1, latencies.length),
+    reasons,
+  };
+}
+
+function creditRows(f: CreditFigures): [string, string][] {
+  const why = [...f.reasons].sort((a, b) => b[1] - a[1]).slice(0, 3);
+  return [
+    ['credits per second', f.perSecond.toFixed(0)],
+    ['credit latency p50 / p99', `${ms(f.p50)} / ${ms(f.p99)}`],
+    ['lost points', String(f.lostPoints)],
+    ['failed credits', String(f.failures)],
+    ...why.map(([line, n]): [string, string] => [`  ${n} ×`, line]),
+    ['own feeds not showing the balance', String(f.feedsBehind)],
+    ['backend CPU per credit', ms(f.cpuPerCredit)],
+  ];
+}
+
+interface FanoutFigures {
+  ackP50: number;
+  ackP99: number;
+  lastP50: number;
+  lastP99: number;
+  rssMb: number;
+}
+
+/**
+ * `clients` signed-in users hold their feeds; each round a new user registers, and its write of the
+ * user count goes out to all of them. Measured: that write's acknowledgement, and when the last
+ * client's general feed showed the new count.
+ */
+async function fanoutRun(
+  workers: Worker[],
+  backend: Backend,
+  clients: number,
+  round0: number,
+): Promise<FanoutFigures> {
+  await connect(workers, backend, clients);
+  const rssConnected = residentMb(backend.pid);
+  const { documents } = operatorClient(backend);
+  let count = Number((await documents.get(GENERAL_INFO)).data?.users);
+  documents.close();
+  const acks: number[] = [];
+  const lasts: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const writer = await signUpAppUser(backend.url, {
+      email: `writer${round0 + round}@example.com`,
+      name: `Writer ${round0 + round}`,
+    });
+    let sentAt = 0;
+    const commit = writer.documents.commit.bind(writer.documents);
+    writer.documents.commit = async (writes: WireWrite[]) => {
+      const counts = writes.some((w) => w.op !== 'add' && w.path === GENERAL_INFO);
+      const t0 = wallClock();
+      const r = await commit(writes);
+      if (counts) {
+        sentAt = t0;
+        acks.push(wallClock() - t0);
+      }
+      return r;
+    };
+    count += 1;
+    const reached = workers.map((w) => w.next('reached'));
+    await Promise.all(workers.map((w) => w.ask({ type: 'watch', target: count }, 'watching')));
+    await writer.auth.addToDb(new UserCredential(writer.identity.currentUser()!), '');
+    const last = Math.max(...(await Promise.all(reached)).map((r) => r.last));
+    lasts.push(last - sentAt);
+    writer.documents.close();
+  }
+  const rss = Math.max(rssConnected, residentMb(backend.pid));
+  await disconnect(workers);
+  acks.sort((a, b) => a - b);
+  lasts.sort((a, b) => a - b);
+  return {
+    ackP50: pct(acks, 50),
+    ackP99: pct(acks, 99),
+    lastP50: pct(lasts, 50),
+    lastP99: pct(lasts, 99),
+    rssMb: rss,
+  };
+}
+
+async function main(): Promise<void> {
+  setDebugSink(() => {});
+  console.log(`Brinel Faucet backend benchmark · ${machine()}`);
+  console.log(
+    `${WORKERS} worker processes of app clients; credit window ${SECONDS} s; ${ROUNDS} fan-out rounds\n`,
+  );
+  const workers = Array.from({ length: WORKERS }, () => new Worker());
+  const backend = await startBackend({ testMode: false });
+  const memory: [string, string][] = [];
+  try {
+    memory.push(['idle, fresh start', `${residentMb(backend.pid).toFixed(0)} MB`]);
+    const total = Math.max(MAX_CLIENTS, ...CURVE);
+    const t0 = performance.now();
+    await signUpAll(workers, backend, total, 'bench');
+    const signUpS = (performance.now() - t0) / 1000;
+    console.log(`${total} users registered through the app's sign-up in ${signUpS.toFixed(1)} s\n`);
+    memory.push([`idle, ${total} users registered`, `${residentMb(backend.pid).toFixed(0)} MB`]);
+
+    const curve: [number, CreditFigures][] = [];
+    for (const users of CURVE) curve.push([users, await creditRun(workers, backend, users)]);
+    const main100 = curve.find(([u]) => u === 100)?.[1];
+    if (main100)
+      table(
+        'credits: 100 users, two live feeds each, the time endpoint before each credit',
+        creditRows(main100),
+      );
+    console.log('');
+    table(
+      'cost curve: users → credits/s, p50 / p99, backend CPU per credit',
+      curve.map(([u, f]) => [
+        `${u} users`,
+        `${f.perSecond.toFixed(0).padStart(6)}/s  ${ms(f.p50)} / ${ms(f.p99)}  ${ms(f.cpuPerCredit)}  lost ${f.lostPoints}, failed ${f.failures}`,
+      ]),
+    );
+    for (const [users, f] of curve)
+      for (const [why, n] of f.reasons) console.log(`  ${users} users: ${n} × ${why}`);
+    console.log('');
+
+    let round0 = 0;
+    for (const clients of FANOUT) {
+      const f = await fanoutRun(workers, backend, clients, round0);
+      round0 += ROUNDS;
+      table(`fan-out: one registration's write of the general figures, ${clients} signed-in clients`, [
+        ['writer acknowledgement p50 / p99', `${ms(f.ackP50)} / ${ms(f.ackP99)}`],
+        ['last client p50 / p99', `${ms(f.lastP50)} / ${ms(f.lastP99)}`],
+      ]);
+      memory.push([`with ${clients} clients`, `${f.rssMb.toFixed(0)} MB`]);
+      console.log('');
+    }
+    table('backend resident memory', memory);
+    console.log('');
+  } finally {
+    await backend.stop();
+  }
+
+  const durable = await startBackend({ testMode: false, env: { SQLITE_SYNC: 'full' } });
+  try {
+    await signUpAll(workers, durable, 100, 'durable');
+    table(
+      'credits with SQLITE_SYNC=full (survives a power cut): 100 users',
+      creditRows(await creditRun(workers, durable, 100)),
+    );
+  } finally {
+    await durable.stop();
+    workers.forEach((w) => w.exit());
+  }
+}
+
+if (process.argv.includes('--bare')) await runBare();
 else await main();

@@ -21,6 +21,8 @@ export interface Backend {
   url: string;
   port: number;
   dataDir: string;
+  /** The backend's process id (benchmarks read its memory and CPU time). */
+  readonly pid: number;
   /** Runs the operator console against this backend. */
   admin(...args: string[]): Promise<{ stdout: string; stderr: string; code: number }>;
   /** Operator JSON call. */
@@ -109,6 +111,9 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     },
     get port() {
       return port;
+    },
+    get pid() {
+      return child.pid ?? 0;
     },
     dataDir,
     admin: (...args) =>

@@ -1,0 +1,278 @@
+/**
+ * Simulated app users, run in a worker process of the benchmark so that the load generator is not
+ * what limits the figures. Each user is the app's own client stack in Node: the local identity, the
+ * document client with its live socket, FirestoreServices and the registration of
+ * FirebaseAuthServices. The parent drives the workers with the messages below.
+ */
+import WebSocket from 'ws';
+import { configurePlatform } from '../src/platform';
+import { Firestore } from '../src/platform/documents';
+import { LocalDocumentBackend } from '../src/platform/local/documents';
+import { LocalIdentity } from '../src/platform/local/identity';
+import { LocalNetworkTime } from '../src/platform/local/networkTime';
+import { memoryStorage, storagePreferences } from '../src/platform/preferences';
+import type { PushPort } from '../src/platform/push';
+import { FirestoreServices } from '../src/services/firestoreServices';
+import { FirebaseAuthServices, UserCredential } from '../src/services/firebaseAuthServices';
+import { SCRATCH_TIERS } from '../src/games/scratcher/scratchTiers';
+import { setDebugSink } from '../src/utils/debug';
+
+const NodeWebSocket = WebSocket as unknown as typeof globalThis.WebSocket;
+
+export type ToWorker =
+  | { type: 'signUp'; url: string; accounts: { email: string; name: string }[] }
+  /** Opens the two feeds of the first `count` users of this worker on `url`. */
+  | { type: 'connect'; url: string; count: number }
+  | { type: 'disconnect' }
+  /** Credits games from `startAt` (wall-clock ms) for `seconds`, with every connected user. */
+  | { type: 'credit'; url: string; startAt: number; seconds: number }
+  /** Reports once every connected user's general feed shows a user count of at least `target`. */
+  | { type: 'watch'; target: number }
+  | { type: 'exit' };
+
+export type FromWorker =
+  | { type: 'signedUp'; uids: string[] }
+  | { type: 'connected' }
+  | { type: 'disconnected' }
+  | {
+      type: 'credited';
+      latencies: number[];
+      failures: number;
+      /** Points each user was credited since registration, by uid. */
+      credited: Record<string, number>;
+      /** Users whose own-record feed did not come to show their final balance. */
+      feedsBehind: number;
+      /** Why credits failed, with counts. */
+      reasons: Record<string, number>;
+    }
+  | { type: 'watching' }
+  /** Wall-clock ms when the last of this worker's users saw the target. */
+  | { type: 'reached'; target: number; last: number };
+
+/** Wall-clock milliseconds with sub-millisecond precision, comparable across processes. */
+export const wallClock = () => performance.timeOrigin + performance.now();
+
+interface AppUser {
+  uid: string;
+  identity: LocalIdentity;
+  documents: LocalDocumentBackend;
+  services: FirestoreServices;
+  stops: (() => void)[];
+  /** Last values the feeds delivered. */
+  points?: number;
+  users?: number;
+  credited: number;
+  onPoints?: () => void;
+}
+
+const pushStandIn: PushPort = {
+  getToken: async () => `bench-push-${Math.random().toString(36).slice(2)}`,
+  subscribeToTopic: async () => {},
+  onMessage: () => () => {},
+  onMessageOpenedApp: () => () => {},
+  getInitialMessage: async () => null,
+};
+
+/** A signed-in app on one device: what the app builds at start, for one user. */
+export async function signUpAppUser(
+  url: string,
+  account: { email: string; name: string },
+): Promise<{
+  uid: string;
+  identity: LocalIdentity;
+  documents: LocalDocumentBackend;
+  services: FirestoreServices;
+  auth: FirebaseAuthServices;
+}> {
+  let documents: LocalDocumentBackend | null = null;
+  const identity = new LocalIdentity({
+    baseUrl: url,
+    storage: memoryStorage(),
+    onTokenChange: (userChanged) => void documents?.tokenChanged(userChanged),
+  });
+  documents = new LocalDocumentBackend({
+    baseUrl: url,
+    getToken: () => identity.getIdToken(),
+    WebSocketImpl: NodeWebSocket,
+  });
+  const services = new FirestoreServices({
+    db: new Firestore(documents),
+    auth: identity,
+    ipGeolocationBaseUrl: url,
+  });
+  const auth = new FirebaseAuthServices({
+    auth: identity,
+    firestore: services,
+    networkTime: new LocalNetworkTime(url),
+    push: pushStandIn,
+    preferences: storagePreferences(memoryStorage()),
+  });
+  const google = await identity.googleTokensFor({ ...account, photoUrl: null });
+  const user = await identity.signInWithCredential(google);
+  return { uid: user.uid, identity, documents, services, auth };
+}
+
+async function inPool<T>(items: T[], width: number, each: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: Math.min(width, items.length) }, async () => {
+      while (next < items.length) await each(items[next++]);
+    }),
+  );
+}
+
+function runWorker(): void {
+  // The app's debug lines would drown the figures; only the reasons of failed credits are kept.
+  const reasons = new Map<string, number>();
+  setDebugSink((line) => {
+    if (line.startsWith('Error for write')) reasons.set(line, (reasons.get(line) ?? 0) + 1);
+  });
+  const usersByUrl = new Map<string, AppUser[]>();
+  let connected: AppUser[] = [];
+  let watch: { target: number; remaining: number; last: number } | null = null;
+  const send = (m: FromWorker) => process.send!(m);
+
+  const seeCount = (u: AppUser, users: number) => {
+    const before = u.users ?? -Infinity;
+    u.users = users;
+    if (watch && before < watch.target && users >= watch.target) {
+      watch.last = Math.max(watch.last, wallClock());
+      if (--watch.remaining === 0) {
+        send({ type: 'reached', target: watch.target, last: watch.last });
+        watch = null;
+      }
+    }
+  };
+
+  const handle = async (m: ToWorker): Promise<void> => {
+    switch (m.type) {
+      case 'signUp': {
+        const list = usersByUrl.get(m.url) ?? [];
+        usersByUrl.set(m.url, list);
+        const uids: string[] = [];
+        await inPool(m.accounts, 16, async (account) => {
+          const app = await signUpAppUser(m.url, account);
+          // What a first sign-in writes: the 30-field record, the user count and the welcome message.
+          await app.auth.addToDb(new UserCredential(app.identity.currentUser()!), '');
+          list.push({ ...app, stops: [], credited: 0 });
+          uids.push(app.uid);
+        });
+        send({ type: 'signedUp', uids });
+        return;
+      }
+      case 'connect': {
+        connected = (usersByUrl.get(m.url) ?? []).slice(0, m.count);
+        await inPool(connected, 64, async (u) => {
+          // The two feeds every signed-in user holds: their own record and the general figures.
+          let gotOwn!: () => void;
+          let gotGeneral!: () => void;
+          const both = Promise.all([
+            new Promise<void>((r) => (gotOwn = r)),
+            new Promise<void>((r) => (gotGeneral = r)),
+          ]);
+          u.stops.push(
+            u.services.getUserData(u.uid)((s) => {
+              if (typeof s.points === 'number') u.points = s.points;
+              gotOwn();
+              u.onPoints?.();
+            }),
+            u.services.getGeneralData()((g) => {
+              if (typeof g.users === 'number') seeCount(u, g.users);
+              gotGeneral();
+            }),
+          );
+          await both;
+        });
+        send({ type: 'connected' });
+        return;
+      }
+      case 'disconnect': {
+        for (const u of connected) {
+          u.stops.forEach((stop) => stop());
+          u.stops = [];
+        }
+        connected = [];
+        send({ type: 'disconnected' });
+        return;
+      }
+      case 'credit': {
+        // The services read the network time from the platform's time client.
+        configurePlatform({ baseUrl: m.url, storage: memoryStorage(), WebSocketImpl: NodeWebSocket });
+        const latencies: number[] = [];
+        let failures = 0;
+        reasons.clear();
+        const end = m.startAt + m.seconds * 1000;
+        const tier = SCRATCH_TIERS.basic;
+        await new Promise((r) => setTimeout(r, Math.max(0, m.startAt - wallClock())));
+        await Promise.all(
+          connected.map(async (u) => {
+            while (wallClock() < end) {
+              const amount = tier.drawReward();
+              const t0 = performance.now();
+              // The app's own credit: the network time, then the writes of a game prize.
+              const ok = await u.services.addPointsForAction(amount, tier.timerField, tier.counterField);
+              if (!ok) {
+                failures++;
+                continue;
+              }
+              u.credited += amount;
+              if (wallClock() <= end) latencies.push(performance.now() - t0);
+            }
+          }),
+        );
+        // Every own-record feed should come to show the final balance.
+        await Promise.all(
+          connected.map(
+            (u) =>
+              new Promise<void>((resolve) => {
+                const timer = setTimeout(done, 5000);
+                function done() {
+                  clearTimeout(timer);
+                  u.onPoints = undefined;
+                  resolve();
+                }
+                u.onPoints = () => u.points === u.credited && done();
+                u.onPoints();
+              }),
+          ),
+        );
+        const credited: Record<string, number> = {};
+        for (const u of connected) credited[u.uid] = u.credited;
+        send({
+          type: 'credited',
+          latencies,
+          failures,
+          credited,
+          feedsBehind: connected.filter((u) => u.points !== u.credited).length,
+          reasons: Object.fromEntries(reasons),
+        });
+        return;
+      }
+      case 'watch': {
+        const remaining = connected.filter((u) => (u.users ?? -Infinity) < m.target).length;
+        watch = { target: m.target, remaining, last: 0 };
+        send({ type: 'watching' });
+        if (remaining === 0) {
+          send({ type: 'reached', target: m.target, last: wallClock() });
+          watch = null;
+        }
+        return;
+      }
+      case 'exit':
+        for (const list of usersByUrl.values()) for (const u of list) u.documents.close();
+        process.exit(0);
+    }
+  };
+
+  let chain = Promise.resolve();
+  process.on('message', (m: ToWorker) => {
+    chain = chain
+      .then(() => handle(m))
+      .catch((e: unknown) => {
+        console.error(e);
+        process.exit(1);
+      });
+  });
+}
+
+if (process.send && process.env.BENCH_APP_USERS === '1') runWorker();
