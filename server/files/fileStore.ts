@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { LIMITS } from '../../src/platform/wire';
 import { invalid } from '../errors';
 
 export interface StoredFile {
@@ -13,7 +14,7 @@ export interface StoredFile {
 }
 
 /** Largest upload accepted, bytes. */
-export const MAX_FILE_BYTES = 10 * 1024 * 1024;
+export const MAX_FILE_BYTES = LIMITS.uploadBytes;
 const NAME = /^[A-Za-z0-9_-][A-Za-z0-9_.-]{0,199}$/;
 
 /** Checks "folder/name": exactly two plain segments, so a name can never leave the store's folder. */

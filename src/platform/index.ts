@@ -14,6 +14,8 @@ import { LocalFileStore } from './local/files';
 import type { LinksPort } from './links';
 import { LocalLinks } from './local/links';
 import { webLinks } from './web/links';
+import type { ImagePickerPort } from './imagePicker';
+import { webImagePicker } from './web/imagePicker';
 
 export { getFirestore };
 export { preferences } from './preferences';
@@ -25,12 +27,14 @@ export interface PlatformOptions {
   storage?: Storage;
   WebSocketImpl?: typeof WebSocket;
   fetchImpl?: typeof fetch;
+  imagePicker?: ImagePickerPort;
 }
 
 export let identity: IdentityPort;
 export let networkTime: NetworkTimePort;
 export let fileStore: FileStorePort;
 export let links: LinksPort;
+export let imagePicker: ImagePickerPort;
 let documents: LocalDocumentBackend | null = null;
 
 /** Sets up the adapters; the app calls it once at start, tests may call it again. */
@@ -63,6 +67,7 @@ export function configurePlatform(opts: PlatformOptions): {
     launch: typeof window === 'undefined' ? null : webLinks(window),
     fetchImpl: opts.fetchImpl,
   });
+  imagePicker = opts.imagePicker ?? webImagePicker();
   setDefaultFirestore(new Firestore(docs));
   return { identity: localIdentity, documents: docs };
 }

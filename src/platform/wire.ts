@@ -106,6 +106,8 @@ export type ServerMessage =
 export const LIMITS = {
   /** Largest HTTP body the backend accepts. */
   bodyBytes: 1_048_576,
+  /** Largest file the file store accepts. */
+  uploadBytes: 10 * 1024 * 1024,
   /** Most writes in one commit. */
   writesPerCommit: 500,
   /** Largest query limit. */

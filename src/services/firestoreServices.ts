@@ -6,7 +6,7 @@ import { settings } from '../config/settings';
 import { GeneralDataModel } from '../models/generalDataModel';
 import { Country } from '../models/country';
 import { UserStream } from '../models/userStream';
-import { identity, networkTime } from '../platform';
+import { fileStore, identity, networkTime } from '../platform';
 import {
   Timestamp,
   doc,
@@ -27,6 +27,11 @@ import { getHttp, type HttpPort } from '../platform/http';
 import type { IdentityPort } from '../platform/identity';
 import { debugLine } from '../utils/debug';
 import { Tools } from '../utils/tools';
+import type { FileStorePort } from '../platform/files';
+import type { PickedImage } from '../platform/imagePicker';
+import type { QueryDocumentSnapshot } from '../platform/documents';
+import * as giveaway from './giveaway';
+import * as proofs from './proofs';
 
 export const USERS = 'Brinel_Users';
 export const GENERAL_INFO = 'Brinel_GeneralInfomations';
@@ -66,6 +71,7 @@ export interface FirestoreServicesOptions {
   auth?: IdentityPort;
   http?: HttpPort;
   ipGeolocationBaseUrl?: string;
+  files?: FileStorePort;
 }
 
 export class FirestoreServices {
@@ -73,12 +79,14 @@ export class FirestoreServices {
   readonly auth: IdentityPort;
   private readonly http: HttpPort;
   private readonly ipGeolocationBaseUrl: string;
+  private readonly files: FileStorePort;
 
   constructor(options: FirestoreServicesOptions = {}) {
     this.db = options.db ?? getFirestore();
     this.auth = options.auth ?? identity;
     this.http = options.http ?? getHttp();
     this.ipGeolocationBaseUrl = options.ipGeolocationBaseUrl ?? settings.ipGeolocationBaseUrl;
+    this.files = options.files ?? fileStore;
   }
 
   /** The user's record as it changes; a missing document brings no new value. */
@@ -313,6 +321,44 @@ export class FirestoreServices {
   }
 
   // ---- end of home ----
+
+  // ---- events: the giveaway and the proof tasks ----
+
+  /** Joins the giveaway event and opens its result dialog on `screen`; false when it did not go through. */
+  participate(eventKey: giveaway.GiveAwayEvent, screen: giveaway.GiveAwayScreen): Promise<boolean> {
+    return giveaway.participate(this.db, this.auth.currentUser(), eventKey, screen, Tools.showDebugPrint);
+  }
+
+  getGiveAwayWinners(): Promise<QueryDocumentSnapshot[]> {
+    return giveaway.getGiveAwayWinners(this.db);
+  }
+
+  checkIfAddedAlredy(collectionName: proofs.ProofCollection): Promise<boolean> {
+    return proofs.hasProof(this.db, this.signedInUid(), collectionName);
+  }
+
+  addImage(url: string): Promise<boolean> {
+    return proofs.addProofRecord(this.db, this.signedInUid(), proofs.SUBSCRIBERS, url);
+  }
+
+  addPaymentScreenshotImage(url: string): Promise<boolean> {
+    return proofs.addProofRecord(this.db, this.signedInUid(), proofs.PAYMENT_PROOFS, url);
+  }
+
+  storeProofPicture(
+    collectionName: proofs.ProofCollection,
+    image: PickedImage,
+  ): Promise<proofs.StoredPicture> {
+    return proofs.storeProofPicture(
+      this.files,
+      this.signedInUid(),
+      collectionName,
+      image,
+      Tools.showDebugPrint,
+    );
+  }
+
+  // ---- end of events ----
 
   /** The one line every failed chain of this service ends with. */
   errorLog(): void {
