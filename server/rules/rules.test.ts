@@ -57,7 +57,11 @@ async function fixtures() {
     newNotification: 3,
     coinbase: 'owner@coinbase.example',
     idToken: 'push-token-of-owner',
+    clicks: 5,
+    successClaims: 2,
+    nextPayment: { $timestamp: '2024-03-01T10:00:00Z' },
   });
+  await seed(`Brinel_Top_Users/2024_3/Top_Users_List/${U.uid}`, { uid: U.uid, points: 40, successClaim: 1 });
   await seed(`Brinel_Users/${V.uid}`, {
     uid: V.uid,
     email: V_MAIL,
@@ -138,14 +142,76 @@ function join(
   ];
 }
 
+const HOUR = 3_600_000;
+const at = (ms: number) => ({ $timestamp: new Date(ms).toISOString() });
+const setUser = (data: Record<string, unknown>) =>
+  post('operator', '/v1/docs/commit', { writes: [{ op: 'update', path: `Brinel_Users/${U.uid}`, data }] });
+
+/**
+ * The owner's withdrawal of the whole balance (100) as the app commits it: the request, the record
+ * emptied and locked for a day, the month's entry grown. A row changes or leaves out one piece.
+ */
+let requestSeq = 0;
+function withdrawal(
+  opts: {
+    id?: string;
+    request?: Record<string, unknown>;
+    record?: Record<string, unknown> | null;
+    entry?: Record<string, unknown> | null;
+  } = {},
+) {
+  const now = Date.now();
+  // A fresh id each time: a request left by an earlier row must not turn this one into an update.
+  const n = requestSeq++;
+  const id =
+    opts.id ??
+    `2024-03-05T14:${String(Math.floor(n / 60) % 60).padStart(2, '0')}:${String(n % 60).padStart(2, '0')}.123`;
+  const request = {
+    op: 'set',
+    path: `Brinel_WithdrawRequests/${U.uid}${id}`,
+    data: {
+      points: 100,
+      successClaims: 2,
+      date: { $serverTimestamp: true },
+      method: 'Coinbase',
+      status: 'pending',
+      referredBy: '',
+      wallet_address: 'owner@coinbase.example',
+      uid: U.uid,
+      title: 'Withdrawal to coinbase',
+      symbol: 'BRN',
+      ...opts.request,
+    },
+  };
+  const record = {
+    op: 'update',
+    path: `Brinel_Users/${U.uid}`,
+    data: {
+      points: 0,
+      clicks: 0,
+      successClaims: { $increment: 1 },
+      lastWithdrawal: at(now),
+      nextPayment: at(now + 24 * HOUR),
+      ...opts.record,
+    },
+  };
+  const entry = {
+    op: 'set',
+    path: `Brinel_Top_Users/2024_3/Top_Users_List/${U.uid}`,
+    data: { points: { $increment: 100 }, successClaim: { $increment: 1 }, uid: U.uid, ...opts.entry },
+    merge: true,
+  };
+  return [request, ...(opts.record === null ? [] : [record]), ...(opts.entry === null ? [] : [entry])];
+}
+
 const get = (path: string) => ({ kind: 'get' as const, path });
 const list = (q: unknown) => ({ kind: 'query' as const, q });
 const write = (...writes: unknown[]) => ({ kind: 'commit' as const, writes });
 type Req = ReturnType<typeof get> | ReturnType<typeof list> | ReturnType<typeof write>;
 const u = (p: string) => p.replaceAll('{U}', U.uid).replaceAll('{V}', V.uid);
 
-// [what, caller, allowed, request]
-const ROWS: [string, Who, boolean, () => Req][] = [
+// [what, caller, allowed, request (made after the fixtures; it may change them first)]
+const ROWS: [string, Who, boolean, () => Req | Promise<Req>][] = [
   ['own record: read', 'owner', true, () => get(u('Brinel_Users/{U}'))],
   ['own record: read signed out', 'anon', false, () => get(u('Brinel_Users/{U}'))],
   ['someone else’s record, not referred', 'other', false, () => get(u('Brinel_Users/{U}'))],
@@ -371,15 +437,192 @@ const ROWS: [string, Who, boolean, () => Req][] = [
       }),
   ],
   [
-    'withdrawal: file my own pending request',
+    'withdrawal: the whole balance, the record emptied and locked, the entry grown',
+    'owner',
+    true,
+    () => write(...withdrawal()),
+  ],
+  [
+    'withdrawal: an id with microseconds',
+    'owner',
+    true,
+    () => write(...withdrawal({ id: '2024-03-05T15:07:09.123456' })),
+  ],
+  [
+    'withdrawal: a bare pending request',
+    'owner',
+    false,
+    () =>
+      write({
+        op: 'set',
+        path: u('Brinel_WithdrawRequests/{U}2024-03-05T14:07:09.123'),
+        data: { uid: U.uid, status: 'pending' },
+      }),
+  ],
+  [
+    'withdrawal: more than the balance',
+    'owner',
+    false,
+    () => write(...withdrawal({ request: { points: 150 }, entry: { points: { $increment: 150 } } })),
+  ],
+  [
+    'withdrawal: less than the balance, the rest wiped',
+    'owner',
+    false,
+    () => write(...withdrawal({ request: { points: 60 }, entry: { points: { $increment: 60 } } })),
+  ],
+  [
+    'withdrawal: without the update that empties the balance',
+    'owner',
+    false,
+    () => write(...withdrawal({ record: null })),
+  ],
+  ['withdrawal: the balance kept', 'owner', false, () => write(...withdrawal({ record: { points: 100 } }))],
+  ['withdrawal: without the leaderboard entry', 'owner', false, () => write(...withdrawal({ entry: null }))],
+  [
+    'withdrawal: a second request while locked',
+    'owner',
+    false,
+    async () => {
+      await setUser({ nextPayment: at(Date.now() + 20 * HOUR) });
+      return write(...withdrawal());
+    },
+  ],
+  [
+    'withdrawal: a record whose lock is not a time',
+    'owner',
+    false,
+    async () => {
+      await setUser({ nextPayment: 1700000000 });
+      return write(...withdrawal());
+    },
+  ],
+  [
+    'withdrawal: a nothing balance',
+    'owner',
+    false,
+    async () => {
+      await setUser({ points: 0 });
+      return write(
+        ...withdrawal({
+          request: { points: 0 },
+          entry: { points: { $increment: 0 } },
+          record: { points: 0 },
+        }),
+      );
+    },
+  ],
+  [
+    'withdrawal: locked for a week instead of a day',
+    'owner',
+    false,
+    () => write(...withdrawal({ record: { nextPayment: at(Date.now() + 7 * 24 * HOUR) } })),
+  ],
+  ['withdrawal: two requests in one commit', 'owner', false, () => write(...withdrawal(), withdrawal()[0])],
+  [
+    'withdrawal: dated by the client',
+    'owner',
+    false,
+    () => write(...withdrawal({ request: { date: at(Date.now() - HOUR) } })),
+  ],
+  [
+    'withdrawal: an id that is not uid and date-time',
+    'owner',
+    false,
+    () => write(...withdrawal({ id: '-anything' })),
+  ],
+  [
+    'withdrawal: an unknown payout service',
+    'owner',
+    false,
+    () => write(...withdrawal({ request: { method: 'Bank' } })),
+  ],
+  [
+    'lock: repaired to the server time once over (setNextPayment)',
     'owner',
     true,
     () =>
       write({
         op: 'set',
-        path: u('Brinel_WithdrawRequests/{U}1700000000001'),
-        data: { uid: U.uid, status: 'pending' },
+        path: u('Brinel_Users/{U}'),
+        data: { nextPayment: { $serverTimestamp: true } },
+        merge: true,
       }),
+  ],
+  [
+    'lock: an old record’s number repaired to the server time',
+    'owner',
+    true,
+    async () => {
+      await setUser({ nextPayment: 1700000000 });
+      return write({
+        op: 'update',
+        path: u('Brinel_Users/{U}'),
+        data: { nextPayment: { $serverTimestamp: true } },
+      });
+    },
+  ],
+  [
+    'lock: lifted with setNextPayment while it runs',
+    'owner',
+    false,
+    async () => {
+      await setUser({ nextPayment: at(Date.now() + 20 * HOUR) });
+      return write({
+        op: 'set',
+        path: u('Brinel_Users/{U}'),
+        data: { nextPayment: { $serverTimestamp: true } },
+        merge: true,
+      });
+    },
+  ],
+  [
+    'lock: set to a time of the client’s choosing',
+    'owner',
+    false,
+    () => write({ op: 'update', path: u('Brinel_Users/{U}'), data: { nextPayment: at(Date.now() - HOUR) } }),
+  ],
+  [
+    'lock: turned into a number',
+    'owner',
+    false,
+    () => write({ op: 'update', path: u('Brinel_Users/{U}'), data: { nextPayment: 0 } }),
+  ],
+  [
+    'request count raised without a request',
+    'owner',
+    false,
+    () => write({ op: 'update', path: u('Brinel_Users/{U}'), data: { successClaims: { $increment: 1 } } }),
+  ],
+  [
+    'addresses: a 254-character FaucetPay address',
+    'owner',
+    true,
+    () =>
+      write({
+        op: 'set',
+        path: u('Brinel_Users/{U}'),
+        data: { faucetpay: `${'a'.repeat(64)}@${'b'.repeat(185)}.com` },
+        merge: true,
+      }),
+  ],
+  [
+    'addresses: a 255-character Coinbase address',
+    'owner',
+    false,
+    () =>
+      write({
+        op: 'set',
+        path: u('Brinel_Users/{U}'),
+        data: { coinbase: `${'a'.repeat(64)}@${'b'.repeat(186)}.com` },
+        merge: true,
+      }),
+  ],
+  [
+    'addresses: a number as an address',
+    'owner',
+    false,
+    () => write({ op: 'update', path: u('Brinel_Users/{U}'), data: { coinbase: 12345 } }),
   ],
   [
     'withdrawal: file as paid',
@@ -436,14 +679,38 @@ const ROWS: [string, Who, boolean, () => Req][] = [
     () => get(u('Brinel_WithdrawRequests/{U}1700000000000')),
   ],
   [
-    'leaderboard: write my entry',
+    'leaderboard: raise my entry without a request',
     'owner',
-    true,
+    false,
     () =>
       write({
         op: 'set',
         path: u('Brinel_Top_Users/2024_3/Top_Users_List/{U}'),
         data: { points: { $increment: 100 } },
+        merge: true,
+      }),
+  ],
+  [
+    'leaderboard: grown by more than the request',
+    'owner',
+    false,
+    () => write(...withdrawal({ entry: { points: { $increment: 1000 } } })),
+  ],
+  [
+    'leaderboard: counted twice for one request',
+    'owner',
+    false,
+    () => write(...withdrawal({ entry: { successClaim: { $increment: 2 } } })),
+  ],
+  [
+    'leaderboard: a second month’s entry for the same request',
+    'owner',
+    false,
+    () =>
+      write(...withdrawal(), {
+        op: 'set',
+        path: u('Brinel_Top_Users/2024_4/Top_Users_List/{U}'),
+        data: { points: { $increment: 100 }, successClaim: { $increment: 1 }, uid: U.uid },
         merge: true,
       }),
   ],
@@ -635,7 +902,7 @@ describe('access rules', () => {
         writes: [{ op: 'delete', path: u('Brinel_Users/{U}/Referral/{V}') }],
       });
     }
-    const req = make();
+    const req = await make();
     const touched =
       req.kind === 'commit' ? (req.writes as { path?: string }[]).map((w) => w.path).filter(Boolean) : [];
     const before = await Promise.all(touched.map((p) => read(p!)));

@@ -9,6 +9,7 @@ import type { Caller } from '../auth/caller';
 import { denied } from '../errors';
 import type { Change, CommitView } from '../store/store';
 import { countsJoin, joinEntry, proofRecord } from './eventRules';
+import { leaderboardEntry, requestCreate, userRecordWallet } from './walletRules';
 
 type User = Extract<Caller, { kind: 'user' }>;
 type Params = Record<string, string>;
@@ -117,8 +118,12 @@ export const RULES: Rule[] = [
     // The returning-user check: only one's own e-mail.
     list: (c) => hasFilter(c.query, 'email', '==', c.user.email),
     create: (c) =>
-      own(c) && c.after?.uid === c.user.uid && c.after?.email === c.user.email && c.after?.points === 0,
-    update: (c) => own(c) && ownRecordUpdate(c),
+      own(c) &&
+      c.after?.uid === c.user.uid &&
+      c.after?.email === c.user.email &&
+      c.after?.points === 0 &&
+      userRecordWallet(c),
+    update: (c) => own(c) && ownRecordUpdate(c) && userRecordWallet(c),
   },
   {
     match: 'Brinel_Users/{uid}/Notifications/{id}',
@@ -145,15 +150,15 @@ export const RULES: Rule[] = [
     match: 'Brinel_WithdrawRequests/{id}',
     get: (c) => c.data?.uid === c.user.uid,
     list: (c) => hasFilter(c.query, 'uid', '==', c.user.uid),
-    create: (c) =>
-      c.after?.uid === c.user.uid && c.params.id.startsWith(c.user.uid) && c.after?.status === 'pending',
+    // A request comes with its user update and leaderboard entry, all in one commit.
+    create: requestCreate,
   },
   {
     match: 'Brinel_Top_Users/{month}/Top_Users_List/{uid}',
     get: signedIn,
     list: signedIn,
-    create: own,
-    update: own,
+    create: leaderboardEntry,
+    update: leaderboardEntry,
   },
   {
     match: 'BlockedUsers/{id}',

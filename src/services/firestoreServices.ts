@@ -32,6 +32,9 @@ import type { PickedImage } from '../platform/imagePicker';
 import type { QueryDocumentSnapshot } from '../platform/documents';
 import * as giveaway from './giveaway';
 import * as proofs from './proofs';
+import * as wallet from './wallet';
+import type { CoinAddressModel } from '../models/coinAddressModel';
+import type { UserBasicModel } from '../models/userBasicModel';
 
 export const USERS = 'Brinel_Users';
 export const GENERAL_INFO = 'Brinel_GeneralInfomations';
@@ -359,6 +362,71 @@ export class FirestoreServices {
   }
 
   // ---- end of events ----
+  // ---- wallet: addresses, withdrawal requests, history, leaderboard (services/wallet.ts) ----
+
+  getUserAddress(): Promise<CoinAddressModel> {
+    return wallet.getUserAddress(this);
+  }
+
+  addWalletAddress(addresses: Partial<Record<wallet.AddressKey, string>>): Promise<boolean> {
+    return wallet.addWalletAddress(this, addresses);
+  }
+
+  getUserBasicInfo(): Promise<UserBasicModel> {
+    return wallet.getUserBasicInfo(this);
+  }
+
+  checkIfUserIsBlocked(email: string, coinbase: string): Promise<boolean> {
+    return wallet.checkIfUserIsBlocked(this, email, coinbase);
+  }
+
+  getNextPaymentDate(): Promise<number> {
+    return wallet.getNextPaymentDate(this);
+  }
+
+  setNextPayment(): Promise<void> {
+    return wallet.setNextPayment(this);
+  }
+
+  checkFieldDataType(): Promise<boolean> {
+    return wallet.checkFieldDataType(this);
+  }
+
+  addWithdrawRequest(
+    method: string,
+    points: number,
+    successClaims: number,
+    clicksLeft: number,
+    walletAddress: string,
+    clicks: number,
+    referredBy: string,
+    country: string,
+  ): Promise<boolean> {
+    return wallet.addWithdrawRequest(this, {
+      method,
+      points,
+      successClaims,
+      clicksLeft,
+      walletAddress,
+      clicks,
+      referredBy,
+      country,
+    });
+  }
+
+  getTransactionssFromWR(): Promise<QueryDocumentSnapshot[]> {
+    return wallet.getTransactionssFromWR(this);
+  }
+
+  getTopUsers(): Promise<QueryDocumentSnapshot[]> {
+    return wallet.getTopUsers(this);
+  }
+
+  getCurrentUid(): string {
+    return wallet.getCurrentUid(this);
+  }
+
+  // ---- end of wallet ----
 
   /** The one line every failed chain of this service ends with. */
   errorLog(): void {

@@ -1,0 +1,133 @@
+/**
+ * Write rules of the wallet, used by rows of the rules table. A withdrawal is one commit: the request,
+ * the user record emptied of exactly the requested points with the 24-hour lock started, and the
+ * month's leaderboard entry grown by those points. Each document's rule looks at the others, so none
+ * of the three can be written without the other two, and nobody can lift a running lock.
+ */
+import type { WireData } from '../../src/platform/wire';
+import { Timestamp, type WireValue } from '../../src/platform/values';
+import { isTimestamp } from '../store/values';
+
+/** What these rules need of a write rule's view of the commit. */
+export interface WalletWriteView {
+  user: { uid: string };
+  params: Record<string, string>;
+  before: WireData | null;
+  after: WireData | null;
+  get(path: string): WireData | null;
+  getAfter(path: string): WireData | null;
+  now: number;
+  changes: readonly { path: string; before: WireData | null; after: WireData | null }[];
+}
+
+export const PAYMENT_LOCK_MICROS = 86_400_000_000;
+/** How far the network time of the app may be from the server's own clock. */
+const CLOCK_SLACK_MICROS = 300_000_000;
+/** The longest address a payout service takes (the longest e-mail address). */
+export const MAX_ADDRESS_LENGTH = 254;
+const METHODS = ['Coinbase', 'FaucetPay'];
+const MONTH_ID = /^\d{4}_([1-9]|1[0-2])$/;
+/** What follows the uid in a request's id: the device's local date-time. */
+const LOCAL_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/;
+
+const REQUESTS = 'Brinel_WithdrawRequests/';
+const ENTRY = /^Brinel_Top_Users\/[^/]+\/Top_Users_List\/([^/]+)$/;
+
+const micros = (v: WireValue | undefined): number | null =>
+  isTimestamp(v) ? Timestamp.parse(v.$timestamp).micros : null;
+const whole = (v: WireValue | undefined): v is number => typeof v === 'number' && Number.isSafeInteger(v);
+/** A counter as the app counts it: a missing or broken one is 0. */
+const counter = (v: WireValue | undefined) => (whole(v) ? v : 0);
+const same = (a: WireValue | undefined, b: WireValue | undefined) => JSON.stringify(a) === JSON.stringify(b);
+const near = (t: number | null, target: number) => t !== null && Math.abs(t - target) <= CLOCK_SLACK_MICROS;
+
+/** The requests the commit creates for `uid`. */
+function requestsFiled(c: WalletWriteView, uid: string) {
+  return c.changes.filter(
+    (ch) => ch.path.startsWith(REQUESTS) && ch.before === null && ch.after !== null && ch.after.uid === uid,
+  );
+}
+
+/** The commit's one request of the signed-in user, or null when it files none or several. */
+function theRequest(c: WalletWriteView): WireData | null {
+  const filed = requestsFiled(c, c.user.uid);
+  return filed.length === 1 ? filed[0].after : null;
+}
+
+/**
+ * The user record's side of a withdrawal: points from exactly the request's amount to 0, clicks 0,
+ * one more request counted, the lock over before and started now.
+ */
+function recordFilesRequest(before: WireData | null, after: WireData | null, request: WireData, now: number) {
+  if (!before || !after) return false;
+  const lock = micros(before.nextPayment);
+  return (
+    whole(before.points) &&
+    before.points > 0 &&
+    request.points === before.points &&
+    after.points === 0 &&
+    after.clicks === 0 &&
+    after.successClaims === counter(before.successClaims) + 1 &&
+    lock !== null &&
+    lock <= now &&
+    near(micros(after.nextPayment), now + PAYMENT_LOCK_MICROS) &&
+    near(micros(after.lastWithdrawal), now)
+  );
+}
+
+const addressOk = (v: WireValue | undefined) =>
+  v === undefined || (typeof v === 'string' && [...v].length <= MAX_ADDRESS_LENGTH);
+
+/**
+ * The wallet's part of every write to one's own user record: saved addresses are short texts; the
+ * lock, the last withdrawal and the request count move only with a request in the same commit;
+ * otherwise the lock may only be repaired to the server's time once it is over (or was never a time).
+ */
+export function userRecordWallet(c: WalletWriteView): boolean {
+  const { before, after } = c;
+  if (!after) return true;
+  if (!addressOk(after.coinbase) || !addressOk(after.faucetpay)) return false;
+  if (!before) return true;
+  const moved = (f: string) => !same(before[f], after[f]);
+  if (!moved('nextPayment') && !moved('lastWithdrawal') && !moved('successClaims')) return true;
+  const request = theRequest(c);
+  if (request) return recordFilesRequest(before, after, request, c.now);
+  if (moved('lastWithdrawal') || moved('successClaims')) return false;
+  const lock = micros(before.nextPayment);
+  return micros(after.nextPayment) === c.now && (lock === null || lock <= c.now);
+}
+
+/** A request: the user's own, pending, and filed together with its record update and leaderboard entry. */
+export function requestCreate(c: WalletWriteView): boolean {
+  const r = c.after;
+  const uid = c.user.uid;
+  if (!r || r.uid !== uid || !c.params.id.startsWith(uid)) return false;
+  if (!LOCAL_DATE_TIME.test(c.params.id.slice(uid.length))) return false;
+  if (requestsFiled(c, uid).length !== 1) return false;
+  const method = r.method;
+  if (typeof method !== 'string' || !METHODS.includes(method)) return false;
+  const address = r.wallet_address;
+  if (typeof address !== 'string' || address === '' || !addressOk(address)) return false;
+  if (r.status !== 'pending' || r.symbol !== 'BRN' || micros(r.date) !== c.now) return false;
+  const record = `Brinel_Users/${uid}`;
+  if (!recordFilesRequest(c.get(record), c.getAfter(record), r, c.now)) return false;
+  // The month's entry must grow in the same commit (its own rule checks by how much).
+  return c.changes.some((ch) => ENTRY.exec(ch.path)?.[1] === uid);
+}
+
+/** A leaderboard entry grows by exactly one request's points and count, in that request's commit. */
+export function leaderboardEntry(c: WalletWriteView): boolean {
+  const { before, after } = c;
+  if (c.params.uid !== c.user.uid || !MONTH_ID.test(c.params.month) || !after) return false;
+  const request = theRequest(c);
+  if (!request || !whole(request.points)) return false;
+  if (c.changes.filter((ch) => ENTRY.test(ch.path)).length !== 1) return false;
+  for (const f of ['points', 'successClaim']) {
+    if (before?.[f] !== undefined && !whole(before[f])) return false;
+  }
+  return (
+    after.uid === c.user.uid &&
+    after.points === counter(before?.points) + request.points &&
+    after.successClaim === counter(before?.successClaim) + 1
+  );
+}

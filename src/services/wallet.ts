@@ -1,0 +1,294 @@
+/**
+ * The wallet's reads and writes: saved payout addresses, filing a withdrawal request, the lock
+ * between two requests, the blocked-users test, the user's request history and the month's
+ * leaderboard. Each function is one read or write chain; `FirestoreServices` hands them its handles.
+ */
+import { CoinAddressModel } from '../models/coinAddressModel';
+import { UserBasicModel } from '../models/userBasicModel';
+import { networkTime } from '../platform';
+import {
+  Timestamp,
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  increment,
+  limit,
+  orderBy,
+  query,
+  runTransaction,
+  serverTimestamp,
+  setDoc,
+  where,
+  type DocumentData,
+  type Firestore,
+  type QueryDocumentSnapshot,
+  type WriteData,
+} from '../platform/documents';
+import type { IdentityPort } from '../platform/identity';
+import { Constants } from '../utils/constants';
+import { debugLine } from '../utils/debug';
+import { toLocalIsoString } from '../utils/isoLocal';
+import { Tools } from '../utils/tools';
+
+export const USERS = 'Brinel_Users';
+export const WITHDRAW_REQUESTS = 'Brinel_WithdrawRequests';
+export const TOP_USERS = 'Brinel_Top_Users';
+export const TOP_USERS_LIST = 'Top_Users_List';
+export const BLOCKED_USERS = 'BlockedUsers';
+
+/** The time between two withdrawal requests. */
+export const PAYMENT_LOCK_MS = 86_400_000;
+/** How many entries the leaderboard shows. */
+export const TOP_USERS_LIMIT = 50;
+
+/** What the wallet functions need of `FirestoreServices`. */
+export interface WalletContext {
+  readonly db: Firestore;
+  readonly auth: IdentityPort;
+}
+
+/** The keys of the user record that hold a saved address, by the screen's field. */
+export type AddressKey = 'coinbase' | 'faucetpay';
+
+function signedIn(ctx: WalletContext) {
+  const user = ctx.auth.currentUser();
+  if (!user) throw new Error('No user is signed in');
+  return user;
+}
+
+const userRef = (ctx: WalletContext) => doc(ctx.db, USERS, signedIn(ctx).uid);
+
+const describe = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** A stored counter as a whole number; anything else (missing, a text, a fraction) counts as 0. */
+export function wholeOrZero(v: unknown): number {
+  return typeof v === 'number' && Number.isSafeInteger(v) ? v : 0;
+}
+
+const textOrEmpty = (v: unknown) => (typeof v === 'string' ? v : '');
+
+/** The leaderboard's month: the device's year and month without leading zeros, 2024_3. */
+export function monthKey(date: Date): string {
+  return `${date.getFullYear()}_${date.getMonth() + 1}`;
+}
+
+/**
+ * The device clock with the microseconds the high-resolution timer adds to the milliseconds
+ * (0 to 999), as a request id carries them.
+ */
+export function deviceNow(): { date: Date; extraMicros: number } {
+  const micros = Math.floor((performance.timeOrigin + performance.now()) * 1000);
+  const ms = Math.floor(micros / 1000);
+  return { date: new Date(ms), extraMicros: micros - ms * 1000 };
+}
+
+/** A request's id: the uid, then the device's local date-time (three more digits for non-zero µs). */
+export function withdrawRequestId(uid: string, date: Date, extraMicros = 0): string {
+  return `${uid}${toLocalIsoString(date, extraMicros)}`;
+}
+
+// ---- addresses ----
+
+export async function getUserAddress(ctx: WalletContext): Promise<CoinAddressModel> {
+  return CoinAddressModel.fromMap((await getDoc(userRef(ctx))).data());
+}
+
+/** Merges only the given addresses into the user record; true when written. */
+export async function addWalletAddress(
+  ctx: WalletContext,
+  addresses: Partial<Record<AddressKey, string>>,
+): Promise<boolean> {
+  try {
+    await setDoc(userRef(ctx), addresses, { merge: true });
+    debugLine('Wallet address successfully loaded');
+    return true;
+  } catch (e) {
+    debugLine(`Error for write ${describe(e)}`);
+    Tools.showToasts(`Error ${describe(e)}`);
+    return false;
+  }
+}
+
+// ---- the withdrawal's reads ----
+
+export async function getUserBasicInfo(ctx: WalletContext): Promise<UserBasicModel> {
+  return UserBasicModel.fromMap((await getDoc(userRef(ctx))).data());
+}
+
+/**
+ * Whether the operators blocked the sign-in e-mail or the Coinbase address. An empty value is not
+ * looked for: a user without a Coinbase address is tested by the e-mail alone.
+ */
+export async function checkIfUserIsBlocked(
+  ctx: WalletContext,
+  email: string,
+  coinbase: string,
+): Promise<boolean> {
+  debugLine(`email check: ${email}`);
+  const values = [...new Set([email, coinbase].filter((v) => v !== ''))];
+  if (values.length === 0) return false;
+  const snap = await getDocs(
+    query(collection(ctx.db, BLOCKED_USERS), where('blockedEmail', 'array-contains-any', values)),
+  );
+  debugLine(`Doc Length   ${snap.size}`);
+  return snap.size > 0;
+}
+
+/** `nextPayment` in ms since the epoch; 0 when it is empty; fails when it is not a timestamp. */
+export async function getNextPaymentDate(ctx: WalletContext): Promise<number> {
+  debugLine('Get nextPayment is called');
+  const value = (await getDoc(userRef(ctx))).get('nextPayment');
+  if (value === null || value === '') return 0;
+  if (!(value instanceof Timestamp)) throw new Error('nextPayment is not a timestamp');
+  return value.seconds * 1000 + Math.floor(value.nanoseconds / 1_000_000);
+}
+
+/** True when the stored `nextPayment` is not a timestamp (a record of the old format). */
+export async function checkFieldDataType(ctx: WalletContext): Promise<boolean> {
+  debugLine('Get nextPayment is called');
+  const value = (await getDoc(userRef(ctx))).get('nextPayment');
+  debugLine(`DataType is int: ${typeof value === 'number' && Number.isInteger(value)}`);
+  if (value === null || value === '') return true;
+  return !(value instanceof Timestamp);
+}
+
+/** Repairs an old record's lock: `nextPayment` becomes the server's time, so it is over at once. */
+export async function setNextPayment(ctx: WalletContext): Promise<void> {
+  await setDoc(userRef(ctx), { nextPayment: serverTimestamp() }, { merge: true });
+  debugLine('Next Payment is set!!!');
+}
+
+// ---- filing a request ----
+
+/** What the screen passes on for a request; the user's own figures are read again when filing. */
+export interface WithdrawRequestInput {
+  method: string;
+  points: number;
+  successClaims: number;
+  clicksLeft: number;
+  walletAddress: string;
+  clicks: number;
+  referredBy: string;
+  country: string;
+}
+
+/**
+ * Files the request, empties the balance, starts the 24-hour lock and adds the amount to the
+ * month's leaderboard, as one commit. The balance and counters are read inside the same
+ * transaction, so a credit landing meanwhile is either in the request or still in the balance.
+ * True when the commit went through.
+ */
+export async function addWithdrawRequest(ctx: WalletContext, input: WithdrawRequestInput): Promise<boolean> {
+  try {
+    const user = signedIn(ctx);
+    const now = await networkTime.now();
+    const device = deviceNow();
+    const requestRef = doc(
+      ctx.db,
+      WITHDRAW_REQUESTS,
+      withdrawRequestId(user.uid, device.date, device.extraMicros),
+    );
+    const entryRef = doc(ctx.db, TOP_USERS, monthKey(device.date), TOP_USERS_LIST, user.uid);
+    const ref = doc(ctx.db, USERS, user.uid);
+    const filed = await runTransaction(ctx.db, async (tx) => {
+      const record = (await tx.get(ref)).data();
+      if (!record) return false;
+      const points = record.points;
+      if (typeof points !== 'number' || !Number.isSafeInteger(points) || points <= 0) return false;
+      // Another device may have filed meanwhile: its lock holds here too.
+      const lock = record.nextPayment;
+      if (!(lock instanceof Timestamp) || lock.toMillis() > now.getTime()) return false;
+      if (points !== input.points) debugLine(`The balance is now ${points}, not ${input.points}`);
+      tx.set(requestRef, requestDocument(record, points, input, user.uid));
+      tx.update(ref, {
+        points: 0,
+        clicks: 0,
+        successClaims: increment(1),
+        lastWithdrawal: Timestamp.fromDate(now),
+        nextPayment: Timestamp.fromMillis(now.getTime() + PAYMENT_LOCK_MS),
+      });
+      tx.set(
+        entryRef,
+        {
+          points: increment(points),
+          successClaim: increment(1),
+          wallet_address: input.walletAddress,
+          name: user.displayName,
+          profile_photo: user.photoURL,
+          uid: user.uid,
+          country: textOrEmpty(record.country),
+        },
+        { merge: true },
+      );
+      return true;
+    });
+    if (!filed) Tools.showDebugPrint('Error Occured, Please Try Again');
+    return filed;
+  } catch (e) {
+    debugLine(`The withdrawal request was not filed: ${describe(e)}`);
+    Tools.showDebugPrint('Error Occured, Please Try Again');
+    return false;
+  }
+}
+
+/** The request as the operators read it; counters that are missing or not whole count as 0. */
+function requestDocument(
+  record: DocumentData,
+  points: number,
+  input: WithdrawRequestInput,
+  uid: string,
+): WriteData {
+  return {
+    points,
+    successClaims: wholeOrZero(record.successClaims),
+    date: serverTimestamp(),
+    method: input.method,
+    status: 'pending',
+    referredBy: textOrEmpty(record.referredBy),
+    wallet_address: input.walletAddress,
+    uid,
+    title: `Withdrawal to ${input.method.toLowerCase()}`,
+    clicks: wholeOrZero(record.clicks),
+    clicks_left: wholeOrZero(record.clicks_left),
+    country: textOrEmpty(record.country),
+    version: '4',
+    symbol: Constants.ticker,
+    appName: Constants.appName,
+    isValidRequest: true,
+  };
+}
+
+// ---- history and leaderboard ----
+
+/** The user's requests, oldest first. */
+export async function getTransactionssFromWR(ctx: WalletContext): Promise<QueryDocumentSnapshot[]> {
+  const snap = await getDocs(
+    query(
+      collection(ctx.db, WITHDRAW_REQUESTS),
+      where('uid', '==', signedIn(ctx).uid),
+      where('symbol', '==', Constants.ticker),
+      orderBy('date', 'asc'),
+    ),
+  );
+  return snap.docs;
+}
+
+/** The device month's top withdrawers, most points first. */
+export async function getTopUsers(
+  ctx: WalletContext,
+  now: Date = new Date(),
+): Promise<QueryDocumentSnapshot[]> {
+  const snap = await getDocs(
+    query(
+      collection(ctx.db, TOP_USERS, monthKey(now), TOP_USERS_LIST),
+      orderBy('points', 'desc'),
+      limit(TOP_USERS_LIMIT),
+    ),
+  );
+  return snap.docs;
+}
+
+export function getCurrentUid(ctx: WalletContext): string {
+  return ctx.auth.currentUser()?.uid ?? '';
+}
