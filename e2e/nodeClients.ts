@@ -9,7 +9,7 @@ import { Firestore } from '../src/platform/documents';
 import { LocalDocumentBackend } from '../src/platform/local/documents';
 import type { LocalIdentity } from '../src/platform/local/identity';
 import { memoryStorage } from '../src/platform/preferences';
-import type { Backend } from './harness';
+import type { Backend } from '../test/backend';
 
 const NodeWebSocket = WebSocket as unknown as typeof globalThis.WebSocket;
 

@@ -1,5 +1,9 @@
 import path from 'node:path';
 
+/** Log levels the backend accepts for LOG_LEVEL. */
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
 /** Settings of one backend process, read from the environment. */
 export interface ServerConfig {
   host: string;
@@ -17,12 +21,22 @@ export interface ServerConfig {
   tokenTtlSeconds: number;
   /** Hosts besides the backend's own that short links may lead to (DEEP_LINK_HOSTS, comma-separated). */
   deepLinkHosts: string[];
+  /** `warn` by default, so a failure leaves a trace and a normal request none. */
+  logLevel: LogLevel;
+  /**
+   * SQLite's sync mode. In WAL mode `normal` keeps every acknowledged commit across a killed process;
+   * only a power cut can lose the last commits. `full` trades speed for those too.
+   */
+  sqliteSync: 'normal' | 'full';
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = Number(env.PORT ?? 8787);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT must be a port number, got ${env.PORT}`);
+  const logLevel = (env.LOG_LEVEL || 'warn') as LogLevel;
+  if (!LOG_LEVELS.includes(logLevel))
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got ${env.LOG_LEVEL}`);
   return {
     host: env.HOST || '127.0.0.1',
     port,
@@ -36,5 +50,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       .split(',')
       .map((h) => h.trim())
       .filter(Boolean),
+    logLevel,
+    sqliteSync: env.SQLITE_SYNC === 'full' ? 'full' : 'normal',
   };
 }

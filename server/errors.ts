@@ -28,3 +28,5 @@ export class ApiError extends Error {
 
 export const invalid = (message: string) => new ApiError('invalid-argument', message);
 export const denied = (message: string) => new ApiError('permission-denied', message);
+export const unauthenticated = (message: string) => new ApiError('unauthenticated', message);
+export const notFound = (message: string) => new ApiError('not-found', message);

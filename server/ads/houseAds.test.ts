@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
+import { errorHandler } from '../http/errors';
 import { HOUSE_AD_CREATIVES, houseAdsRoutes } from './houseAds';
 
 describe('house ad routes', () => {
@@ -12,6 +13,7 @@ describe('house ad routes', () => {
 
   async function start(): Promise<FastifyInstance> {
     app = Fastify();
+    app.setErrorHandler(errorHandler);
     await app.register(houseAdsRoutes, { fill: () => fill });
     await app.ready();
     return app;
@@ -49,8 +51,7 @@ describe('house ad routes', () => {
     const res = await app.inject({ method: 'GET', url: `/v1/ads/interstitial?adUnitId=${unitId}` });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({
-      error: 'invalid-argument',
-      message: 'adUnitId must be 16 hexadecimal digits',
+      error: { code: 'invalid-argument', message: 'adUnitId must be 16 hexadecimal digits' },
     });
   });
 });

@@ -3,7 +3,8 @@
  * switch lets operators (and tests) serve none, so the app's "not loaded" paths can be seen.
  */
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
+import { invalid } from '../errors';
+import { adRequestSchema } from '../http/schemas';
 
 export type HouseAdFormat = 'rewarded' | 'interstitial';
 
@@ -25,24 +26,11 @@ export const HOUSE_AD_CREATIVES: Readonly<Record<HouseAdFormat, Omit<HouseAdCrea
   },
 };
 
-/** The unit a request is for; ad unit ids are 16 hexadecimal digits. */
-const querySchema = z.object({
-  adUnitId: z
-    .string()
-    .regex(/^[0-9a-fA-F]{16}$/, 'adUnitId must be 16 hexadecimal digits')
-    .optional(),
-});
-
 export async function houseAdsRoutes(app: FastifyInstance, opts: { fill: () => boolean }): Promise<void> {
   for (const format of ['rewarded', 'interstitial'] as const) {
     app.get(`/v1/ads/${format}`, async (request, reply) => {
-      const parsed = querySchema.safeParse(request.query ?? {});
-      if (!parsed.success) {
-        return reply.code(400).send({
-          error: 'invalid-argument',
-          message: parsed.error.issues.map((i) => i.message).join('; '),
-        });
-      }
+      const parsed = adRequestSchema.safeParse(request.query ?? {});
+      if (!parsed.success) throw invalid(parsed.error.issues.map((i) => i.message).join('; '));
       reply.header('cache-control', 'no-store');
       if (!opts.fill()) return reply.code(204).send();
       const creative: HouseAdCreative = {

@@ -48,6 +48,14 @@ export class IdentityService {
   private readonly key: crypto.KeyObject;
   /** Recently verified session tokens, so the hot path does not verify the same token again. */
   private readonly verified = new Map<string, { claims: Record<string, unknown>; exp: number }>();
+  private readonly byEmail: Database.Statement<[string], IdentityRow>;
+  private readonly byUid: Database.Statement<[string], IdentityRow>;
+  private readonly all: Database.Statement<[], IdentityRow>;
+  private readonly updateProfile: Database.Statement<[string | null, string | null, string]>;
+  private readonly insertIdentity: Database.Statement<[string, string, string | null, string | null, number]>;
+  private readonly insertRefresh: Database.Statement<[string, string, number]>;
+  private readonly refreshOwner: Database.Statement<[string], { uid: string }>;
+  private readonly deleteRefresh: Database.Statement<[string]>;
 
   constructor(
     private readonly db: Database.Database,
@@ -57,20 +65,16 @@ export class IdentityService {
     private readonly nowMs: () => number = Date.now,
   ) {
     this.key = crypto.createSecretKey(Buffer.from(signingKey));
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS identities (
-        uid TEXT PRIMARY KEY,
-        email TEXT NOT NULL UNIQUE,
-        display_name TEXT,
-        photo_url TEXT,
-        created INTEGER NOT NULL
-      );
-      CREATE TABLE IF NOT EXISTS refresh_tokens (
-        hash TEXT PRIMARY KEY,
-        uid TEXT NOT NULL,
-        created INTEGER NOT NULL
-      );
-    `);
+    this.byEmail = db.prepare('SELECT * FROM identities WHERE email = ?');
+    this.byUid = db.prepare('SELECT * FROM identities WHERE uid = ?');
+    this.all = db.prepare('SELECT * FROM identities ORDER BY created');
+    this.updateProfile = db.prepare('UPDATE identities SET display_name = ?, photo_url = ? WHERE uid = ?');
+    this.insertIdentity = db.prepare(
+      'INSERT INTO identities (uid, email, display_name, photo_url, created) VALUES (?, ?, ?, ?, ?)',
+    );
+    this.insertRefresh = db.prepare('INSERT INTO refresh_tokens (hash, uid, created) VALUES (?, ?, ?)');
+    this.refreshOwner = db.prepare('SELECT uid FROM refresh_tokens WHERE hash = ?');
+    this.deleteRefresh = db.prepare('DELETE FROM refresh_tokens WHERE hash = ?');
   }
 
   private nowSeconds(): number {
@@ -143,26 +147,17 @@ export class IdentityService {
     const name = (id.name as string | null) ?? null;
     const picture = (id.picture as string | null) ?? null;
     const user = this.db.transaction(() => {
-      const found = this.db.prepare('SELECT * FROM identities WHERE email = ?').get(email) as
-        IdentityRow | undefined;
+      const found = this.byEmail.get(email);
       if (found) {
-        this.db
-          .prepare('UPDATE identities SET display_name = ?, photo_url = ? WHERE uid = ?')
-          .run(name, picture, found.uid);
+        this.updateProfile.run(name, picture, found.uid);
         return { uid: found.uid, email, displayName: name, photoURL: picture };
       }
       const uid = randomUid();
-      this.db
-        .prepare(
-          'INSERT INTO identities (uid, email, display_name, photo_url, created) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(uid, email, name, picture, this.nowMs());
+      this.insertIdentity.run(uid, email, name, picture, this.nowMs());
       return { uid, email, displayName: name, photoURL: picture };
     })();
     const refreshToken = crypto.randomBytes(32).toString('base64url');
-    this.db
-      .prepare('INSERT INTO refresh_tokens (hash, uid, created) VALUES (?, ?, ?)')
-      .run(hash(refreshToken), user.uid, this.nowMs());
+    this.insertRefresh.run(hash(refreshToken), user.uid, this.nowMs());
     return { user, refreshToken, idToken: await this.sessionToken(user), expiresIn: this.ttlSeconds };
   }
 
@@ -177,8 +172,7 @@ export class IdentityService {
 
   /** A fresh session token for a refresh token that was not revoked. */
   async refresh(refreshToken: string): Promise<Session> {
-    const row = this.db.prepare('SELECT uid FROM refresh_tokens WHERE hash = ?').get(hash(refreshToken)) as
-      { uid: string } | undefined;
+    const row = this.refreshOwner.get(hash(refreshToken));
     if (!row) throw new ApiError('unauthenticated', 'The session has ended; sign in again');
     const user = this.user(row.uid);
     if (!user) throw new ApiError('unauthenticated', 'The account no longer exists');
@@ -186,16 +180,16 @@ export class IdentityService {
   }
 
   signOut(refreshToken: string): void {
-    this.db.prepare('DELETE FROM refresh_tokens WHERE hash = ?').run(hash(refreshToken));
+    this.deleteRefresh.run(hash(refreshToken));
   }
 
   user(uid: string): UserRecord | null {
-    const r = this.db.prepare('SELECT * FROM identities WHERE uid = ?').get(uid) as IdentityRow | undefined;
+    const r = this.byUid.get(uid);
     return r ? { uid: r.uid, email: r.email, displayName: r.display_name, photoURL: r.photo_url } : null;
   }
 
   listUsers(): UserRecord[] {
-    return (this.db.prepare('SELECT * FROM identities ORDER BY created').all() as IdentityRow[]).map((r) => ({
+    return this.all.all().map((r) => ({
       uid: r.uid,
       email: r.email,
       displayName: r.display_name,

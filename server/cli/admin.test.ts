@@ -1,5 +1,7 @@
+import { spawn } from 'node:child_process';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackend, type Backend } from '../../e2e/harness';
+import { ROOT, startBackend, type Backend } from '../../test/backend';
 
 let backend: Backend;
 beforeAll(async () => {
@@ -88,5 +90,30 @@ describe('operator console', () => {
     expect((await backend.admin('config', 'set', 'brinel_version_app', '5')).code).toBe(0);
     expect((await backend.admin('config', 'get', 'brinel_version_app')).stdout).toBe('5\n');
     expect((await backend.admin('config', 'get', 'latest_app')).code).toBe(1);
+  });
+
+  // The other tests run the console in this process; the process itself must print and exit the same.
+  it.each([
+    ['a command that works', ['config', 'get', 'brinel_version_app']],
+    ['a usage mistake', ['doc', 'explode']],
+    ['a refused call', ['doc', 'get', 'people/nobody']],
+  ])('as its own process, %s gives the same output and exit code', async (_what, args) => {
+    const inProcess = await backend.admin(...args);
+    const spawned = await new Promise<{ stdout: string; stderr: string; code: number }>((resolve) => {
+      const p = spawn(
+        process.execPath,
+        ['--import', 'tsx', path.join(ROOT, 'server/cli/admin.ts'), ...args],
+        {
+          cwd: ROOT,
+          env: { ...process.env, HOST: '127.0.0.1', PORT: String(backend.port), DATA_DIR: backend.dataDir },
+        },
+      );
+      let stdout = '';
+      let stderr = '';
+      p.stdout.on('data', (b) => (stdout += b));
+      p.stderr.on('data', (b) => (stderr += b));
+      p.on('close', (code) => resolve({ stdout, stderr, code: code ?? -1 }));
+    });
+    expect(spawned).toEqual(inProcess);
   });
 });

@@ -3,6 +3,7 @@
  * operator credential from DATA_DIR, so live feeds see its changes. Only the result goes to stdout.
  */
 import fs from 'node:fs';
+import { pathToFileURL } from 'node:url';
 import {
   call,
   commit,
@@ -176,27 +177,37 @@ export async function run(args: string[], conn: () => Connection): Promise<strin
   usage(`unknown command: ${args.join(' ')}`);
 }
 
-async function main(): Promise<void> {
-  const args = process.argv.slice(2);
+export interface ConsoleResult {
+  stdout: string;
+  stderr: string;
+  code: number;
+}
+
+/**
+ * Runs one command line as the console's process would: what it prints and its exit code (2 for a
+ * usage mistake, 1 for a refused or failed call). Tests call this in their own process.
+ */
+export async function runConsole(
+  args: string[],
+  conn: () => Connection = () => connectionFromEnv(),
+): Promise<ConsoleResult> {
   if (args.length === 0 || args[0] === '--help' || args[0] === 'help') {
-    console.log(USAGE);
-    return;
+    return { stdout: `${USAGE}\n`, stderr: '', code: 0 };
   }
   try {
-    const out = await run(args, () => connectionFromEnv());
-    if (out) process.stdout.write(`${out}\n`);
+    const out = await run(args, conn);
+    return { stdout: out ? `${out}\n` : '', stderr: '', code: 0 };
   } catch (e) {
-    if (e instanceof UsageError) {
-      process.stderr.write(`error: ${e.message}\n`);
-      process.exitCode = 2;
-    } else if (e instanceof Failure) {
-      process.stderr.write(`${e.message}\n`);
-      process.exitCode = 1;
-    } else {
-      process.stderr.write(`error: ${(e as Error).message}\n`);
-      process.exitCode = 1;
-    }
+    if (e instanceof UsageError) return { stdout: '', stderr: `error: ${e.message}\n`, code: 2 };
+    if (e instanceof Failure) return { stdout: '', stderr: `${e.message}\n`, code: 1 };
+    return { stdout: '', stderr: `error: ${(e as Error).message}\n`, code: 1 };
   }
 }
 
-await main();
+// Run as a program, not when a test imports `runConsole`.
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const r = await runConsole(process.argv.slice(2));
+  process.stdout.write(r.stdout);
+  process.stderr.write(r.stderr);
+  process.exitCode = r.code;
+}

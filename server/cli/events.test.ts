@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackend, type Backend } from '../../e2e/harness';
+import { startBackend, type Backend } from '../../test/backend';
 
 let backend: Backend;
 beforeAll(async () => {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signInUser, startBackend, type Backend } from '../../e2e/harness';
+import { MAX_FILE_BYTES } from './fileStore';
+import { requestWithDeclaredBody, signInUser, startBackend, type Backend } from '../../test/backend';
 
 let backend: Backend;
 let user: { uid: string; idToken: string };
@@ -11,15 +12,15 @@ const JPEG = (fill: number, size = 64) => {
 };
 
 function upload(name: string, body: Buffer, token: string | null = user.idToken, type = 'image/jpeg') {
-  return fetch(`${backend.url}/v1/files/upload?name=${encodeURIComponent(name)}`, {
-    method: 'PUT',
-    headers: {
-      'content-type': type,
-      'x-file-metadata': JSON.stringify({ 'picked-file-path': '/storage/emulated/0/DCIM/proof.jpg' }),
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: new Uint8Array(body),
-  });
+  const url = `${backend.url}/v1/files/upload?name=${encodeURIComponent(name)}`;
+  const headers = {
+    'content-type': type,
+    'x-file-metadata': JSON.stringify({ 'picked-file-path': '/storage/emulated/0/DCIM/proof.jpg' }),
+    ...(token ? { authorization: `Bearer ${token}` } : {}),
+  };
+  if (body.length > MAX_FILE_BYTES)
+    return requestWithDeclaredBody(url, { method: 'PUT', headers, bodyLength: body.length });
+  return fetch(url, { method: 'PUT', headers, body: new Uint8Array(body) });
 }
 
 beforeAll(async () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signInUser, startBackend, type Backend } from '../../e2e/harness';
+import { signInUser, startBackend, type Backend } from '../../test/backend';
 
 let backend: Backend;
 let token: string;

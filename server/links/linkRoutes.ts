@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { ServerContext } from '../app';
-import { parse, sendError } from '../app';
-import { ApiError, denied } from '../errors';
+import { denied } from '../errors';
+import type { ServerContext } from '../http/context';
+import { requireSignedIn } from '../http/guards';
+import { parse } from '../http/schemas';
 import { NOT_FOUND_PAGE, previewPage } from './previewPage';
 import { linkParametersSchema, ShortLinks } from './shortLinks';
 
@@ -22,19 +23,14 @@ export function linkRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const links = new ShortLinks(ctx.db);
   const allowedHosts = ctx.config.deepLinkHosts.map((h) => h.toLowerCase());
 
-  app.post('/v1/links/short', async (req, reply) => {
-    try {
-      const caller = await ctx.callerOf(req);
-      if (caller.kind === 'anonymous') throw new ApiError('unauthenticated', 'Sign in to create a link');
-      const params = parse(linkParametersSchema, req.body);
-      if (!deepLinkAllowed(req, params.link, allowedHosts)) {
-        throw denied(`Links may not lead to ${new URL(params.link).host}`);
-      }
-      const code = links.codeFor(params, caller.kind === 'user' ? caller.uid : 'operator');
-      return { shortLink: `${params.uriPrefix}/${code}` };
-    } catch (e) {
-      return sendError(reply, e);
+  app.post('/v1/links/short', async (req) => {
+    const caller = requireSignedIn(await ctx.callerOf(req), 'create a link');
+    const params = parse(linkParametersSchema, req.body);
+    if (!deepLinkAllowed(req, params.link, allowedHosts)) {
+      throw denied(`Links may not lead to ${new URL(params.link).host}`);
     }
+    const code = links.codeFor(params, caller.kind === 'user' ? caller.uid : 'operator');
+    return { shortLink: `${params.uriPrefix}/${code}` };
   });
 
   app.get<{ Params: { code: string } }>(`${SHORT_LINK_PATH}/:code`, async (req, reply) => {

@@ -78,23 +78,12 @@ function canonical(value: unknown): string {
   return JSON.stringify(value);
 }
 
-export function createShortLinksTable(db: Database.Database): void {
-  db.exec(`CREATE TABLE IF NOT EXISTS short_links (
-    code TEXT PRIMARY KEY,
-    params_key TEXT NOT NULL UNIQUE,
-    params TEXT NOT NULL,
-    created_by TEXT NOT NULL,
-    created INTEGER NOT NULL
-  ) WITHOUT ROWID`);
-}
-
 export class ShortLinks {
   private readonly byKey: Database.Statement<[string], { code: string }>;
   private readonly byCode: Database.Statement<[string], { params: string }>;
   private readonly insert: Database.Statement<[string, string, string, string, number]>;
 
   constructor(private readonly db: Database.Database) {
-    createShortLinksTable(db);
     this.byKey = db.prepare('SELECT code FROM short_links WHERE params_key = ?');
     this.byCode = db.prepare('SELECT params FROM short_links WHERE code = ?');
     this.insert = db.prepare(

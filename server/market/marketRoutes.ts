@@ -5,9 +5,9 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import type { ServerContext } from '../app';
-import { parse, sendError } from '../app';
-import { ApiError } from '../errors';
+import type { ServerContext } from '../http/context';
+import { requireOperator } from '../http/guards';
+import { parse } from '../http/schemas';
 import {
   COIN_ID,
   RECORD_KEYS,
@@ -39,8 +39,6 @@ interface Pin {
 }
 
 export function marketRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  ctx.db.exec(`CREATE TABLE IF NOT EXISTS market_pin (
-    id INTEGER PRIMARY KEY CHECK (id = 1), figures TEXT NOT NULL, pinned_at INTEGER NOT NULL)`);
   const readPin = ctx.db.prepare('SELECT figures, pinned_at FROM market_pin WHERE id = 1');
   const writePin = ctx.db.prepare(
     'INSERT INTO market_pin (id, figures, pinned_at) VALUES (1, ?, ?) ON CONFLICT (id) DO UPDATE SET figures = excluded.figures, pinned_at = excluded.pinned_at',
@@ -80,40 +78,23 @@ export function marketRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return [entry];
   });
 
-  const requireOperator = async (req: FastifyRequest) => {
-    if ((await ctx.callerOf(req)).kind !== 'operator')
-      throw new ApiError('permission-denied', 'Operators only');
-  };
-
-  app.get('/v1/market', async (req, reply) => {
-    try {
-      await requireOperator(req);
-      const p = pin();
-      return { pinned: p?.figures ?? null, record: record('usd', req) };
-    } catch (e) {
-      return sendError(reply, e);
-    }
+  app.get('/v1/market', async (req) => {
+    requireOperator(await ctx.callerOf(req));
+    const p = pin();
+    return { pinned: p?.figures ?? null, record: record('usd', req) };
   });
 
-  app.put('/v1/market/pin', async (req, reply) => {
-    try {
-      await requireOperator(req);
-      const { figures } = parse(pinSchema, req.body);
-      writePin.run(JSON.stringify(figures), nowMs());
-      return { pinned: figures, record: record('usd', req) };
-    } catch (e) {
-      return sendError(reply, e);
-    }
+  app.put('/v1/market/pin', async (req) => {
+    requireOperator(await ctx.callerOf(req));
+    const { figures } = parse(pinSchema, req.body);
+    writePin.run(JSON.stringify(figures), nowMs());
+    return { pinned: figures, record: record('usd', req) };
   });
 
-  app.delete('/v1/market/pin', async (req, reply) => {
-    try {
-      await requireOperator(req);
-      clearPin.run();
-      return { pinned: null, record: record('usd', req) };
-    } catch (e) {
-      return sendError(reply, e);
-    }
+  app.delete('/v1/market/pin', async (req) => {
+    requireOperator(await ctx.callerOf(req));
+    clearPin.run();
+    return { pinned: null, record: record('usd', req) };
   });
 
   if (ctx.config.testMode) {

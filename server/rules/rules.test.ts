@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { signInUser, startBackend, type Backend } from '../../e2e/harness';
+import { signInUser, startBackend, type Backend } from '../../test/backend';
 
 let backend: Backend;
 let U: { uid: string; idToken: string };
@@ -958,9 +958,14 @@ describe('tokens', () => {
     const foreign = await signInUser(foreignBackend, { email: U_MAIL, name: 'Owner' });
     await foreignBackend.stop();
 
-    const expiring = await startBackend({ testMode: true, env: { TOKEN_TTL_SECONDS: '1' } });
+    let skewMs = 0;
+    const expiring = await startBackend({
+      testMode: true,
+      env: { TOKEN_TTL_SECONDS: '1' },
+      identityNow: () => Date.now() + skewMs,
+    });
     const shortLived = await signInUser(expiring, { email: U_MAIL, name: 'Owner' });
-    await new Promise((r) => setTimeout(r, 2100));
+    skewMs = 2100;
 
     const cases: [string, string, string][] = [
       ['forged', backend.url, tamper(U.idToken)],

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackend, type Backend } from '../../e2e/harness';
+import { LIMITS } from '../../src/platform/wire';
+import { requestWithDeclaredBody, startBackend, type Backend } from '../../test/backend';
 import { operatorClient } from '../../e2e/nodeClients';
 import {
   Firestore,
@@ -29,8 +30,8 @@ let backend: Backend;
 const opened: LocalDocumentBackend[] = [];
 
 /** A client of the document port with operator rights, as the console and tests use it. */
-function client(): Firestore {
-  const { db, documents } = operatorClient(backend);
+function client(of: Backend = backend): Firestore {
+  const { db, documents } = operatorClient(of);
   opened.push(documents);
   return db;
 }
@@ -162,7 +163,9 @@ describe('document store', () => {
   });
 
   it('keeps acknowledged writes across a restart and a killed process, and feeds come back', async () => {
-    const db = client();
+    // Only a process of its own can be killed.
+    const backend = await startBackend({ testMode: true, process: true });
+    const db = client(backend);
     const ref = doc(db, 'durable', 'one');
     const seen: number[] = [];
     const stop = onSnapshot(ref, (s) => s.exists() && seen.push(s.get('n') as number));
@@ -174,9 +177,10 @@ describe('document store', () => {
     await backend.restart();
     expect((await getDoc(ref)).get('n')).toBe(2);
     // The feed reconnects by itself and sees a change made after the restart.
-    await updateDoc(doc(client(), 'durable', 'one'), { n: 3 });
+    await updateDoc(doc(client(backend), 'durable', 'one'), { n: 3 });
     await expect.poll(() => seen.at(-1), { timeout: 10000 }).toBe(3);
     stop();
+    await backend.stop();
   });
 });
 
@@ -209,11 +213,12 @@ describe('bad input', () => {
   ];
   it.each(cases)('%s gets a clear 4xx and changes nothing', async (_name, route, body, status) => {
     const credential = fs.readFileSync(`${backend.dataDir}/operator.credential`, 'utf8').trim();
-    const res = await fetch(`${backend.url}${route}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Operator ${credential}` },
-      body,
-    });
+    const headers = { 'content-type': 'application/json', authorization: `Operator ${credential}` };
+    const url = `${backend.url}${route}`;
+    const res =
+      body.length > LIMITS.bodyBytes
+        ? await requestWithDeclaredBody(url, { method: 'POST', headers, bodyLength: body.length })
+        : await fetch(url, { method: 'POST', headers, body });
     expect(res.status).toBe(status);
     const json = (await res.json()) as { error: { message: string } };
     expect(json.error.message.length).toBeGreaterThan(0);

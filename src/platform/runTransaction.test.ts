@@ -4,7 +4,7 @@
  */
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackend, type Backend } from '../../e2e/harness';
+import { startBackend, type Backend } from '../../test/backend';
 import { operatorClient } from '../../e2e/nodeClients';
 import {
   doc,

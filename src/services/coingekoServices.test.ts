@@ -3,7 +3,7 @@
  * which answers fail a load, and the one refresh chain that survives a failed load.
  */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startBackend, type Backend } from '../../e2e/harness';
+import { startBackend, type Backend } from '../../test/backend';
 import { CoingekoBlocs } from '../blocs/coingekoBlocs';
 import type { ReplayChannel } from '../blocs/replayChannel';
 import { CoingekoProvider } from '../providers/coingekoProvider';

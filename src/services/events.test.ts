@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signInUser, startBackend, type Backend } from '../../e2e/harness';
+import { signInUser, startBackend, type Backend } from '../../test/backend';
 import { nodePlatform } from '../../e2e/nodeClients';
 import { networkTime } from '../platform';
 import { deleteDoc, doc, getDoc, setDoc, Timestamp, type Firestore } from '../platform/documents';

@@ -3,7 +3,7 @@
  * written without the network time, that overlapping credits all count, and the daily bonus write.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { signInUser, startBackend, type Backend } from '../../e2e/harness';
+import { signInUser, startBackend, type Backend } from '../../test/backend';
 import { nodePlatform } from '../../e2e/nodeClients';
 import {
   Firestore,

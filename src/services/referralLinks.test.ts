@@ -3,7 +3,7 @@
  * link behind it, and what happens when the link service refuses.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { signInUser, startBackend, type Backend } from '../../e2e/harness';
+import { signInUser, startBackend, type Backend } from '../../test/backend';
 import { nodePlatform } from '../../e2e/nodeClients';
 import type { LocalIdentity } from '../platform/local/identity';
 import { LocalLinks } from '../platform/local/links';

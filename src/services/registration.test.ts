@@ -3,7 +3,7 @@
  * changes, and what happens when an input of the record cannot be had.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { signInUser, startBackend, type Backend } from '../../e2e/harness';
+import { signInUser, startBackend, type Backend } from '../../test/backend';
 import { networkTime } from '../platform';
 import { nodePlatform } from '../../e2e/nodeClients';
 import {

@@ -3,7 +3,7 @@
  * reach the app one fetch later, bad values give no card, and a failed fetch gives "".
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startBackend, type Backend } from '../../e2e/harness';
+import { startBackend, type Backend } from '../../test/backend';
 import { localRemoteConfig } from '../platform/local/remoteConfig';
 import { memoryStorage, storagePreferences, type PreferencesPort } from '../platform/preferences';
 import { setDebugSink } from '../utils/debug';

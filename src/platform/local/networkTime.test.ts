@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackend, type Backend } from '../../../e2e/harness';
+import { startBackend, type Backend } from '../../../test/backend';
 import { clockOffsetMs, LocalNetworkTime } from './networkTime';
 
 let backend: Backend;

@@ -1,40 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
-import { z } from 'zod';
-import { LIMITS, type WireQuery, type WireWrite } from '../../src/platform/wire';
+import { LIMITS } from '../../src/platform/wire';
 import { ApiError } from '../errors';
 import { ANONYMOUS, type Caller } from '../auth/caller';
-import { applyGrant, checkList, readGrant } from '../rules/rules';
-import { commitSchema, parse, querySchema, type ServerContext } from '../app';
-import { writeGuard } from '../rules/rules';
-
-const messageSchema = z.discriminatedUnion('type', [
-  z.object({
-    type: z.literal('auth'),
-    token: z.string().nullable(),
-    scheme: z.enum(['Bearer', 'Operator']).optional(),
-  }),
-  z.object({
-    type: z.literal('listen'),
-    id: z.number().int(),
-    doc: z.string().optional(),
-    query: z.unknown().optional(),
-  }),
-  z.object({ type: z.literal('unlisten'), id: z.number().int() }),
-  z.object({
-    type: z.literal('commit'),
-    ref: z.number().int(),
-    writes: z.array(z.unknown()),
-    reads: z.array(z.unknown()).optional(),
-  }),
-]);
+import { applyGrant, checkList, readGrant, writeGuard } from '../rules/rules';
+import type { ServerContext } from './context';
+import { problemOf } from './errors';
+import { listenMessageSchema, parseCommit, parseQuery, type ListenMessage } from './schemas';
 
 /**
  * Live feeds over one WebSocket per client. The client sends its token first ("auth"), then
  * "listen"/"unlisten" messages; every snapshot passes the access rules of that caller.
  */
-export function listenRoute(app: FastifyInstance, ctx: ServerContext): void {
-  app.get('/v1/listen', { websocket: true }, (socket: WebSocket) => {
+export function listenRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.get('/v1/listen', { websocket: true }, (socket: WebSocket, req) => {
     let caller: Caller = ANONYMOUS;
     let token: string | null = null;
     const subs = new Map<number, () => void>();
@@ -42,10 +21,12 @@ export function listenRoute(app: FastifyInstance, ctx: ServerContext): void {
     const send = (text: string) => {
       if (socket.readyState === socket.OPEN) socket.send(text);
     };
-    const fail = (id: number, e: unknown) => {
-      const err = e instanceof ApiError ? e : new ApiError('internal', 'Internal error');
-      send(JSON.stringify({ type: 'error', id, code: err.code, message: err.message }));
+    /** The code and message a failure is reported with on this socket; faults of ours are logged. */
+    const wire = (e: unknown) => {
+      const { code, message } = problemOf(e, req.log, req);
+      return { code, message };
     };
+    const fail = (id: number, e: unknown) => send(JSON.stringify({ type: 'error', id, ...wire(e) }));
     const drop = (id: number) => {
       subs.get(id)?.();
       subs.delete(id);
@@ -60,9 +41,9 @@ export function listenRoute(app: FastifyInstance, ctx: ServerContext): void {
       chain = chain.then(() => handle(String(raw)));
     });
     const handle = async (raw: string): Promise<void> => {
-      let msg: z.infer<typeof messageSchema>;
+      let msg: ListenMessage;
       try {
-        msg = messageSchema.parse(JSON.parse(raw));
+        msg = listenMessageSchema.parse(JSON.parse(raw));
       } catch {
         fail(-1, new ApiError('invalid-argument', 'Bad live-feed message'));
         return;
@@ -93,12 +74,11 @@ export function listenRoute(app: FastifyInstance, ctx: ServerContext): void {
         const { ref } = msg;
         try {
           const who = token ? await ctx.identity.caller(token) : caller;
-          const { writes, reads } = parse(commitSchema, { writes: msg.writes, reads: msg.reads });
-          const r = await ctx.store.commitSoon(writes as WireWrite[], writeGuard(who), reads);
+          const { writes, reads } = parseCommit({ writes: msg.writes, reads: msg.reads });
+          const r = await ctx.store.commitSoon(writes, writeGuard(who), reads);
           send(JSON.stringify({ type: 'committed', ref, paths: r.paths, commitTime: r.commitTime }));
         } catch (e) {
-          const err = e instanceof ApiError ? e : new ApiError('internal', 'Internal error');
-          send(JSON.stringify({ type: 'commitError', ref, code: err.code, message: err.message }));
+          send(JSON.stringify({ type: 'commitError', ref, ...wire(e) }));
         }
         return;
       }
@@ -128,7 +108,7 @@ export function listenRoute(app: FastifyInstance, ctx: ServerContext): void {
           });
           subs.set(id, stop);
         } else if (msg.query !== undefined) {
-          const q = parse(querySchema, msg.query) as WireQuery;
+          const q = parseQuery(msg.query);
           checkList(who, q, lookup);
           subs.set(
             id,

@@ -1,0 +1,25 @@
+import type { FastifyRequest } from 'fastify';
+import type Database from 'better-sqlite3';
+import type { ServerConfig } from '../config';
+import type { Clock } from '../time/clock';
+import type { DocumentStore } from '../store/store';
+import type { FeedHub } from '../store/feeds';
+import type { IdentityService } from '../auth/identity';
+import type { Caller } from '../auth/caller';
+import type { FileStore } from '../files/fileStore';
+import type { RemoteConfigStore } from '../remoteConfig/remoteConfig';
+import type { PushTopics } from '../push/topics';
+
+/** Everything a route needs, built once by `buildServer`. */
+export interface ServerContext {
+  config: ServerConfig;
+  db: Database.Database;
+  clock: Clock;
+  store: DocumentStore;
+  feeds: FeedHub;
+  identity: IdentityService;
+  files: FileStore;
+  remoteConfig: RemoteConfigStore;
+  pushTopics: PushTopics;
+  callerOf(req: FastifyRequest): Promise<Caller>;
+}

@@ -1,0 +1,22 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../http/context';
+import { requireOperator } from '../http/guards';
+import { configKeySchema, configValueSchema, parse } from '../http/schemas';
+
+/** Remote configuration: operators publish values, the app reads them. */
+export function remoteConfigRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.get('/v1/config', async () => ({ values: ctx.remoteConfig.all() }));
+
+  app.get<{ Params: { key: string } }>('/v1/config/:key', async (req) => {
+    const key = parse(configKeySchema, req.params.key);
+    return { key, value: ctx.remoteConfig.get(key) };
+  });
+
+  app.put<{ Params: { key: string } }>('/v1/config/:key', async (req) => {
+    requireOperator(await ctx.callerOf(req));
+    const key = parse(configKeySchema, req.params.key);
+    const { value } = parse(configValueSchema, req.body);
+    ctx.remoteConfig.put(key, value);
+    return { key, value };
+  });
+}

@@ -1,0 +1,93 @@
+/**
+ * Every table of the backend, versioned with SQLite's `user_version`. A database is brought up to
+ * date at open by running, in order, each migration past its version, in one transaction each.
+ *
+ * To change the schema, append a migration; never edit one that has shipped, since databases in the
+ * field have already run it.
+ */
+import type Database from 'better-sqlite3';
+import { INDEXES, indexSql } from './indexes';
+
+export interface Migration {
+  /** What the step adds, for whoever reads the list. */
+  name: string;
+  sql: string;
+}
+
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    // IF NOT EXISTS throughout: databases made before the schema had a version already hold these.
+    name: 'documents, identities, push topics, remote configuration, short links, market pin',
+    sql: `
+      CREATE TABLE IF NOT EXISTS docs (
+        parent TEXT NOT NULL,
+        -- the collection id (last segment of parent), which the partial indexes select on
+        coll TEXT NOT NULL,
+        id TEXT NOT NULL,
+        data TEXT NOT NULL,
+        create_time INTEGER NOT NULL,
+        update_time INTEGER NOT NULL,
+        PRIMARY KEY (parent, id)
+      ) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+      CREATE TABLE IF NOT EXISTS identities (
+        uid TEXT PRIMARY KEY,
+        email TEXT NOT NULL UNIQUE,
+        display_name TEXT,
+        photo_url TEXT,
+        created INTEGER NOT NULL
+      );
+      CREATE TABLE IF NOT EXISTS refresh_tokens (
+        hash TEXT PRIMARY KEY,
+        uid TEXT NOT NULL,
+        created INTEGER NOT NULL
+      );
+      CREATE TABLE IF NOT EXISTS push_topics (
+        token TEXT NOT NULL,
+        topic TEXT NOT NULL,
+        uid TEXT,
+        updated INTEGER NOT NULL,
+        PRIMARY KEY (token, topic)
+      );
+      CREATE TABLE IF NOT EXISTS remote_config (
+        key TEXT PRIMARY KEY,
+        value TEXT NOT NULL,
+        updated INTEGER NOT NULL
+      );
+      CREATE TABLE IF NOT EXISTS short_links (
+        code TEXT PRIMARY KEY,
+        params_key TEXT NOT NULL UNIQUE,
+        params TEXT NOT NULL,
+        created_by TEXT NOT NULL,
+        created INTEGER NOT NULL
+      ) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS market_pin (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        figures TEXT NOT NULL,
+        pinned_at INTEGER NOT NULL
+      );
+    `,
+  },
+];
+
+/** The version a database has once every migration has run. */
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+/** Runs the migrations the database has not run yet, then makes sure the declared indexes exist. */
+export function migrate(db: Database.Database, migrations: readonly Migration[] = MIGRATIONS): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > migrations.length) {
+    throw new Error(
+      `The database is at schema version ${current}, newer than this backend knows (${migrations.length}); run a newer version of the backend`,
+    );
+  }
+  for (let v = current; v < migrations.length; v++) {
+    db.transaction(() => {
+      db.exec(migrations[v].sql);
+      // PRAGMA takes no bound parameters; v is a number we count ourselves.
+      db.pragma(`user_version = ${v + 1}`);
+    })();
+  }
+  // Indexes are declared beside the queries that need them; a new one is made at the next start.
+  for (const ix of INDEXES) db.exec(indexSql(ix));
+}
