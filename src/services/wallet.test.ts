@@ -4,7 +4,7 @@
  * lock readers and the saved addresses.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { signInUser, startBackend, type Backend } from '../../e2e/harness';
+import { signInUser, startBackend, type Backend } from '../../test/backend';
 import { nodePlatform } from '../../e2e/nodeClients';
 import {
   Timestamp,
