@@ -79,6 +79,13 @@ export class CoingekoBlocs {
     }, this.beatMs);
   }
 
+  /** Loads now, on the user's asking; the failure shows again only if this load fails too. */
+  retry(): void {
+    if (this.loading || this.disposed) return;
+    this.loadFailed.add(false);
+    void this.refreshCoinsStatus();
+  }
+
   /** Ends the chain (the signed-in period is over). */
   dispose(): void {
     this.disposed = true;

@@ -36,11 +36,12 @@ const SilverScratchPage = scratchTier('SilverScratchPage');
 const GoldScratchPage = scratchTier('GoldScratchPage');
 const DiamondScratchPage = scratchTier('DiamondScratchPage');
 const DailyLoginBonusPage = lazyScreen(() => import('../games/DailyLoginBonusPage'));
+const CoinPriceDashboardPage = lazyScreen(() => import('../market/CoinPriceDashboardPage'));
 
 export const routeTable: RouteTable = {
   HomePage: () => <HomePage />,
   '/accountScreen': null,
-  '/CoinPriceDashboardPage': null,
+  '/CoinPriceDashboardPage': () => <CoinPriceDashboardPage />,
   '/MisceliniousEventsPage': null,
   '/WeeklyGiveAwayPage': null,
   '/BasicScratchPage': () => <BasicScratchPage />,
