@@ -35,6 +35,9 @@ import * as proofs from './proofs';
 import * as wallet from './wallet';
 import type { CoinAddressModel } from '../models/coinAddressModel';
 import type { UserBasicModel } from '../models/userBasicModel';
+import * as referrals from './referrals';
+import * as messages from './messages';
+import type { Users } from '../models/users';
 
 export const USERS = 'Brinel_Users';
 export const GENERAL_INFO = 'Brinel_GeneralInfomations';
@@ -427,6 +430,39 @@ export class FirestoreServices {
   }
 
   // ---- end of wallet ----
+
+  // ---- referrals and messages ----
+
+  setReferralLink(link: string): Promise<void> {
+    return referrals.setReferralLink(this.db, this.signedInUid(), link);
+  }
+
+  getFieldValue(): Promise<string> {
+    return referrals.getFieldValue(this.db, this.signedInUid());
+  }
+
+  getReferredUsers(): Promise<QueryDocumentSnapshot[]> {
+    return referrals.getReferredUsers(this.db, this.signedInUid());
+  }
+
+  getReferredUserProfile(uid: string): Promise<Users> {
+    return referrals.getReferredUserProfile(this.db, uid);
+  }
+
+  getNotifications(): messages.ListFeed {
+    return messages.getNotifications(this.db, this.signedInUid());
+  }
+
+  /** Returns at once; the write goes on by itself. */
+  setNotificationSeen(): void {
+    messages.setNotificationSeen(this.db, this.signedInUid());
+  }
+
+  getAnnouncements(): messages.ListFeed {
+    return messages.getAnnouncements(this.db);
+  }
+
+  // ---- end of referrals and messages ----
 
   /** The one line every failed chain of this service ends with. */
   errorLog(): void {

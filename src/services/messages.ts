@@ -1,0 +1,46 @@
+/**
+ * Messages from the operators: the user's own notifications with their unseen counter, and the
+ * announcements for everyone. Both lists are live.
+ */
+import {
+  collection,
+  doc,
+  onSnapshot,
+  orderBy,
+  query,
+  updateDoc,
+  type DocumentError,
+  type Firestore,
+  type QuerySnapshot,
+} from '../platform/documents';
+import { debugLine } from '../utils/debug';
+
+const USERS = 'Brinel_Users';
+export const NOTIFICATIONS = 'Notifications';
+export const ANNOUNCEMENTS = 'Brinel_Announcements';
+
+/** A live list: call it with a receiver, get back the cancel function. */
+export type ListFeed = (
+  next: (snap: QuerySnapshot) => void,
+  onError?: (e: DocumentError) => void,
+) => () => void;
+
+/** The user's notifications ordered by `time`, oldest first, on every change. */
+export function getNotifications(db: Firestore, uid: string): ListFeed {
+  const q = query(collection(db, USERS, uid, NOTIFICATIONS), orderBy('time', 'asc'));
+  return (next, onError) => onSnapshot(q, next, onError);
+}
+
+/** The announcements ordered by `time`, oldest first, on every change. */
+export function getAnnouncements(db: Firestore): ListFeed {
+  const q = query(collection(db, ANNOUNCEMENTS), orderBy('time', 'asc'));
+  return (next, onError) => onSnapshot(q, next, onError);
+}
+
+/** Marks every notification seen; returns at once, the write goes on by itself. */
+export function setNotificationSeen(db: Firestore, uid: string): void {
+  debugLine('Set Notification is Running');
+  updateDoc(doc(db, USERS, uid), { newNotification: 0 })
+    .then(() => debugLine('Set Notification is Running -- Done'))
+    .catch((e: unknown) => debugLine(`Set Notification failed: ${String(e)}`));
+}

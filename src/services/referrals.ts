@@ -1,0 +1,44 @@
+/**
+ * The referral side of the user record: the saved short link, the users who came through it, and the
+ * figures of one of them.
+ */
+import { Users } from '../models/users';
+import {
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  orderBy,
+  query,
+  updateDoc,
+  type Firestore,
+  type QueryDocumentSnapshot,
+} from '../platform/documents';
+
+const USERS = 'Brinel_Users';
+export const REFERRAL = 'Referral';
+
+/** Saves the short link as the user's `referralId`; the record must exist. */
+export async function setReferralLink(db: Firestore, uid: string, link: string): Promise<void> {
+  await updateDoc(doc(db, USERS, uid), { referralId: link });
+}
+
+/** The saved link; fails when the record has no `referralId` text. */
+export async function getFieldValue(db: Firestore, uid: string): Promise<string> {
+  const value = (await getDoc(doc(db, USERS, uid))).data()?.referralId;
+  if (typeof value !== 'string') throw new Error('The user record has no referralId');
+  return value;
+}
+
+/** The records of the users who registered through the link, oldest first. */
+export async function getReferredUsers(db: Firestore, uid: string): Promise<QueryDocumentSnapshot[]> {
+  const snap = await getDocs(query(collection(db, USERS, uid, REFERRAL), orderBy('createdOn', 'asc')));
+  return snap.docs;
+}
+
+/** What an inviter may see of a referred user's record; fails when it cannot be read. */
+export async function getReferredUserProfile(db: Firestore, uid: string): Promise<Users> {
+  const snap = await getDoc(doc(db, USERS, uid));
+  if (!snap.exists()) throw new Error(`No user record ${uid}`);
+  return Users.fromMap(snap.data());
+}
