@@ -35,9 +35,16 @@ export async function updateDoc(
   if (r.code !== 0) throw new Error(`doc update ${path}: ${r.stderr}`);
 }
 
-/** Registers `account` through the app and waits until its record is complete. */
-export async function registerThroughApp(backend: Backend, account: Account): Promise<SignedIn> {
-  const phone = await newPhone(backend.url);
+/**
+ * Registers `account` through the app and waits until its record is complete; `startUrl` is where
+ * the phone first opens (a referral link, say).
+ */
+export async function registerThroughApp(
+  backend: Backend,
+  account: Account,
+  startUrl = backend.url,
+): Promise<SignedIn> {
+  const phone = await newPhone(startUrl);
   try {
     const { page } = phone;
     await byText(page, 'Welcome ! Nice to meet You').waitFor({ timeout: 15_000 });

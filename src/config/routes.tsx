@@ -37,6 +37,9 @@ const GoldScratchPage = scratchTier('GoldScratchPage');
 const DiamondScratchPage = scratchTier('DiamondScratchPage');
 const DailyLoginBonusPage = lazyScreen(() => import('../games/DailyLoginBonusPage'));
 const CoinPriceDashboardPage = lazyScreen(() => import('../market/CoinPriceDashboardPage'));
+const ReferralPage = lazyScreen(() => import('../referrals/ReferralPage'));
+const NotificationPage = lazyScreen(() => import('../messages/NotificationPage'));
+const AnnouncementPage = lazyScreen(() => import('../messages/AnnouncementPage'));
 
 export const routeTable: RouteTable = {
   HomePage: () => <HomePage />,
@@ -63,9 +66,9 @@ export const screenTable: Readonly<Record<string, (() => ReactNode) | null>> = {
   HelpPage: null,
   AboutUsScreen: null,
   TopUsersPage: null,
-  ReferralPage: null,
-  NotificationPage: null,
-  AnnouncementPage: null,
+  ReferralPage: () => <ReferralPage />,
+  NotificationPage: () => <NotificationPage />,
+  AnnouncementPage: () => <AnnouncementPage />,
 };
 
 /** Pushes one of the directly opened screens; one that is not built yet only writes a debug line. */

@@ -16,6 +16,8 @@ import { LocalLinks } from './local/links';
 import { webLinks } from './web/links';
 import type { ImagePickerPort } from './imagePicker';
 import { webImagePicker } from './web/imagePicker';
+import type { ShareSheetPort } from './shareSheet';
+import { webShareSheet } from './web/shareSheet';
 
 export { getFirestore };
 export { preferences } from './preferences';
@@ -35,6 +37,9 @@ export let networkTime: NetworkTimePort;
 export let fileStore: FileStorePort;
 export let links: LinksPort;
 export let imagePicker: ImagePickerPort;
+export let shareSheet: ShareSheetPort = {
+  share: () => Promise.reject(new Error('There is no share sheet here')),
+};
 let documents: LocalDocumentBackend | null = null;
 
 /** Sets up the adapters; the app calls it once at start, tests may call it again. */
@@ -68,6 +73,7 @@ export function configurePlatform(opts: PlatformOptions): {
     fetchImpl: opts.fetchImpl,
   });
   imagePicker = opts.imagePicker ?? webImagePicker();
+  if (typeof window !== 'undefined') shareSheet = webShareSheet(window);
   setDefaultFirestore(new Firestore(docs));
   return { identity: localIdentity, documents: docs };
 }

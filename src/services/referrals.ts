@@ -23,10 +23,17 @@ export async function setReferralLink(db: Firestore, uid: string, link: string):
   await updateDoc(doc(db, USERS, uid), { referralId: link });
 }
 
-/** The saved link; fails when the record has no `referralId` text. */
+/** The record was read but holds no link: reading it again will not help. */
+export class NoReferralLinkError extends Error {
+  constructor() {
+    super('The user record has no referralId');
+  }
+}
+
+/** The saved link; fails when the record cannot be read or has no `referralId` text. */
 export async function getFieldValue(db: Firestore, uid: string): Promise<string> {
   const value = (await getDoc(doc(db, USERS, uid))).data()?.referralId;
-  if (typeof value !== 'string') throw new Error('The user record has no referralId');
+  if (typeof value !== 'string') throw new NoReferralLinkError();
   return value;
 }
 

@@ -1,0 +1,23 @@
+/** The user's own messages from the operators; opening the list marks them all seen. */
+import { useEffect, useState } from 'react';
+import { FirestoreServices } from '../services/firestoreServices';
+import { debugLine } from '../utils/debug';
+import { MessageListScreen } from './MessageList';
+import { useLiveList } from './useLiveList';
+
+export default function NotificationPage() {
+  const [firestore] = useState(() => new FirestoreServices());
+  const list = useLiveList(() => firestore.getNotifications());
+
+  useEffect(() => {
+    const active = document.activeElement;
+    if (active instanceof HTMLElement) active.blur();
+    try {
+      firestore.setNotificationSeen();
+    } catch (e) {
+      debugLine(`Could not mark the notifications seen: ${String(e)}`);
+    }
+  }, [firestore]);
+
+  return <MessageListScreen title="Notifications" list={list} />;
+}
