@@ -40,13 +40,15 @@ const CoinPriceDashboardPage = lazyScreen(() => import('../market/CoinPriceDashb
 const ReferralPage = lazyScreen(() => import('../referrals/ReferralPage'));
 const NotificationPage = lazyScreen(() => import('../messages/NotificationPage'));
 const AnnouncementPage = lazyScreen(() => import('../messages/AnnouncementPage'));
+const WeeklyGiveAwayPage = lazyScreen(() => import('../events/WeeklyGiveAwayPage'));
+const MisceliniousEventsPage = lazyScreen(() => import('../events/MisceliniousEventsPage'));
 
 export const routeTable: RouteTable = {
   HomePage: () => <HomePage />,
   '/accountScreen': null,
   '/CoinPriceDashboardPage': () => <CoinPriceDashboardPage />,
-  '/MisceliniousEventsPage': null,
-  '/WeeklyGiveAwayPage': null,
+  '/MisceliniousEventsPage': () => <MisceliniousEventsPage />,
+  '/WeeklyGiveAwayPage': () => <WeeklyGiveAwayPage />,
   '/BasicScratchPage': () => <BasicScratchPage />,
   '/SilverScratchPage': () => <SilverScratchPage />,
   '/GoldScratchPage': () => <GoldScratchPage />,

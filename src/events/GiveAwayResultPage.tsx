@@ -1,0 +1,141 @@
+/** The giveaway's winners as the operators entered them, oldest win first. */
+import { useEffect, useState } from 'react';
+import { ShrinkToFitText } from '../components/ShrinkToFitText';
+import { SkeletonPlaceholder } from '../components/SkeletonPlaceholder';
+import { settings } from '../config/settings';
+import { LoadFailed, withTimeout } from '../games/gameFlow';
+import type { DocumentData } from '../platform/documents';
+import { useFirestoreServices } from '../providers/scope';
+import { debugLine } from '../utils/debug';
+import { parseLocalIso } from '../utils/isoLocal';
+import { formatYMd } from '../utils/yMd';
+import { EventScreen } from './EventAppBar';
+
+/** The prize in points as the winners list writes it: 3 decimals of BRN. */
+export function winnerPrizeText(prize: unknown): string {
+  const points = typeof prize === 'number' && Number.isFinite(prize) ? prize : 0;
+  return `Points- ${(points * 1e-8).toFixed(3)} BRN`;
+}
+
+/** "Won on " and the win's date; a text that is not a date-time is shown as it is. */
+export function wonOnText(date: unknown): string {
+  const text = typeof date === 'string' ? date : '';
+  const local = parseLocalIso(text);
+  const parsed = local ?? (/\d{4}-\d\d-\d\dT/.test(text) ? new Date(text) : null);
+  return `Won on ${parsed && !Number.isNaN(parsed.getTime()) ? formatYMd(parsed) : text}`;
+}
+
+const INDIGO = '#3F51B5';
+
+function WinnerCard({ winner }: { winner: DocumentData }) {
+  const photo = typeof winner.profile_photo === 'string' && winner.profile_photo ? winner.profile_photo : '';
+  return (
+    <div
+      data-testid="winner"
+      style={{
+        background: '#9E9E9E',
+        boxShadow: '0 1px 2px rgba(0,0,0,0.3)',
+        borderRadius: 4,
+        margin: '4px 8px',
+        padding: '8px 12px',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+      }}
+    >
+      <div
+        style={{
+          width: 45,
+          height: 45,
+          flex: 'none',
+          borderRadius: '50%',
+          background: INDIGO,
+          border: '2px solid #fff',
+          boxSizing: 'border-box',
+          overflow: 'hidden',
+        }}
+      >
+        <img
+          src={photo || settings.defaultAvatarUrl}
+          alt=""
+          style={{ width: '100%', height: '100%', objectFit: 'cover', borderRadius: '50%' }}
+        />
+      </div>
+      <div style={{ flex: 1, minWidth: 0, color: '#000' }}>
+        <ShrinkToFitText
+          text={typeof winner.name === 'string' ? winner.name : ''}
+          fontSize={18}
+          maxLines={2}
+          style={{ fontWeight: 700 }}
+        />
+        <div style={{ fontSize: 14 }}>{winnerPrizeText(winner.prize)}</div>
+        <div style={{ fontSize: 14, color: INDIGO }}>{`Country- ${String(winner.country ?? '')}`}</div>
+      </div>
+      <div style={{ fontSize: 10, color: '#000', flex: 'none' }}>{wonOnText(winner.date)}</div>
+    </div>
+  );
+}
+
+export default function GiveAwayResultPage() {
+  const services = useFirestoreServices();
+  const [winners, setWinners] = useState<DocumentData[] | null>(null);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+
+  // getEvents: the list once; a screen that has been left is not touched.
+  useEffect(() => {
+    let live = true;
+    withTimeout(services.getGiveAwayWinners()).then(
+      (docs) => {
+        if (live) setWinners(docs.map((d) => d.data() ?? {}));
+      },
+      (e: unknown) => {
+        debugLine(`The winners could not load: ${e instanceof Error ? e.message : String(e)}`);
+        if (live) setFailed(true);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [services, attempt]);
+
+  if (failed) {
+    return (
+      <EventScreen title="GiveAway Winners">
+        <LoadFailed
+          onRetry={() => {
+            setFailed(false);
+            setWinners(null);
+            setAttempt((a) => a + 1);
+          }}
+        />
+      </EventScreen>
+    );
+  }
+  return (
+    <EventScreen title="GiveAway Winners" background="#FFFFFF">
+      {winners === null ? (
+        <SkeletonPlaceholder />
+      ) : winners.length === 0 ? (
+        <div
+          style={{
+            height: '100%',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            color: '#4CAF50',
+          }}
+        >
+          No Result to show
+        </div>
+      ) : (
+        <>
+          {winners.map((w, i) => (
+            <WinnerCard key={i} winner={w} />
+          ))}
+          <div style={{ height: 100 }} />
+        </>
+      )}
+    </EventScreen>
+  );
+}
