@@ -127,7 +127,7 @@ describe('weekly giveaway', () => {
     });
   });
 
-  const failures: [string, () => Promise<void>, () => Promise<void>][] = [
+  const failures: [string, () => Promise<unknown>, () => Promise<unknown>][] = [
     ['the time server is down', () => backend.setTimeFailing(true), () => backend.setTimeFailing(false)],
     [
       'the commit is refused',
