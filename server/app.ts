@@ -36,6 +36,8 @@ export interface BuildOptions {
    * token with it. Tests of expiry pass a clock of their own.
    */
   identityNow?: () => number;
+  /** Where log lines go; standard output by default. */
+  logStream?: { write(line: string): void };
 }
 
 /** Builds the backend: storage, services and every route, ready to listen. */
@@ -75,6 +77,7 @@ export async function buildServer(
   const app = Fastify({
     logger: {
       level: config.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
       // Addresses may carry secrets (a download token): log them without their query values.
       serializers: {
         req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),

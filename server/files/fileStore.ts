@@ -38,6 +38,13 @@ export function looksLikeImage(b: Buffer): boolean {
   return b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP';
 }
 
+/** Writes a file in full under a temporary name, then renames it in place: a reader sees the old or the new. */
+function writeWhole(file: string, bytes: Buffer | string): void {
+  const tmp = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`;
+  fs.writeFileSync(tmp, bytes, { mode: 0o600 });
+  fs.renameSync(tmp, file);
+}
+
 /** Uploaded files under the data folder; each object has a secret token for its download address. */
 export class FileStore {
   constructor(private readonly root: string) {
@@ -65,11 +72,10 @@ export class FileStore {
       token: old?.token ?? crypto.randomBytes(24).toString('base64url'),
       updated: Date.now(),
     };
-    // Write then rename, so a reader never sees half a file.
-    const tmp = `${p.data}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`;
-    fs.writeFileSync(tmp, bytes, { mode: 0o600 });
-    fs.renameSync(tmp, p.data);
-    fs.writeFileSync(p.meta, JSON.stringify(info), { mode: 0o600 });
+    // The bytes first, then what describes them: a crash in between leaves the old description,
+    // whose token still opens the new bytes.
+    writeWhole(p.data, bytes);
+    writeWhole(p.meta, JSON.stringify(info));
     return info;
   }
 

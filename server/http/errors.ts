@@ -48,7 +48,7 @@ export function problemOf(
   return { status: 500, code: 'internal', message: 'Internal error' };
 }
 
-export function errorBody(p: Problem): WireError {
+function errorBody(p: Problem): WireError {
   return { error: { code: p.code, message: p.message } };
 }
 

@@ -26,7 +26,7 @@ const writeSchema = z.discriminatedUnion('op', [
   z.object({ op: z.literal('update'), path: z.string(), data: z.record(z.string(), z.unknown()) }),
   z.object({ op: z.literal('delete'), path: z.string() }),
 ]);
-export const commitSchema = z.object({
+const commitSchema = z.object({
   writes: z.array(writeSchema).min(1).max(LIMITS.writesPerCommit),
   reads: z
     .array(z.object({ path: z.string(), updateTime: z.number().int().nullable() }))

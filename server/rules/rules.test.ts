@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { signInUser, startBackend, type Backend } from '../../test/backend';
+import { applyGrant, type ReadGrant } from './rules';
 
 let backend: Backend;
 let U: { uid: string; idToken: string };
@@ -1028,5 +1029,17 @@ describe('tokens', () => {
     expect(afterSignOut.status).toBe(401);
     // Sessions made before the restart still work.
     U = { ...U, idToken: (await signInUser(backend, { email: U_MAIL, name: 'Owner' })).idToken };
+  });
+});
+
+describe('read grants', () => {
+  const data = { a: 1, b: 2 };
+  it.each([
+    ['all', data, data],
+    ['none', data, null],
+    [{ fields: ['a', 'missing'] }, data, { a: 1 }],
+    [{ fields: ['a'] }, null, null],
+  ] as [ReadGrant, typeof data | null, unknown][])('%j of %j gives %j', (grant, stored, shown) => {
+    expect(applyGrant(grant, stored)).toEqual(shown);
   });
 });

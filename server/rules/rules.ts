@@ -237,7 +237,8 @@ export function readGrant(caller: Caller, path: string, data: WireData | null, l
 
 /** Applies a read grant to a document's data. */
 export function applyGrant(grant: ReadGrant, data: WireData | null): WireData | null {
-  if (grant === 'all' || data === null || grant === 'none') return data;
+  if (grant === 'none' || data === null) return null;
+  if (grant === 'all') return data;
   const out: WireData = {};
   for (const f of grant.fields) if (f in data) out[f] = data[f];
   return out;

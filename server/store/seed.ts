@@ -1,6 +1,6 @@
 import type { DocumentStore } from './store';
 
-export const GENERAL_INFO_PATH = 'Brinel_GeneralInfomations/generalInformations';
+const GENERAL_INFO_PATH = 'Brinel_GeneralInfomations/generalInformations';
 
 /** First start: the general information document exists so registration's counter has a target. */
 export function seedFirstStart(store: DocumentStore): void {

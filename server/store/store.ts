@@ -7,10 +7,9 @@ import {
   type WireRead,
   type WireWrite,
 } from '../../src/platform/wire';
-import type { WireValue } from '../../src/platform/values';
 import { ApiError, invalid } from '../errors';
 import { collectionPath, docPath, fieldPath } from './paths';
-import { checkData, checkValue, mergeInto, updateInto } from './values';
+import { checkData, mergeInto, updateInto } from './values';
 import { compileQuery } from './query';
 
 /**
@@ -295,9 +294,4 @@ export class DocumentStore {
     }
     return { paths, commitTime: now, changes };
   }
-}
-
-/** Checks a query value (no sentinels). */
-export function checkQueryValue(v: unknown): WireValue {
-  return checkValue(v, false);
 }

@@ -1,0 +1,72 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildServer } from '../app';
+import { configFromEnv } from '../config';
+import { redactUrl } from './errors';
+
+describe('addresses in logs', () => {
+  it.each([
+    ['/v1/time', '/v1/time'],
+    ['/v1/files/download/A/b.jpg?token=s3cr3t', '/v1/files/download/A/b.jpg?token=[redacted]'],
+    ['/x?a=1&b=&c', '/x?a=[redacted]&b=[redacted]&c=[redacted]'],
+    ['/x?', '/x?'],
+  ])('%s is logged as %s', (url, logged) => {
+    expect(redactUrl(url)).toBe(logged);
+  });
+});
+
+describe('the error handler', () => {
+  let app: FastifyInstance | undefined;
+  afterEach(async () => {
+    await app?.close();
+    app = undefined;
+  });
+
+  /** The real backend with its log lines kept; `extra` adds routes before it starts. */
+  async function start(level: string, extra: (app: FastifyInstance) => void = () => {}) {
+    const lines: Record<string, unknown>[] = [];
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brinel-log-'));
+    ({ app } = await buildServer(configFromEnv({ DATA_DIR: dataDir, LOG_LEVEL: level, DIST_DIR: dataDir }), {
+      logStream: { write: (line) => void lines.push(JSON.parse(line) as Record<string, unknown>) },
+    }));
+    extra(app);
+    const url = await app.listen({ host: '127.0.0.1', port: 0 });
+    return { url, lines, logText: () => JSON.stringify(lines) };
+  }
+
+  it('answers a fault of ours with a bare 500 and logs it with its stack at the default level, never the token', async () => {
+    const { url, lines, logText } = await start('warn', (a) =>
+      a.get('/v1/broken', async () => {
+        throw new Error('the disk fell off');
+      }),
+    );
+    const ok = await fetch(`${url}/v1/time`);
+    expect(ok.status).toBe(200);
+    expect(lines).toEqual([]); // a normal request leaves no trace at warn
+
+    const res = await fetch(`${url}/v1/broken?token=s3cr3t`, { headers: { authorization: 'Bearer t0k3n' } });
+    expect(res.status).toBe(500);
+    expect(await res.json()).toEqual({ error: { code: 'internal', message: 'Internal error' } });
+    expect(lines).toHaveLength(1);
+    const [line] = lines as { level: number; err: { stack: string }; url: string; method: string }[];
+    expect(line.level).toBe(50);
+    expect(line.err.stack).toMatch(/the disk fell off\n\s+at /);
+    expect(line).toMatchObject({ method: 'GET', url: '/v1/broken?token=[redacted]' });
+    expect(logText()).not.toMatch(/s3cr3t|t0k3n/);
+  });
+
+  it('answers a typed error with its status and logs nothing', async () => {
+    const { url, lines } = await start('warn');
+    const res = await fetch(`${url}/v1/docs/get`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{"path":"a//b"}',
+    });
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { error: { code: string } }).error.code).toBe('invalid-argument');
+    expect(lines).toEqual([]);
+  });
+});

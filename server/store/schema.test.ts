@@ -1,0 +1,54 @@
+import Database from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
+import { MIGRATIONS, SCHEMA_VERSION, migrate, type Migration } from './schema';
+
+const version = (db: Database.Database) => db.pragma('user_version', { simple: true });
+const tables = (db: Database.Database) =>
+  (
+    db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as {
+      name: string;
+    }[]
+  ).map((r) => r.name);
+
+describe('schema migrations', () => {
+  it('brings a new database to the current version with every table', () => {
+    const db = new Database(':memory:');
+    migrate(db);
+    expect(version(db)).toBe(SCHEMA_VERSION);
+    const declared = MIGRATIONS.flatMap((m) =>
+      [...m.sql.matchAll(/CREATE TABLE IF NOT EXISTS (\w+)/g)].map((x) => x[1]),
+    );
+    expect(tables(db)).toEqual([...declared].sort());
+  });
+
+  it('adopts a database made before the schema had a version, keeping its rows', () => {
+    const db = new Database(':memory:');
+    db.exec(`CREATE TABLE docs (parent TEXT NOT NULL, coll TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL,
+      create_time INTEGER NOT NULL, update_time INTEGER NOT NULL, PRIMARY KEY (parent, id)) WITHOUT ROWID`);
+    db.prepare("INSERT INTO docs VALUES ('people', 'people', 'ann', '{}', 1, 1)").run();
+    migrate(db);
+    expect(version(db)).toBe(SCHEMA_VERSION);
+    expect(db.prepare('SELECT id FROM docs').all()).toEqual([{ id: 'ann' }]);
+  });
+
+  it('runs an appended migration once, and a failed one not at all', () => {
+    const db = new Database(':memory:');
+    migrate(db);
+    // Without IF NOT EXISTS a second run would fail: passing twice shows it ran once.
+    const next: Migration[] = [...MIGRATIONS, { name: 'extra', sql: 'CREATE TABLE extra (a INTEGER)' }];
+    migrate(db, next);
+    migrate(db, next);
+    expect(version(db)).toBe(SCHEMA_VERSION + 1);
+
+    const broken: Migration[] = [...next, { name: 'broken', sql: 'CREATE TABLE half (a); SELECT nonsense(' }];
+    expect(() => migrate(db, broken)).toThrow();
+    expect(version(db)).toBe(SCHEMA_VERSION + 1);
+    expect(tables(db)).not.toContain('half');
+  });
+
+  it('refuses a database from a newer backend', () => {
+    const db = new Database(':memory:');
+    db.pragma(`user_version = ${SCHEMA_VERSION + 5}`);
+    expect(() => migrate(db)).toThrow(/newer than this backend knows/);
+  });
+});
