@@ -19,11 +19,15 @@ import {
 } from './console';
 import { eventCommands } from './events';
 import { marketCommands } from './market';
+import { messageCommands } from './messages';
+import { referralCommands } from './referrals';
 
 /** Command groups that live in modules of their own, by their first word. */
 const GROUPS: Record<string, CommandGroup> = {
   ...eventCommands,
   ...marketCommands,
+  ...messageCommands,
+  ...referralCommands,
 };
 
 const USAGE = `usage: npm run -s admin -- <command>
