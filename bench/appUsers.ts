@@ -5,12 +5,14 @@
  * FirebaseAuthServices. The parent drives the workers with the messages below.
  */
 import WebSocket from 'ws';
-import { configurePlatform } from '../src/platform';
+import { setPlatform } from '../src/platform';
 import { Firestore } from '../src/platform/documents';
+import { createLocalPlatform } from '../src/platform/local';
+import { BackendClient } from '../src/platform/local/backendClient';
 import { LocalDocumentBackend } from '../src/platform/local/documents';
 import { LocalIdentity } from '../src/platform/local/identity';
 import { LocalNetworkTime } from '../src/platform/local/networkTime';
-import { memoryStorage, storagePreferences } from '../src/platform/preferences';
+import { memoryStorage, storagePreferences } from '../src/platform/web/preferences';
 import type { PushPort } from '../src/platform/push';
 import { FirestoreServices } from '../src/services/firestoreServices';
 import { FirebaseAuthServices, UserCredential } from '../src/services/firebaseAuthServices';
@@ -85,13 +87,14 @@ export async function signUpAppUser(
   auth: FirebaseAuthServices;
 }> {
   let documents: LocalDocumentBackend | null = null;
+  const client = new BackendClient({ baseUrl: url });
   const identity = new LocalIdentity({
-    baseUrl: url,
+    client,
     storage: memoryStorage(),
     onTokenChange: (userChanged) => void documents?.tokenChanged(userChanged),
   });
   documents = new LocalDocumentBackend({
-    baseUrl: url,
+    client,
     getToken: () => identity.getIdToken(),
     WebSocketImpl: NodeWebSocket,
   });
@@ -103,7 +106,7 @@ export async function signUpAppUser(
   const auth = new FirebaseAuthServices({
     auth: identity,
     firestore: services,
-    networkTime: new LocalNetworkTime(url),
+    networkTime: new LocalNetworkTime(client),
     push: pushStandIn,
     preferences: storagePreferences(memoryStorage()),
   });
@@ -197,7 +200,12 @@ function runWorker(): void {
       }
       case 'credit': {
         // The services read the network time from the platform's time client.
-        configurePlatform({ baseUrl: m.url, storage: memoryStorage(), WebSocketImpl: NodeWebSocket });
+        setPlatform(
+          createLocalPlatform(
+            { backendUrl: m.url, timeServerHost: m.url },
+            { storage: memoryStorage(), WebSocketImpl: NodeWebSocket },
+          ),
+        );
         const latencies: number[] = [];
         let failures = 0;
         reasons.clear();

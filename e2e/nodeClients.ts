@@ -4,11 +4,13 @@
  */
 import fs from 'node:fs';
 import WebSocket from 'ws';
-import { configurePlatform } from '../src/platform';
+import { setPlatform } from '../src/platform';
 import { Firestore } from '../src/platform/documents';
+import { createLocalPlatform, type LocalPlatform } from '../src/platform/local';
+import { BackendClient } from '../src/platform/local/backendClient';
 import { LocalDocumentBackend } from '../src/platform/local/documents';
 import type { LocalIdentity } from '../src/platform/local/identity';
-import { memoryStorage } from '../src/platform/preferences';
+import { memoryStorage } from '../src/platform/web/preferences';
 import type { Backend } from '../test/backend';
 
 const NodeWebSocket = WebSocket as unknown as typeof globalThis.WebSocket;
@@ -20,7 +22,7 @@ export function operatorClient(backend: Pick<Backend, 'url' | 'dataDir'>): {
 } {
   const credential = fs.readFileSync(`${backend.dataDir}/operator.credential`, 'utf8').trim();
   const documents = new LocalDocumentBackend({
-    baseUrl: backend.url,
+    client: new BackendClient({ baseUrl: backend.url }),
     getToken: async () => credential,
     scheme: 'Operator',
     WebSocketImpl: NodeWebSocket,
@@ -28,26 +30,28 @@ export function operatorClient(backend: Pick<Backend, 'url' | 'dataDir'>): {
   return { db: new Firestore(documents), documents };
 }
 
-/** Points the app's platform (identity, documents, network time) at `backend`, with memory storage. */
+/** Installs the app's platform pointed at `backend`, with memory storage. */
 export function nodePlatform(backend: Pick<Backend, 'url' | 'dataDir'>): {
+  platform: LocalPlatform;
   identity: LocalIdentity;
   documents: LocalDocumentBackend;
   operatorDb: Firestore;
   close(): void;
 } {
-  const platform = configurePlatform({
-    baseUrl: backend.url,
-    storage: memoryStorage(),
-    WebSocketImpl: NodeWebSocket,
-  });
+  const platform = createLocalPlatform(
+    { backendUrl: backend.url, timeServerHost: backend.url },
+    { storage: memoryStorage(), WebSocketImpl: NodeWebSocket },
+  );
+  setPlatform(platform);
   const operator = operatorClient(backend);
   return {
+    platform,
     identity: platform.identity,
     documents: platform.documents,
     operatorDb: operator.db,
     close() {
       operator.documents.close();
-      platform.documents.close();
+      platform.close();
     },
   };
 }

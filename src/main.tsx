@@ -1,14 +1,17 @@
 import { createRoot } from 'react-dom/client';
 import { ConfigPage } from './config/ConfigPage';
-import { initPlatform } from './platform';
-import { getSystem } from './platform/system';
+import { settings } from './config/settings';
+import { setPlatform } from './platform';
+import { createLocalPlatform } from './platform/local';
 import { registerServiceWorker } from './platform/web/appUpdate';
 import { Tools } from './utils/tools';
 
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
+  const platform = createLocalPlatform(settings);
+  setPlatform(platform);
   try {
-    await initPlatform();
+    await platform.start();
   } catch (e) {
     // Without the backend nothing works; say so plainly and let the user try again.
     Tools.showDebugPrint(`Start-up failed: ${String(e)}`);
@@ -22,7 +25,7 @@ async function main(): Promise<void> {
     );
     return;
   }
-  const system = getSystem();
+  const system = platform.system;
   system.setStatusBarTransparent();
   void system.lockPortrait();
   system.onClose(() => root.unmount());

@@ -3,45 +3,46 @@
  * from the backend and the network time, so a wrong device clock changes nothing.
  */
 import Button from '@mui/material/Button';
-import { useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
+import { LoadFailed } from '../components/LoadFailed';
+import { useLoad } from '../components/useLoad';
+import { useNetworkTime } from '../components/useNetworkTime';
 import { LottieView } from '../components/LottieView';
 import { useNavigator } from '../config/navigator';
-import { networkTime } from '../platform';
 import { useFirestoreServices } from '../providers/scope';
 import { DAILY_BONUS_POINTS } from '../services/firestoreServices';
 import { debugLine } from '../utils/debug';
-import { GameAppBar, LoadFailed, showGameResult, showProgressDialog, withTimeout } from './gameFlow';
+import { withTimeout } from '../utils/withTimeout';
+import { GameAppBar, showGameResult, showProgressDialog } from './gameFlow';
 import { buildNextDailyBonusTimer } from './nextDailyBonusTimer';
+
+interface BonusTimes {
+  nowMs: number;
+  /** When the next bonus is due; 0 for a user who never claimed. */
+  nextBonusMs: number;
+}
 
 export default function DailyLoginBonusPage() {
   const nav = useNavigator();
   const services = useFirestoreServices();
-  const [nowMs, setNowMs] = useState(0);
-  const [nextBonusMs, setNextBonusMs] = useState(0);
-  const [loadFailed, setLoadFailed] = useState(false);
-  const [attempt, setAttempt] = useState(0);
+  const networkTime = useNetworkTime();
   const claiming = useRef(false);
   // A claim that failed may still have been written, with only its answer lost.
   const lastClaimFailed = useRef(false);
 
   // getNextDailyLoginBonus: the stored next time, then the network time.
-  useEffect(() => {
-    let live = true;
-    (async () => {
-      const next = await withTimeout(services.getNextDailyLoginBonus());
-      const now = await withTimeout(networkTime.now());
-      if (!live) return;
-      setNowMs(now.getTime());
+  const load = useLoad<BonusTimes>(
+    async () => {
+      const next = await services.getNextDailyLoginBonus();
+      const now = await networkTime.now();
       debugLine(`bonusTimer ${next}`);
-      if (next !== undefined) setNextBonusMs(next);
-    })().catch((e: unknown) => {
-      debugLine(`The daily bonus could not load: ${e instanceof Error ? e.message : String(e)}`);
-      if (live) setLoadFailed(true);
-    });
-    return () => {
-      live = false;
-    };
-  }, [services, attempt]);
+      return { nowMs: now.getTime(), nextBonusMs: next ?? 0 };
+    },
+    [services, networkTime],
+    { what: 'The daily bonus' },
+  );
+  const nowMs = load.value?.nowMs ?? 0;
+  const nextBonusMs = load.value?.nextBonusMs ?? 0;
 
   const due = nowMs > 0 && nextBonusMs < nowMs;
 
@@ -57,8 +58,7 @@ export default function DailyLoginBonusPage() {
         if (next !== undefined && next >= now.getTime()) {
           lastClaimFailed.current = false;
           claiming.current = false;
-          setNowMs(now.getTime());
-          setNextBonusMs(next);
+          load.set({ nowMs: now.getTime(), nextBonusMs: next });
           return;
         }
       }
@@ -88,18 +88,11 @@ export default function DailyLoginBonusPage() {
     }
   };
 
-  const retry = () => {
-    setLoadFailed(false);
-    setNowMs(0);
-    setNextBonusMs(0);
-    setAttempt((a) => a + 1);
-  };
-
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <GameAppBar title="Daily Bonus" />
-      {loadFailed ? (
-        <LoadFailed onRetry={retry} />
+      {load.failed ? (
+        <LoadFailed onRetry={load.retry} />
       ) : (
         <div style={{ flex: 1, overflowY: 'auto', padding: '8px 0' }}>
           <div style={{ display: 'flex', justifyContent: 'center' }}>

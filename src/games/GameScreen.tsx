@@ -6,6 +6,7 @@
 import Button from '@mui/material/Button';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { EndGameDialog } from '../components/EndGameDialog';
+import { LoadFailed } from '../components/LoadFailed';
 import { QuitGameDialog } from '../components/QuitGameDialog';
 import { useConfetti } from '../components/confetti';
 import { useBackHandler, useNavigator } from '../config/navigator';
@@ -13,7 +14,7 @@ import { useConnectivity, useFirestoreServices, useUserStream } from '../provide
 import { NoInternet } from '../screens/NoInternet';
 import { AppLovinServices } from '../services/appLovinServices';
 import { formatBrn } from '../utils/amount';
-import { CentredProgress, GameAppBar, LoadFailed } from './gameFlow';
+import { CentredProgress, GameAppBar } from './gameFlow';
 
 export function useGameScreen(confettiMs: number) {
   const nav = useNavigator();
@@ -25,8 +26,6 @@ export function useGameScreen(confettiMs: number) {
   const emitterRef = useRef<HTMLDivElement>(null);
   const [prizeOpen, setPrizeOpen] = useState(false);
   const [quitOpen, setQuitOpen] = useState(false);
-  const [loadFailed, setLoadFailed] = useState(false);
-  const [attempt, setAttempt] = useState(0);
   const claimed = useRef(false);
 
   useEffect(() => {
@@ -53,14 +52,6 @@ export function useGameScreen(confettiMs: number) {
     ads,
     /** Where the confetti bursts from. */
     emitterRef,
-    /** Counts the loads; a screen's load effect depends on it so that `reload` runs it again. */
-    attempt,
-    loadFailed,
-    setLoadFailed,
-    reload: () => {
-      setLoadFailed(false);
-      setAttempt((a) => a + 1);
-    },
     openHome,
     prizeOpen,
     quitOpen,
@@ -94,6 +85,8 @@ export function GameScreen(props: {
   /** The prize the dialog offers, in points. */
   amount: number;
   onClaim: () => void;
+  /** The game's first reads could not be had: the retry message instead of the body. */
+  loadFailed: boolean;
   onRetry: () => void;
   children: ReactNode;
 }) {
@@ -112,7 +105,7 @@ export function GameScreen(props: {
       }}
     >
       <GameAppBar title={props.title} />
-      {game.loadFailed ? <LoadFailed onRetry={props.onRetry} /> : props.children}
+      {props.loadFailed ? <LoadFailed onRetry={props.onRetry} /> : props.children}
       <EndGameDialog
         open={game.prizeOpen}
         amount={props.amount}

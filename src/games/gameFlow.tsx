@@ -4,7 +4,6 @@
  */
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import AppBar from '@mui/material/AppBar';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
@@ -14,9 +13,6 @@ import type { NavigatorApi } from '../config/navigator';
 import { showCustomDialogWithOk } from '../components/MessageDialogs';
 import { showProgressDialog } from '../components/ProgressDialog';
 import type { FirestoreServices } from '../services/firestoreServices';
-
-/** A game screen's loading gives up after this long, so that its progress indicator never stays. */
-export const LOAD_TIMEOUT_MS = 15_000;
 
 export interface ResultTexts {
   title: string;
@@ -37,27 +33,8 @@ export const FAILED_TO_CLAIM: ResultTexts = {
     'Encountered Error, may be due to heavy traffic of users or may be you have 0 claims left for today or using old version app. Please Try Again Later',
 };
 
-export const COULD_NOT_REACH_SERVER = 'Could not reach the server. Please try again.';
-
 export const FRAUD_NOTE =
   'Note- Trying to attempt any sort of fraudulent activity like using vpn, using multiple account will lead to account banned';
-
-/** Rejects when `promise` has not settled within `ms`. */
-export function withTimeout<T>(promise: Promise<T>, ms = LOAD_TIMEOUT_MS): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`No answer within ${ms} ms`)), ms);
-    promise.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e instanceof Error ? e : new Error(String(e)));
-      },
-    );
-  });
-}
 
 export { showProgressDialog } from '../components/ProgressDialog';
 
@@ -126,34 +103,6 @@ export function CentredProgress() {
   return (
     <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 16 }}>
       <CircularProgress aria-label="Loading" />
-    </div>
-  );
-}
-
-/** In place of a game whose first reads could not be had. */
-export function LoadFailed({ onRetry }: { onRetry: () => void }) {
-  return (
-    <div
-      style={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 16,
-        padding: 24,
-        textAlign: 'center',
-      }}
-    >
-      <Typography sx={{ fontSize: 18 }}>{COULD_NOT_REACH_SERVER}</Typography>
-      <Button
-        variant="outlined"
-        color="error"
-        onClick={onRetry}
-        sx={{ color: '#fff', textTransform: 'none' }}
-      >
-        Retry
-      </Button>
     </div>
   );
 }

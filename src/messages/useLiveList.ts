@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { LOAD_TIMEOUT_MS } from '../games/gameFlow';
+import { LOAD_TIMEOUT_MS } from '../utils/withTimeout';
 import type { QuerySnapshot } from '../platform/documents';
 import type { ListFeed } from '../services/messages';
 import { debugLine } from '../utils/debug';

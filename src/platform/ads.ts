@@ -3,7 +3,6 @@
  * back as calls to one listener. On Android the native AppLovin MAX code answers these names; the
  * local adapter (`local/ads.ts`) is our own house-ad bridge that serves creatives from the backend.
  */
-import { createHouseAdBridge } from './local/ads';
 
 /** Method names the bridge answers. */
 export type AdBridgeMethod =
@@ -46,17 +45,4 @@ export interface AdBridgePort {
   invokeMethod(method: 'ShowRewardVideo' | 'ShowInterVideo'): Promise<void>;
   /** Routes every following event to `listener` (the last one set wins); null stops delivery. */
   setEventListener(listener: AdEventListener | null): void;
-}
-
-let bridge: AdBridgePort | null = null;
-
-/** Installs the bridge of this platform (the native one in the Android build). */
-export function setAdBridge(b: AdBridgePort): void {
-  bridge = b;
-}
-
-/** The installed bridge; our house-ad bridge on the page's own backend unless another was set. */
-export function getAdBridge(): AdBridgePort {
-  if (!bridge) bridge = createHouseAdBridge();
-  return bridge;
 }

@@ -2,7 +2,6 @@
  * In-app updates: asking whether a newer build of the app exists and installing it while the app
  * runs. On Android the store answers; on the web the installable app's service worker does.
  */
-import { webAppUpdate } from './web/appUpdate';
 
 export type UpdateAvailability = 'updateAvailable' | 'updateNotAvailable' | 'unknown';
 
@@ -17,15 +16,4 @@ export interface AppUpdatePort {
   startFlexibleUpdate(): Promise<void>;
   /** True once after the app restarted into a build that `startFlexibleUpdate` installed. */
   takeFinishedUpdate(): boolean;
-}
-
-let current: AppUpdatePort | null = null;
-
-export function setAppUpdate(port: AppUpdatePort | null): void {
-  current = port;
-}
-
-export function getAppUpdate(): AppUpdatePort {
-  if (!current) current = webAppUpdate();
-  return current;
 }

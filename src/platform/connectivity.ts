@@ -1,5 +1,3 @@
-import { webConnectivity } from './web/connectivity';
-
 /** What kind of network the device is on; only "none" versus some network matters to the app. */
 export type ConnectivityResult = 'none' | 'wifi' | 'mobile' | 'ethernet' | 'other';
 
@@ -21,16 +19,4 @@ export interface ConnectivityPort {
    * cannot get an answer.
    */
   lookup(host: string): Promise<string[]>;
-}
-
-let current: ConnectivityPort | null = null;
-
-/** Installs the connectivity monitor of this platform. */
-export function setConnectivity(port: ConnectivityPort): void {
-  current = port;
-}
-
-export function getConnectivity(): ConnectivityPort {
-  if (!current) current = webConnectivity();
-  return current;
 }

@@ -47,18 +47,6 @@ export class Firestore {
   constructor(readonly backend: DocumentBackend) {}
 }
 
-let defaultDb: Firestore | null = null;
-
-/** Installs the backend used by `getFirestore()`; called once at start-up. */
-export function setDefaultFirestore(db: Firestore): void {
-  defaultDb = db;
-}
-
-export function getFirestore(): Firestore {
-  if (!defaultDb) throw new DocumentError('failed-precondition', 'No document backend has been set up');
-  return defaultDb;
-}
-
 export class DocumentReference {
   readonly type = 'document';
   constructor(

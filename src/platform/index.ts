@@ -1,88 +1,59 @@
 /**
- * The platform as the app sees it: which adapter serves each port. On the local backend everything
- * talks to the page's own origin; `configurePlatform` points it elsewhere (tests, other builds).
+ * The platform as the app sees it: one record with the adapter of every port. The entry point (and
+ * each test set-up) builds a record, for example with `createLocalPlatform`, and installs it with
+ * `setPlatform` before anything reads it; nothing is set up when this module is imported.
  */
-import { settings } from '../config/settings';
-import { Firestore, getFirestore, setDefaultFirestore } from './documents';
-import type { IdentityPort } from './identity';
-import type { NetworkTimePort } from './networkTime';
-import { LocalDocumentBackend } from './local/documents';
-import { LocalIdentity } from './local/identity';
-import { LocalNetworkTime } from './local/networkTime';
+import type { AdBridgePort } from './ads';
+import type { AppUpdatePort } from './appUpdate';
+import type { ConnectivityPort } from './connectivity';
+import type { Firestore } from './documents';
 import type { FileStorePort } from './files';
-import { LocalFileStore } from './local/files';
-import type { LinksPort } from './links';
-import { LocalLinks } from './local/links';
-import { webLinks } from './web/links';
+import type { HttpPort } from './http';
+import type { IdentityPort } from './identity';
 import type { ImagePickerPort } from './imagePicker';
-import { webImagePicker } from './web/imagePicker';
+import type { LinksPort } from './links';
+import type { NetworkTimePort } from './networkTime';
+import type { PreferencesPort } from './preferences';
+import type { PushPort } from './push';
+import type { RemoteConfigPort } from './remoteConfig';
 import type { ShareSheetPort } from './shareSheet';
-import { webShareSheet } from './web/shareSheet';
+import type { SystemPort } from './system';
+import type { UrlLauncherPort } from './urlLauncher';
 
-export { getFirestore };
-export { preferences } from './preferences';
-
-export interface PlatformOptions {
-  baseUrl: string;
-  /** Base address of the time server; defaults to `baseUrl`. */
-  timeUrl?: string;
-  storage?: Storage;
-  WebSocketImpl?: typeof WebSocket;
-  fetchImpl?: typeof fetch;
-  imagePicker?: ImagePickerPort;
+export interface Platform {
+  /** The document store, for the functions of the document port. */
+  db: Firestore;
+  identity: IdentityPort;
+  networkTime: NetworkTimePort;
+  files: FileStorePort;
+  preferences: PreferencesPort;
+  push: PushPort;
+  remoteConfig: RemoteConfigPort;
+  ads: AdBridgePort;
+  http: HttpPort;
+  links: LinksPort;
+  appUpdate: AppUpdatePort;
+  connectivity: ConnectivityPort;
+  system: SystemPort;
+  urlLauncher: UrlLauncherPort;
+  imagePicker: ImagePickerPort;
+  shareSheet: ShareSheetPort;
+  /** Start-up work before the first screen. */
+  start(): Promise<void>;
+  /** Closes the connections for good (tests, the app being left). */
+  close(): void;
 }
 
-export let identity: IdentityPort;
-export let networkTime: NetworkTimePort;
-export let fileStore: FileStorePort;
-export let links: LinksPort;
-export let imagePicker: ImagePickerPort;
-export let shareSheet: ShareSheetPort = {
-  share: () => Promise.reject(new Error('There is no share sheet here')),
-};
-let documents: LocalDocumentBackend | null = null;
+let current: Platform | null = null;
 
-/** Sets up the adapters; the app calls it once at start, tests may call it again. */
-export function configurePlatform(opts: PlatformOptions): {
-  identity: LocalIdentity;
-  documents: LocalDocumentBackend;
-} {
-  documents?.close();
-  let localIdentity: LocalIdentity | null = null;
-  const docs = new LocalDocumentBackend({
-    baseUrl: opts.baseUrl,
-    getToken: () => localIdentity?.getIdToken() ?? Promise.resolve(null),
-    WebSocketImpl: opts.WebSocketImpl,
-    fetchImpl: opts.fetchImpl,
-  });
-  localIdentity = new LocalIdentity({
-    baseUrl: opts.baseUrl,
-    storage: opts.storage,
-    fetchImpl: opts.fetchImpl,
-    onTokenChange: (userChanged) => void docs.tokenChanged(userChanged),
-  });
-  documents = docs;
-  identity = localIdentity;
-  networkTime = new LocalNetworkTime(opts.timeUrl ?? opts.baseUrl, opts.fetchImpl);
-  fileStore = new LocalFileStore(opts.baseUrl, () => localIdentity!.getIdToken(), opts.fetchImpl);
-  links = new LocalLinks({
-    baseUrl: opts.baseUrl,
-    getToken: () => localIdentity!.getIdToken(),
-    // Read at once: the launch address must be taken before anything rewrites it.
-    launch: typeof window === 'undefined' ? null : webLinks(window),
-    fetchImpl: opts.fetchImpl,
-  });
-  imagePicker = opts.imagePicker ?? webImagePicker();
-  if (typeof window !== 'undefined') shareSheet = webShareSheet(window);
-  setDefaultFirestore(new Firestore(docs));
-  return { identity: localIdentity, documents: docs };
+/** Installs the platform every service and hook reads from then on; returns the one it replaced. */
+export function setPlatform(platform: Platform | null): Platform | null {
+  const previous = current;
+  current = platform;
+  return previous;
 }
 
-configurePlatform({ baseUrl: settings.backendUrl, timeUrl: settings.timeServerHost });
-
-/** Start-up work of the platform before the first screen. */
-export async function initPlatform(): Promise<void> {
-  // A session saved by an earlier visit may have expired meanwhile: renew it before the first
-  // screen reads anything, so the first reads do not fail. Offline, the saved session stays as it is.
-  await identity.getIdToken().catch(() => null);
+export function getPlatform(): Platform {
+  if (!current) throw new Error('No platform is installed: call setPlatform() at start-up');
+  return current;
 }

@@ -1,8 +1,3 @@
-import { settings } from '../config/settings';
-import { identity } from './index';
-import { localPush } from './local/push';
-import { preferences } from './preferences';
-
 /** Push messages: this device's token and its topic subscriptions. */
 export interface PushPort {
   /** The device's push token; fails when the push service cannot be reached. */
@@ -22,23 +17,4 @@ export interface PushMessage {
   messageId?: string;
   notification?: { title?: string; body?: string };
   data?: Record<string, string>;
-}
-
-let current: PushPort | null = null;
-
-/** Installs the push client of this platform (the messaging SDK in the Android build). */
-export function setPush(port: PushPort): void {
-  current = port;
-}
-
-/** The installed push client; the local stand-in on the page's own backend unless another was set. */
-export function getPush(): PushPort {
-  if (!current) {
-    current = localPush({
-      baseUrl: settings.backendUrl,
-      preferences,
-      getIdToken: () => identity.getIdToken(),
-    });
-  }
-  return current;
 }

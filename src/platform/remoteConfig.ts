@@ -3,9 +3,6 @@
  * service, reads see the values of the last activation; a fetch brings new ones and activating them
  * makes them the ones read from then on. A key that was never fetched reads as "".
  */
-import { settings } from '../config/settings';
-import { localRemoteConfig } from './local/remoteConfig';
-import { preferences } from './preferences';
 
 export interface RemoteConfigSettings {
   /** How long one fetch may take. */
@@ -28,17 +25,4 @@ export interface RemoteConfigPort {
   fetchAndActivate(): Promise<boolean>;
   /** The active value of `key`, "" when it has none. */
   getString(key: string): string;
-}
-
-let current: RemoteConfigPort | null = null;
-
-/** Installs the configuration client of this platform. */
-export function setRemoteConfig(port: RemoteConfigPort | null): void {
-  current = port;
-}
-
-/** The installed client; the local backend's configuration unless another was set. */
-export function getRemoteConfig(): RemoteConfigPort {
-  if (!current) current = localRemoteConfig({ baseUrl: settings.backendUrl, preferences });
-  return current;
 }

@@ -1,5 +1,3 @@
-import { webSystem } from './web/system';
-
 /** System services the screens need: leaving the app, orientation and the status bar. */
 export interface SystemPort {
   /** Leaves the app for good (the system back at the root, "YES" in an exit dialog). */
@@ -9,16 +7,4 @@ export interface SystemPort {
   setStatusBarTransparent(): void;
   /** Registers what to stop when the app is left (the screens, their feeds and timers). */
   onClose(teardown: () => void): void;
-}
-
-let current: SystemPort | null = null;
-
-/** Installs the system services of this platform. */
-export function setSystem(port: SystemPort): void {
-  current = port;
-}
-
-export function getSystem(): SystemPort {
-  if (!current) current = webSystem();
-  return current;
 }

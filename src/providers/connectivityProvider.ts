@@ -1,5 +1,6 @@
 import { settings } from '../config/settings';
-import { getConnectivity, SocketException, type ConnectivityPort } from '../platform/connectivity';
+import { getPlatform } from '../platform';
+import { SocketException, type ConnectivityPort } from '../platform/connectivity';
 import { debugLine } from '../utils/debug';
 import { ChangeNotifier } from './changeNotifier';
 
@@ -10,7 +11,7 @@ export class ConnectivityProvider extends ChangeNotifier {
   private unsubscribe: (() => void) | null = null;
 
   constructor(
-    private readonly monitor: ConnectivityPort = getConnectivity(),
+    private readonly monitor: ConnectivityPort = getPlatform().connectivity,
     private readonly reachabilityHost: string = settings.reachabilityHost,
   ) {
     super();

@@ -1,6 +1,7 @@
 /** The public figures of one user who registered through the inviter's link. */
 import { useState } from 'react';
-import { GameAppBar, LoadFailed } from '../games/gameFlow';
+import { GameAppBar } from '../games/gameFlow';
+import { LoadFailed } from '../components/LoadFailed';
 import { FirestoreServices } from '../services/firestoreServices';
 import { formatAmount } from '../utils/amount';
 import { formatYMd } from '../utils/yMd';

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { LOAD_TIMEOUT_MS, withTimeout } from '../games/gameFlow';
+import { LOAD_TIMEOUT_MS, withTimeout } from '../utils/withTimeout';
 
 export interface Loaded<T> {
   value: T | undefined;

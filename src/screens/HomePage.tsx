@@ -31,9 +31,9 @@ import { Fragment, useEffect, useState, type ReactNode } from 'react';
 import { useBackHandler, useNavigator, type NavigatorApi } from '../config/navigator';
 import { openScreen } from '../config/routes';
 import { settings } from '../config/settings';
-import { getPush } from '../platform/push';
 import { useConnectivity, useFirestoreServices, useUserStream } from '../providers/scope';
 import { FirebaseAuthServices } from '../services/firebaseAuthServices';
+import { setUpPushMessages } from '../services/pushMessages';
 import { MaterialColors } from '../utils/colors';
 import { debugLine } from '../utils/debug';
 import { Tools } from '../utils/tools';
@@ -54,22 +54,6 @@ export function _signOut(nav: NavigatorApi): void {
   } catch (e) {
     Tools.showDebugPrint(`Sign-out could not start: ${String(e)}`);
   }
-}
-
-/** Subscribes this device to the messages for everyone and logs what arrives. */
-function setUpPushMessages(isShown: () => boolean): void {
-  const push = getPush();
-  push.subscribeToTopic('all').catch((e: unknown) => debugLine(`Topic subscription failed: ${String(e)}`));
-  push.onMessage((message) => {
-    if (isShown()) debugLine(`OnMessage: ${message.notification?.body}`);
-  });
-  push.onMessageOpenedApp((message) => debugLine(`onLaunch: ${JSON.stringify(message)}`));
-  push
-    .getInitialMessage()
-    .then((message) => {
-      if (message) debugLine(`GetInitialMessage: ${message.notification?.body}`);
-    })
-    .catch((e: unknown) => debugLine(`No launching message: ${String(e)}`));
 }
 
 interface MenuEntry {

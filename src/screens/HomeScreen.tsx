@@ -17,8 +17,8 @@ import {
   type HomeCardModel,
 } from '../models/homeCardModel';
 import type { LatestApp } from '../models/latestApp';
-import { networkTime } from '../platform';
 import { Timestamp } from '../platform/documents';
+import { useNetworkTime } from '../components/useNetworkTime';
 import { useCommonProviders, useGeneralData, useUserStream } from '../providers/scope';
 import { AppLovinServices } from '../services/appLovinServices';
 import { FirestoreServices } from '../services/firestoreServices';
@@ -70,6 +70,7 @@ export function HomeScreen() {
   const [firestore] = useState(() => new FirestoreServices());
   const [ads] = useState(() => new AppLovinServices());
   const [latestApp, setLatestApp] = useState<LatestApp | null>(null);
+  const networkTime = useNetworkTime();
 
   useEffect(() => {
     hideKeyboard();

@@ -6,10 +6,9 @@ import { GoogleSignInButton } from '../components/GoogleSignInButton';
 import { CloseIcon, ErrorCircleIcon } from '../components/icons';
 import { LoadingDialog } from '../components/LoadingDialog';
 import { ShrinkToFitText } from '../components/ShrinkToFitText';
+import { usePreferences, useSystem } from '../components/usePlatform';
 import { useBackHandler, useNavigator } from '../config/navigator';
 import { openScreen } from '../config/routes';
-import { preferences } from '../platform';
-import { getSystem } from '../platform/system';
 import { useCommonProviders, useFirebaseAuthServices } from '../providers/scope';
 import { REF_ID_KEY } from '../services/dynamicServices';
 import { MaterialColors } from '../utils/colors';
@@ -24,13 +23,15 @@ export function SignUpPage() {
   const auth = useFirebaseAuthServices();
   const [agreed, setAgreed] = useState(false);
   const [referredBy, setReferredBy] = useState('');
+  const preferences = usePreferences();
+  const system = useSystem();
 
   useEffect(() => {
     // getTheREfId: the inviter left by a referral link, if the app was opened through one.
     const refId = preferences.getString(REF_ID_KEY) ?? '';
     setReferredBy(refId);
     debugLine(`Ref Id is ${refId}`);
-  }, []);
+  }, [preferences]);
 
   useBackHandler(() => {
     void nav.showDialog(
@@ -39,7 +40,7 @@ export function SignUpPage() {
           title="Confirm Exit"
           content="Are you sure you want to exit?"
           actions={[
-            { label: 'YES', onClick: () => getSystem().closeApp() },
+            { label: 'YES', onClick: () => system.closeApp() },
             { label: 'NO', onClick: close },
           ]}
         />

@@ -3,7 +3,8 @@
  * games credit points themselves. Each screen owns one instance and never waits for a show.
  */
 import { settings } from '../config/settings';
-import { getAdBridge, type AdBridgePort, type AdEvent } from '../platform/ads';
+import { getPlatform } from '../platform';
+import type { AdBridgePort, AdEvent } from '../platform/ads';
 import { debugLine as debugPrint } from '../utils/debug';
 
 function describe(e: unknown): string {
@@ -15,10 +16,10 @@ export class AppLovinServices {
   rewardedAdLoaded = false;
   interstitialAdLoaded = false;
 
-  constructor(private readonly bridge: AdBridgePort = getAdBridge()) {}
+  constructor(private readonly bridge: AdBridgePort = getPlatform().ads) {}
 
   /** Loads both units; every screen that shows ads calls it when it opens. */
-  static async init(bridge: AdBridgePort = getAdBridge()): Promise<void> {
+  static async init(bridge: AdBridgePort = getPlatform().ads): Promise<void> {
     debugPrint('App Lovin Both Ads Init is called ');
     await Promise.all([
       bridge

@@ -4,7 +4,8 @@
  */
 import { settings } from '../config/settings';
 import { CoingekoStatuss, MarketDataError } from '../models/coingekoStatus';
-import { getHttp, type HttpPort } from '../platform/http';
+import { getPlatform } from '../platform';
+import type { HttpPort } from '../platform/http';
 import { debugLine } from '../utils/debug';
 
 /** The coin's id at the markets service. */
@@ -25,7 +26,7 @@ export class CoingekoServices {
   private readonly timeoutMs: number;
 
   constructor(options: CoingekoServicesOptions = {}) {
-    this.http = options.http ?? getHttp();
+    this.http = options.http ?? getPlatform().http;
     this.baseUrl = options.baseUrl ?? settings.marketDataBaseUrl;
     this.timeoutMs = options.timeoutMs ?? MARKET_TIMEOUT_MS;
   }

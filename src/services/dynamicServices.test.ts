@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { memoryStorage, storagePreferences, type PreferencesPort } from '../platform/preferences';
+import type { PreferencesPort } from '../platform/preferences';
+import { memoryStorage, storagePreferences } from '../platform/web/preferences';
 import { setDebugSink } from '../utils/debug';
 import { DynamicServices, parseDeepLink, REF_ID_KEY } from './dynamicServices';
 

@@ -4,7 +4,7 @@
  * where the sign-up screen picks it up.
  */
 import { settings as buildSettings, type Settings } from '../config/settings';
-import { identity, links, preferences } from '../platform';
+import { getPlatform } from '../platform';
 import type { IdentityPort } from '../platform/identity';
 import type { DynamicLinkParameters, LinksPort } from '../platform/links';
 import type { PreferencesPort } from '../platform/preferences';
@@ -69,9 +69,9 @@ export class DynamicServices {
   private readonly settings: LinkSettings;
 
   constructor(options: DynamicServicesOptions = {}) {
-    this.links = options.links ?? links;
-    this.preferences = options.preferences ?? preferences;
-    this.auth = options.auth ?? identity;
+    this.links = options.links ?? getPlatform().links;
+    this.preferences = options.preferences ?? getPlatform().preferences;
+    this.auth = options.auth ?? getPlatform().identity;
     this.settings = options.settings ?? buildSettings;
   }
 

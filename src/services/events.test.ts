@@ -8,7 +8,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signInUser, startBackend, type Backend } from '../../test/backend';
 import { nodePlatform } from '../../e2e/nodeClients';
-import { networkTime } from '../platform';
+import { getPlatform } from '../platform';
 import { deleteDoc, doc, getDoc, setDoc, Timestamp, type Firestore } from '../platform/documents';
 import type { PickedImage } from '../platform/imagePicker';
 import { setDebugSink } from '../utils/debug';
@@ -81,7 +81,7 @@ describe('joining the giveaway', () => {
   /** What the giveaway screen does on a press: the event of the network time's day, then the join. */
   async function join(): Promise<{ joined: boolean; shown: [ResultTexts, string][] }> {
     const shown: [ResultTexts, string][] = [];
-    const event = eventKeyFor(await networkTime.now());
+    const event = eventKeyFor(await getPlatform().networkTime.now());
     const joined = await services.participate(event, { showResult: (t, r) => shown.push([t, r]) });
     return { joined, shown };
   }

@@ -2,9 +2,10 @@
  * Sign-in, registration and sign-out. Google sign-in yields an account; the backend turns it into
  * our identity; a first sign-in writes the user's record.
  */
+import { GENERAL_INFO, GENERAL_INFO_DOC, NOTIFICATIONS, REFERRAL, USERS } from '../models/collections';
 import type { User } from '../models/user';
 import { Users } from '../models/users';
-import { identity, networkTime, preferences } from '../platform';
+import { getPlatform } from '../platform';
 import {
   addDoc,
   collection,
@@ -21,12 +22,12 @@ import {
 import type { AuthUser, IdentityPort } from '../platform/identity';
 import type { NetworkTimePort } from '../platform/networkTime';
 import type { PreferencesPort } from '../platform/preferences';
-import { getPush, type PushPort } from '../platform/push';
+import type { PushPort } from '../platform/push';
 import type { CommonProviders } from '../providers/commonProviders';
 import { debugLine } from '../utils/debug';
 import { toLocalIsoString } from '../utils/isoLocal';
 import { Tools } from '../utils/tools';
-import { FirestoreServices, GENERAL_INFO, GENERAL_INFO_DOC, USERS } from './firestoreServices';
+import { FirestoreServices } from './firestoreServices';
 
 /** What a successful sign-in gives: the backend's user. */
 export class UserCredential {
@@ -77,15 +78,15 @@ export class FirebaseAuthServices {
   private readonly preferences: PreferencesPort;
 
   constructor(options: FirebaseAuthServicesOptions = {}) {
-    this.auth = options.auth ?? identity;
+    this.auth = options.auth ?? getPlatform().identity;
     this.firestore = options.firestore ?? new FirestoreServices({ auth: this.auth });
-    this.networkTime = options.networkTime ?? networkTime;
+    this.networkTime = options.networkTime ?? getPlatform().networkTime;
     this.pushPort = options.push;
-    this.preferences = options.preferences ?? preferences;
+    this.preferences = options.preferences ?? getPlatform().preferences;
   }
 
   private get push(): PushPort {
-    return this.pushPort ?? getPush();
+    return this.pushPort ?? getPlatform().push;
   }
 
   _userFromFirebase(user: AuthUser | null): User | null {
@@ -190,12 +191,12 @@ export class FirebaseAuthServices {
     await setDoc(doc(db, USERS, user.uid), record.toJson());
     // A merge, so that the very first registration on a fresh backend creates the counter.
     await setDoc(doc(db, GENERAL_INFO, GENERAL_INFO_DOC), { users: increment(1) }, { merge: true });
-    await addDoc(collection(db, USERS, user.uid, 'Notifications'), {
+    await addDoc(collection(db, USERS, user.uid, NOTIFICATIONS), {
       ...welcomeMessage(name),
       time: toLocalIsoString(new Date(Date.now() + WELCOME_AHEAD_MS)),
     });
     if (referredBy !== '') {
-      await setDoc(doc(db, USERS, referredBy, 'Referral', user.uid), {
+      await setDoc(doc(db, USERS, referredBy, REFERRAL, user.uid), {
         name,
         email: user.email,
         uid: user.uid,

@@ -4,14 +4,14 @@
  */
 import { settings } from '../config/settings';
 import { GeneralDataModel } from '../models/generalDataModel';
+import { GENERAL_INFO, GENERAL_INFO_DOC, USERS } from '../models/collections';
 import { Country } from '../models/country';
 import { UserStream } from '../models/userStream';
-import { fileStore, identity, networkTime } from '../platform';
+import { getPlatform } from '../platform';
 import {
   Timestamp,
   doc,
   getDoc,
-  getFirestore,
   increment,
   onSnapshot,
   serverTimestamp,
@@ -22,9 +22,10 @@ import {
   type Firestore,
   type Value,
 } from '../platform/documents';
-import { getAppUpdate, type AppUpdatePort } from '../platform/appUpdate';
-import { getHttp, type HttpPort } from '../platform/http';
+import type { AppUpdatePort } from '../platform/appUpdate';
+import type { HttpPort } from '../platform/http';
 import type { IdentityPort } from '../platform/identity';
+import type { NetworkTimePort } from '../platform/networkTime';
 import { debugLine } from '../utils/debug';
 import { Tools } from '../utils/tools';
 import type { FileStorePort } from '../platform/files';
@@ -38,10 +39,6 @@ import type { UserBasicModel } from '../models/userBasicModel';
 import * as referrals from './referrals';
 import * as messages from './messages';
 import type { Users } from '../models/users';
-
-export const USERS = 'Brinel_Users';
-export const GENERAL_INFO = 'Brinel_GeneralInfomations';
-export const GENERAL_INFO_DOC = 'generalInformations';
 
 /** A game's cool-down after a credit. */
 export const GAME_COOLDOWN_MS = 1_200_000;
@@ -76,6 +73,7 @@ export interface FirestoreServicesOptions {
   db?: Firestore;
   auth?: IdentityPort;
   http?: HttpPort;
+  networkTime?: NetworkTimePort;
   ipGeolocationBaseUrl?: string;
   files?: FileStorePort;
 }
@@ -84,15 +82,17 @@ export class FirestoreServices {
   readonly db: Firestore;
   readonly auth: IdentityPort;
   private readonly http: HttpPort;
+  private readonly networkTime: NetworkTimePort;
   private readonly ipGeolocationBaseUrl: string;
   private readonly files: FileStorePort;
 
   constructor(options: FirestoreServicesOptions = {}) {
-    this.db = options.db ?? getFirestore();
-    this.auth = options.auth ?? identity;
-    this.http = options.http ?? getHttp();
+    this.db = options.db ?? getPlatform().db;
+    this.auth = options.auth ?? getPlatform().identity;
+    this.http = options.http ?? getPlatform().http;
+    this.networkTime = options.networkTime ?? getPlatform().networkTime;
     this.ipGeolocationBaseUrl = options.ipGeolocationBaseUrl ?? settings.ipGeolocationBaseUrl;
-    this.files = options.files ?? fileStore;
+    this.files = options.files ?? getPlatform().files;
   }
 
   /** The user's record as it changes; a missing document brings no new value. */
@@ -145,7 +145,7 @@ export class FirestoreServices {
     let now: Date;
     try {
       ref = this.ownUserDoc();
-      now = await networkTime.now();
+      now = await this.networkTime.now();
     } catch (e) {
       // Without the time the cool-down cannot be set, so nothing is credited either.
       debugLine(`Error for write ${describeError(e)}`);
@@ -214,7 +214,7 @@ export class FirestoreServices {
   /** Credits the daily bonus and moves the next one a day ahead, in one write; fails on any error. */
   async setNextDailyLoginBonus(): Promise<boolean> {
     const ref = this.ownUserDoc();
-    const now = await networkTime.now();
+    const now = await this.networkTime.now();
     await setDoc(
       ref,
       {
@@ -256,7 +256,7 @@ export class FirestoreServices {
   /** The daily refill: 50 plays of every game, stamped with today's day of the network time. */
   async addToday(): Promise<void> {
     try {
-      const now = await networkTime.now();
+      const now = await this.networkTime.now();
       await setDoc(
         doc(this.db, USERS, this.signedInUid()),
         {
@@ -285,7 +285,7 @@ export class FirestoreServices {
   async refreshAccount(): Promise<void> {
     try {
       const uid = this.signedInUid();
-      const now = await networkTime.now();
+      const now = await this.networkTime.now();
       await updateDoc(doc(this.db, USERS, uid), {
         today: now.getDate(),
         goldScratchTimer: serverTimestamp(),
@@ -308,7 +308,7 @@ export class FirestoreServices {
    * Asks for a newer build of the app and installs it in the background behind an undismissable
    * progress dialog. Returns at once; failures are only logged.
    */
-  checkForUpdate(screen: UpdateScreen, updates: AppUpdatePort = getAppUpdate()): void {
+  checkForUpdate(screen: UpdateScreen, updates: AppUpdatePort = getPlatform().appUpdate): void {
     // The web installs a build by reloading into it: the toast then comes with the new build.
     if (updates.takeFinishedUpdate()) Tools.showToasts('Updated');
     updates

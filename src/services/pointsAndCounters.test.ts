@@ -16,7 +16,8 @@ import {
 } from '../platform/documents';
 import type { LocalIdentity } from '../platform/local/identity';
 import { setDebugSink } from '../utils/debug';
-import { FirestoreServices, USERS } from './firestoreServices';
+import { USERS } from '../models/collections';
+import { FirestoreServices } from './firestoreServices';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { signInUser, startBackend, type Backend } from '../../test/backend';
 import { nodePlatform } from '../../e2e/nodeClients';
 import type { LocalIdentity } from '../platform/local/identity';
+import { BackendClient } from '../platform/local/backendClient';
 import { LocalLinks } from '../platform/local/links';
 import { setDebugSink } from '../utils/debug';
 import { DynamicServices } from './dynamicServices';
@@ -73,7 +74,7 @@ describe('createDynamicLinks', () => {
   it.each(failures)('fails when %s, with no fallback to the long link', async (_what, base, serviceUrl) => {
     await signIn('refused@b.co');
     const links = new LocalLinks({
-      baseUrl: serviceUrl(),
+      client: new BackendClient({ baseUrl: serviceUrl() }),
       getToken: () => identity.getIdToken(),
       launch: null,
     });

@@ -4,7 +4,6 @@
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { signInUser, startBackend, type Backend } from '../../test/backend';
-import { networkTime } from '../platform';
 import { nodePlatform } from '../../e2e/nodeClients';
 import {
   Firestore,
@@ -17,8 +16,10 @@ import {
   type DocumentData,
 } from '../platform/documents';
 import type { LocalIdentity } from '../platform/local/identity';
+import { BackendClient } from '../platform/local/backendClient';
 import { localPush } from '../platform/local/push';
-import { memoryStorage, storagePreferences, type PreferencesPort } from '../platform/preferences';
+import type { PreferencesPort } from '../platform/preferences';
+import { memoryStorage, storagePreferences } from '../platform/web/preferences';
 import type { PushPort } from '../platform/push';
 import { USER_FIELDS } from '../models/users';
 import type { UserStream } from '../models/userStream';
@@ -67,8 +68,18 @@ function services(overrides: { push?: PushPort; geoUrl?: string } = {}): Firebas
   });
   const push =
     overrides.push ??
-    localPush({ baseUrl: backend.url, preferences: prefs, getIdToken: () => identity.getIdToken() });
-  return new FirebaseAuthServices({ auth: identity, firestore, networkTime, push, preferences: prefs });
+    localPush({
+      client: new BackendClient({ baseUrl: backend.url }),
+      preferences: prefs,
+      getIdToken: () => identity.getIdToken(),
+    });
+  return new FirebaseAuthServices({
+    auth: identity,
+    firestore,
+    networkTime: platform.platform.networkTime,
+    push,
+    preferences: prefs,
+  });
 }
 
 /** Signs in as a Google account would, through the backend's own sign-in provider. */
@@ -327,7 +338,7 @@ describe('the live feeds of the signed-in period', () => {
 describe('the push stand-in', () => {
   it('keeps one token per device and records its topics for the signed-in user', async () => {
     const push = localPush({
-      baseUrl: backend.url,
+      client: new BackendClient({ baseUrl: backend.url }),
       preferences: prefs,
       getIdToken: () => identity.getIdToken(),
     });

@@ -4,8 +4,10 @@
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from '../../test/backend';
+import { BackendClient } from '../platform/local/backendClient';
 import { localRemoteConfig } from '../platform/local/remoteConfig';
-import { memoryStorage, storagePreferences, type PreferencesPort } from '../platform/preferences';
+import type { PreferencesPort } from '../platform/preferences';
+import { memoryStorage, storagePreferences } from '../platform/web/preferences';
 import { setDebugSink } from '../utils/debug';
 import { RemoteConfigServices } from './remoteConfigServices';
 
@@ -17,7 +19,8 @@ const publish = async (key: string, value: string) => {
   const r = await backend.admin('config', 'set', key, value);
   expect(r.code, r.stderr).toBe(0);
 };
-const client = (baseUrl = backend.url) => localRemoteConfig({ baseUrl, preferences: prefs });
+const client = (baseUrl = backend.url) =>
+  localRemoteConfig({ client: new BackendClient({ baseUrl }), preferences: prefs });
 /** Lets the fetch that `getLatestApp` started (without waiting) finish. */
 const settle = () => new Promise((r) => setTimeout(r, 300));
 

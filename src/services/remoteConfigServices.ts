@@ -3,8 +3,8 @@
  * number. Failures never reach the user: no card, or "".
  */
 import { LatestApp } from '../models/latestApp';
+import { getPlatform } from '../platform';
 import {
-  getRemoteConfig,
   RemoteConfigError,
   type RemoteConfigPort,
   type RemoteConfigSettings,
@@ -22,13 +22,13 @@ function logFailure(e: unknown, what: string): void {
 }
 
 export class RemoteConfigServices {
-  constructor(private readonly remoteConfig: RemoteConfigPort = getRemoteConfig()) {}
+  constructor(private readonly remoteConfig: RemoteConfigPort = getPlatform().remoteConfig) {}
 
   /**
    * The latest app as activated by an earlier fetch; the fetch started here serves the next call.
    * Nothing when the value is empty or not a JSON object.
    */
-  static getLatestApp(remoteConfig: RemoteConfigPort = getRemoteConfig()): LatestApp | null {
+  static getLatestApp(remoteConfig: RemoteConfigPort = getPlatform().remoteConfig): LatestApp | null {
     try {
       remoteConfig
         .setConfigSettings(FETCH_SETTINGS)

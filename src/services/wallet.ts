@@ -5,7 +5,7 @@
  */
 import { CoinAddressModel } from '../models/coinAddressModel';
 import { UserBasicModel } from '../models/userBasicModel';
-import { networkTime } from '../platform';
+import { getPlatform } from '../platform';
 import {
   Timestamp,
   collection,
@@ -182,7 +182,7 @@ export interface WithdrawRequestInput {
 export async function addWithdrawRequest(ctx: WalletContext, input: WithdrawRequestInput): Promise<boolean> {
   try {
     const user = signedIn(ctx);
-    const now = await networkTime.now();
+    const now = await getPlatform().networkTime.now();
     const device = deviceNow();
     const requestRef = doc(
       ctx.db,

@@ -3,7 +3,7 @@
  * colour list and the title-and-details block.
  */
 import type { CSSProperties, ReactElement } from 'react';
-import { getUrlLauncher } from '../platform/urlLauncher';
+import { getPlatform } from '../platform';
 import { MaterialColors } from './colors';
 import { debugLine } from './debug';
 import { emitToast } from './toastBus';
@@ -38,7 +38,7 @@ export const Tools = {
 
   /** Opens an outside address; fails with "Could not launch <address>" when nothing can open it. */
   async launchURL(url: string): Promise<void> {
-    const launcher = getUrlLauncher();
+    const launcher = getPlatform().urlLauncher;
     if (await launcher.canLaunch(url)) {
       await launcher.launch(url);
       return;

@@ -4,21 +4,15 @@
  * the tier's 20-minute cool-down.
  */
 import { useEffect, useRef, useState } from 'react';
-import { networkTime } from '../../platform';
+import { useLoad } from '../../components/useLoad';
+import { useNetworkTime } from '../../components/useNetworkTime';
 import { Timestamp } from '../../platform/documents';
 import { GAME_COOLDOWN_MS, MissingFieldError } from '../../services/firestoreServices';
 import type { UserStream } from '../../models/userStream';
 import { formatAmount } from '../../utils/amount';
 import { debugLine } from '../../utils/debug';
 import { GameFigures, GameScreen, useGameScreen } from '../GameScreen';
-import {
-  CentredProgress,
-  creditPlay,
-  FRAUD_NOTE,
-  LOAD_TIMEOUT_MS,
-  startRandomAd,
-  withTimeout,
-} from '../gameFlow';
+import { CentredProgress, creditPlay, FRAUD_NOTE, startRandomAd } from '../gameFlow';
 import { ScratchView } from './ScratchView';
 import { countdownText, secondsUntil, waitMinutes } from './countdownText';
 import { SCRATCH_TIERS, type ScratchTier, type ScratchTierName } from './scratchTiers';
@@ -84,7 +78,7 @@ function CountdownBox({ seconds, ready, onEnd }: { seconds: number; ready: boole
 
 function ScratchPage({ tier }: { tier: ScratchTier }) {
   const game = useGameScreen(tier.confettiMs);
-  const { nav, user, services, ads, attempt, setLoadFailed } = game;
+  const { nav, user, services, ads } = game;
   const userRef = useRef(user);
   useEffect(() => {
     userRef.current = user;
@@ -92,52 +86,46 @@ function ScratchPage({ tier }: { tier: ScratchTier }) {
 
   const [reward] = useState(() => tier.drawReward());
   const [prizeClaimed, setPrizeClaimed] = useState(false);
-  const [scratchesLeftCount, setScratchesLeftCount] = useState(0);
-  const [waitSeconds, setWaitSeconds] = useState<number | undefined>(undefined);
   const arrived = recordArrived(user);
+  const networkTime = useNetworkTime();
 
   // getLastClickedTime, then getUpdatedStatus; both wait for the live record to have arrived.
-  useEffect(() => {
-    if (!arrived) {
-      const timer = setTimeout(() => setLoadFailed(true), LOAD_TIMEOUT_MS);
-      return () => clearTimeout(timer);
-    }
-    let live = true;
-    const fail = (e: unknown) => {
-      debugLine(`The scratch card could not load: ${e instanceof Error ? e.message : String(e)}`);
-      if (live) setLoadFailed(true);
-    };
-    const getUpdatedStatus = async () => {
-      try {
-        const left = await withTimeout(services.getIntFieldValue(tier.counterField));
-        debugLine(String(left));
-        if (live) setScratchesLeftCount(left);
-      } catch (e) {
-        // A record without the counter keeps 0: the alert shows and claims end in "No Clicks Left".
-        if (e instanceof MissingFieldError) debugLine(e.message);
-        else fail(e);
-      }
-    };
-    const getLastClickedTime = async () => {
+  const wait = useLoad(
+    async () => {
       const last = timerMillis(userRef.current[tier.timerField]);
       debugLine(`Last Clicked ${last}`);
-      const now = (await withTimeout(networkTime.now())).getTime();
+      const now = (await networkTime.now()).getTime();
       debugLine(`Current Time  ${now}`);
-      const wait = secondsUntil(last, now);
-      debugLine(` The Timer Goin On - ${wait}`);
-      if (!live) return;
-      setWaitSeconds(wait);
-      void getUpdatedStatus();
-    };
-    getLastClickedTime().catch(fail);
-    return () => {
-      live = false;
-    };
-  }, [arrived, attempt, services, tier, setLoadFailed]);
+      const seconds = secondsUntil(last, now);
+      debugLine(` The Timer Goin On - ${seconds}`);
+      return seconds;
+    },
+    [tier, networkTime],
+    { enabled: arrived, what: 'The scratch card' },
+  );
+  const waitSeconds = wait.value;
+  const status = useLoad(
+    async () => {
+      try {
+        const left = await services.getIntFieldValue(tier.counterField);
+        debugLine(String(left));
+        return left;
+      } catch (e) {
+        // A record without the counter keeps 0: the alert shows and claims end in "No Clicks Left".
+        if (!(e instanceof MissingFieldError)) throw e;
+        debugLine(e.message);
+        return 0;
+      }
+    },
+    [services, tier],
+    { enabled: waitSeconds !== undefined, what: 'The scratch card' },
+  );
+  const scratchesLeftCount = status.value ?? 0;
+  const loadFailed = wait.failed || status.failed;
 
   const retry = () => {
-    setWaitSeconds(undefined);
-    game.reload();
+    wait.retry();
+    status.retry();
   };
 
   const addThePoints = (amount: number) =>
@@ -145,7 +133,7 @@ function ScratchPage({ tier }: { tier: ScratchTier }) {
       nav,
       services,
       { left: scratchesLeftCount, amount, timerField: tier.timerField, counterField: tier.counterField },
-      () => setWaitSeconds(COOLDOWN_SECONDS),
+      () => wait.set(COOLDOWN_SECONDS),
     );
 
   const claim = game.claimOnce(() => {
@@ -157,7 +145,7 @@ function ScratchPage({ tier }: { tier: ScratchTier }) {
 
   const countdownEnded = () => {
     debugLine('Timer ended');
-    setWaitSeconds(0);
+    wait.set(0);
   };
 
   let body;
@@ -186,7 +174,7 @@ function ScratchPage({ tier }: { tier: ScratchTier }) {
         >
           <div style={{ width: '100%' }}>
             <CountdownBox
-              key={prizeClaimed ? 'claimed' : `wait-${attempt}`}
+              key={prizeClaimed ? 'claimed' : 'wait'}
               seconds={prizeClaimed ? COOLDOWN_SECONDS : Math.max(1, waitSeconds)}
               ready={!prizeClaimed && waitSeconds <= 0}
               onEnd={countdownEnded}
@@ -240,7 +228,14 @@ function ScratchPage({ tier }: { tier: ScratchTier }) {
   }
 
   return (
-    <GameScreen game={game} title={tier.title} amount={reward} onClaim={claim} onRetry={retry}>
+    <GameScreen
+      game={game}
+      title={tier.title}
+      amount={reward}
+      onClaim={claim}
+      loadFailed={loadFailed}
+      onRetry={retry}
+    >
       {body}
     </GameScreen>
   );

@@ -3,12 +3,13 @@
  * credit uses up one of the day's spins and starts a 20-minute cool-down.
  */
 import Button from '@mui/material/Button';
-import { useEffect, useState } from 'react';
-import { networkTime } from '../../platform';
+import { useState } from 'react';
+import { useLoad } from '../../components/useLoad';
+import { useNetworkTime } from '../../components/useNetworkTime';
 import { GAME_COOLDOWN_MS } from '../../services/firestoreServices';
 import { debugLine } from '../../utils/debug';
 import { GameFigures, GameScreen, useGameScreen } from '../GameScreen';
-import { CentredProgress, creditPlay, FRAUD_NOTE, startRandomAd, withTimeout } from '../gameFlow';
+import { CentredProgress, creditPlay, FRAUD_NOTE, startRandomAd } from '../gameFlow';
 import { buildNextDailyBonusTimer } from '../nextDailyBonusTimer';
 import { FortuneWheel } from './FortuneWheel';
 import { segments } from './segments';
@@ -16,49 +17,43 @@ import { segments } from './segments';
 /** The spins a record from before the spinner counts on this visit, though 50 were stored. */
 const SPINS_SHOWN_FOR_OLD_USERS = 10;
 
+interface SpinnerState {
+  nowMs: number;
+  /** When the next spin may be credited; 0 when it never was. */
+  nextSpinTimeMs: number;
+  spinsLeftCount: number;
+}
+
 export default function LuckySpinnerPage() {
   const game = useGameScreen(30_000);
-  const { nav, user, services, ads, attempt, setLoadFailed } = game;
+  const { nav, user, services, ads } = game;
+  const networkTime = useNetworkTime();
 
   const [selectedIndex, setSelectedIndex] = useState(0);
   const [spinTrigger, setSpinTrigger] = useState(0);
-  const [nowMs, setNowMs] = useState(0);
-  const [nextSpinTimeMs, setNextSpinTimeMs] = useState<number | undefined>(undefined);
-  const [spinsLeftCount, setSpinsLeftCount] = useState<number | undefined>(undefined);
 
   // getNextSpinTime and getClicksLeft, side by side; the game shows when both have delivered.
-  useEffect(() => {
-    let live = true;
-    const getNextSpinTime = async () => {
-      const now = await networkTime.now();
-      const next = await services.getNextEventOppTime();
-      debugLine(`Next spin: ${next}`);
-      if (!live) return;
-      setNextSpinTimeMs(next ?? 0);
-      setNowMs(now.getTime());
-    };
-    const getClicksLeft = async () => {
-      const left = await services.getEventClicksLeft();
-      debugLine(String(left));
-      let count = left;
-      if (count === undefined) count = (await services.setSpinsLeft()) ? SPINS_SHOWN_FOR_OLD_USERS : 0;
-      if (live) setSpinsLeftCount(count);
-    };
-    withTimeout(Promise.all([getNextSpinTime(), getClicksLeft()])).catch((e: unknown) => {
-      debugLine(`The spinner could not load: ${e instanceof Error ? e.message : String(e)}`);
-      if (live) setLoadFailed(true);
-    });
-    return () => {
-      live = false;
-    };
-  }, [services, attempt, setLoadFailed]);
-
-  const retry = () => {
-    setNowMs(0);
-    setNextSpinTimeMs(undefined);
-    setSpinsLeftCount(undefined);
-    game.reload();
-  };
+  const load = useLoad<SpinnerState>(
+    async () => {
+      const getNextSpinTime = async () => {
+        const now = await networkTime.now();
+        const next = await services.getNextEventOppTime();
+        debugLine(`Next spin: ${next}`);
+        return { nextSpinTimeMs: next ?? 0, nowMs: now.getTime() };
+      };
+      const getClicksLeft = async () => {
+        const left = await services.getEventClicksLeft();
+        debugLine(String(left));
+        if (left !== undefined) return left;
+        return (await services.setSpinsLeft()) ? SPINS_SHOWN_FOR_OLD_USERS : 0;
+      };
+      const [times, spinsLeftCount] = await Promise.all([getNextSpinTime(), getClicksLeft()]);
+      return { ...times, spinsLeftCount };
+    },
+    [services, networkTime],
+    { what: 'The spinner' },
+  );
+  const state = load.value;
 
   const spin = () => {
     const index = Math.floor(Math.random() * segments.length);
@@ -71,9 +66,9 @@ export default function LuckySpinnerPage() {
     creditPlay(
       nav,
       services,
-      { left: spinsLeftCount ?? 0, amount, timerField: 'nextSpinTime', counterField: 'spinsLeft' },
+      { left: state?.spinsLeftCount ?? 0, amount, timerField: 'nextSpinTime', counterField: 'spinsLeft' },
       () => {
-        setNextSpinTimeMs(nowMs + GAME_COOLDOWN_MS);
+        if (state) load.set({ ...state, nextSpinTimeMs: state.nowMs + GAME_COOLDOWN_MS });
         startRandomAd(ads);
       },
     );
@@ -81,9 +76,10 @@ export default function LuckySpinnerPage() {
   const claim = game.claimOnce(() => void addThePoints(segments[selectedIndex]));
 
   let body;
-  if (nextSpinTimeMs === undefined || spinsLeftCount === undefined) {
+  if (!state) {
     body = <CentredProgress />;
   } else {
+    const { nowMs, nextSpinTimeMs, spinsLeftCount } = state;
     body = (
       <div style={{ flex: 1, overflowY: 'auto', padding: '16px 8px' }}>
         <GameFigures points={user.points} playsLeft={`Spin Left : ${spinsLeftCount}`} />
@@ -129,7 +125,8 @@ export default function LuckySpinnerPage() {
       title="Vantor Fortune Wheel"
       amount={segments[selectedIndex]}
       onClaim={claim}
-      onRetry={retry}
+      loadFailed={load.failed}
+      onRetry={load.retry}
     >
       {body}
     </GameScreen>

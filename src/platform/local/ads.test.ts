@@ -3,6 +3,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { houseAdsRoutes } from '../../../server/ads/houseAds';
 import type { AdEvent } from '../ads';
 import { createHouseAdBridge, type HouseAdBridgeOptions } from './ads';
+import { BackendClient } from './backendClient';
+
+type Extra = Partial<HouseAdBridgeOptions> & { baseUrl?: string; fetch?: typeof fetch };
 
 const REWARDED = '0a1b2c3d4e5f6071';
 const INTER = '8192a3b4c5d6e7f8';
@@ -26,9 +29,9 @@ describe('house ad bridge against the backend', () => {
     imagesLoaded.length = 0;
   });
 
-  function bridge(extra: HouseAdBridgeOptions = {}) {
+  function bridge({ baseUrl: url = baseUrl, fetch: fetchImpl, ...extra }: Extra = {}) {
     const b = createHouseAdBridge({
-      baseUrl,
+      client: new BackendClient({ baseUrl: url, fetchImpl }),
       document: null,
       loadImage: async (url) => void imagesLoaded.push(url),
       ...extra,
@@ -67,7 +70,7 @@ describe('house ad bridge against the backend', () => {
     expect(events.map((e) => e.adUnitId)).toEqual([INTER, 'ffffffffffffffff']);
   });
 
-  it.each<[string, () => HouseAdBridgeOptions, string]>([
+  it.each<[string, () => Extra, string]>([
     [
       'no fill',
       () => {

@@ -8,7 +8,6 @@
  * the next one is loaded once it is hidden, as the native side does.
  */
 import { z } from 'zod';
-import { settings } from '../../config/settings';
 import type {
   AdBridgeMethod,
   AdBridgePort,
@@ -17,6 +16,7 @@ import type {
   AdEventName,
   AdUnitArguments,
 } from '../ads';
+import type { BackendClient } from './backendClient';
 
 export type AdFormat = 'rewarded' | 'interstitial';
 
@@ -38,9 +38,7 @@ const creativeSchema = z.object({
 export type HouseAdCreative = z.infer<typeof creativeSchema>;
 
 export interface HouseAdBridgeOptions {
-  /** Origin of the backend; the page's own origin by default. */
-  baseUrl?: string;
-  fetch?: typeof fetch;
+  client: BackendClient;
   /** Loads the creative's picture; rejects when it cannot be shown. */
   loadImage?: (url: string) => Promise<void>;
   /** Where the overlay goes; none in a non-browser run, where shows fail to display. */
@@ -63,9 +61,8 @@ function browserLoadImage(url: string): Promise<void> {
   });
 }
 
-export function createHouseAdBridge(options: HouseAdBridgeOptions = {}): AdBridgePort {
-  const baseUrl = (options.baseUrl ?? settings.backendUrl).replace(/\/$/, '');
-  const doFetch = options.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => fetch(input, init));
+export function createHouseAdBridge(options: HouseAdBridgeOptions): AdBridgePort {
+  const { client } = options;
   const loadImage = options.loadImage ?? browserLoadImage;
   const doc =
     options.document !== undefined ? options.document : typeof document !== 'undefined' ? document : null;
@@ -84,13 +81,13 @@ export function createHouseAdBridge(options: HouseAdBridgeOptions = {}): AdBridg
   }
 
   async function fetchCreative(format: AdFormat, unitId: string): Promise<HouseAdCreative | null> {
-    const res = await doFetch(`${baseUrl}/v1/ads/${format}?adUnitId=${encodeURIComponent(unitId)}`, {
+    const res = await client.fetch(`/v1/ads/${format}?adUnitId=${encodeURIComponent(unitId)}`, {
       headers: { accept: 'application/json' },
     });
     if (res.status === 204) return null;
     if (!res.ok) throw new Error(`Ad server answered ${res.status}`);
     const creative = creativeSchema.parse(await res.json());
-    return { ...creative, imageUrl: new URL(creative.imageUrl, `${baseUrl}/`).toString() };
+    return { ...creative, imageUrl: new URL(creative.imageUrl, `${client.baseUrl}/`).toString() };
   }
 
   function load(format: AdFormat): Promise<void> {

@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
+import { BackendClient } from './backendClient';
 import { LocalDocumentBackend } from './documents';
+import { signInUser, startBackend } from '../../../test/backend';
+import { operatorClient } from '../../../e2e/nodeClients';
 
 const servers: WebSocketServer[] = [];
 afterEach(() => servers.splice(0).forEach((s) => s.close()));
@@ -20,10 +23,9 @@ describe('commits over the live connection', () => {
   it('give up when the backend stays silent, and the connection is made afresh', async () => {
     const peer = await silentPeer();
     const docs = new LocalDocumentBackend({
-      baseUrl: peer.url,
+      client: new BackendClient({ baseUrl: peer.url, timeoutMs: 300 }),
       getToken: async () => null,
       WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
-      timeoutMs: 300,
     });
     const stop = docs.listenDoc(
       'a/b',
@@ -37,5 +39,45 @@ describe('commits over the live connection', () => {
     await expect.poll(() => peer.connections(), { timeout: 5000 }).toBe(2);
     stop();
     docs.close();
+  });
+});
+
+describe('a write made while the connection is being set up', () => {
+  it('waits for the token to be on the wire, so it is not refused as anonymous', async () => {
+    const backend = await startBackend();
+    try {
+      const user = await signInUser(backend, { email: 'early@example.com', name: 'Early' });
+      const operator = operatorClient(backend);
+      await operator.documents.commit([
+        { op: 'set', path: `Brinel_Users/${user.uid}`, data: { uid: user.uid, email: 'early@example.com' } },
+      ]);
+      operator.documents.close();
+      let release!: () => void;
+      const tokenReady = new Promise<void>((r) => (release = r));
+      const docs = new LocalDocumentBackend({
+        client: new BackendClient({ baseUrl: backend.url }),
+        // The token comes late, as after a reconnect whose token must first be refreshed.
+        getToken: async () => {
+          await tokenReady;
+          return user.idToken;
+        },
+        WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
+      });
+      const stop = docs.listenDoc(
+        `Brinel_Users/${user.uid}`,
+        () => {},
+        () => {},
+      );
+      await expect.poll(() => (docs as unknown as { open: boolean }).open).toBe(true);
+      const write = docs.commit([
+        { op: 'update', path: `Brinel_Users/${user.uid}`, data: { idToken: 'device-token' } },
+      ]);
+      release();
+      await expect(write).resolves.toMatchObject({ paths: [`Brinel_Users/${user.uid}`] });
+      stop();
+      docs.close();
+    } finally {
+      await backend.stop();
+    }
   });
 });

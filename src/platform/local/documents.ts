@@ -3,64 +3,29 @@
  * WebSocket that reconnects by itself and opens every feed again.
  */
 import { DocumentError, type DocumentBackend } from '../documents';
+import type { BackendClient } from './backendClient';
 import type { ClientMessage, ServerMessage, WireDoc, WireQuery, WireRead, WireWrite } from '../wire';
 
 export interface LocalBackendOptions {
-  /** Base address of the backend, e.g. http://127.0.0.1:8787 */
-  baseUrl: string;
+  /** The HTTP client of the backend; the live socket goes to the same address. */
+  client: BackendClient;
   /** The caller's current token, or null when signed out. */
   getToken: () => Promise<string | null>;
   /** For Node, where there is no global WebSocket. */
   WebSocketImpl?: typeof WebSocket;
-  fetchImpl?: typeof fetch;
   /** How the token is presented: a user's token (default) or the operator credential (console, tests). */
   scheme?: 'Bearer' | 'Operator';
-  /** Milliseconds before an HTTP call is given up. */
-  timeoutMs?: number;
 }
 
 type Feed =
   | { kind: 'doc'; path: string; onNext: (d: WireDoc) => void; onError: (e: DocumentError) => void }
   | { kind: 'query'; query: WireQuery; onNext: (d: WireDoc[]) => void; onError: (e: DocumentError) => void };
 
-/** Calls the backend's JSON API, turning error answers into DocumentError. */
-export async function callApi<T>(
-  opts: Pick<LocalBackendOptions, 'baseUrl' | 'fetchImpl' | 'timeoutMs' | 'scheme'>,
-  path: string,
-  body: unknown,
-  token: string | null,
-): Promise<T> {
-  const f = opts.fetchImpl ?? fetch;
-  const headers: Record<string, string> = { 'content-type': 'application/json' };
-  if (token) headers.authorization = `${opts.scheme ?? 'Bearer'} ${token}`;
-  let res: Response;
-  try {
-    res = await f(`${opts.baseUrl}${path}`, {
-      method: 'POST',
-      headers,
-      body: JSON.stringify(body),
-      signal: AbortSignal.timeout(opts.timeoutMs ?? 15000),
-    });
-  } catch (e) {
-    throw new DocumentError('unavailable', `The backend cannot be reached: ${(e as Error).message}`);
-  }
-  const text = await res.text();
-  let json: unknown;
-  try {
-    json = text ? JSON.parse(text) : {};
-  } catch {
-    throw new DocumentError('internal', `Unreadable answer from the backend (HTTP ${res.status})`);
-  }
-  if (!res.ok) {
-    const err = (json as { error?: { code?: string; message?: string } }).error;
-    throw new DocumentError(err?.code ?? 'internal', err?.message ?? `HTTP ${res.status}`);
-  }
-  return json as T;
-}
-
 export class LocalDocumentBackend implements DocumentBackend {
   private socket: WebSocket | null = null;
   private open = false;
+  /** Settles once the token of the current connection is on the wire; writes wait for it. */
+  private authSent: Promise<void> = Promise.resolve();
   private readonly feeds = new Map<number, Feed>();
   private nextId = 1;
   private nextRef = 1;
@@ -79,7 +44,7 @@ export class LocalDocumentBackend implements DocumentBackend {
   constructor(private readonly opts: LocalBackendOptions) {}
 
   private async call<T>(path: string, body: unknown): Promise<T> {
-    return callApi<T>(this.opts, path, body, await this.opts.getToken());
+    return this.opts.client.call<T>(path, body, await this.opts.getToken(), this.opts.scheme);
   }
 
   get(path: string): Promise<WireDoc> {
@@ -107,9 +72,14 @@ export class LocalDocumentBackend implements DocumentBackend {
         if (!this.pending.delete(ref)) return;
         reject(new DocumentError('unavailable', 'The backend did not answer in time'));
         this.lost(socket);
-      }, this.opts.timeoutMs ?? 15000);
+      }, this.opts.client.timeoutMs);
       this.pending.set(ref, { resolve, reject, timer });
-      this.send(reads ? { type: 'commit', ref, writes, reads } : { type: 'commit', ref, writes });
+      // A write sent before the token would be checked as an anonymous one and refused. The backend
+      // handles a connection's messages in order, so sending after the token is enough.
+      void this.authSent.then(() => {
+        if (this.socket !== socket || !this.pending.has(ref)) return;
+        this.send(reads ? { type: 'commit', ref, writes, reads } : { type: 'commit', ref, writes });
+      });
     });
   }
 
@@ -131,7 +101,7 @@ export class LocalDocumentBackend implements DocumentBackend {
    */
   async tokenChanged(userChanged = true): Promise<void> {
     if (!this.open) return;
-    await this.authenticate();
+    await (this.authSent = this.authenticate());
     if (userChanged) for (const [id, feed] of this.feeds) this.sendListen(id, feed);
   }
 
@@ -176,14 +146,14 @@ export class LocalDocumentBackend implements DocumentBackend {
   private connect(): void {
     if (this.socket || this.closed) return;
     const Impl = this.opts.WebSocketImpl ?? WebSocket;
-    const url = `${this.opts.baseUrl.replace(/^http/, 'ws')}/v1/listen`;
+    const url = `${this.opts.client.baseUrl.replace(/^http/, 'ws')}/v1/listen`;
     const socket = new Impl(url);
     this.socket = socket;
     socket.onopen = async () => {
       if (this.socket !== socket) return;
       this.open = true;
       this.retryMs = 250;
-      await this.authenticate();
+      await (this.authSent = this.authenticate());
       for (const [id, feed] of this.feeds) this.sendListen(id, feed);
     };
     socket.onmessage = (ev: MessageEvent) => this.receive(String(ev.data));

@@ -1,12 +1,12 @@
 import { DocumentError } from '../documents';
 import type { FileRef, FileStorePort } from '../files';
+import type { BackendClient } from './backendClient';
 
 /** File store on the local backend: PUT the bytes, then read the address the backend gave. */
 export class LocalFileStore implements FileStorePort {
   constructor(
-    private readonly baseUrl: string,
+    private readonly client: BackendClient,
     private readonly getToken: () => Promise<string | null>,
-    private readonly fetchImpl: typeof fetch = (...a) => fetch(...a),
   ) {}
 
   ref(folder: string, name: string): FileRef {
@@ -14,16 +14,13 @@ export class LocalFileStore implements FileStorePort {
     let downloadUrl: string | null = null;
     const request = async (init: RequestInit): Promise<{ downloadUrl: string }> => {
       const token = await this.getToken();
-      const res = await this.fetchImpl(
-        `${this.baseUrl}/v1/files/upload?name=${encodeURIComponent(fullPath)}`,
-        {
-          ...init,
-          headers: {
-            ...(init.headers as Record<string, string>),
-            ...(token ? { authorization: `Bearer ${token}` } : {}),
-          },
+      const res = await this.client.fetch(`/v1/files/upload?name=${encodeURIComponent(fullPath)}`, {
+        ...init,
+        headers: {
+          ...(init.headers as Record<string, string>),
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
         },
-      );
+      });
       const json = (await res.json().catch(() => ({}))) as {
         downloadUrl?: string;
         error?: { code: string; message: string };
@@ -44,7 +41,7 @@ export class LocalFileStore implements FileStorePort {
           headers: { 'content-type': contentType, 'x-file-metadata': JSON.stringify(customMetadata) },
           body: data,
         });
-        downloadUrl = new URL(answer.downloadUrl, this.baseUrl).toString();
+        downloadUrl = new URL(answer.downloadUrl, this.client.baseUrl).toString();
       },
       getDownloadURL: async () => {
         if (!downloadUrl)

@@ -3,9 +3,9 @@
  * backend turns its tokens into a session whose token is refreshed silently before it expires.
  */
 import type { AuthUser, GoogleAccount, GoogleCredential, IdentityPort } from '../identity';
-import { callApi } from './documents';
+import type { BackendClient } from './backendClient';
 import { chooseAccount, type KnownAccount } from './accountChooser';
-import { memoryStorage } from '../preferences';
+import { memoryStorage } from '../web/preferences';
 
 interface StoredSession {
   user: AuthUser;
@@ -23,9 +23,8 @@ interface SessionAnswer {
 }
 
 export interface LocalIdentityOptions {
-  baseUrl: string;
+  client: BackendClient;
   storage?: Storage;
-  fetchImpl?: typeof fetch;
   /** Told when the token changes; `userChanged` is false for a silent refresh. */
   onTokenChange?: (userChanged: boolean) => void;
 }
@@ -116,7 +115,7 @@ export class LocalIdentity implements IdentityPort {
 
   /** Google-like tokens for an account, straight from the backend (used by the chooser and tests). */
   async googleTokensFor(account: KnownAccount): Promise<GoogleAccount> {
-    return callApi<GoogleAccount>(this.opts, '/v1/auth/google', account, null);
+    return this.opts.client.call<GoogleAccount>('/v1/auth/google', account, null);
   }
 
   async googleSignIn(): Promise<GoogleAccount | null> {
@@ -140,7 +139,7 @@ export class LocalIdentity implements IdentityPort {
   }
 
   async signInWithCredential(credential: GoogleCredential): Promise<AuthUser> {
-    const answer = await callApi<SessionAnswer>(this.opts, '/v1/auth/signIn', credential, null);
+    const answer = await this.opts.client.call<SessionAnswer>('/v1/auth/signIn', credential, null);
     this.save(this.toSession(answer));
     return { ...answer.user };
   }
@@ -158,7 +157,7 @@ export class LocalIdentity implements IdentityPort {
     const s = this.session;
     if (s) {
       // Revoke on the backend too; being signed out locally must not depend on reaching it.
-      await callApi(this.opts, '/v1/auth/signOut', { refreshToken: s.refreshToken }, null).catch(() => {});
+      await this.opts.client.call('/v1/auth/signOut', { refreshToken: s.refreshToken }, null).catch(() => {});
     }
     this.save(null);
   }
@@ -170,8 +169,7 @@ export class LocalIdentity implements IdentityPort {
     if (!this.refreshing) {
       this.refreshing = (async () => {
         try {
-          const answer = await callApi<SessionAnswer>(
-            this.opts,
+          const answer = await this.opts.client.call<SessionAnswer>(
             '/v1/auth/refresh',
             { refreshToken: s.refreshToken },
             null,

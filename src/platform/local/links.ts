@@ -1,21 +1,17 @@
 import { DocumentError } from '../documents';
 import type { DynamicLinkParameters, LaunchLinksPort, LinksPort, ShortDynamicLink } from '../links';
+import type { BackendClient } from './backendClient';
 
 export interface LocalLinksOptions {
-  baseUrl: string;
+  client: BackendClient;
   getToken: () => Promise<string | null>;
   /** Where the launch link comes from (the page's address on the web); none in tools and tests. */
   launch: LaunchLinksPort | null;
-  fetchImpl?: typeof fetch;
 }
 
 /** Short links from the local backend's link service; the launch link from the platform below. */
 export class LocalLinks implements LinksPort {
-  private readonly fetchImpl: typeof fetch;
-
-  constructor(private readonly opts: LocalLinksOptions) {
-    this.fetchImpl = opts.fetchImpl ?? ((...a) => fetch(...a));
-  }
+  constructor(private readonly opts: LocalLinksOptions) {}
 
   getInitialLink() {
     return this.opts.launch ? this.opts.launch.getInitialLink() : Promise.resolve(null);
@@ -25,7 +21,7 @@ export class LocalLinks implements LinksPort {
     const token = await this.opts.getToken();
     let res: Response;
     try {
-      res = await this.fetchImpl(`${this.opts.baseUrl}/v1/links/short`, {
+      res = await this.opts.client.fetch('/v1/links/short', {
         method: 'POST',
         headers: {
           'content-type': 'application/json',

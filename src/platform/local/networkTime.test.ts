@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from '../../../test/backend';
+import { BackendClient } from './backendClient';
 import { clockOffsetMs, LocalNetworkTime } from './networkTime';
 
 let backend: Backend;
@@ -16,7 +17,7 @@ describe('network time', () => {
   });
 
   it('follows the backend clock, not the device clock, and fails when the time server is down', async () => {
-    const time = new LocalNetworkTime(backend.url);
+    const time = new LocalNetworkTime(new BackendClient({ baseUrl: backend.url }));
     expect(Math.abs((await time.now()).getTime() - Date.now())).toBeLessThan(1000);
     await backend.setClockOffset(-90 * 60_000);
     expect((await time.now()).getTime() - Date.now()).toBeLessThan(-89 * 60_000);
@@ -24,6 +25,8 @@ describe('network time', () => {
     await backend.setTimeFailing(true);
     await expect(time.now()).rejects.toThrow(/503/);
     await backend.setTimeFailing(false);
-    await expect(new LocalNetworkTime('http://127.0.0.1:9').now()).rejects.toThrow();
+    await expect(
+      new LocalNetworkTime(new BackendClient({ baseUrl: 'http://127.0.0.1:9' })).now(),
+    ).rejects.toThrow();
   });
 });

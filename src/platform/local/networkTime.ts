@@ -1,5 +1,9 @@
 import type { NetworkTimePort } from '../networkTime';
 import type { TimeResponse } from '../wire';
+import type { BackendClient } from './backendClient';
+
+/** The time server answers at once or not at all: a slow answer would be a wrong time anyway. */
+const TIME_TIMEOUT_MS = 5000;
 
 /**
  * Network time from the backend's time endpoint, NTP-style: the client notes when it sent and got
@@ -7,16 +11,16 @@ import type { TimeResponse } from '../wire';
  */
 export class LocalNetworkTime implements NetworkTimePort {
   constructor(
-    private readonly baseUrl: string,
-    private readonly fetchImpl: typeof fetch = (...a) => fetch(...a),
-    private readonly timeoutMs = 5000,
+    private readonly client: BackendClient,
+    /** Base address of the time server when it is not the backend itself. */
+    private readonly timeUrl: string = client.baseUrl,
   ) {}
 
   async now(): Promise<Date> {
     const t0 = Date.now();
-    const res = await this.fetchImpl(`${this.baseUrl}/v1/time`, {
+    const res = await this.client.fetch(`${this.timeUrl.replace(/\/$/, '')}/v1/time`, {
       cache: 'no-store',
-      signal: AbortSignal.timeout(this.timeoutMs),
+      timeoutMs: TIME_TIMEOUT_MS,
     });
     const t3 = Date.now();
     if (!res.ok) throw new Error(`The time server answered ${res.status}`);

@@ -1,15 +1,14 @@
 import type { PushMessage, PushPort } from '../push';
 import type { PreferencesPort } from '../preferences';
+import type { BackendClient } from './backendClient';
 
 const TOKEN_KEY = 'pushToken';
 
 export interface LocalPushOptions {
-  /** Origin of the local backend. */
-  baseUrl: string;
+  client: BackendClient;
   preferences: PreferencesPort;
   /** The signed-in user's token for the backend, or null when signed out. */
   getIdToken(): Promise<string | null>;
-  fetchFn?: typeof fetch;
 }
 
 function randomToken(): string {
@@ -24,7 +23,6 @@ function randomToken(): string {
  * sends no messages, so the listeners are kept but never called and no message starts the app.
  */
 export function localPush(options: LocalPushOptions): PushPort {
-  const fetchFn = options.fetchFn ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
   const token = (): string => {
     let t = options.preferences.getString(TOKEN_KEY);
     if (!t) {
@@ -52,7 +50,7 @@ export function localPush(options: LocalPushOptions): PushPort {
       const idToken = await options.getIdToken();
       const headers: Record<string, string> = { 'content-type': 'application/json' };
       if (idToken) headers.authorization = `Bearer ${idToken}`;
-      const res = await fetchFn(`${options.baseUrl}/v1/push/topics`, {
+      const res = await options.client.fetch('/v1/push/topics', {
         method: 'POST',
         headers,
         body: JSON.stringify({ token: token(), topics: [topic] }),

@@ -5,6 +5,7 @@
  */
 import { z } from 'zod';
 import type { PreferencesPort } from '../preferences';
+import type { BackendClient } from './backendClient';
 import { RemoteConfigError, type RemoteConfigPort, type RemoteConfigSettings } from '../remoteConfig';
 
 const ACTIVE_KEY = 'remoteConfig.active';
@@ -12,14 +13,12 @@ const ACTIVE_KEY = 'remoteConfig.active';
 const answerSchema = z.object({ values: z.record(z.string(), z.string()) });
 
 export interface LocalRemoteConfigOptions {
-  baseUrl: string;
+  client: BackendClient;
   preferences: PreferencesPort;
-  fetchFn?: typeof fetch;
   now?: () => number;
 }
 
 export function localRemoteConfig(options: LocalRemoteConfigOptions): RemoteConfigPort {
-  const fetchFn = options.fetchFn ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
   const now = options.now ?? Date.now;
   let config: RemoteConfigSettings = { fetchTimeoutMs: 60_000, minimumFetchIntervalMs: 12 * 3600_000 };
   let lastFetched: { at: number; values: Record<string, string> } | null = null;
@@ -42,7 +41,7 @@ export function localRemoteConfig(options: LocalRemoteConfigOptions): RemoteConf
     const timer = setTimeout(() => abort.abort(), config.fetchTimeoutMs);
     let res: Response;
     try {
-      res = await fetchFn(`${options.baseUrl}/v1/config`, {
+      res = await options.client.fetch('/v1/config', {
         headers: { accept: 'application/json' },
         cache: 'no-store',
         signal: abort.signal,

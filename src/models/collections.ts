@@ -1,0 +1,12 @@
+/** The names of the stored collections and fixed documents, written once. */
+
+/** One record per user, keyed by uid. */
+export const USERS = 'Brinel_Users';
+/** Below a user: the messages of the notification list. */
+export const NOTIFICATIONS = 'Notifications';
+/** Below an inviter: one entry per user who signed up through their link. */
+export const REFERRAL = 'Referral';
+
+/** App-wide figures (user count, latest announcement) in one document. */
+export const GENERAL_INFO = 'Brinel_GeneralInfomations';
+export const GENERAL_INFO_DOC = 'generalInformations';
