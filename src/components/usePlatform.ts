@@ -1,4 +1,5 @@
 import { getPlatform } from '../platform';
+import type { ImagePickerPort } from '../platform/imagePicker';
 import type { PreferencesPort } from '../platform/preferences';
 import type { SystemPort } from '../platform/system';
 
@@ -10,4 +11,9 @@ export function useSystem(): SystemPort {
 /** The device's preferences for a screen. */
 export function usePreferences(): PreferencesPort {
   return getPlatform().preferences;
+}
+
+/** The gallery, for a screen that takes a picture. */
+export function useImagePicker(): ImagePickerPort {
+  return getPlatform().imagePicker;
 }

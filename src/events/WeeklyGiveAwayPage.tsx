@@ -11,8 +11,9 @@ import { showCustomDialogWithOk } from '../components/MessageDialogs';
 import { showProgressDialog } from '../components/ProgressDialog';
 import { useNavigator, type NavigatorApi } from '../config/navigator';
 import { Themed } from '../config/Themed';
-import { CentredProgress, withTimeout } from '../games/gameFlow';
-import { networkTime } from '../platform';
+import { CentredProgress } from '../games/gameFlow';
+import { withTimeout } from '../utils/withTimeout';
+import { getPlatform } from '../platform';
 import type { CommonProviders } from '../providers/commonProviders';
 import { useCommonProviders, useConnectivity, useFirestoreServices } from '../providers/scope';
 import { NoInternet } from '../screens/NoInternet';
@@ -60,7 +61,7 @@ export async function participateInGiveAway(
   };
   let eventKey;
   try {
-    eventKey = eventKeyFor(await withTimeout(networkTime.now()));
+    eventKey = eventKeyFor(await withTimeout(getPlatform().networkTime.now()));
   } catch (e) {
     Tools.showDebugPrint(`No network time for the giveaway: ${e instanceof Error ? e.message : String(e)}`);
     screen.showResult(NOT_PARTICIPATED, '');
