@@ -2,6 +2,7 @@
 import { z } from 'zod';
 import { LIMITS, type WireQuery, type WireWrite } from '../../src/platform/wire';
 import { invalid } from '../errors';
+import { compileQuery } from '../store/query';
 
 /** Parses input with a schema, turning the first problem into a clear 400. */
 export function parse<T>(schema: z.ZodType<T>, input: unknown): T {
@@ -15,15 +16,24 @@ export function parse<T>(schema: z.ZodType<T>, input: unknown): T {
 
 // ---- documents ----
 
+/**
+ * Document data as sent. Checked here only for being a map: copying it (as a record schema would)
+ * would drop a `__proto__` key silently, where the store's own check refuses it.
+ */
+const dataSchema = z.custom<Record<string, unknown>>(
+  (v) => v !== null && typeof v === 'object' && !Array.isArray(v),
+  'Document data must be an object',
+);
+
 const writeSchema = z.discriminatedUnion('op', [
   z.object({
     op: z.literal('set'),
     path: z.string(),
-    data: z.record(z.string(), z.unknown()),
+    data: dataSchema,
     merge: z.boolean().optional(),
   }),
-  z.object({ op: z.literal('add'), collection: z.string(), data: z.record(z.string(), z.unknown()) }),
-  z.object({ op: z.literal('update'), path: z.string(), data: z.record(z.string(), z.unknown()) }),
+  z.object({ op: z.literal('add'), collection: z.string(), data: dataSchema }),
+  z.object({ op: z.literal('update'), path: z.string(), data: dataSchema }),
   z.object({ op: z.literal('delete'), path: z.string() }),
 ]);
 const commitSchema = z.object({
@@ -54,7 +64,15 @@ export function parseCommit(body: unknown) {
   const { writes, reads } = parse(commitSchema, body);
   return { writes: writes as WireWrite[], reads };
 }
-export const parseQuery = (body: unknown) => parse(querySchema, body) as WireQuery;
+/**
+ * A query, checked in full (values, depth, filters, limits) before any access rule looks at it: the
+ * rules compare filter values, and must never meet one they cannot handle.
+ */
+export function parseQuery(body: unknown): WireQuery {
+  const q = parse(querySchema, body) as WireQuery;
+  compileQuery(q);
+  return q;
+}
 
 // ---- live feeds ----
 

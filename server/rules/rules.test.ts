@@ -23,7 +23,8 @@ async function post(who: Who, route: string, body: unknown) {
   const res = await fetch(`${backend.url}${route}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...auth(who) },
-    body: JSON.stringify(body),
+    // A text goes as it is: some bodies cannot be built as objects (a value nested 200,000 levels).
+    body: typeof body === 'string' ? body : JSON.stringify(body),
   });
   return {
     status: res.status,
@@ -212,7 +213,13 @@ type Req = ReturnType<typeof get> | ReturnType<typeof list> | ReturnType<typeof 
 const u = (p: string) => p.replaceAll('{U}', U.uid).replaceAll('{V}', V.uid);
 
 // [what, caller, allowed, request (made after the fixtures; it may change them first)]
-const ROWS: [string, Who, boolean, () => Req | Promise<Req>][] = [
+/** A value nested `depth` levels, as JSON text. */
+const deepJson = (depth: number) => `${'['.repeat(depth)}1${']'.repeat(depth)}`;
+const deepEmailQuery = () =>
+  `{"collection":"Brinel_Users","where":[{"field":"email","op":"==","value":${deepJson(200_000)}}]}`;
+
+// [what, caller, allowed (true), denied (false) or refused as bad input ('invalid'), request]
+const ROWS: [string, Who, boolean | 'invalid', () => Req | Promise<Req>][] = [
   ['own record: read', 'owner', true, () => get(u('Brinel_Users/{U}'))],
   ['own record: read signed out', 'anon', false, () => get(u('Brinel_Users/{U}'))],
   ['someone else’s record, not referred', 'other', false, () => get(u('Brinel_Users/{U}'))],
@@ -893,6 +900,29 @@ const ROWS: [string, Who, boolean, () => Req | Promise<Req>][] = [
         { op: 'set', path: 'Brinel_Announcements/x', data: { a: 1 } },
       ),
   ],
+  [
+    'own record: referredBy through __proto__, then a referral under anyone',
+    'owner',
+    'invalid',
+    () =>
+      write(
+        { op: 'update', path: u('Brinel_Users/{U}'), data: { '__proto__.referredBy': V.uid } },
+        { op: 'set', path: u('Brinel_Users/{V}/Referral/{U}'), data: { uid: U.uid, name: 'Owner' } },
+      ),
+  ],
+  [
+    'own record: points through __proto__',
+    'owner',
+    'invalid',
+    () => write({ op: 'update', path: u('Brinel_Users/{U}'), data: { '__proto__.points': 5000 } }),
+  ],
+  [
+    'own record: a field path through constructor.prototype',
+    'owner',
+    'invalid',
+    () => write({ op: 'update', path: u('Brinel_Users/{U}'), data: { 'constructor.prototype.points': 1 } }),
+  ],
+  ['users query with a value nested 200,000 levels', 'owner', 'invalid', () => list(deepEmailQuery())],
 ];
 
 describe('access rules', () => {
@@ -913,7 +943,11 @@ describe('access rules', () => {
         : req.kind === 'query'
           ? await post(who, '/v1/docs/query', req.q)
           : await post(who, '/v1/docs/commit', { writes: req.writes });
-    if (allowed) {
+    if (allowed === 'invalid') {
+      expect(r.status).toBe(400);
+      expect(r.json.error?.code).toBe('invalid-argument');
+      expect(await Promise.all(touched.map((p) => read(p!)))).toEqual(before);
+    } else if (allowed) {
       expect(r.json.error, JSON.stringify(r.json)).toBeUndefined();
       expect(r.status).toBe(200);
     } else {
@@ -947,6 +981,43 @@ describe('access rules', () => {
     await expect.poll(() => messages.length).toBeGreaterThanOrEqual(3);
     expect(messages.find((m) => m.id === 1)).toMatchObject({ type: 'error', code: 'permission-denied' });
     expect(messages.find((m) => m.id === 2)).toMatchObject({ type: 'doc' });
+    ws.close();
+  });
+
+  // Messages as raw text: the server must see exactly these bytes.
+  const SOCKET_BAD_INPUT: [string, () => string, 'error' | 'commitError'][] = [
+    [
+      'a feed on a query value nested 200,000 levels',
+      () => `{"type":"listen","id":1,"query":${deepEmailQuery()}}`,
+      'error',
+    ],
+    [
+      'a commit with a map key __proto__',
+      () =>
+        `{"type":"commit","ref":1,"writes":[{"op":"set","path":"Brinel_Users/${U.uid}","merge":true,` +
+        `"data":{"__proto__":{"points":5000},"faucetpay":"me@fp.example"}}]}`,
+      'commitError',
+    ],
+    [
+      'a commit with a field path through __proto__',
+      () =>
+        `{"type":"commit","ref":1,"writes":[{"op":"update","path":"Brinel_Users/${U.uid}",` +
+        `"data":{"__proto__.points":5000}}]}`,
+      'commitError',
+    ],
+  ];
+  it.each(SOCKET_BAD_INPUT)('refuses %s on a live socket as bad input', async (_what, message, type) => {
+    await fixtures();
+    const before = await read(`Brinel_Users/${U.uid}`);
+    const ws = new WebSocket(`${backend.url.replace('http', 'ws')}/v1/listen`);
+    await new Promise((res) => ws.once('open', res));
+    const messages: { type: string; code?: string }[] = [];
+    ws.on('message', (m) => messages.push(JSON.parse(String(m))));
+    ws.send(JSON.stringify({ type: 'auth', token: U.idToken }));
+    ws.send(message());
+    await expect.poll(() => messages.length).toBeGreaterThanOrEqual(2);
+    expect(messages[1]).toMatchObject({ type, code: 'invalid-argument' });
+    expect(await read(`Brinel_Users/${U.uid}`)).toEqual(before);
     ws.close();
   });
 });

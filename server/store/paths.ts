@@ -46,10 +46,17 @@ export function collectionPath(path: unknown): string {
 
 const FIELD_SEGMENT = /^[A-Za-z0-9_-]{1,150}$/;
 
+/**
+ * Names that reach into JavaScript's object machinery rather than a field: `a.__proto__` would
+ * change what a document *appears* to hold without storing it. Refused in every field path and key.
+ */
+export const RESERVED_FIELD_NAMES: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
+
 /** A dotted field path as queries and updates use it. */
 export function fieldPath(field: unknown): string[] {
   if (typeof field !== 'string' || field.length === 0 || field.length > 300) throw invalid('Bad field path');
   const parts = field.split('.');
   if (!parts.every((p) => FIELD_SEGMENT.test(p))) throw invalid(`Bad field path: ${field}`);
+  if (parts.some((p) => RESERVED_FIELD_NAMES.has(p))) throw invalid(`Reserved name in field path: ${field}`);
   return parts;
 }

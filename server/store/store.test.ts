@@ -209,6 +209,45 @@ describe('bad input', () => {
       400,
     ],
     ['bad query limit', '/v1/docs/query', JSON.stringify({ collection: 'a', limit: -1 }), 400],
+    [
+      'an increment past 2^53',
+      '/v1/docs/commit',
+      JSON.stringify({
+        writes: [
+          { op: 'set', path: 'bad/x', data: { n: 1 } },
+          { op: 'update', path: 'bad/x', data: { n: { $increment: Number.MAX_SAFE_INTEGER } } },
+        ],
+      }),
+      400,
+    ],
+    [
+      'an increment to infinity',
+      '/v1/docs/commit',
+      JSON.stringify({
+        writes: [
+          { op: 'set', path: 'bad/x', data: { n: 1e308 } },
+          { op: 'update', path: 'bad/x', data: { n: { $increment: 1e308 } } },
+        ],
+      }),
+      400,
+    ],
+    [
+      'a field path through __proto__',
+      '/v1/docs/commit',
+      JSON.stringify({
+        writes: [
+          { op: 'set', path: 'bad/x', data: { a: 1 } },
+          { op: 'update', path: 'bad/x', data: { '__proto__.a': 2 } },
+        ],
+      }),
+      400,
+    ],
+    [
+      'a map key named prototype',
+      '/v1/docs/commit',
+      JSON.stringify({ writes: [{ op: 'set', path: 'bad/x', data: { m: { prototype: 1 } } }] }),
+      400,
+    ],
     ['oversized body', '/v1/docs/commit', 'a'.repeat(2 * 1024 * 1024), 413],
   ];
   it.each(cases)('%s gets a clear 4xx and changes nothing', async (_name, route, body, status) => {

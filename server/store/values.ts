@@ -5,10 +5,17 @@
 import { LIMITS, type WireData } from '../../src/platform/wire';
 import { Timestamp, type WireValue } from '../../src/platform/values';
 import { invalid } from '../errors';
+import { RESERVED_FIELD_NAMES } from './paths';
 
 const TAGS = new Set(['$timestamp', '$increment', '$serverTimestamp']);
 
 type Obj = { [key: string]: WireValue };
+
+/**
+ * A working copy of a map: without a prototype, so a key can only ever be a field, and what the
+ * access rules read is exactly what is stored.
+ */
+const newMap = (): Obj => Object.create(null) as Obj;
 
 function isObj(v: WireValue | undefined): v is Obj {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
@@ -63,10 +70,11 @@ export function checkValue(v: unknown, sentinels: boolean, depth = 0): WireValue
       if (o.$serverTimestamp !== true) throw invalid('$serverTimestamp must be true');
       return { $serverTimestamp: true };
     }
-    const out: Obj = {};
+    const out = newMap();
     for (const k of keys) {
       if (k.startsWith('$')) throw invalid(`Field names cannot start with "$": ${k}`);
       if (k.length === 0 || k.length > 1500) throw invalid('Bad field name');
+      if (RESERVED_FIELD_NAMES.has(k)) throw invalid(`Reserved field name: ${k}`);
       out[k] = checkValue(o[k], sentinels, depth + 1);
     }
     return out;
@@ -85,10 +93,14 @@ export function resolve(v: WireValue, prior: WireValue | undefined, nowMicros: n
     if (isSentinel(v)) {
       if ('$serverTimestamp' in v) return new Timestamp(nowMicros).toJSON();
       const n = v.$increment as number;
-      return typeof prior === 'number' ? prior + n : n;
+      const sum = typeof prior === 'number' ? prior + n : n;
+      // The same range a plain write of the number would be held to.
+      if (!Number.isFinite(sum) || (Number.isInteger(sum) && !Number.isSafeInteger(sum)))
+        throw invalid('The increment takes the number out of range');
+      return sum;
     }
     if (isTimestamp(v)) return v;
-    const out: Obj = {};
+    const out = newMap();
     for (const [k, item] of Object.entries(v)) out[k] = resolve(item, undefined, nowMicros);
     return out;
   }
@@ -98,7 +110,7 @@ export function resolve(v: WireValue, prior: WireValue | undefined, nowMicros: n
 
 /** A merge write: nested maps merge field by field, everything else replaces. */
 export function mergeInto(before: Obj | undefined, patch: Obj, nowMicros: number): Obj {
-  const out: Obj = { ...(before ?? {}) };
+  const out: Obj = Object.assign(newMap(), before);
   for (const [k, v] of Object.entries(patch)) {
     const prior = out[k];
     if (isObj(v) && !isSentinel(v) && !isTimestamp(v) && isObj(prior) && !isTimestamp(prior)) {
@@ -119,13 +131,13 @@ export function updateInto(
 ): Obj {
   // Copy only the maps on the way to each updated field; the rest is shared with `before`, which is
   // never changed afterwards.
-  const out: Obj = { ...before };
+  const out: Obj = Object.assign(newMap(), before);
   for (const [field, v] of Object.entries(patch)) {
     const parts = splitPath(field);
     let cur = out;
     for (const p of parts.slice(0, -1)) {
       const next = cur[p];
-      cur[p] = isObj(next) && !isTimestamp(next) ? { ...next } : {};
+      cur[p] = isObj(next) && !isTimestamp(next) ? Object.assign(newMap(), next) : newMap();
       cur = cur[p] as Obj;
     }
     const last = parts[parts.length - 1];
