@@ -1,13 +1,11 @@
 /** The giveaway's winners as the operators entered them, oldest win first. */
-import { useEffect, useState } from 'react';
 import { ShrinkToFitText } from '../components/ShrinkToFitText';
 import { SkeletonPlaceholder } from '../components/SkeletonPlaceholder';
 import { settings } from '../config/settings';
 import { LoadFailed } from '../components/LoadFailed';
-import { withTimeout } from '../utils/withTimeout';
+import { useLoad } from '../components/useLoad';
 import type { DocumentData } from '../platform/documents';
 import { useFirestoreServices } from '../providers/scope';
-import { debugLine } from '../utils/debug';
 import { parseLocalIso } from '../utils/isoLocal';
 import { formatYMd } from '../utils/yMd';
 import { EventScreen } from './EventAppBar';
@@ -79,37 +77,18 @@ function WinnerCard({ winner }: { winner: DocumentData }) {
 
 export default function GiveAwayResultPage() {
   const services = useFirestoreServices();
-  const [winners, setWinners] = useState<DocumentData[] | null>(null);
-  const [failed, setFailed] = useState(false);
-  const [attempt, setAttempt] = useState(0);
-
   // getEvents: the list once; a screen that has been left is not touched.
-  useEffect(() => {
-    let live = true;
-    withTimeout(services.getGiveAwayWinners()).then(
-      (docs) => {
-        if (live) setWinners(docs.map((d) => d.data() ?? {}));
-      },
-      (e: unknown) => {
-        debugLine(`The winners could not load: ${e instanceof Error ? e.message : String(e)}`);
-        if (live) setFailed(true);
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [services, attempt]);
+  const load = useLoad(
+    async () => (await services.getGiveAwayWinners()).map((d) => d.data() ?? {}),
+    [services],
+    { what: 'The winners list' },
+  );
+  const winners = load.value ?? null;
 
-  if (failed) {
+  if (load.failed) {
     return (
       <EventScreen title="GiveAway Winners">
-        <LoadFailed
-          onRetry={() => {
-            setFailed(false);
-            setWinners(null);
-            setAttempt((a) => a + 1);
-          }}
-        />
+        <LoadFailed onRetry={load.retry} />
       </EventScreen>
     );
   }

@@ -10,3 +10,11 @@ export const REFERRAL = 'Referral';
 /** App-wide figures (user count, latest announcement) in one document. */
 export const GENERAL_INFO = 'Brinel_GeneralInfomations';
 export const GENERAL_INFO_DOC = 'generalInformations';
+
+/** The giveaway: one document per month with a counter per event, the participants below it. */
+export const WEEKLY_EVENT = 'Brinel_WeeklyEvent';
+/** Winners of the giveaway, written by the operators. */
+export const GIVEAWAY_WINNERS = 'Brinel_weeklyGiveAwayWinners';
+/** Proof records (and file store folders) of the video-channel and the payment tasks. */
+export const SUBSCRIBERS = 'Brinel_Subscribers';
+export const PAYMENT_PROOFS = 'Brinel_PaymentProofs';

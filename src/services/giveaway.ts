@@ -15,9 +15,9 @@ import {
   type QueryDocumentSnapshot,
 } from '../platform/documents';
 import type { AuthUser } from '../platform/identity';
+import { GIVEAWAY_WINNERS, WEEKLY_EVENT } from '../models/collections';
 
-export const WEEKLY_EVENT = 'Brinel_WeeklyEvent';
-export const GIVEAWAY_WINNERS = 'Brinel_weeklyGiveAwayWinners';
+export { GIVEAWAY_WINNERS, WEEKLY_EVENT };
 
 export type GiveAwayEvent = 'Week_One' | 'Week_Two';
 

@@ -14,9 +14,9 @@ import {
 import type { FileStorePort } from '../platform/files';
 import type { PickedImage } from '../platform/imagePicker';
 import { LIMITS } from '../platform/wire';
+import { PAYMENT_PROOFS, SUBSCRIBERS } from '../models/collections';
 
-export const SUBSCRIBERS = 'Brinel_Subscribers';
-export const PAYMENT_PROOFS = 'Brinel_PaymentProofs';
+export { PAYMENT_PROOFS, SUBSCRIBERS };
 export type ProofCollection = typeof SUBSCRIBERS | typeof PAYMENT_PROOFS;
 
 /** The largest picture the file store takes. */
