@@ -5,6 +5,7 @@ import websocket from '@fastify/websocket';
 import fastifyStatic from '@fastify/static';
 import { LIMITS } from '../src/platform/wire';
 import type { ServerConfig } from './config';
+import { prepareDataDir } from './dataDir';
 import { Clock } from './time/clock';
 import { openDatabase } from './store/db';
 import { DocumentStore } from './store/store';
@@ -45,7 +46,7 @@ export async function buildServer(
   config: ServerConfig,
   options: BuildOptions = {},
 ): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
-  fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+  const dataDirWarning = prepareDataDir(config.dataDir);
   // Secrets first: a bad one stops the start before anything is written.
   const signingKey = loadSecret(config.dataDir, SIGNING_KEY_FILE);
   const operatorCredential = loadSecret(config.dataDir, OPERATOR_CREDENTIAL_FILE);
@@ -85,6 +86,7 @@ export async function buildServer(
     },
     bodyLimit: LIMITS.bodyBytes,
   });
+  if (dataDirWarning) app.log.warn(dataDirWarning);
   app.setErrorHandler(errorHandler);
   await app.register(websocket, { options: { maxPayload: LIMITS.bodyBytes } });
 

@@ -50,6 +50,8 @@ export interface BackendOptions {
   process?: boolean;
   /** The clock sessions are signed and checked with, milliseconds (in-process only). */
   identityNow?: () => number;
+  /** Receives the backend's log lines (in-process only); set LOG_LEVEL in `env` to see more. */
+  logStream?: { write(line: string): void };
 }
 
 /** Reads the operator credential a backend made in its data folder. */
@@ -91,7 +93,7 @@ function inProcess(opts: BackendOptions, dataDir: string): Runner {
     pid: process.pid,
     async start(port) {
       const config = configFromEnv({ ...process.env, ...settings(opts, dataDir, port) });
-      ({ app } = await buildServer(config, { identityNow: opts.identityNow }));
+      ({ app } = await buildServer(config, { identityNow: opts.identityNow, logStream: opts.logStream }));
       await app.listen({ host: config.host, port: config.port });
       const address = app.server.address();
       return typeof address === 'object' && address ? address.port : config.port;
@@ -157,7 +159,8 @@ function ownProcess(opts: BackendOptions, dataDir: string): Runner {
 }
 
 export async function startBackend(opts: BackendOptions = {}): Promise<Backend> {
-  if (opts.process && opts.identityNow) throw new Error('identityNow works only in-process');
+  if (opts.process && (opts.identityNow || opts.logStream))
+    throw new Error('identityNow and logStream work only in-process');
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'brinel-data-'));
   const runner = opts.process ? ownProcess(opts, dataDir) : inProcess(opts, dataDir);
   let port = await runner.start(0);

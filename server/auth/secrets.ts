@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { ownerOnlyFile } from '../dataDir';
 
 /** Shortest secret the backend accepts: 32 characters of base64url carry 192 bits. */
 export const MIN_SECRET_LENGTH = 32;
@@ -41,6 +42,8 @@ function readSecret(file: string): string | null {
         'Put a longer one there, or remove the file to have a new one made at start.',
     );
   }
+  // A copy put there by hand may have come with looser rights.
+  ownerOnlyFile(file);
   return value;
 }
 

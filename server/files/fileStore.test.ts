@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_FILE_BYTES } from './fileStore';
-import { requestWithDeclaredBody, signInUser, startBackend, type Backend } from '../../test/backend';
+import {
+  operatorCredential,
+  requestWithDeclaredBody,
+  signInUser,
+  startBackend,
+  type Backend,
+} from '../../test/backend';
 
 let backend: Backend;
 let user: { uid: string; idToken: string };
@@ -11,12 +17,18 @@ const JPEG = (fill: number, size = 64) => {
   return b;
 };
 
-function upload(name: string, body: Buffer, token: string | null = user.idToken, type = 'image/jpeg') {
+function upload(
+  name: string,
+  body: Buffer,
+  token: string | null = user.idToken,
+  type = 'image/jpeg',
+  scheme: 'Bearer' | 'Operator' = 'Bearer',
+) {
   const url = `${backend.url}/v1/files/upload?name=${encodeURIComponent(name)}`;
   const headers = {
     'content-type': type,
     'x-file-metadata': JSON.stringify({ 'picked-file-path': '/storage/emulated/0/DCIM/proof.jpg' }),
-    ...(token ? { authorization: `Bearer ${token}` } : {}),
+    ...(token ? { authorization: `${scheme} ${token}` } : {}),
   };
   if (body.length > MAX_FILE_BYTES)
     return requestWithDeclaredBody(url, { method: 'PUT', headers, bodyLength: body.length });
@@ -76,6 +88,18 @@ describe('file store', () => {
     ['another user’s name', () => upload('Brinel_Subscribers/someoneelse.jpg', JPEG(1)), 403],
     ['a folder of its own', () => upload(`Elsewhere/${user.uid}.jpg`, JPEG(1)), 403],
     ['a ../ name', () => upload(`../${user.uid}.jpg`, JPEG(1)), 400],
+    [
+      'a name where the store keeps metadata, even from the operator',
+      () =>
+        upload(
+          `Brinel_Subscribers/${user.uid}.jpg.meta.json`,
+          JPEG(1),
+          operatorCredential(backend.dataDir),
+          'image/jpeg',
+          'Operator',
+        ),
+      400,
+    ],
     ['a nested ../ name', () => upload(`Brinel_Subscribers/../../${user.uid}.jpg`, JPEG(1)), 400],
     [
       'not a picture',

@@ -16,6 +16,13 @@ export interface StoredFile {
 /** Largest upload accepted, bytes. */
 export const MAX_FILE_BYTES = LIMITS.uploadBytes;
 const NAME = /^[A-Za-z0-9_-][A-Za-z0-9_.-]{0,199}$/;
+/**
+ * Endings the store keeps for itself: metadata beside the data (where older versions kept it) and
+ * files half written. An object may not be named so.
+ */
+const RESERVED_ENDINGS = ['.meta.json', '.tmp'];
+/** Where metadata lives: a folder no object name can reach, since names never start with ".". */
+const META_FOLDER = '.meta';
 
 /** Checks "folder/name": exactly two plain segments, so a name can never leave the store's folder. */
 export function objectName(name: unknown): [string, string] {
@@ -26,6 +33,9 @@ export function objectName(name: unknown): [string, string] {
       `Bad file name "${name.slice(0, 100)}": use folder/name with letters, digits, "_", "-" and "."`,
     );
   }
+  const reserved = RESERVED_ENDINGS.find((e) => parts[1].endsWith(e));
+  if (reserved)
+    throw invalid(`Bad file name "${name.slice(0, 100)}": names ending in ${reserved} are reserved`);
   return [parts[0], parts[1]];
 }
 
@@ -56,13 +66,15 @@ export class FileStore {
     const dir = path.join(this.root, folder);
     const data = path.join(dir, file);
     if (path.relative(this.root, data).startsWith('..')) throw invalid('Bad file name');
-    return { dir, data, meta: `${data}.meta.json` };
+    const metaDir = path.join(this.root, META_FOLDER, folder);
+    return { dir, data, metaDir, meta: path.join(metaDir, `${file}.json`), oldMeta: `${data}.meta.json` };
   }
 
   /** Writes or replaces an object; the download token stays the same across replacements. */
   put(name: string, bytes: Buffer, contentType: string, metadata: Record<string, string>): StoredFile {
     const p = this.paths(name);
     fs.mkdirSync(p.dir, { recursive: true, mode: 0o700 });
+    fs.mkdirSync(p.metaDir, { recursive: true, mode: 0o700 });
     const old = this.stat(name);
     const info: StoredFile = {
       name,
@@ -76,15 +88,21 @@ export class FileStore {
     // whose token still opens the new bytes.
     writeWhole(p.data, bytes);
     writeWhole(p.meta, JSON.stringify(info));
+    fs.rmSync(p.oldMeta, { force: true });
     return info;
   }
 
   stat(name: string): StoredFile | null {
-    try {
-      return JSON.parse(fs.readFileSync(this.paths(name).meta, 'utf8')) as StoredFile;
-    } catch {
-      return null;
+    const p = this.paths(name);
+    // Files stored by older versions keep their metadata beside the data until they are replaced.
+    for (const file of [p.meta, p.oldMeta]) {
+      try {
+        return JSON.parse(fs.readFileSync(file, 'utf8')) as StoredFile;
+      } catch {
+        // not there: try the next place
+      }
     }
+    return null;
   }
 
   read(name: string): { info: StoredFile; bytes: Buffer } | null {

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app';
 import { configFromEnv } from '../config';
+import { operatorCredential, signInUser, startBackend } from '../../test/backend';
 import { redactUrl } from './errors';
 
 describe('addresses in logs', () => {
@@ -15,6 +16,46 @@ describe('addresses in logs', () => {
     ['/x?', '/x?'],
   ])('%s is logged as %s', (url, logged) => {
     expect(redactUrl(url)).toBe(logged);
+  });
+});
+
+describe('what reaches the log at info', () => {
+  it('holds no download token, id token, refresh token or credential', async () => {
+    const lines: string[] = [];
+    const backend = await startBackend({
+      env: { LOG_LEVEL: 'info' },
+      logStream: { write: (l) => void lines.push(l) },
+    });
+    try {
+      const user = await signInUser(backend, { email: 'logs@example.com', name: 'L' });
+      const jpeg = Buffer.alloc(64, 1);
+      jpeg.set([0xff, 0xd8, 0xff, 0xe0], 0);
+      const up = await fetch(`${backend.url}/v1/files/upload?name=Brinel_Subscribers/${user.uid}.jpg`, {
+        method: 'PUT',
+        headers: { 'content-type': 'image/jpeg', authorization: `Bearer ${user.idToken}` },
+        body: new Uint8Array(jpeg),
+      });
+      const { downloadUrl } = (await up.json()) as { downloadUrl: string };
+      expect((await fetch(backend.url + downloadUrl)).status).toBe(200);
+      await fetch(`${backend.url}/v1/auth/refresh`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ refreshToken: user.refreshToken }),
+      });
+      const log = lines.join('');
+      expect(log).toContain(`/v1/files/download/Brinel_Subscribers/${user.uid}.jpg?token=[redacted]`);
+      const secrets = [
+        new URL(downloadUrl, backend.url).searchParams.get('token')!,
+        user.idToken,
+        user.refreshToken,
+        user.googleIdToken,
+        user.accessToken,
+        operatorCredential(backend.dataDir),
+      ];
+      for (const secret of secrets) expect(log).not.toContain(secret);
+    } finally {
+      await backend.stop();
+    }
   });
 });
 

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { ownerOnlyFile } from '../dataDir';
 import { migrate } from './schema';
 
 export const DATABASE_FILE = 'documents.sqlite';
@@ -8,7 +9,11 @@ export const DATABASE_FILE = 'documents.sqlite';
 /** Opens (and creates) the document database under the data folder, at the current schema version. */
 export function openDatabase(dataDir: string, sync: 'normal' | 'full' = 'normal'): Database.Database {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const db = new Database(path.join(dataDir, DATABASE_FILE));
+  const file = path.join(dataDir, DATABASE_FILE);
+  // SQLite makes its -wal and -shm files with the database file's mode: owner-only, as it is.
+  ownerOnlyFile(file);
+  for (const extra of ['-wal', '-shm']) if (fs.existsSync(file + extra)) ownerOnlyFile(file + extra);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   // In WAL mode NORMAL keeps every acknowledged commit across a killed process (the WAL is written
   // before the answer goes out); only a power cut can lose the last commits.
