@@ -42,10 +42,14 @@ const NotificationPage = lazyScreen(() => import('../messages/NotificationPage')
 const AnnouncementPage = lazyScreen(() => import('../messages/AnnouncementPage'));
 const WeeklyGiveAwayPage = lazyScreen(() => import('../events/WeeklyGiveAwayPage'));
 const MisceliniousEventsPage = lazyScreen(() => import('../events/MisceliniousEventsPage'));
+const AccountScreen = lazyScreen(() => import('../info/AccountScreen'));
+const PolicyPage = lazyScreen(() => import('../info/PolicyPage'));
+const HelpPage = lazyScreen(() => import('../info/HelpPage'));
+const AboutUsScreen = lazyScreen(() => import('../info/AboutUsScreen'));
 
 export const routeTable: RouteTable = {
   HomePage: () => <HomePage />,
-  '/accountScreen': null,
+  '/accountScreen': () => <AccountScreen />,
   '/CoinPriceDashboardPage': () => <CoinPriceDashboardPage />,
   '/MisceliniousEventsPage': () => <MisceliniousEventsPage />,
   '/WeeklyGiveAwayPage': () => <WeeklyGiveAwayPage />,
@@ -64,9 +68,9 @@ export const routeTable: RouteTable = {
  * screen, the lists from the home shell). Same rule: null until the screen exists.
  */
 export const screenTable: Readonly<Record<string, (() => ReactNode) | null>> = {
-  PolicyPage: null,
-  HelpPage: null,
-  AboutUsScreen: null,
+  PolicyPage: () => <PolicyPage />,
+  HelpPage: () => <HelpPage />,
+  AboutUsScreen: () => <AboutUsScreen />,
   TopUsersPage: null,
   ReferralPage: () => <ReferralPage />,
   NotificationPage: () => <NotificationPage />,

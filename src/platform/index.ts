@@ -6,6 +6,7 @@
 import type { AdBridgePort } from './ads';
 import type { AppUpdatePort } from './appUpdate';
 import type { ConnectivityPort } from './connectivity';
+import type { DeviceInfoPort } from './deviceInfo';
 import type { Firestore } from './documents';
 import type { FileStorePort } from './files';
 import type { HttpPort } from './http';
@@ -13,6 +14,7 @@ import type { IdentityPort } from './identity';
 import type { ImagePickerPort } from './imagePicker';
 import type { LinksPort } from './links';
 import type { NetworkTimePort } from './networkTime';
+import type { PackageInfoPort } from './packageInfo';
 import type { PreferencesPort } from './preferences';
 import type { PushPort } from './push';
 import type { RemoteConfigPort } from './remoteConfig';
@@ -38,6 +40,8 @@ export interface Platform {
   urlLauncher: UrlLauncherPort;
   imagePicker: ImagePickerPort;
   shareSheet: ShareSheetPort;
+  deviceInfo: DeviceInfoPort;
+  packageInfo: PackageInfoPort;
   /** Start-up work before the first screen. */
   start(): Promise<void>;
   /** Closes the connections for good (tests, the app being left). */

@@ -34,6 +34,8 @@ import type { QueryDocumentSnapshot } from '../platform/documents';
 import * as giveaway from './giveaway';
 import * as proofs from './proofs';
 import * as wallet from './wallet';
+import * as info from './info';
+import type { AppData } from '../models/appData';
 import type { CoinAddressModel } from '../models/coinAddressModel';
 import type { UserBasicModel } from '../models/userBasicModel';
 import * as referrals from './referrals';
@@ -463,6 +465,22 @@ export class FirestoreServices {
   }
 
   // ---- end of referrals and messages ----
+
+  // ---- account and information screens ----
+
+  getAppData(): Promise<AppData> {
+    return info.getAppData(this);
+  }
+
+  getName(): Promise<Value> {
+    return info.getName(this);
+  }
+
+  getEmail(): Promise<string> {
+    return info.getEmail(this);
+  }
+
+  // ---- end of account and information screens ----
 
   /** The one line every failed chain of this service ends with. */
   errorLog(): void {

@@ -9,10 +9,12 @@ import { Firestore } from '../documents';
 import type { Platform } from '../index';
 import { webAppUpdate } from '../web/appUpdate';
 import { webConnectivity } from '../web/connectivity';
+import { webDeviceInfo } from '../web/deviceInfo';
 import { webImagePicker } from '../web/imagePicker';
 import { webShareSheet } from '../web/shareSheet';
 import { fetchHttp } from '../web/http';
 import { webLinks } from '../web/links';
+import { webPackageInfo } from '../web/packageInfo';
 import { memoryStorage, storagePreferences } from '../web/preferences';
 import { webSystem } from '../web/system';
 import { webUrlLauncher } from '../web/urlLauncher';
@@ -127,6 +129,8 @@ export function createLocalPlatform(
     get shareSheet() {
       return shareSheet();
     },
+    deviceInfo: webDeviceInfo(),
+    packageInfo: webPackageInfo(),
     async start() {
       // A session saved by an earlier visit may have expired meanwhile: renew it before the first
       // screen reads anything, so the first reads do not fail. Offline, the saved session stays.
