@@ -132,6 +132,7 @@ export default function AccountScreen() {
             data-testid="device-box"
             style={{
               ...boxSx,
+              flex: 'none',
               textAlign: 'start',
               minHeight: 24,
               display: '-webkit-box',

@@ -24,7 +24,9 @@ import { asText, changeText, withTwoDecimals } from './numberText';
 
 export const DASHBOARD_ROUTE = '/CoinPriceDashboardPage';
 
-const pre = { whiteSpace: 'pre' } as const;
+// Keeps the texts' own spaces, but lets a long figure wrap inside its column.
+const pre = { whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' } as const;
+const column = { minWidth: 0 } as const;
 
 function MarketCard({ status, refreshSeconds }: { status: CoingekoStatuss; refreshSeconds?: number }) {
   const change = changeText(status.price_change_percentage_24h);
@@ -32,20 +34,20 @@ function MarketCard({ status, refreshSeconds }: { status: CoingekoStatuss; refre
     <div style={{ padding: '12px 0' }}>
       {refreshSeconds !== undefined && <CircularCountdown seconds={refreshSeconds} />}
       <div style={{ display: 'flex', alignItems: 'center', padding: '16px 8px', textAlign: 'center' }}>
-        <div style={{ flex: 1 }}>
-          <div style={pre}>{`${asText(status.high_24h)} USD`}</div>
+        <div style={{ ...column, flex: 1 }}>
+          <div style={{ ...pre, fontSize: 13 }}>{`${asText(status.high_24h)} USD`}</div>
           <div style={{ ...pre, fontSize: 12, color: '#9E9E9E' }}> 24h HIGH</div>
         </div>
-        <div style={{ flex: 2 }}>
+        <div style={{ ...column, flex: 2, padding: '0 4px' }}>
           <div style={{ fontSize: 11, color: '#9E9E9E' }}>Updates in Every 60 sec</div>
-          <div style={{ ...pre, fontSize: 24, fontWeight: 700 }}>{`${asText(status.current_price)} USD`}</div>
+          <div style={{ ...pre, fontSize: 20, fontWeight: 700 }}>{`${asText(status.current_price)} USD`}</div>
           <div style={{ ...pre, color: change.rising ? MaterialColors.green : MaterialColors.red }}>
             {change.text}
           </div>
           <div style={{ fontSize: 12, color: '#9E9E9E' }}>BRN/USD</div>
         </div>
-        <div style={{ flex: 1 }}>
-          <div style={pre}>{`${asText(status.low_24h)} USD`}</div>
+        <div style={{ ...column, flex: 1 }}>
+          <div style={{ ...pre, fontSize: 13 }}>{`${asText(status.low_24h)} USD`}</div>
           <div style={{ ...pre, fontSize: 12, color: '#9E9E9E' }}> 24h Low</div>
         </div>
       </div>

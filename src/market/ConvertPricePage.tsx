@@ -15,7 +15,6 @@ import { AppLovinServices } from '../services/appLovinServices';
 import { CoingekoServices } from '../services/coingekoServices';
 import { MaterialColors } from '../utils/colors';
 import { debugLine } from '../utils/debug';
-import { Tools } from '../utils/tools';
 import { FigureBox } from './FigureBox';
 import { asText } from './numberText';
 
@@ -147,8 +146,21 @@ export default function ConvertPricePage() {
                   [record.total_supply, 'Total Supply'],
                 ] as const
               ).map(([value, caption]) => (
-                <FigureBox key={caption} style={{ flex: 1, margin: 4, padding: 8, overflowWrap: 'anywhere' }}>
-                  {Tools.titleAndDetails(asText(value), caption, 'center')}
+                <FigureBox
+                  key={caption}
+                  style={{
+                    flex: 1,
+                    minWidth: 0,
+                    margin: 4,
+                    padding: 8,
+                    flexDirection: 'column',
+                    textAlign: 'center',
+                  }}
+                >
+                  <span style={{ fontSize: 14, fontWeight: 700, overflowWrap: 'anywhere' }}>
+                    {asText(value)}
+                  </span>
+                  <span style={{ whiteSpace: 'pre-wrap', fontSize: 13 }}>{caption}</span>
                 </FigureBox>
               ))}
             </div>
