@@ -18,3 +18,6 @@ export const GIVEAWAY_WINNERS = 'Brinel_weeklyGiveAwayWinners';
 /** Proof records (and file store folders) of the video-channel and the payment tasks. */
 export const SUBSCRIBERS = 'Brinel_Subscribers';
 export const PAYMENT_PROOFS = 'Brinel_PaymentProofs';
+
+/** The operators' announcements for everyone. */
+export const ANNOUNCEMENTS = 'Brinel_Announcements';

@@ -29,7 +29,7 @@ import { ReferredUserProfilePage } from './ReferredUserProfilePage';
 import { ReferUsersCustomDialog } from './ReferUsersCustomDialog';
 import { shareInvitation } from './shareInvitation';
 import { invitationTextA, invitationTextB, REFERRAL_REWARD_PERCENT } from './texts';
-import { useLoad } from './useLoad';
+import { useLoad } from '../components/useLoad';
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
@@ -131,7 +131,7 @@ export default function ReferralPage() {
   const [firestore] = useState(() => new FirestoreServices());
   const [link, setLink] = useState('');
   const [linkFailed, setLinkFailed] = useState(false);
-  const referred = useLoad(() => firestore.getReferredUsers(), [firestore]);
+  const referred = useLoad(() => firestore.getReferredUsers(), [firestore], { what: 'The referral list' });
 
   const getReferalId = useCallback(() => {
     setLinkFailed(false);

@@ -7,7 +7,7 @@ import { formatAmount } from '../utils/amount';
 import { formatYMd } from '../utils/yMd';
 import { Avatar } from './Avatar';
 import { maskEmail, PROFILE_HIDDEN } from './maskEmail';
-import { useLoad } from './useLoad';
+import { useLoad } from '../components/useLoad';
 
 export interface ReferredUserProfileProps {
   uid: string;
@@ -42,7 +42,9 @@ const amount = (points: number | undefined) => `${points === undefined ? '' : fo
 
 export function ReferredUserProfilePage({ uid, name, email, profile_photo }: ReferredUserProfileProps) {
   const [firestore] = useState(() => new FirestoreServices());
-  const profile = useLoad(() => firestore.getReferredUserProfile(uid), [firestore, uid]);
+  const profile = useLoad(() => firestore.getReferredUserProfile(uid), [firestore, uid], {
+    what: 'The referred user profile',
+  });
   const user = profile.value;
 
   return (

@@ -2,6 +2,7 @@
  * Messages from the operators: the user's own notifications with their unseen counter, and the
  * announcements for everyone. Both lists are live.
  */
+import { ANNOUNCEMENTS, NOTIFICATIONS, USERS } from '../models/collections';
 import {
   collection,
   doc,
@@ -14,10 +15,6 @@ import {
   type QuerySnapshot,
 } from '../platform/documents';
 import { debugLine } from '../utils/debug';
-
-const USERS = 'Brinel_Users';
-export const NOTIFICATIONS = 'Notifications';
-export const ANNOUNCEMENTS = 'Brinel_Announcements';
 
 /** A live list: call it with a receiver, get back the cancel function. */
 export type ListFeed = (

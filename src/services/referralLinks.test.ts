@@ -1,6 +1,6 @@
 /**
- * Creating a referral link against the real local backend: the short address it gives, the deep
- * link behind it, and what happens when the link service refuses.
+ * Referral links against the real local backend: the short address, the deep link behind it, what
+ * happens when the link service refuses, and the link and profiles kept in the user records.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { signInUser, startBackend, type Backend } from '../../test/backend';
@@ -9,7 +9,10 @@ import type { LocalIdentity } from '../platform/local/identity';
 import { BackendClient } from '../platform/local/backendClient';
 import { LocalLinks } from '../platform/local/links';
 import { setDebugSink } from '../utils/debug';
+import { doc, setDoc } from '../platform/documents';
 import { DynamicServices } from './dynamicServices';
+import { FirestoreServices } from './firestoreServices';
+import { NoReferralLinkError } from './referrals';
 
 let backend: Backend;
 let identity: LocalIdentity;
@@ -87,5 +90,44 @@ describe('createDynamicLinks', () => {
     await expect(new DynamicServices({ settings: linkSettings() }).createDynamicLinks()).rejects.toThrow(
       'No user is signed in',
     );
+  });
+});
+
+describe('the referral data of the user record', () => {
+  it('reads the saved link, and tells a record without one from a read that failed', async () => {
+    const uid = await signIn('saver@b.co');
+    const firestore = new FirestoreServices({ auth: identity });
+    await setDoc(doc(platform.operatorDb, 'Brinel_Users', uid), { uid, email: 'saver@b.co' });
+    await expect(firestore.getFieldValue()).rejects.toBeInstanceOf(NoReferralLinkError);
+    await firestore.setReferralLink('https://short.example/l/abc');
+    expect(await firestore.getFieldValue()).toBe('https://short.example/l/abc');
+    // Saving is an update: a user without a record gets an error, not a record with only a link.
+    await signIn('nobody@b.co');
+    await expect(firestore.setReferralLink('x')).rejects.toThrow();
+  });
+
+  it("shows an inviter only the four figures of a referred user's record, and nobody else's", async () => {
+    const inviter = await signIn('shows@b.co');
+    const db = platform.operatorDb;
+    await setDoc(doc(db, 'Brinel_Users', 'friend'), {
+      uid: 'friend',
+      email: 'friend@b.co',
+      points: 7,
+      claimed: 3,
+      country: 'Chile',
+      coinbase: 'secret@b.co',
+    });
+    await setDoc(doc(db, 'Brinel_Users', 'stranger'), { uid: 'stranger', points: 9 });
+    await setDoc(doc(db, 'Brinel_Users', inviter, 'Referral', 'friend'), { uid: 'friend', name: 'F' });
+    const firestore = new FirestoreServices({ auth: identity });
+    const friend = await firestore.getReferredUserProfile('friend');
+    expect([friend.points, friend.claimed, friend.country, friend.email, friend.uid]).toEqual([
+      7,
+      3,
+      'Chile',
+      undefined,
+      undefined,
+    ]);
+    await expect(firestore.getReferredUserProfile('stranger')).rejects.toThrow(/permission/i);
   });
 });

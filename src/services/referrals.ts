@@ -2,6 +2,7 @@
  * The referral side of the user record: the saved short link, the users who came through it, and the
  * figures of one of them.
  */
+import { REFERRAL, USERS } from '../models/collections';
 import { Users } from '../models/users';
 import {
   collection,
@@ -14,9 +15,6 @@ import {
   type Firestore,
   type QueryDocumentSnapshot,
 } from '../platform/documents';
-
-const USERS = 'Brinel_Users';
-export const REFERRAL = 'Referral';
 
 /** Saves the short link as the user's `referralId`; the record must exist. */
 export async function setReferralLink(db: Firestore, uid: string, link: string): Promise<void> {
