@@ -9,6 +9,13 @@ import { problemOf } from './errors';
 import { listenMessageSchema, parseCommit, parseQuery, type ListenMessage } from './schemas';
 
 /**
+ * Most bytes that may wait on one connection to be sent. A client that stops reading would otherwise
+ * make the server hold every snapshot its feeds produce; over this, the connection is closed, and the
+ * client connects again and opens its feeds afresh, losing nothing.
+ */
+export const MAX_QUEUED_BYTES = 16 * 1024 * 1024;
+
+/**
  * Live feeds over one WebSocket per client. The client sends its token first ("auth"), then
  * "listen"/"unlisten" messages; every snapshot passes the access rules of that caller.
  */
@@ -18,8 +25,19 @@ export function listenRoutes(app: FastifyInstance, ctx: ServerContext): void {
     let token: string | null = null;
     const subs = new Map<number, () => void>();
     const lookup = (p: string) => ctx.store.read(p);
+    const live = () => socket.readyState === socket.OPEN;
     const send = (text: string) => {
-      if (socket.readyState === socket.OPEN) socket.send(text);
+      if (!live()) return;
+      if (socket.bufferedAmount + Buffer.byteLength(text) > MAX_QUEUED_BYTES) {
+        req.log.warn(
+          { queuedBytes: socket.bufferedAmount, feeds: subs.size },
+          'closed a live connection that stopped reading',
+        );
+        socket.terminate();
+        dropAll();
+        return;
+      }
+      socket.send(text);
     };
     /** The code and message a failure is reported with on this socket; faults of ours are logged. */
     const wire = (e: unknown) => {
@@ -96,6 +114,8 @@ export function listenRoutes(app: FastifyInstance, ctx: ServerContext): void {
         const who = token ? await ctx.identity.caller(token) : caller;
         if (msg.doc !== undefined) {
           const stop = ctx.feeds.listenDoc(msg.doc, (doc, json) => {
+            // A closed connection gets no more snapshots built for it.
+            if (!live()) return;
             try {
               const grant = readGrant(who, doc.path, doc.data, lookup);
               if (grant === 'all') send(`{"type":"doc","id":${id},"doc":${json}}`);
@@ -112,7 +132,9 @@ export function listenRoutes(app: FastifyInstance, ctx: ServerContext): void {
           checkList(who, q, lookup);
           subs.set(
             id,
-            ctx.feeds.listenQuery(q, (_docs, json) => send(`{"type":"query","id":${id},"docs":${json}}`)),
+            ctx.feeds.listenQuery(q, (_docs, json) => {
+              if (live()) send(`{"type":"query","id":${id},"docs":${json}}`);
+            }),
           );
         } else {
           throw new ApiError('invalid-argument', 'A listen message needs "doc" or "query"');
