@@ -68,10 +68,13 @@ async function openTask(task: string, as: SignedIn = who): Promise<Page> {
   return page;
 }
 
-async function pick(page: Page, file = picture()) {
+async function pick(page: Page, file: { name: string; mimeType: string; buffer: Buffer } = picture()) {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: /Click here to select your Screensho/ }).click();
-  await (await chooser).setFiles(file);
+  const dialog = await chooser;
+  // The gallery offers pictures only.
+  expect(await dialog.element().getAttribute('accept')).toBe('image/*');
+  await dialog.setFiles(file);
 }
 
 describe('proof tasks', () => {
@@ -131,6 +134,12 @@ describe('proof tasks', () => {
 
     await page.getByRole('button', { name: 'Remove screenshot' }).click();
     await byText(page, 'Click here to select your Screenshot').waitFor();
+    expect(await page.getByRole('img', { name: 'Chosen screenshot' }).count()).toBe(0);
+
+    // Anything but a picture, picked with the dialog switched to all files, chooses nothing.
+    await pick(page, { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture') });
+    await byText(page, 'Upload Screenshoot').click();
+    await byText(page, 'Please select Screenshot first').waitFor();
     expect(await page.getByRole('img', { name: 'Chosen screenshot' }).count()).toBe(0);
 
     // A picture over the file store's limit is turned down before anything is sent.
