@@ -198,10 +198,15 @@ describe('referrals', () => {
     phones.push(phone);
     const { page } = phone;
     await seen(page, 'Points').waitFor({ timeout: 15_000 });
-    await page.route('**/v1/docs/query', (r) => r.abort());
+    // Neither the saved link nor the list arrives: each place says so and offers "Retry".
+    await page.route(/\/v1\/docs\/(query|get)$/, (r) => r.abort());
     await page.getByRole('button', { name: 'Invite friends' }).locator('visible=true').click();
-    await seen(page, COULD_NOT_REACH).waitFor();
-    await page.unroute('**/v1/docs/query');
+    await expect.poll(() => seen(page, COULD_NOT_REACH).count()).toBe(2);
+    expect(await linkBox(page).count()).toBe(0);
+    await page.unroute(/\/v1\/docs\/(query|get)$/);
+    await seen(page, 'Retry').first().click();
+    await linkBox(page).waitFor();
+    expect(await linkBox(page).innerText()).toBe('Not Generated');
     await seen(page, 'Retry').click();
     await seen(page, 'Kit').waitFor();
 
