@@ -21,6 +21,7 @@ import { eventCommands } from './events';
 import { marketCommands } from './market';
 import { messageCommands } from './messages';
 import { referralCommands } from './referrals';
+import { walletCommands } from './wallet';
 
 /** Command groups that live in modules of their own, by their first word. */
 const GROUPS: Record<string, CommandGroup> = {
@@ -28,6 +29,7 @@ const GROUPS: Record<string, CommandGroup> = {
   ...marketCommands,
   ...messageCommands,
   ...referralCommands,
+  ...walletCommands,
 };
 
 const USAGE = `usage: npm run -s admin -- <command>

@@ -24,6 +24,12 @@ export const INDEXES: IndexSpec[] = [
     fields: ['uid', 'symbol', 'date'],
     why: "a user's withdrawal requests and transaction history",
   },
+  {
+    name: 'requests_by_status_date',
+    collection: 'Brinel_WithdrawRequests',
+    fields: ['status', 'date'],
+    why: "the console's list of requests by status",
+  },
   { name: 'notifications_by_time', collection: 'Notifications', fields: ['time'], why: 'notification list' },
   {
     name: 'announcements_by_time',

@@ -8,6 +8,8 @@ interface Props {
   /** The size to use when the text fits. */
   fontSize: number;
   maxLines: number;
+  /** The smallest size it may shrink to. */
+  minFontSize?: number;
   style?: CSSProperties;
 }
 
@@ -15,7 +17,7 @@ interface Props {
  * Text that shrinks until it fits its width within `maxLines` lines instead of being cut, the way a
  * long dialog title must still be readable.
  */
-export function ShrinkToFitText({ text, fontSize, maxLines, style }: Props) {
+export function ShrinkToFitText({ text, fontSize, maxLines, minFontSize = MIN_SIZE, style }: Props) {
   const ref = useRef<HTMLDivElement>(null);
   const [size, setSize] = useState(fontSize);
 
@@ -24,7 +26,7 @@ export function ShrinkToFitText({ text, fontSize, maxLines, style }: Props) {
     if (!el) return;
     const fit = () => {
       let s = fontSize;
-      for (; s > MIN_SIZE; s -= 0.5) {
+      for (; s > minFontSize; s -= 0.5) {
         el.style.fontSize = `${s}px`;
         const lines = Math.round(el.scrollHeight / (s * LINE_HEIGHT));
         if (lines <= maxLines && el.scrollWidth <= el.clientWidth + 1) break;
@@ -35,7 +37,7 @@ export function ShrinkToFitText({ text, fontSize, maxLines, style }: Props) {
     const observer = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(fit) : null;
     observer?.observe(el.parentElement ?? el);
     return () => observer?.disconnect();
-  }, [text, fontSize, maxLines]);
+  }, [text, fontSize, maxLines, minFontSize]);
 
   return (
     <div

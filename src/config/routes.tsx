@@ -46,6 +46,10 @@ const AccountScreen = lazyScreen(() => import('../info/AccountScreen'));
 const PolicyPage = lazyScreen(() => import('../info/PolicyPage'));
 const HelpPage = lazyScreen(() => import('../info/HelpPage'));
 const AboutUsScreen = lazyScreen(() => import('../info/AboutUsScreen'));
+// The wallet: the redeem screen with its two tabs, the addresses, the leaderboard.
+const RedeemScreen = lazyScreen(() => import('../wallet/RedeemScreen'));
+const AddressPage = lazyScreen(() => import('../wallet/AddressPage'));
+const TopUsersPage = lazyScreen(() => import('../wallet/TopUsersPage'));
 
 export const routeTable: RouteTable = {
   HomePage: () => <HomePage />,
@@ -59,8 +63,8 @@ export const routeTable: RouteTable = {
   '/DiamondScratchPage': () => <DiamondScratchPage />,
   '/LuckySpinnerPage': () => <LuckySpinnerPage />,
   '/DailyLoginBonusPage': () => <DailyLoginBonusPage />,
-  '/RedeemScreen': null,
-  '/AddressPage': null,
+  '/RedeemScreen': () => <RedeemScreen />,
+  '/AddressPage': () => <AddressPage />,
 };
 
 /**
@@ -71,7 +75,7 @@ export const screenTable: Readonly<Record<string, (() => ReactNode) | null>> = {
   PolicyPage: () => <PolicyPage />,
   HelpPage: () => <HelpPage />,
   AboutUsScreen: () => <AboutUsScreen />,
-  TopUsersPage: null,
+  TopUsersPage: () => <TopUsersPage />,
   ReferralPage: () => <ReferralPage />,
   NotificationPage: () => <NotificationPage />,
   AnnouncementPage: () => <AnnouncementPage />,

@@ -21,3 +21,11 @@ export const PAYMENT_PROOFS = 'Brinel_PaymentProofs';
 
 /** The operators' announcements for everyone. */
 export const ANNOUNCEMENTS = 'Brinel_Announcements';
+
+/** Withdrawal requests, one per request, id = uid + the device's local date-time. */
+export const WITHDRAW_REQUESTS = 'Brinel_WithdrawRequests';
+/** The monthly leaderboard: one document per device month (2024_3), entries below it by uid. */
+export const TOP_USERS = 'Brinel_Top_Users';
+export const TOP_USERS_LIST = 'Top_Users_List';
+/** The operators' lists of blocked e-mail and wallet addresses. */
+export const BLOCKED_USERS = 'BlockedUsers';

@@ -20,15 +20,8 @@ import {
 } from '../platform/documents';
 import { setDebugSink } from '../utils/debug';
 import { FirestoreServices } from './firestoreServices';
-import {
-  BLOCKED_USERS,
-  TOP_USERS,
-  TOP_USERS_LIST,
-  USERS,
-  WITHDRAW_REQUESTS,
-  monthKey,
-  withdrawRequestId,
-} from './wallet';
+import { BLOCKED_USERS, TOP_USERS, TOP_USERS_LIST, USERS, WITHDRAW_REQUESTS } from '../models/collections';
+import { monthKey, withdrawRequestId } from './wallet';
 
 const HOUR = 3_600_000;
 const MAIL = 'payee@example.com';

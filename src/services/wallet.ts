@@ -3,6 +3,7 @@
  * between two requests, the blocked-users test, the user's request history and the month's
  * leaderboard. Each function is one read or write chain; `FirestoreServices` hands them its handles.
  */
+import { BLOCKED_USERS, TOP_USERS, TOP_USERS_LIST, USERS, WITHDRAW_REQUESTS } from '../models/collections';
 import { CoinAddressModel } from '../models/coinAddressModel';
 import { UserBasicModel } from '../models/userBasicModel';
 import { getPlatform } from '../platform';
@@ -30,12 +31,6 @@ import { Constants } from '../utils/constants';
 import { debugLine } from '../utils/debug';
 import { toLocalIsoString } from '../utils/isoLocal';
 import { Tools } from '../utils/tools';
-
-export const USERS = 'Brinel_Users';
-export const WITHDRAW_REQUESTS = 'Brinel_WithdrawRequests';
-export const TOP_USERS = 'Brinel_Top_Users';
-export const TOP_USERS_LIST = 'Top_Users_List';
-export const BLOCKED_USERS = 'BlockedUsers';
 
 /** The time between two withdrawal requests. */
 export const PAYMENT_LOCK_MS = 86_400_000;

@@ -1,0 +1,236 @@
+/**
+ * The wallet in a phone, signed in against the real backend: saving addresses, cashing out the whole
+ * balance once per lock, the request's status as the operator settles it, the leaderboard, and the
+ * retry view when a list cannot be read.
+ */
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { formatPaymentDate } from '../src/wallet/dates';
+import { newPhone, type Backend, type Phone } from './harness';
+import { type SignedIn } from './session';
+import { getUser, setUpGameSuite, setUser, topRoute, ts } from './games';
+
+const HOUR = 3_600_000;
+let backend: Backend;
+let who: SignedIn;
+const phones: Phone[] = [];
+
+setUpGameSuite(
+  { email: 'walt.wallet@example.com', name: 'Walt Wallet' },
+  (b, w) => {
+    backend = b;
+    who = w;
+  },
+  phones,
+);
+
+/** Text the user sees: screens below the top one and the hidden tab stay in the page. */
+const seen = (page: Page, text: string) => page.getByText(text, { exact: true }).locator('visible=true');
+
+async function home(): Promise<Page> {
+  const phone = await newPhone(undefined, { storageState: who.storageState });
+  phones.push(phone);
+  await phone.page.goto(backend.url);
+  await seen(phone.page, 'Points').waitFor({ timeout: 20_000 });
+  return phone.page;
+}
+
+async function menu(page: Page, entry: string) {
+  await page.getByRole('button', { name: 'Open menu' }).locator('visible=true').click();
+  await seen(page, entry).click();
+}
+
+async function redeem(page: Page) {
+  await menu(page, 'Redeem');
+  await seen(page, 'Balance:').waitFor();
+}
+
+async function chooseService(page: Page, name: string) {
+  await seen(page, 'Wallet').click();
+  await page.getByRole('option', { name, exact: true }).click();
+  await expect.poll(() => seen(page, 'Loading...').count()).toBe(0);
+}
+
+const requests = async () =>
+  (
+    await backend.api<{ docs: { id: string; data: Record<string, unknown> }[] }>('POST', '/v1/docs/query', {
+      collection: 'Brinel_WithdrawRequests',
+      where: [{ field: 'uid', op: '==', value: who.uid }],
+    })
+  ).docs;
+
+beforeEach(async () => {
+  await backend
+    .api('POST', '/v1/docs/commit', {
+      writes: (await requests()).map((d) => ({ op: 'delete', path: `Brinel_WithdrawRequests/${d.id}` })),
+    })
+    .catch(() => undefined);
+  await setUser(backend, who.uid, {
+    points: 123,
+    nextPayment: ts(Date.now() - HOUR),
+    coinbase: 'walt@coinbase.example',
+  });
+});
+
+describe('wallet addresses', () => {
+  it('saves only the FaucetPay address typed, keeps Coinbase, and refuses a trailing space', async () => {
+    const page = await home();
+    await redeem(page);
+    await seen(page, 'Here').click();
+    await seen(page, 'Wallet Addresses').waitFor();
+    const coinbase = page.getByLabel('Enter your Coinbase email address');
+    const faucetpay = page.getByLabel('Enter your Faucetpay email address');
+    await expect.poll(() => coinbase.inputValue()).toBe('walt@coinbase.example');
+    expect(await faucetpay.inputValue()).toBe('');
+
+    await faucetpay.fill('walt@faucetpay.example ');
+    await seen(page, 'Submit').click();
+    await seen(page, 'Please enter a valid email').waitFor();
+    expect((await getUser(backend, who.uid)).faucetpay).toBeUndefined();
+
+    await faucetpay.fill('walt@faucetpay.example');
+    await seen(page, 'Submit').click();
+    await seen(page, 'Wallet Email Added Successfully').waitFor();
+    await seen(
+      page,
+      'You have Successfully Added your Wallet Email successfully, Now You can withdraw your funds',
+    ).waitFor();
+    const saved = await getUser(backend, who.uid);
+    expect(saved).toMatchObject({ coinbase: 'walt@coinbase.example', faucetpay: 'walt@faucetpay.example' });
+
+    await seen(page, 'Ok').click();
+    await expect.poll(() => topRoute(page)).toBe('HomePage');
+  });
+
+  it('asks for an address when the loaded ones were only cleared', async () => {
+    const page = await home();
+    await redeem(page);
+    await seen(page, 'Here').click();
+    const coinbase = page.getByLabel('Enter your Coinbase email address');
+    await expect.poll(() => coinbase.inputValue()).toBe('walt@coinbase.example');
+    await coinbase.fill('');
+    await seen(page, 'Submit').click();
+    await seen(page, 'You should at least provide one wallet address to submit').waitFor();
+    expect((await getUser(backend, who.uid)).coinbase).toBe('walt@coinbase.example');
+  });
+});
+
+describe('withdrawing', () => {
+  it('cashes out 123 points once: balance 0, the pending request as card 0, then "Payment Locked"', async () => {
+    const page = await home();
+    await redeem(page);
+    await seen(page, '0.00000123 BRN').waitFor();
+    await seen(page, 'You can Withdraw any time').waitFor();
+    await chooseService(page, 'Coinbase');
+    await expect.poll(() => page.getByLabel('Wallet Address').inputValue()).toBe('walt@coinbase.example');
+
+    // A second press while the first attempt runs is ignored.
+    await page.getByRole('button', { name: 'Withdraw', exact: true }).dblclick();
+    await seen(page, 'Withdrawal Requested Successfully').waitFor();
+    await seen(
+      page,
+      'Your withdrawal will be processed within 72 Hours, till then You can Share our App with others or Review us in playstore, It will help us to run smoothly. ',
+    ).waitFor();
+    expect(await seen(page, 'Loading...').count()).toBe(0);
+    const filed = await requests();
+    expect(filed).toHaveLength(1);
+    expect(filed[0].data).toMatchObject({ points: 123, status: 'pending', method: 'Coinbase' });
+    const user = await getUser(backend, who.uid);
+    expect(user.points).toBe(0);
+    await seen(page, 'Ok').click();
+    await expect.poll(() => topRoute(page)).toBe('HomePage');
+
+    await redeem(page);
+    await seen(page, '0.00000000 BRN').waitFor();
+    await seen(page, 'You can withdraw your Next Payment in').waitFor();
+    await seen(page, 'Transactions').click();
+    await seen(page, 'Withdrawal to coinbase').waitFor();
+    await seen(page, '0').waitFor();
+    await seen(page, 'Points- 0.00000123 Brinel').waitFor();
+    await seen(page, 'Status- pending').waitFor();
+
+    await seen(page, 'Withdraw').first().click();
+    await chooseService(page, 'Coinbase');
+    await page.getByRole('button', { name: 'Withdraw', exact: true }).click();
+    await seen(page, 'Payment Locked').waitFor();
+    const shown = formatPaymentDate(new Date((user.nextPayment as number) + 24 * HOUR));
+    await seen(page, `You can withdraw your next payment on ${shown} `).waitFor();
+    expect(await requests()).toHaveLength(1);
+  });
+
+  it('shows the status the operator set with the console on the next visit', async () => {
+    const page = await home();
+    await redeem(page);
+    await chooseService(page, 'Coinbase');
+    await page.getByRole('button', { name: 'Withdraw', exact: true }).click();
+    await seen(page, 'Withdrawal Requested Successfully').waitFor();
+    const [request] = await requests();
+    const r = await backend.admin('withdrawals', 'set-status', request.id, 'paid');
+    expect(r.code, r.stderr).toBe(0);
+    await seen(page, 'Ok').click();
+    await redeem(page);
+    await seen(page, 'Transactions').click();
+    await seen(page, 'Status- paid').waitFor();
+  });
+
+  it('offers the retry view when the history cannot be read, and loads it on "Retry"', async () => {
+    const page = await home();
+    await page.route('**/v1/docs/query', (route) => route.abort());
+    await redeem(page);
+    await seen(page, 'Transactions').click();
+    await seen(page, 'Could not reach the server. Please try again.').waitFor({ timeout: 20_000 });
+    await page.unroute('**/v1/docs/query');
+    await seen(page, 'Retry').click();
+    await seen(page, 'You have not done any Withdrawal or Your ').waitFor();
+    await seen(page, 'withdrawal are not approved yet').waitFor();
+  });
+});
+
+describe('top 50 users', () => {
+  const month = () => {
+    const d = new Date();
+    return `${d.getFullYear()}_${d.getMonth() + 1}`;
+  };
+
+  it('ranks the month by points and marks the signed-in user’s third row red', async () => {
+    const entry = (uid: string, name: string, points: number) => ({
+      op: 'set',
+      path: `Brinel_Top_Users/${month()}/Top_Users_List/${uid}`,
+      data: { uid, name, country: 'Peru', points, successClaim: 1, profile_photo: '' },
+    });
+    await backend.api('POST', '/v1/docs/commit', {
+      writes: [
+        entry('first', 'Ada', 9000),
+        entry('second', 'Bea', 500),
+        entry(who.uid, 'Walt Wallet', 123),
+        entry('fourth', 'Cy', 7),
+      ],
+    });
+    const page = await home();
+    await menu(page, 'Top 50 Users');
+    await seen(page, 'Top 50 users').waitFor();
+    const rows = page.locator('[data-testid="top-user"]');
+    await expect.poll(() => rows.count()).toBe(4);
+    await seen(page, '0.00000123  BRN').waitFor();
+    expect(await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-own')))).toEqual([
+      'false',
+      'false',
+      'true',
+      'false',
+    ]);
+    expect(await rows.nth(2).evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(244, 67, 54)');
+    expect(await rows.nth(2).innerText()).toContain('3');
+  });
+
+  it('shows "No Users yet" in a month nobody withdrew in', async () => {
+    const phone = await newPhone(undefined, { storageState: who.storageState });
+    phones.push(phone);
+    // The device clock a year ahead: a new month, a new leaderboard.
+    await phone.page.clock.install({ time: Date.now() + 366 * 24 * HOUR });
+    await phone.page.clock.resume();
+    await phone.page.goto(backend.url);
+    await seen(phone.page, 'Points').waitFor({ timeout: 20_000 });
+    await menu(phone.page, 'Top 50 Users');
+    await seen(phone.page, 'No Users yet').waitFor();
+  });
+});

@@ -1,0 +1,230 @@
+/**
+ * Console commands for payouts: listing, reading and settling withdrawal requests, and the list of
+ * blocked e-mail and wallet addresses the withdrawal screen looks at.
+ */
+import {
+  commit,
+  Failure,
+  getDoc,
+  queryDocs,
+  usage,
+  type CommandGroup,
+  type Connection,
+  type ConsoleDoc,
+} from './console';
+
+const REQUESTS = 'Brinel_WithdrawRequests';
+const BLOCKED = 'BlockedUsers';
+/** The document the console keeps its blocks in; blocks the operators wrote elsewhere still count. */
+const CONSOLE_BLOCKS = `${BLOCKED}/console`;
+const MONTH = /^(\d{4})_([1-9]|1[0-2])$/;
+const MAX_TEXT = 254;
+
+const text = (v: unknown) => (typeof v === 'string' ? v : '');
+
+/** Whole points as BRN with exactly 8 decimals, from the digits so nothing is rounded. */
+function brn(points: unknown): string {
+  const n = typeof points === 'number' && Number.isSafeInteger(points) ? points : 0;
+  const digits = Math.abs(n).toString().padStart(9, '0');
+  return `${n < 0 ? '-' : ''}${digits.slice(0, -8)}.${digits.slice(-8)}`;
+}
+
+function dateText(v: unknown): string {
+  const iso = v && typeof v === 'object' && '$timestamp' in v ? String(v.$timestamp) : '';
+  return iso ? `${iso.slice(0, 19).replace('T', ' ')}Z` : '';
+}
+
+/** The device month a request was filed in, from its id (uid, then the local date-time). */
+function monthOf(doc: ConsoleDoc): string | null {
+  const uid = text(doc.data?.uid);
+  const m = doc.id.startsWith(uid) ? /^(\d{4})-(\d{2})-/.exec(doc.id.slice(uid.length)) : null;
+  return m ? `${m[1]}_${Number(m[2])}` : null;
+}
+
+interface Row {
+  id: string;
+  uid: string;
+  method: string;
+  wallet_address: string;
+  amount: string;
+  status: string;
+  date: string;
+}
+
+function row(d: ConsoleDoc): Row {
+  const data = d.data ?? {};
+  return {
+    id: d.id,
+    uid: text(data.uid),
+    method: text(data.method),
+    wallet_address: text(data.wallet_address),
+    amount: brn(data.points),
+    status: text(data.status),
+    date: dateText(data.date),
+  };
+}
+
+function table(rows: Row[]): string {
+  const head: Row = {
+    id: 'ID',
+    uid: 'UID',
+    method: 'METHOD',
+    wallet_address: 'WALLET ADDRESS',
+    amount: 'AMOUNT (BRN)',
+    status: 'STATUS',
+    date: 'DATE',
+  };
+  const keys = Object.keys(head) as (keyof Row)[];
+  const width = keys.map((k) => Math.max(...[head, ...rows].map((r) => r[k].length)));
+  return [head, ...rows]
+    .map((r) =>
+      keys
+        .map((k, i) => r[k].padEnd(width[i]))
+        .join('  ')
+        .trimEnd(),
+    )
+    .join('\n');
+}
+
+/** Reads `--name value` options; an unknown one or one without its value is a usage error. */
+function options(args: string[], known: string[], flags: string[], form: string) {
+  const values: Record<string, string> = {};
+  const set = new Set<string>();
+  for (let i = 0; i < args.length; i++) {
+    const name = args[i].replace(/^--/, '');
+    if (!args[i].startsWith('--')) usage(form);
+    if (flags.includes(name)) set.add(name);
+    else if (known.includes(name)) {
+      const v = args[++i];
+      if (v === undefined || v.startsWith('--')) usage(`--${name} needs a value`);
+      values[name] = v;
+    } else usage(`unknown option --${name}: ${form}`);
+  }
+  return { values, flags: set };
+}
+
+async function requestOrFail(conn: Connection, id: string | undefined, form: string): Promise<ConsoleDoc> {
+  if (!id || id.includes('/')) usage(form);
+  const doc = await getDoc(conn, `${REQUESTS}/${id}`);
+  if (doc.data === null) throw new Failure(`no withdrawal request ${id}`);
+  return doc;
+}
+
+const LIST_FORM = 'withdrawals list [--status <status>] [--month <2024_3>] [--uid <uid>] [--json]';
+
+async function list(conn: () => Connection, args: string[]): Promise<string> {
+  const { values, flags } = options(args, ['status', 'month', 'uid'], ['json'], LIST_FORM);
+  if (values.month !== undefined && !MONTH.test(values.month)) {
+    usage(`bad month "${values.month}": write the year and month as 2024_3`);
+  }
+  const where = [
+    ...(values.status !== undefined ? [{ field: 'status', op: '==', value: values.status }] : []),
+    ...(values.uid !== undefined ? [{ field: 'uid', op: '==', value: values.uid }] : []),
+  ];
+  const docs = await queryDocs(conn(), {
+    collection: REQUESTS,
+    where,
+    orderBy: [{ field: 'date', direction: 'asc' }],
+  });
+  const chosen = docs.filter((d) => values.month === undefined || monthOf(d) === values.month);
+  const rows = chosen.map(row);
+  if (flags.has('json')) {
+    return JSON.stringify(rows.map((r, i) => ({ ...r, points: chosen[i].data?.points ?? null })));
+  }
+  if (rows.length === 0) return 'no withdrawal requests';
+  return `${table(rows)}\n${rows.length} withdrawal request${rows.length === 1 ? '' : 's'}`;
+}
+
+const SHOW_FORM = 'withdrawals show <id>';
+const SET_FORM = 'withdrawals set-status <id> <status>';
+
+export const withdrawalCommands: CommandGroup = {
+  usage: `  ${LIST_FORM}
+  ${SHOW_FORM}
+  ${SET_FORM}`,
+  async run(cmd, rest, conn) {
+    if (cmd === 'list') return list(conn, rest);
+    if (cmd === 'show') {
+      if (rest.length !== 1) usage(SHOW_FORM);
+      const doc = await requestOrFail(conn(), rest[0], SHOW_FORM);
+      return JSON.stringify({ id: doc.id, path: doc.path, data: doc.data }, null, 2);
+    }
+    if (cmd === 'set-status') {
+      const [id, status, ...extra] = rest;
+      if (extra.length || !status || status.trim() === '' || status.length > MAX_TEXT) usage(SET_FORM);
+      const doc = await requestOrFail(conn(), id, SET_FORM);
+      const before = text(doc.data?.status);
+      await commit(conn(), { op: 'update', path: doc.path, data: { status } });
+      return `${doc.id}: status ${before || '(none)'} -> ${status}`;
+    }
+    usage(`unknown withdrawals command: ${cmd ?? ''}\n${this.usage}`);
+  },
+};
+
+/** An address worth blocking: one e-mail-like word. */
+function address(arg: string | undefined, form: string): string {
+  if (!arg || arg.length > MAX_TEXT || /\s/.test(arg) || !/^[^@]+@[^@]+$/.test(arg)) {
+    usage(`${form}: give one e-mail or wallet address`);
+  }
+  return arg;
+}
+
+async function blocksContaining(conn: Connection, addr: string): Promise<ConsoleDoc[]> {
+  return queryDocs(conn, {
+    collection: BLOCKED,
+    where: [{ field: 'blockedEmail', op: 'array-contains-any', value: [addr] }],
+  });
+}
+
+const addresses = (d: ConsoleDoc) =>
+  Array.isArray(d.data?.blockedEmail)
+    ? (d.data.blockedEmail as unknown[]).filter((v) => typeof v === 'string')
+    : [];
+
+export const blockCommands: CommandGroup = {
+  usage: `  block add <email-or-address>
+  block remove <email-or-address>
+  block list`,
+  async run(cmd, rest, conn) {
+    if (cmd === 'add' || cmd === 'remove') {
+      const form = `block ${cmd} <email-or-address>`;
+      if (rest.length !== 1) usage(form);
+      const addr = address(rest[0], form);
+      const c = conn();
+      const holding = await blocksContaining(c, addr);
+      if (cmd === 'add') {
+        if (holding.length) return `${addr} is already blocked`;
+        const mine = await getDoc(c, CONSOLE_BLOCKS);
+        await commit(c, {
+          op: 'set',
+          path: CONSOLE_BLOCKS,
+          data: { blockedEmail: [...addresses(mine), addr] },
+          merge: true,
+        });
+        return `blocked ${addr}`;
+      }
+      if (!holding.length) throw new Failure(`${addr} is not blocked`);
+      await commit(
+        c,
+        ...holding.map((d) => ({
+          op: 'update',
+          path: d.path,
+          data: { blockedEmail: addresses(d).filter((a) => a !== addr) },
+        })),
+      );
+      return `unblocked ${addr}`;
+    }
+    if (cmd === 'list') {
+      if (rest.length) usage('block list');
+      const docs = await queryDocs(conn(), { collection: BLOCKED });
+      const lines = docs.flatMap((d) => addresses(d).map((a) => `${a}\t${d.id}`)).sort();
+      return lines.length ? lines.join('\n') : 'nobody is blocked';
+    }
+    usage(`unknown block command: ${cmd ?? ''}\n${this.usage}`);
+  },
+};
+
+export const walletCommands: Record<string, CommandGroup> = {
+  withdrawals: withdrawalCommands,
+  block: blockCommands,
+};
