@@ -52,7 +52,7 @@ async function participantsOf(conn: Connection, collection: string): Promise<Con
   return queryDocs(conn, { collection });
 }
 
-async function draw(conn: Connection, args: string[]): Promise<string> {
+async function draw(connect: () => Connection, args: string[]): Promise<string> {
   const form = 'giveaway draw <month> <event> [--prize <points>] [--again]';
   const [m, e, ...opts] = args;
   const { month, event, participants } = monthAndEvent(m, e, form);
@@ -65,6 +65,7 @@ async function draw(conn: Connection, args: string[]): Promise<string> {
       if (!Number.isSafeInteger(prize) || prize < 1) usage('--prize needs a positive whole number of points');
     } else usage(form);
   }
+  const conn = connect();
   // The first winner of an event has a fixed id, so a second draw finds it.
   const firstId = `${month}_${event}`;
   const earlier = await getDoc(conn, `${WINNERS}/${firstId}`);
@@ -108,7 +109,7 @@ const giveaway: CommandGroup = {
       const lines = people.map((p) => `${p.id}\t${text(p.data?.email)}\t${text(p.data?.name)}`);
       return [`${people.length} participants (counter ${String(counter)})`, ...lines].join('\n');
     }
-    if (cmd === 'draw') return draw(conn(), rest);
+    if (cmd === 'draw') return draw(conn, rest);
     usage(`unknown giveaway command: ${cmd ?? ''}`);
   },
 };
