@@ -108,6 +108,20 @@ describe('joining the giveaway', () => {
     await backend.setClockOffset(0);
   });
 
+  it('counts two joins at the same moment (two devices of one user) once', async () => {
+    await networkDay(16);
+    await deleteDoc(doc(operatorDb, WEEKLY_EVENT, month(), 'Week_Two_Participants', uid));
+    await setDoc(doc(operatorDb, WEEKLY_EVENT, month()), { totalWeekTwoParticipants: 3 });
+    const both = await Promise.all([join(), join()]);
+    expect(both.map((b) => b.joined)).toEqual([true, true]);
+    expect(both.map((b) => b.shown[0][0].title).sort()).toEqual([
+      ALREADY_PARTICIPATED.title,
+      PARTICIPATED.title,
+    ]);
+    expect(await monthDoc()).toEqual({ totalWeekTwoParticipants: 4 });
+    await backend.setClockOffset(0);
+  });
+
   it('writes neither the entry nor the counter when the commit fails, and says so', async () => {
     await networkDay(16);
     await deleteDoc(doc(operatorDb, WEEKLY_EVENT, month(), 'Week_Two_Participants', uid));
