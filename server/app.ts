@@ -9,6 +9,8 @@ import { prepareDataDir } from './dataDir';
 import { Clock } from './time/clock';
 import { openDatabase } from './store/db';
 import { DocumentStore } from './store/store';
+import { Ledger } from './ledger/ledger';
+import { writeGuard } from './rules/rules';
 import { FeedHub } from './store/feeds';
 import { seedFirstStart } from './store/seed';
 import { IdentityService } from './auth/identity';
@@ -19,6 +21,7 @@ import { PushTopics } from './push/topics';
 import type { ServerContext } from './http/context';
 import { errorHandler, notFoundHandler, redactUrl } from './http/errors';
 import { docsRoutes } from './http/docsRoutes';
+import { ledgerRoutes } from './http/ledgerRoutes';
 import { listenRoutes } from './http/listenRoutes';
 import { authRoutes } from './http/authRoutes';
 import { fileRoutes } from './http/fileRoutes';
@@ -52,7 +55,8 @@ export async function buildServer(
   const operatorCredential = loadSecret(config.dataDir, OPERATOR_CREDENTIAL_FILE);
   const db = openDatabase(config.dataDir, config.sqliteSync);
   const clock = new Clock(config.testMode);
-  const store = new DocumentStore(db, () => clock.nowMicros());
+  const ledger = new Ledger(db);
+  const store = new DocumentStore(db, () => clock.nowMicros(), ledger.journal);
   const identity = new IdentityService(
     db,
     signingKey,
@@ -72,7 +76,13 @@ export async function buildServer(
     files: new FileStore(path.join(config.dataDir, 'files')),
     remoteConfig: new RemoteConfigStore(db),
     pushTopics: new PushTopics(db),
+    ledger,
     callerOf: (req) => identity.caller(req.headers.authorization),
+    guardFor: (caller, cause) =>
+      writeGuard(caller, {
+        cause,
+        onMoneyDenied: (uid, reason) => ledger.recordDenial(uid, reason, clock.nowMicros()),
+      }),
   };
 
   const app = Fastify({
@@ -101,6 +111,7 @@ export async function buildServer(
     geolocationRoutes,
     linkRoutes,
     marketRoutes,
+    ledgerRoutes,
   ]) {
     await app.register(async (scope) => routes(scope, ctx));
   }

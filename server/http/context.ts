@@ -9,6 +9,8 @@ import type { Caller } from '../auth/caller';
 import type { FileStore } from '../files/fileStore';
 import type { RemoteConfigStore } from '../remoteConfig/remoteConfig';
 import type { PushTopics } from '../push/topics';
+import type { Ledger } from '../ledger/ledger';
+import type { WriteGuard } from '../store/store';
 
 /** Everything a route needs, built once by `buildServer`. */
 export interface ServerContext {
@@ -21,5 +23,8 @@ export interface ServerContext {
   files: FileStore;
   remoteConfig: RemoteConfigStore;
   pushTopics: PushTopics;
+  ledger: Ledger;
   callerOf(req: FastifyRequest): Promise<Caller>;
+  /** The rules for a caller's commit; an operator may say its balance changes are a referral credit. */
+  guardFor(caller: Caller, cause?: 'operator' | 'referral'): WriteGuard;
 }

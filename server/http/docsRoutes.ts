@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { applyGrant, checkList, readGrant, writeGuard } from '../rules/rules';
+import { applyGrant, checkList, readGrant } from '../rules/rules';
 import type { ServerContext } from './context';
 import { getSchema, parse, parseCommit, parseQuery } from './schemas';
 
@@ -24,8 +24,8 @@ export function docsRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post('/v1/docs/commit', async (req) => {
     const caller = await ctx.callerOf(req);
-    const { writes, reads } = parseCommit(req.body);
-    const result = await ctx.store.commitSoon(writes, writeGuard(caller), reads);
+    const { writes, reads, cause } = parseCommit(req.body);
+    const result = await ctx.store.commitSoon(writes, ctx.guardFor(caller, cause), reads);
     return { paths: result.paths, commitTime: result.commitTime };
   });
 }

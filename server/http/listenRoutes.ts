@@ -3,7 +3,7 @@ import type { WebSocket } from 'ws';
 import { LIMITS } from '../../src/platform/wire';
 import { ApiError } from '../errors';
 import { ANONYMOUS, type Caller } from '../auth/caller';
-import { applyGrant, checkList, readGrant, writeGuard } from '../rules/rules';
+import { applyGrant, checkList, readGrant } from '../rules/rules';
 import type { ServerContext } from './context';
 import { problemOf } from './errors';
 import { listenMessageSchema, parseCommit, parseQuery, type ListenMessage } from './schemas';
@@ -93,7 +93,7 @@ export function listenRoutes(app: FastifyInstance, ctx: ServerContext): void {
         try {
           const who = token ? await ctx.identity.caller(token) : caller;
           const { writes, reads } = parseCommit({ writes: msg.writes, reads: msg.reads });
-          const r = await ctx.store.commitSoon(writes, writeGuard(who), reads);
+          const r = await ctx.store.commitSoon(writes, ctx.guardFor(who), reads);
           send(JSON.stringify({ type: 'committed', ref, paths: r.paths, commitTime: r.commitTime }));
         } catch (e) {
           send(JSON.stringify({ type: 'commitError', ref, ...wire(e) }));

@@ -42,6 +42,8 @@ const commitSchema = z.object({
     .array(z.object({ path: z.string(), updateTime: z.number().int().nullable() }))
     .max(LIMITS.writesPerCommit)
     .optional(),
+  /** An operator's word for what its balance changes are; users' causes come from the rules. */
+  cause: z.enum(['operator', 'referral']).optional(),
 });
 
 export const querySchema = z.object({
@@ -61,8 +63,8 @@ export const getSchema = z.object({ path: z.string() });
 
 /** A commit's writes (values inside are checked by the store) and the reads it depends on. */
 export function parseCommit(body: unknown) {
-  const { writes, reads } = parse(commitSchema, body);
-  return { writes: writes as WireWrite[], reads };
+  const { writes, reads, cause } = parse(commitSchema, body);
+  return { writes: writes as WireWrite[], reads, cause };
 }
 /**
  * A query, checked in full (values, depth, filters, limits) before any access rule looks at it: the

@@ -10,6 +10,7 @@ import { denied } from '../errors';
 import type { Change, CommitView } from '../store/store';
 import { countsJoin, joinEntry, proofRecord } from './eventRules';
 import { leaderboardEntry, requestCreate, userRecordWallet } from './walletRules';
+import { MONEY_FIELDS, newRecordMoney, ownRecordMoney, type Verdict, type WithdrawalCheck } from './economy';
 
 type User = Extract<Caller, { kind: 'user' }>;
 type Params = Record<string, string>;
@@ -47,14 +48,17 @@ interface WriteCtx {
   changes: readonly Change[];
 }
 
+/** A write rule's answer: yes or no, or a verdict that also says why, or what the money did. */
+type Allowed = boolean | Verdict;
+
 interface Rule {
   /** Path pattern; `{name}` matches one segment, `{name}_Suffix` one ending in `_Suffix`. */
   match: string;
   get?: (c: ReadCtx) => ReadGrant | boolean;
   list?: (c: ListCtx) => boolean;
-  create?: (c: WriteCtx) => boolean;
-  update?: (c: WriteCtx) => boolean;
-  delete?: (c: WriteCtx) => boolean;
+  create?: (c: WriteCtx) => Allowed;
+  update?: (c: WriteCtx) => Allowed;
+  delete?: (c: WriteCtx) => Allowed;
 }
 
 // ---- helpers the table uses ----
@@ -72,8 +76,6 @@ function hasFilter(q: WireQuery, field: string, op: WireFilter['op'], value: Wir
   return (q.where ?? []).some((f) => f.field === field && f.op === op && same(f.value, value));
 }
 
-/** The highest single reward a game pays; a user's own write may not raise points more than this. */
-export const MAX_SINGLE_REWARD = 119;
 const FIXED_USER_FIELDS = ['uid', 'email', 'referredBy', 'claimed', 'earnedByReferral'];
 /** What an inviter may see of a user they referred. */
 const REFERRED_PROFILE_FIELDS = ['createdOn', 'country', 'points', 'claimed'];
@@ -83,14 +85,35 @@ function ownRecordUpdate({ before, after }: WriteCtx): boolean {
   const changed = changedFields(before, after);
   if (changed.some((f) => FIXED_USER_FIELDS.includes(f))) return false;
   if (changed.includes('newNotification') && after.newNotification !== 0) return false;
-  if (changed.includes('points')) {
-    const p = after.points;
-    if (typeof p !== 'number' || !Number.isInteger(p)) return false;
-    const rise = p - num(before.points);
-    if (p !== 0 && !(rise > 0 && rise <= MAX_SINGLE_REWARD)) return false;
-  }
   return true;
 }
+
+const WALLET_REFUSAL: Verdict = {
+  ok: false,
+  reason: 'payment lock, last withdrawal or request count moved outside a withdrawal, or a bad address',
+};
+
+/** Every check in turn: the first refusal stands, otherwise the last verdict (it may name the ledger's cause). */
+function allOf(...checks: (() => Allowed)[]): Allowed {
+  let last: Allowed = true;
+  for (const check of checks) {
+    last = check();
+    if (last === false || (typeof last === 'object' && !last.ok)) return last;
+  }
+  return last;
+}
+
+/** A withdrawal commit files a request of this user for exactly the points it takes. */
+const requestFiled =
+  (c: WriteCtx): WithdrawalCheck =>
+  (uid, points) =>
+    c.changes.some(
+      (ch) =>
+        ch.parent === 'Brinel_WithdrawRequests' &&
+        ch.before === null &&
+        ch.after?.uid === uid &&
+        ch.after?.points === points,
+    );
 
 /** Exactly one numeric field goes up by exactly 1, nothing else changes. */
 function oneCounterPlusOne(before: WireData | null, after: WireData | null, only?: string): boolean {
@@ -121,9 +144,17 @@ export const RULES: Rule[] = [
       own(c) &&
       c.after?.uid === c.user.uid &&
       c.after?.email === c.user.email &&
-      c.after?.points === 0 &&
-      userRecordWallet(c),
-    update: (c) => own(c) && ownRecordUpdate(c) && userRecordWallet(c),
+      allOf(
+        () => userRecordWallet(c) || WALLET_REFUSAL,
+        () => newRecordMoney(c.after!, c.now),
+      ),
+    update: (c) =>
+      own(c) &&
+      ownRecordUpdate(c) &&
+      allOf(
+        () => userRecordWallet(c) || WALLET_REFUSAL,
+        () => ownRecordMoney(c.user.uid, c.before!, c.after!, c.now, requestFiled(c)),
+      ),
   },
   {
     match: 'Brinel_Users/{uid}/Notifications/{id}',
@@ -253,15 +284,32 @@ export function checkList(caller: Caller, query: WireQuery, lookup: Lookup): voi
   throw denied(`Missing or insufficient permissions to query ${query.collection}`);
 }
 
+export interface GuardOptions {
+  /** What an operator's commit says its balance changes are (a referral credit); "operator" otherwise. */
+  cause?: 'operator' | 'referral';
+  /** Told of each refused money write, once the refused commit has been undone. */
+  onMoneyDenied?: (uid: string, reason: string) => void;
+}
+
+/** Whether a refused change went for money: a balance, a play, a cool-down, a payout. */
+function touchesMoney(change: Change): boolean {
+  if (change.parent === 'Brinel_WithdrawRequests' || change.path.startsWith('Brinel_Top_Users/')) return true;
+  if (!change.path.startsWith('Brinel_Users/') || change.path.split('/').length !== 2) return false;
+  return changedFields(change.before, change.after).some((f) => MONEY_FIELDS.has(f) || f === 'nextPayment');
+}
+
 /** The write guard the store runs over a whole commit: every changed document must pass its rule. */
-export function writeGuard(caller: Caller) {
+export function writeGuard(caller: Caller, options: GuardOptions = {}) {
   return (commit: CommitView): void => {
+    if (caller.kind === 'operator') {
+      if (options.cause) for (const c of commit.changes) commit.causes.set(c.path, options.cause);
+      return;
+    }
     for (const change of commit.changes) {
-      const user = userOrThrow(caller, `write ${change.path}`);
-      if (!user) return;
+      const user = userOrThrow(caller, `write ${change.path}`)!;
       const found = findRule(change.path);
       const op = change.after === null ? 'delete' : change.before === null ? 'create' : 'update';
-      const allowed = found?.rule[op]?.({
+      const verdict = found?.rule[op]?.({
         user,
         params: found.params,
         before: change.before,
@@ -271,7 +319,18 @@ export function writeGuard(caller: Caller) {
         now: commit.now,
         changes: commit.changes,
       });
-      if (!allowed) throw denied(`Missing or insufficient permissions to ${op} ${change.path}`);
+      if (typeof verdict === 'object' && verdict.ok) {
+        if (verdict.cause) commit.causes.set(change.path, verdict.cause);
+        continue;
+      }
+      if (verdict === true) continue;
+      if (options.onMoneyDenied && touchesMoney(change)) {
+        const report = options.onMoneyDenied;
+        const reason = typeof verdict === 'object' ? verdict.reason : `${op} ${change.path} refused`;
+        // After the commit's transaction is undone, so the count itself is not undone with it.
+        queueMicrotask(() => report(user.uid, reason));
+      }
+      throw denied(`Missing or insufficient permissions to ${op} ${change.path}`);
     }
   };
 }

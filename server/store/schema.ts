@@ -68,6 +68,36 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    // Balances from before the ledger open it, so that every balance is explained by its entries.
+    name: 'ledger of balance changes, refused money writes per user',
+    sql: `
+      CREATE TABLE IF NOT EXISTS ledger (
+        seq INTEGER PRIMARY KEY,
+        uid TEXT NOT NULL,
+        delta NUMERIC NOT NULL,
+        balance NUMERIC NOT NULL,
+        -- game:<name>, bonus, withdrawal, operator, referral, opening
+        cause TEXT NOT NULL,
+        -- the commit's server time, µs
+        time INTEGER NOT NULL,
+        commit_id TEXT NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS ledger_by_uid ON ledger (uid, seq);
+      CREATE TABLE IF NOT EXISTS money_denials (
+        uid TEXT PRIMARY KEY,
+        count INTEGER NOT NULL,
+        last_reason TEXT NOT NULL,
+        last_time INTEGER NOT NULL
+      );
+      INSERT INTO ledger (uid, delta, balance, cause, time, commit_id)
+        SELECT id, json_extract(data, '$.points'), json_extract(data, '$.points'), 'opening',
+               CAST(strftime('%s', 'now') AS INTEGER) * 1000000, 'opening'
+        FROM docs
+        WHERE parent = 'Brinel_Users' AND json_type(data, '$.points') IN ('integer', 'real')
+          AND json_extract(data, '$.points') != 0;
+    `,
+  },
 ];
 
 /** The version a database has once every migration has run. */

@@ -36,10 +36,17 @@ export interface CommitView {
   getAfter(path: string): WireData | null;
   /** The commit's server time, in microseconds; server timestamps in it resolve to this. */
   now: number;
+  /** The commit's own id, the same in every record it leaves (the ledger's entries). */
+  id: string;
+  /** Why a document's money changed, as the guard found it, by path. */
+  causes: Map<string, string>;
 }
 
 /** Looks at the whole commit before it is written; throwing aborts all of it. */
 export type WriteGuard = (commit: CommitView) => void;
+
+/** Runs inside the commit's transaction once the guard has passed it: what it writes stands or falls with the commit. */
+export type Journal = (commit: CommitView) => void;
 
 export interface CommitResult {
   paths: string[];
@@ -93,6 +100,7 @@ export class DocumentStore {
   constructor(
     readonly db: Database.Database,
     private readonly nowMicros: () => number,
+    private readonly journal?: Journal,
   ) {
     this.getStmt = db.prepare('SELECT parent, id, data, update_time FROM docs WHERE parent = ? AND id = ?');
     this.upsertStmt = db.prepare(
@@ -277,7 +285,9 @@ export class DocumentStore {
     }
 
     const changes = [...byPath.values()];
-    guard?.({ changes, get, getAfter: lookup, now });
+    const view: CommitView = { changes, get, getAfter: lookup, now, id: newId(), causes: new Map() };
+    guard?.(view);
+    this.journal?.(view);
 
     for (const [path, data] of overlay) {
       const [parent, id] = docPath(path);

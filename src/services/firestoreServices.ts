@@ -154,12 +154,14 @@ export class FirestoreServices {
       return false;
     }
     try {
+      // One write, so a credited play always carries its cool-down: the backend pays a credit only
+      // together with the play it uses up and the timer it starts.
       await updateDoc(ref, {
         points: increment(points),
         clicks: increment(1),
         [counterField]: increment(-1),
+        [timerField]: Timestamp.fromMillis(now.getTime() + GAME_COOLDOWN_MS),
       });
-      await updateDoc(ref, { [timerField]: Timestamp.fromMillis(now.getTime() + GAME_COOLDOWN_MS) });
       return true;
     } catch (e) {
       debugLine(`Error for write ${describeError(e)}`);

@@ -1,0 +1,33 @@
+import Database from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
+import { MIGRATIONS, migrate } from '../store/schema';
+import { DocumentStore } from '../store/store';
+import { Ledger } from './ledger';
+
+describe('the ledger of a database made before it', () => {
+  it('opens with the balances already there, so the first check finds nothing amiss', () => {
+    const db = new Database(':memory:');
+    migrate(db, MIGRATIONS.slice(0, 1));
+    const before = new DocumentStore(db, () => 1_000_000);
+    before.commit([
+      { op: 'set', path: 'Brinel_Users/rich', data: { points: 1234 } },
+      { op: 'set', path: 'Brinel_Users/new', data: { points: 0 } },
+      { op: 'set', path: 'Brinel_Users/odd', data: { points: 'many' } },
+      { op: 'set', path: 'Brinel_Users/rich/Notifications/n', data: { points: 5 } },
+    ]);
+    migrate(db);
+    const ledger = new Ledger(db);
+    expect(ledger.entries('rich')).toMatchObject([{ delta: 1234, balance: 1234, cause: 'opening' }]);
+    expect(ledger.entries('new')).toEqual([]);
+    expect(ledger.check()).toEqual({ users: 3, differences: [] });
+
+    // From here on the store writes the entries; a change made behind its back shows in the check.
+    const store = new DocumentStore(db, () => 2_000_000, ledger.journal);
+    store.commit([{ op: 'update', path: 'Brinel_Users/rich', data: { points: { $increment: -34 } } }]);
+    expect(ledger.entries('rich').at(-1)).toMatchObject({ delta: -34, balance: 1200, cause: 'operator' });
+    store.commit([{ op: 'delete', path: 'Brinel_Users/rich' }]);
+    expect(ledger.check().differences).toEqual([]);
+    db.prepare(`UPDATE docs SET data = '{"points":999}' WHERE id = 'new'`).run();
+    expect(ledger.check().differences).toEqual([{ uid: 'new', points: 999, ledger: 0, lastBalance: null }]);
+  });
+});

@@ -1,0 +1,131 @@
+/**
+ * The ledger: one entry for every change of a user's `points`, written by the commit that makes the
+ * change and inside its transaction, so the balances and the ledger can never disagree. Beside it,
+ * the count of each user's refused money writes, for the operators to see who tried.
+ */
+import type Database from 'better-sqlite3';
+import type { WireData } from '../../src/platform/wire';
+import type { CommitView } from '../store/store';
+
+export const USERS = 'Brinel_Users';
+
+export interface LedgerEntry {
+  uid: string;
+  delta: number;
+  balance: number;
+  cause: string;
+  /** Server time of the commit, µs since the epoch. */
+  time: number;
+  commitId: string;
+}
+
+/** A user whose stored balance is not what their ledger entries add up to. */
+export interface Difference {
+  uid: string;
+  points: number;
+  ledger: number;
+  /** The balance the latest entry recorded, null without entries. */
+  lastBalance: number | null;
+}
+
+export interface Flagged {
+  uid: string;
+  denials: number;
+  lastReason: string;
+  /** µs since the epoch. */
+  lastTime: number;
+}
+
+const balanceOf = (data: WireData | null): number => {
+  const p = data?.points;
+  return typeof p === 'number' && Number.isFinite(p) ? p : 0;
+};
+
+export class Ledger {
+  private readonly insert: Database.Statement;
+  private readonly deny: Database.Statement;
+
+  /** The tables are the schema's (`server/store/schema.ts`). */
+  constructor(private readonly db: Database.Database) {
+    this.insert = db.prepare(
+      'INSERT INTO ledger (uid, delta, balance, cause, time, commit_id) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    this.deny = db.prepare(
+      `INSERT INTO money_denials (uid, count, last_reason, last_time) VALUES (?, 1, ?, ?)
+       ON CONFLICT (uid) DO UPDATE SET count = count + 1, last_reason = excluded.last_reason,
+         last_time = excluded.last_time`,
+    );
+  }
+
+  /** The store's journal: an entry per user record whose balance the commit changes. */
+  readonly journal = (commit: CommitView): void => {
+    for (const c of commit.changes) {
+      if (c.parent !== USERS) continue;
+      const balance = balanceOf(c.after);
+      const delta = balance - balanceOf(c.before);
+      if (delta === 0) continue;
+      this.insert.run(c.id, delta, balance, commit.causes.get(c.path) ?? 'operator', commit.now, commit.id);
+    }
+  };
+
+  /** One user's entries, oldest first; `since` in µs. */
+  entries(uid: string, options: { since?: number; limit?: number } = {}): LedgerEntry[] {
+    const rows = this.db
+      .prepare(
+        `SELECT uid, delta, balance, cause, time, commit_id AS commitId FROM ledger
+         WHERE uid = ? AND time >= ? ORDER BY seq LIMIT ?`,
+      )
+      .all(uid, options.since ?? 0, options.limit ?? -1);
+    return rows as LedgerEntry[];
+  }
+
+  /**
+   * Adds up every user's entries and compares the sum, and the balance the latest entry recorded,
+   * with the stored balance. Users with no record left count with a balance of 0.
+   */
+  check(): { users: number; differences: Difference[] } {
+    const sums = this.db
+      .prepare(
+        `SELECT uid, SUM(delta) AS total,
+           (SELECT balance FROM ledger l2 WHERE l2.uid = l.uid ORDER BY seq DESC LIMIT 1) AS last
+         FROM ledger l GROUP BY uid`,
+      )
+      .all() as { uid: string; total: number; last: number }[];
+    const stored = this.db
+      .prepare(
+        `SELECT id, CASE WHEN json_type(data, '$.points') IN ('integer', 'real')
+           THEN json_extract(data, '$.points') ELSE 0 END AS points FROM docs WHERE parent = ?`,
+      )
+      .all(USERS) as { id: string; points: number }[];
+    const byUid = new Map(sums.map((s) => [s.uid, s]));
+    const differences: Difference[] = [];
+    const seen = new Set<string>();
+    for (const { id, points } of stored) {
+      seen.add(id);
+      const s = byUid.get(id);
+      const total = s?.total ?? 0;
+      const last = s?.last ?? null;
+      if (total !== points || (last !== null && last !== points))
+        differences.push({ uid: id, points, ledger: total, lastBalance: last });
+    }
+    for (const s of sums) {
+      if (!seen.has(s.uid) && (s.total !== 0 || s.last !== 0))
+        differences.push({ uid: s.uid, points: 0, ledger: s.total, lastBalance: s.last });
+    }
+    return { users: stored.length, differences };
+  }
+
+  /** Counts a refused money write; runs in a transaction of its own, after the refused commit. */
+  recordDenial(uid: string, reason: string, now: number): void {
+    this.deny.run(uid, reason.slice(0, 500), now);
+  }
+
+  flagged(): Flagged[] {
+    return this.db
+      .prepare(
+        `SELECT uid, count AS denials, last_reason AS lastReason, last_time AS lastTime
+         FROM money_denials ORDER BY count DESC, last_time DESC`,
+      )
+      .all() as Flagged[];
+  }
+}

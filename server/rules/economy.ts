@@ -1,0 +1,282 @@
+/**
+ * What a user's own write may do to the money in their record. Each rule looks only at the stored
+ * record, the record once the whole commit is applied, and the server's time, so every one of them
+ * could be written in a Firestore rules file as well.
+ *
+ * A write that touches a money field must take exactly one of the app's own shapes (a game credit,
+ * the daily bonus, the daily refill, the first spins, the old-record refresh, the sign-in's day, a
+ * withdrawal); anything else is refused with the reason kept for the operators.
+ */
+import type { WireData } from '../../src/platform/wire';
+import { Timestamp, type WireValue } from '../../src/platform/values';
+import { isTimestamp } from '../store/values';
+
+export interface Game {
+  /** The ledger's name for the game. */
+  name: string;
+  timer: string;
+  counter: string;
+  /** Every prize the game can pay. */
+  rewards: ReadonlySet<number>;
+}
+
+const range = (min: number, max: number) => new Set(Array.from({ length: max - min + 1 }, (_, i) => min + i));
+
+/** The prizes as the app draws them: the wheel's segments and each scratch tier's generator. */
+export const GAMES: readonly Game[] = [
+  {
+    name: 'spinner',
+    timer: 'nextSpinTime',
+    counter: 'spinsLeft',
+    rewards: new Set([7, 12, 4, 3, 5, 9, 6, 2, 8, 11, 10, 8]),
+  },
+  { name: 'basicScratch', timer: 'basicScratchTimer', counter: 'basicScratchLeft', rewards: range(70, 89) },
+  {
+    name: 'silverScratch',
+    timer: 'silverScratchTimer',
+    counter: 'silverScratchLeft',
+    rewards: range(80, 99),
+  },
+  { name: 'goldScratch', timer: 'goldScratchTimer', counter: 'goldScratchLeft', rewards: range(90, 109) },
+  {
+    name: 'diamondScratch',
+    timer: 'diamondScratchTimer',
+    counter: 'diamondScratchLeft',
+    rewards: range(100, 119),
+  },
+];
+
+export const GAME_COOLDOWN_MICROS = 1_200_000_000;
+export const DAILY_BONUS_MICROS = 86_400_000_000;
+export const DAILY_BONUS_POINTS = 30;
+/** Plays of each game the daily refill (and the first spins) give. */
+export const DAILY_PLAYS = 50;
+/** How far a written cool-down may miss the server's own figure: the network time's error and the trip. */
+export const TIME_TOLERANCE_MICROS = 60_000_000;
+
+const COUNTERS = [...GAMES.map((g) => g.counter), 'numberGameLeft'];
+const SCRATCH_TIMERS = GAMES.filter((g) => g.name !== 'spinner').map((g) => g.timer);
+
+/** Fields of the user record that carry money or the right to earn it. */
+export const MONEY_FIELDS: ReadonlySet<string> = new Set([
+  'points',
+  'clicks',
+  ...COUNTERS,
+  ...GAMES.map((g) => g.timer),
+  'nextDailyLoginBonus',
+  'today',
+  'earnedByReferral',
+  'claimed',
+]);
+
+/** Why points changed, as the ledger records it. */
+export type Cause = `game:${string}` | 'bonus' | 'withdrawal' | 'operator' | 'referral' | 'opening';
+
+/** A write the rules let through, and what it did to the balance. */
+export type Verdict = { ok: true; cause?: Cause } | { ok: false; reason: string };
+
+const ok = (cause?: Cause): Verdict => ({ ok: true, cause });
+const no = (reason: string): Verdict => ({ ok: false, reason });
+
+const isInt = (v: WireValue | undefined): v is number => typeof v === 'number' && Number.isInteger(v);
+const intOr0 = (v: WireValue | undefined) => (isInt(v) ? v : 0);
+const same = (a: WireValue | undefined, b: WireValue | undefined) => JSON.stringify(a) === JSON.stringify(b);
+
+/** A stored timestamp in microseconds, or undefined for anything else. */
+export function micros(v: WireValue | undefined): number | undefined {
+  return isTimestamp(v) ? Timestamp.parse(v.$timestamp).micros : undefined;
+}
+
+/** True when a stored next-allowed time does not hold a play back: absent, not a time, or passed. */
+function due(v: WireValue | undefined, now: number): boolean {
+  const t = micros(v);
+  return t === undefined || t <= now;
+}
+
+/** True when a written time is `ahead` after the server's time, give or take the tolerance. */
+function about(v: WireValue | undefined, now: number, ahead: number): boolean {
+  const t = micros(v);
+  return t !== undefined && Math.abs(t - (now + ahead)) <= TIME_TOLERANCE_MICROS;
+}
+
+/**
+ * The days of the month that are today somewhere on Earth at this instant (UTC−12 to UTC+14), in
+ * calendar order: two or three consecutive days.
+ */
+export function daysTodaySomewhere(now: number): number[] {
+  const ms = Math.floor(now / 1000);
+  const first = new Date(ms - 12 * 3_600_000);
+  const last = new Date(ms + 14 * 3_600_000);
+  const days: number[] = [];
+  const d = new Date(Date.UTC(first.getUTCFullYear(), first.getUTCMonth(), first.getUTCDate()));
+  while (d.getTime() <= last.getTime()) {
+    days.push(d.getUTCDate());
+    d.setUTCDate(d.getUTCDate() + 1);
+  }
+  return days;
+}
+
+/**
+ * `today` may only move to a day that is today somewhere, and never back to an earlier one of
+ * those days: otherwise two records of "today" could take turns and refill the plays at will.
+ */
+function dayMoveProblem(
+  before: WireValue | undefined,
+  after: WireValue | undefined,
+  now: number,
+): string | null {
+  const days = daysTodaySomewhere(now);
+  const to = isInt(after) ? days.indexOf(after) : -1;
+  if (to < 0) return `today ${JSON.stringify(after)} is not today anywhere`;
+  const from = isInt(before) ? days.indexOf(before) : -1;
+  if (from >= to) return `today ${JSON.stringify(after)} does not come after the stored ${before}`;
+  return null;
+}
+
+function changedMoneyFields(before: WireData, after: WireData): Set<string> {
+  const out = new Set<string>();
+  for (const f of MONEY_FIELDS) if (!same(before[f], after[f])) out.add(f);
+  return out;
+}
+
+const only = (changed: Set<string>, allowed: readonly string[]) =>
+  [...changed].every((f) => allowed.includes(f));
+
+/** A game's credit: a prize in range, one play counted and used up, the cool-down started. */
+function gameCredit(g: Game, before: WireData, after: WireData, now: number): Verdict {
+  const left = before[g.counter];
+  if (!isInt(left) || left < 1) return no(`${g.name}: no plays left (${JSON.stringify(left)})`);
+  if (after[g.counter] !== left - 1) return no(`${g.name}: the plays left must drop by exactly one`);
+  const prize = isInt(after.points) ? after.points - intOr0(before.points) : NaN;
+  if (!g.rewards.has(prize)) return no(`${g.name}: ${prize} points is not one of its prizes`);
+  if (before.clicks !== undefined && !isInt(before.clicks)) return no(`${g.name}: clicks is not a number`);
+  if (after.clicks !== intOr0(before.clicks) + 1) return no(`${g.name}: clicks must rise by exactly one`);
+  if (!due(before[g.timer], now)) return no(`${g.name}: credited during its cool-down`);
+  if (!about(after[g.timer], now, GAME_COOLDOWN_MICROS))
+    return no(`${g.name}: the next play must be 20 minutes after the server's time`);
+  return ok(`game:${g.name}`);
+}
+
+function dailyBonus(before: WireData, after: WireData, now: number): Verdict {
+  if (!isInt(after.points) || after.points - intOr0(before.points) !== DAILY_BONUS_POINTS)
+    return no(`daily bonus: must pay exactly ${DAILY_BONUS_POINTS} points`);
+  if (!due(before.nextDailyLoginBonus, now)) return no('daily bonus: claimed again before it is due');
+  if (!about(after.nextDailyLoginBonus, now, DAILY_BONUS_MICROS))
+    return no("daily bonus: the next one must be 24 hours after the server's time");
+  return ok('bonus');
+}
+
+/** The daily refill: every changed counter to exactly the day's plays, with a new day in `today`. */
+function dailyRefill(changed: Set<string>, before: WireData, after: WireData, now: number): Verdict {
+  const bad = [...changed].find((f) => f !== 'today' && after[f] !== DAILY_PLAYS);
+  if (bad) return no(`daily refill: ${bad} may only be set to ${DAILY_PLAYS}`);
+  if (!changed.has('today')) return no('daily refill: plays refilled without a new day');
+  const problem = dayMoveProblem(before.today, after.today, now);
+  return problem ? no(`daily refill: ${problem}`) : ok();
+}
+
+/** A record of the old format is rewritten once: its timers to now, diamond plays to 50, a new day. */
+function oldRecordRefresh(changed: Set<string>, before: WireData, after: WireData, now: number): Verdict {
+  if (isTimestamp(before.nextPayment)) return no('refresh: only a record of the old format is refreshed');
+  if (!isTimestamp(after.nextPayment)) return no('refresh: must leave nextPayment a timestamp');
+  for (const f of SCRATCH_TIMERS) {
+    if (!changed.has(f)) continue;
+    const t = micros(after[f]);
+    if (t === undefined || t > now + TIME_TOLERANCE_MICROS)
+      return no(`refresh: ${f} must be the server's time`);
+  }
+  if (changed.has('diamondScratchLeft') && after.diamondScratchLeft !== DAILY_PLAYS)
+    return no(`refresh: diamondScratchLeft may only be set to ${DAILY_PLAYS}`);
+  if (changed.has('today')) {
+    const problem = dayMoveProblem(before.today, after.today, now);
+    if (problem) return no(`refresh: ${problem}`);
+  }
+  return ok();
+}
+
+/** What the rest of the commit must show for a withdrawal: a request of this user for the whole balance. */
+export type WithdrawalCheck = (uid: string, points: number) => boolean;
+
+/**
+ * The whole balance out, with the request that carries it. The payment lock and the request itself
+ * are the wallet's rules, which every write to the record passes as well.
+ */
+function withdrawal(
+  changed: Set<string>,
+  uid: string,
+  before: WireData,
+  after: WireData,
+  filed: WithdrawalCheck,
+): Verdict {
+  const balance = before.points;
+  if (!only(changed, ['points', 'clicks'])) return no('withdrawal: written together with other money fields');
+  if (after.points !== 0 || !isInt(balance) || balance <= 0) return no('points may only fall to 0');
+  if (changed.has('clicks') && after.clicks !== 0) return no('withdrawal: clicks may only be set to 0');
+  if (!filed(uid, balance)) return no('points fell to 0 without a withdrawal request for all of them');
+  return ok('withdrawal');
+}
+
+/** Rules for a user's update of their own record; `filed` looks at the rest of the commit. */
+export function ownRecordMoney(
+  uid: string,
+  before: WireData,
+  after: WireData,
+  now: number,
+  filed: WithdrawalCheck,
+): Verdict {
+  const changed = changedMoneyFields(before, after);
+  for (const f of ['earnedByReferral', 'claimed'])
+    if (changed.has(f)) return no(`${f} is written by operators only`);
+
+  if (changed.has('points')) {
+    if (!isInt(after.points)) return no('points must stay a whole number');
+    const rise = after.points - intOr0(before.points);
+    if (rise < 0) return withdrawal(changed, uid, before, after, filed);
+    if (changed.has('nextDailyLoginBonus')) {
+      if (!only(changed, ['points', 'nextDailyLoginBonus']))
+        return no('daily bonus: written together with other money fields');
+      return dailyBonus(before, after, now);
+    }
+    const game = GAMES.find((g) => changed.has(g.counter) || changed.has(g.timer));
+    if (!game) return no('points raised without a game play');
+    if (!only(changed, ['points', 'clicks', game.counter, game.timer]))
+      return no(`${game.name}: credit written together with other money fields`);
+    return gameCredit(game, before, after, now);
+  }
+
+  if (changed.size === 0) return ok();
+  if (changed.has('clicks')) return no('clicks only rise with a credit');
+  if (changed.has('nextDailyLoginBonus')) return no('the daily bonus time only moves with the bonus');
+  if (!isTimestamp(before.nextPayment) && isTimestamp(after.nextPayment))
+    return only(changed, ['today', 'diamondScratchLeft', ...SCRATCH_TIMERS])
+      ? oldRecordRefresh(changed, before, after, now)
+      : no('refresh: written together with other money fields');
+  if (changed.size === 1 && changed.has('spinsLeft') && before.spinsLeft === undefined) {
+    return after.spinsLeft === DAILY_PLAYS
+      ? ok()
+      : no(`first spins: spinsLeft may only be created as ${DAILY_PLAYS}`);
+  }
+  if (only(changed, ['today', ...COUNTERS])) return dailyRefill(changed, before, after, now);
+  return no(`${[...changed].join(', ')} changed outside any game, bonus, refill or refresh`);
+}
+
+/** Money fields of a record a user creates for themself: a new player's, nothing more. */
+export function newRecordMoney(after: WireData, now: number): Verdict {
+  if (after.points !== 0) return no('a new record starts with 0 points');
+  for (const f of ['clicks', 'earnedByReferral', 'claimed'])
+    if (after[f] !== undefined && after[f] !== 0) return no(`a new record starts with ${f} 0`);
+  for (const f of COUNTERS) {
+    const v = after[f];
+    if (v !== undefined && !(isInt(v) && v >= 0 && v <= DAILY_PLAYS))
+      return no(`a new record starts with at most ${DAILY_PLAYS} ${f}`);
+  }
+  for (const f of [...GAMES.map((g) => g.timer), 'nextDailyLoginBonus']) {
+    if (after[f] === undefined) continue;
+    const t = micros(after[f]);
+    if (t === undefined || t > now + TIME_TOLERANCE_MICROS)
+      return no(`a new record's ${f} may not lie ahead`);
+  }
+  if (after.today !== undefined && !(isInt(after.today) && daysTodaySomewhere(now).includes(after.today)))
+    return no(`a new record's today ${JSON.stringify(after.today)} is not today anywhere`);
+  return ok();
+}
