@@ -22,6 +22,7 @@ import { marketCommands } from './market';
 import { messageCommands } from './messages';
 import { referralCommands } from './referrals';
 import { walletCommands } from './wallet';
+import { ledgerCommands, userFlagged } from './ledger';
 
 /** Command groups that live in modules of their own, by their first word. */
 const GROUPS: Record<string, CommandGroup> = {
@@ -30,6 +31,7 @@ const GROUPS: Record<string, CommandGroup> = {
   ...messageCommands,
   ...referralCommands,
   ...walletCommands,
+  ...ledgerCommands,
 };
 
 const USAGE = `usage: npm run -s admin -- <command>
@@ -149,6 +151,7 @@ export async function run(args: string[], conn: () => Connection): Promise<strin
         usage(`unknown doc command: ${cmd ?? ''}`);
     }
   }
+  if (group === 'user' && cmd === 'flagged') return userFlagged(rest, conn);
   if (group === 'user' && cmd === 'list' && rest.length === 0) {
     const { users } = (await json(conn(), 'GET', '/v1/auth/users')) as {
       users: { uid: string; email: string; displayName: string | null }[];

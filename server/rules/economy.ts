@@ -52,7 +52,7 @@ export const DAILY_BONUS_POINTS = 30;
 /** Plays of each game the daily refill (and the first spins) give. */
 export const DAILY_PLAYS = 50;
 /** How far a written cool-down may miss the server's own figure: the network time's error and the trip. */
-export const TIME_TOLERANCE_MICROS = 60_000_000;
+export const TIME_TOLERANCE_MICROS = 30_000_000;
 
 const COUNTERS = [...GAMES.map((g) => g.counter), 'numberGameLeft'];
 const SCRATCH_TIMERS = GAMES.filter((g) => g.name !== 'spinner').map((g) => g.timer);

@@ -224,9 +224,9 @@ const ROWS: [string, Who, boolean | 'invalid', () => Req | Promise<Req>][] = [
   ['own record: read signed out', 'anon', false, () => get(u('Brinel_Users/{U}'))],
   ['someone else’s record, not referred', 'other', false, () => get(u('Brinel_Users/{U}'))],
   [
-    'own record: raise points by 119',
+    'own record: raise points by 119 without a play',
     'owner',
-    true,
+    false,
     () => write({ op: 'update', path: u('Brinel_Users/{U}'), data: { points: { $increment: 119 } } }),
   ],
   [
@@ -236,9 +236,9 @@ const ROWS: [string, Who, boolean | 'invalid', () => Req | Promise<Req>][] = [
     () => write({ op: 'update', path: u('Brinel_Users/{U}'), data: { points: { $increment: 120 } } }),
   ],
   [
-    'own record: points to 0 (withdrawal)',
+    'own record: points to 0 without a withdrawal request',
     'owner',
-    true,
+    false,
     () => write({ op: 'update', path: u('Brinel_Users/{U}'), data: { points: 0 } }),
   ],
   [
@@ -928,6 +928,9 @@ const ROWS: [string, Who, boolean | 'invalid', () => Req | Promise<Req>][] = [
 describe('access rules', () => {
   it.each(ROWS)('%s (%s): allowed %s', async (what, who, allowed, make) => {
     await fixtures();
+    if (what === 'create own record with points 0') {
+      await post('operator', '/v1/docs/commit', { writes: [{ op: 'delete', path: u('Brinel_Users/{V}') }] });
+    }
     if (what === 'referral record under my referrer') {
       await post('operator', '/v1/docs/commit', {
         writes: [{ op: 'delete', path: u('Brinel_Users/{U}/Referral/{V}') }],

@@ -1,6 +1,6 @@
 /**
  * The games' credits against the real local backend: what one credit writes, that nothing is
- * written without the network time, that overlapping credits all count, and the daily bonus write.
+ * written without the network time, how overlapping credits fare, and the daily bonus write.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { signInUser, startBackend, type Backend } from '../../test/backend';
@@ -93,29 +93,51 @@ describe('addPointsForAction', () => {
     expect(lines.some((l) => l.startsWith('Error for write '))).toBe(true);
   });
 
-  it('counts every one of 20 overlapping credits', async () => {
+  it('pays one of overlapping credits of a game, and one of each game, with its cool-down in the same write', async () => {
+    await setDoc(userRef(), { spinsLeft: 12 }, { merge: true });
     const services = new FirestoreServices();
-    const results = await Promise.all(
-      Array.from({ length: 20 }, (_, i) =>
-        services.addPointsForAction(70 + i, 'basicScratchTimer', 'basicScratchLeft'),
-      ),
+    const basic = Array.from({ length: 10 }, (_, i) =>
+      services.addPointsForAction(70 + i, 'basicScratchTimer', 'basicScratchLeft'),
     );
-    expect(results).toEqual(Array(20).fill(true));
-    const sum = Array.from({ length: 20 }, (_, i) => 70 + i).reduce((a, b) => a + b, 0);
-    expect(await record()).toMatchObject({ points: 1000 + sum, clicks: 23, basicScratchLeft: 30 });
+    const others = [
+      services.addPointsForAction(7, 'nextSpinTime', 'spinsLeft'),
+      services.addPointsForAction(85, 'silverScratchTimer', 'silverScratchLeft'),
+      services.addPointsForAction(95, 'goldScratchTimer', 'goldScratchLeft'),
+      services.addPointsForAction(105, 'diamondScratchTimer', 'diamondScratchLeft'),
+    ];
+    const basicResults = await Promise.all(basic);
+    expect(await Promise.all(others)).toEqual([true, true, true, true]);
+    // The second of two overlapping plays of one game lands in the cool-down the first one started.
+    expect(basicResults.filter(Boolean)).toHaveLength(1);
+    const paid = 70 + basicResults.indexOf(true);
+    const r = await record();
+    expect(r).toMatchObject({
+      points: 1000 + paid + 7 + 85 + 95 + 105,
+      clicks: 8,
+      basicScratchLeft: 49,
+      spinsLeft: 11,
+      silverScratchLeft: 49,
+      goldScratchLeft: 49,
+      diamondScratchLeft: 49,
+    });
+    for (const timer of ['basicScratchTimer', 'nextSpinTime', 'silverScratchTimer', 'goldScratchTimer']) {
+      expect((r[timer] as Timestamp).toMillis()).toBeGreaterThan(Date.now() + 19 * MINUTE);
+    }
   });
 
-  it('still drops a counter at 0 to -1: the screens test the allowance, not the credit', async () => {
+  it('is refused with a counter at 0, and nothing is written', async () => {
     await setDoc(userRef(), { goldScratchLeft: 0 }, { merge: true });
+    const before = await record();
     expect(await new FirestoreServices().addPointsForAction(95, 'goldScratchTimer', 'goldScratchLeft')).toBe(
-      true,
+      false,
     );
-    expect(await record()).toMatchObject({ points: 1095, goldScratchLeft: -1 });
+    expect(await record()).toEqual(before);
+    expect(lines.filter((l) => l.startsWith('Error for write '))).toHaveLength(1);
   });
 
   it.each([
     ['a missing record', (): Promise<void> => deleteDoc(userRef())],
-    // The backend refuses a rise above the largest game prize.
+    // The backend refuses a prize no game pays.
     ['a rejected write', (): Promise<void> => Promise.resolve(), 500],
   ])('answers false with the write error for %s', async (_name, prepare, points = 7) => {
     await prepare();

@@ -1,0 +1,72 @@
+/**
+ * Console commands for the ledger: one user's balance changes, the check that every balance is what
+ * its entries add up to, and the users whose money writes the backend refused.
+ */
+import { Timestamp } from '../../src/platform/values';
+import { Failure, json, usage, type CommandGroup, type Connection } from './console';
+import type { Difference, Flagged, LedgerEntry } from '../ledger/ledger';
+
+const iso = (micros: number) => new Timestamp(micros).toISOString();
+
+function entriesQuery(uid: string, opts: string[]): string {
+  const q = new URLSearchParams({ uid });
+  for (let i = 0; i < opts.length; i++) {
+    const o = opts[i];
+    if (o === '--since') {
+      const since = opts[++i];
+      if (!since || Number.isNaN(Date.parse(since))) usage('--since needs an ISO 8601 date or date-time');
+      q.set('since', since);
+    } else if (o === '--limit') {
+      const n = Number(opts[++i]);
+      if (!Number.isInteger(n) || n < 1) usage('--limit needs a positive whole number');
+      q.set('limit', String(n));
+    } else usage(`unknown option: ${o}`);
+  }
+  return q.toString();
+}
+
+async function showEntries(uid: string, opts: string[], conn: Connection): Promise<string> {
+  const { entries } = (await json(conn, 'GET', `/v1/ledger/entries?${entriesQuery(uid, opts)}`)) as {
+    entries: LedgerEntry[];
+  };
+  return entries
+    .map(
+      (e) => `${iso(e.time)}\t${e.delta > 0 ? '+' : ''}${e.delta}\t${e.balance}\t${e.cause}\t${e.commitId}`,
+    )
+    .join('\n');
+}
+
+async function check(conn: Connection): Promise<string> {
+  const { users, differences } = (await json(conn, 'GET', '/v1/ledger/check')) as {
+    users: number;
+    differences: Difference[];
+  };
+  if (differences.length === 0) return `ledger check: ${users} users, every balance matches its ledger`;
+  const lines = differences.map(
+    (d) => `${d.uid}\tpoints ${d.points}\tledger ${d.ledger}\tlast entry ${d.lastBalance ?? 'none'}`,
+  );
+  throw new Failure(`ledger check: ${differences.length} of ${users} users differ\n${lines.join('\n')}`);
+}
+
+const ledger: CommandGroup = {
+  usage: `  ledger <uid> [--since <ISO 8601>] [--limit <n>]
+  ledger check
+  user flagged`,
+  async run(cmd, rest, conn) {
+    if (cmd === undefined || cmd.startsWith('--')) usage('ledger <uid> [--since <ISO 8601>] [--limit <n>]');
+    if (cmd === 'check') {
+      if (rest.length) usage('ledger check');
+      return check(conn());
+    }
+    return showEntries(cmd, rest, conn());
+  },
+};
+
+/** `user flagged`: users with refused money writes, the most refused first. */
+export async function userFlagged(rest: string[], conn: () => Connection): Promise<string> {
+  if (rest.length) usage('user flagged');
+  const { flagged } = (await json(conn(), 'GET', '/v1/ledger/flagged')) as { flagged: Flagged[] };
+  return flagged.map((f) => `${f.uid}\t${f.denials}\t${iso(f.lastTime)}\t${f.lastReason}`).join('\n');
+}
+
+export const ledgerCommands: Record<string, CommandGroup> = { ledger };
