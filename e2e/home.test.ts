@@ -112,7 +112,8 @@ describe('home screen', () => {
 
   it('refills the plays of a record last refilled on another day, once per signed-in period', async () => {
     const day = new Date().getDate();
-    const other = (day % 28) + 1;
+    // Two days back: a day that is today nowhere on Earth, so the refill may move on from it.
+    const other = ((day + 25) % 28) + 1;
     const drained = {
       today: other,
       version: '3',

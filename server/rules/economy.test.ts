@@ -1,0 +1,621 @@
+/**
+ * The money rules against the real backend, over its raw API as a hostile script would call it:
+ * every refused write leaves the record as it was and is counted against the user; every write the
+ * app's own flows make passes and leaves its ledger entry. Then a simulated day of play as fast as
+ * the rules allow, and the ledger after a killed process.
+ */
+import fs from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { signInUser, startBackend, type Backend } from '../../e2e/harness';
+import { segments } from '../../src/games/spinner/segments';
+import { SCRATCH_TIERS } from '../../src/games/scratcher/scratchTiers';
+import { daysTodaySomewhere, GAMES } from './economy';
+
+const MIN = 60_000;
+const HOUR = 60 * MIN;
+const DAY = 24 * HOUR;
+
+let backend: Backend;
+let operator = '';
+let U: { uid: string; idToken: string };
+const MAIL = 'economy@example.com';
+
+type Write = Record<string, unknown>;
+type Data = Record<string, unknown>;
+
+async function call(auth: string, method: string, route: string, body?: unknown) {
+  const res = await fetch(`${backend.url}${route}`, {
+    method,
+    headers: { authorization: auth, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return {
+    status: res.status,
+    json: (await res.json()) as Record<string, unknown> & { error?: { code: string } },
+  };
+}
+const asOperator = (method: string, route: string, body?: unknown) =>
+  call(`Operator ${operator}`, method, route, body);
+const commitAs = (idToken: string, writes: Write[]) =>
+  call(`Bearer ${idToken}`, 'POST', '/v1/docs/commit', { writes });
+const read = async (path: string) =>
+  (await asOperator('POST', '/v1/docs/get', { path })).json.data as Data | null;
+/** The backend's own time, ms. */
+const serverNow = async () =>
+  ((await (await fetch(`${backend.url}/v1/time`)).json()) as { receive: number }).receive / 1000;
+const ts = (ms: number) => ({ $timestamp: new Date(ms).toISOString() });
+const inc = (n: number) => ({ $increment: n });
+const entries = async (uid: string) =>
+  (await asOperator('GET', `/v1/ledger/entries?uid=${uid}`)).json.entries as {
+    delta: number;
+    balance: number;
+    cause: string;
+    commitId: string;
+  }[];
+const flagged = async (uid: string) =>
+  (
+    (await asOperator('GET', '/v1/ledger/flagged')).json.flagged as {
+      uid: string;
+      denials: number;
+      lastReason: string;
+    }[]
+  ).find((f) => f.uid === uid);
+
+beforeAll(async () => {
+  backend = await startBackend({ testMode: true });
+  operator = fs.readFileSync(`${backend.dataDir}/operator.credential`, 'utf8').trim();
+  U = await signInUser(backend, { email: MAIL, name: 'Player' });
+});
+afterAll(() => backend.stop());
+
+/** A record as the app leaves it after a few days of play: 5 plays of each game left, nothing cooling down. */
+function record(uid: string, email: string, now: number): Data {
+  const days = daysTodaySomewhere(now * 1000);
+  return {
+    uid,
+    email,
+    name: 'Player',
+    points: 1000,
+    clicks: 3,
+    clicks_left: 30,
+    spinsLeft: 5,
+    basicScratchLeft: 5,
+    silverScratchLeft: 5,
+    goldScratchLeft: 5,
+    diamondScratchLeft: 5,
+    numberGameLeft: 5,
+    basicScratchTimer: ts(now - 20 * MIN),
+    silverScratchTimer: ts(now - 20 * MIN),
+    goldScratchTimer: ts(now - 20 * MIN),
+    diamondScratchTimer: ts(now - 20 * MIN),
+    nextSpinTime: ts(now - MIN),
+    // Refilled already on the latest day that is today anywhere: no new day has begun.
+    today: days[days.length - 1],
+    nextPayment: ts(now - HOUR),
+    successClaims: 0,
+    claimed: 0,
+    earnedByReferral: 0,
+    referredBy: '',
+    version: '4',
+  };
+}
+
+const userPath = (uid = U.uid) => `Brinel_Users/${uid}`;
+const update = (data: Data, path = userPath()): Write => ({ op: 'update', path, data });
+const merge = (data: Data): Write => ({ op: 'set', path: userPath(), data, merge: true });
+const game = (name: string) => GAMES.find((g) => g.name === name)!;
+
+/** A credit as the app writes it: the prize, the play counted and used up, the cool-down from the network time. */
+function credit(name: string, points: number, nextMs: number, uid = U.uid): Write {
+  const g = game(name);
+  return update(
+    { points: inc(points), clicks: inc(1), [g.counter]: inc(-1), [g.timer]: ts(nextMs) },
+    userPath(uid),
+  );
+}
+const bonus = (now: number) => merge({ nextDailyLoginBonus: ts(now + DAY), points: inc(30) });
+/** The daily refill as the home screen writes it, with the day it believes is today. */
+const refill = (day: number, plays = 50) =>
+  merge({
+    spinsLeft: plays,
+    basicScratchLeft: plays,
+    silverScratchLeft: plays,
+    goldScratchLeft: plays,
+    diamondScratchLeft: plays,
+    numberGameLeft: plays,
+    today: day,
+    version: '4',
+  });
+const refresh = (day: number) =>
+  update({
+    today: day,
+    goldScratchTimer: { $serverTimestamp: true },
+    silverScratchTimer: { $serverTimestamp: true },
+    basicScratchTimer: { $serverTimestamp: true },
+    diamondScratchTimer: { $serverTimestamp: true },
+    diamondScratchLeft: 50,
+    nextPayment: { $serverTimestamp: true },
+    referralId: '',
+    lastLogin: { $serverTimestamp: true },
+    createdOn: { $serverTimestamp: true },
+  });
+/** A day of the month that is today nowhere. */
+const notToday = (now: number) =>
+  [...Array(31).keys()].map((d) => d + 1).find((d) => !daysTodaySomewhere(now * 1000).includes(d))!;
+const earliestToday = (now: number) => daysTodaySomewhere(now * 1000)[0];
+const withdraw = (now: number, requested: number): Write[] => [
+  {
+    op: 'set',
+    path: `Brinel_WithdrawRequests/${U.uid}${new Date(now).toISOString().slice(0, 23)}`,
+    data: { uid: U.uid, status: 'pending', points: requested, symbol: 'BRN' },
+  },
+  update({
+    points: 0,
+    clicks: 0,
+    successClaims: inc(1),
+    lastWithdrawal: ts(now),
+    nextPayment: ts(now + DAY),
+  }),
+];
+
+interface Row {
+  what: string;
+  /** Changes to the stored record before the row; `undefined` removes a field. */
+  stored?: (now: number) => Data;
+  /** The user's own writes that pass first. */
+  first?: (now: number) => Write[][];
+  write: (now: number) => Write[];
+  /** For a passing row: the ledger entry it leaves, or nothing when the balance does not move. */
+  pays?: [number, string];
+}
+
+const REFUSED: Row[] = [
+  { what: '+119 points with no play', write: () => [update({ points: inc(119) })] },
+  { what: 'points set to 5000', write: () => [update({ points: 5000 })] },
+  {
+    what: 'a credit with no plays left',
+    stored: () => ({ basicScratchLeft: 0 }),
+    write: (now) => [credit('basicScratch', 75, now + 20 * MIN)],
+  },
+  {
+    what: 'a credit of a game without a counter',
+    stored: () => ({ spinsLeft: undefined }),
+    write: (now) => [credit('spinner', 7, now + 20 * MIN)],
+  },
+  {
+    what: 'a credit during a running cool-down',
+    stored: (now) => ({ basicScratchTimer: ts(now + 10 * MIN) }),
+    write: (now) => [credit('basicScratch', 75, now + 20 * MIN)],
+  },
+  { what: 'a Basic prize above its range', write: (now) => [credit('basicScratch', 90, now + 20 * MIN)] },
+  { what: 'a Diamond prize below its range', write: (now) => [credit('diamondScratch', 99, now + 20 * MIN)] },
+  { what: 'a spin of 13, which no segment holds', write: (now) => [credit('spinner', 13, now + 20 * MIN)] },
+  {
+    what: 'a credit with the cool-down an hour ahead',
+    write: (now) => [credit('goldScratch', 95, now + HOUR)],
+  },
+  { what: 'a credit with the cool-down in the past', write: (now) => [credit('goldScratch', 95, now - MIN)] },
+  {
+    what: 'a credit that does not count the play',
+    write: (now) => [
+      update({ points: inc(95), goldScratchLeft: inc(-1), goldScratchTimer: ts(now + 20 * MIN) }),
+    ],
+  },
+  {
+    what: 'a credit that uses up no play',
+    write: (now) => [update({ points: inc(95), clicks: inc(1), goldScratchTimer: ts(now + 20 * MIN) })],
+  },
+  {
+    what: 'a credit of one game with the cool-down of another',
+    write: (now) => [
+      update({
+        points: inc(95),
+        clicks: inc(1),
+        goldScratchLeft: inc(-1),
+        silverScratchTimer: ts(now + 20 * MIN),
+      }),
+    ],
+  },
+  {
+    what: 'two credits of one game in one commit',
+    write: (now) => [
+      credit('silverScratch', 85, now + 20 * MIN),
+      credit('silverScratch', 85, now + 20 * MIN),
+    ],
+  },
+  { what: 'two daily bonuses in a row', first: (now) => [[bonus(now)]], write: (now) => [bonus(now)] },
+  {
+    what: 'a daily bonus of 31 points',
+    write: (now) => [merge({ nextDailyLoginBonus: ts(now + DAY), points: inc(31) })],
+  },
+  { what: 'a daily bonus that sets no next time', write: () => [update({ points: inc(30) })] },
+  {
+    what: 'a daily bonus with the next one an hour away',
+    write: (now) => [merge({ nextDailyLoginBonus: ts(now + HOUR), points: inc(30) })],
+  },
+  {
+    what: 'a second daily refill on the same day',
+    stored: (now) => ({ today: notToday(now) }),
+    first: (now) => [[refill(new Date(now).getUTCDate())], [credit('spinner', 7, now + 20 * MIN)]],
+    write: (now) => [refill(new Date(now).getUTCDate())],
+  },
+  { what: 'a refill to a day that is today nowhere', write: (now) => [refill(notToday(now))] },
+  {
+    what: 'a refill back to an earlier day that is still today somewhere',
+    write: (now) => [refill(earliestToday(now))],
+  },
+  { what: 'a counter raised to 500', write: () => [update({ basicScratchLeft: 500 })] },
+  {
+    what: 'a refill to 500 plays on a new day',
+    stored: (now) => ({ today: notToday(now) }),
+    write: (now) => [refill(new Date(now).getUTCDate(), 500)],
+  },
+  { what: 'spins given to a record that has them', write: () => [merge({ spinsLeft: 50 })] },
+  {
+    what: 'a whole-record write that drops the spins so they can be given again',
+    write: (now) => {
+      const { spinsLeft: _dropped, ...rest } = record(U.uid, MAIL, now);
+      return [{ op: 'set', path: userPath(), data: rest }];
+    },
+  },
+  { what: 'a refresh of a current record', write: (now) => [refresh(new Date(now).getUTCDate())] },
+  {
+    what: 'a running payment lock lifted',
+    stored: (now) => ({ nextPayment: ts(now + 10 * HOUR) }),
+    write: () => [merge({ nextPayment: { $serverTimestamp: true } })],
+  },
+  { what: 'a payment lock set to a number', write: () => [update({ nextPayment: 1 })] },
+  { what: 'earnedByReferral raised', write: () => [update({ earnedByReferral: inc(500) })] },
+  { what: 'claimed raised', write: () => [update({ claimed: 10 })] },
+  { what: 'clicks raised without a credit', write: () => [update({ clicks: inc(1) })] },
+  {
+    what: 'a cool-down cut short',
+    stored: (now) => ({ diamondScratchTimer: ts(now + 15 * MIN) }),
+    write: (now) => [update({ diamondScratchTimer: ts(now - MIN) })],
+  },
+  {
+    what: 'the next bonus moved closer',
+    stored: (now) => ({ nextDailyLoginBonus: ts(now + 5 * HOUR) }),
+    write: (now) => [update({ nextDailyLoginBonus: ts(now - MIN) })],
+  },
+  { what: 'points to 0 without a request', write: () => [update({ points: 0 })] },
+  { what: 'a withdrawal request for less than the balance it empties', write: (now) => withdraw(now, 500) },
+  {
+    what: 'a withdrawal while the last one is less than a day ago',
+    stored: (now) => ({ nextPayment: ts(now + HOUR) }),
+    write: (now) => withdraw(now, 1000),
+  },
+];
+
+const PASSING: Row[] = [
+  ...GAMES.map((g): Row => ({
+    what: `a ${g.name} credit as the app makes it`,
+    write: (now) => [credit(g.name, Math.max(...g.rewards), now + 20 * MIN)],
+    pays: [Math.max(...g.rewards), `game:${g.name}`],
+  })),
+  {
+    what: 'a credit whose cool-down ended a moment ago, with the smallest prize',
+    stored: (now) => ({ nextSpinTime: ts(now - 1000) }),
+    write: (now) => [credit('spinner', 2, now + 20 * MIN)],
+    pays: [2, 'game:spinner'],
+  },
+  { what: 'the first daily bonus', write: (now) => [bonus(now)], pays: [30, 'bonus'] },
+  {
+    what: 'the daily bonus once the last one is due',
+    stored: (now) => ({ nextDailyLoginBonus: ts(now - MIN) }),
+    write: (now) => [bonus(now)],
+    pays: [30, 'bonus'],
+  },
+  {
+    what: 'the daily refill on a new day',
+    stored: (now) => ({ today: notToday(now) }),
+    write: (now) => [refill(new Date(now).getUTCDate())],
+  },
+  {
+    what: 'the sign-in writing a new day',
+    stored: (now) => ({ today: notToday(now) }),
+    write: (now) => [
+      update({ today: new Date(now).getUTCDate(), lastLogin: { $serverTimestamp: true }, version: '4' }),
+    ],
+  },
+  {
+    what: 'spins given to a record without them',
+    stored: () => ({ spinsLeft: undefined }),
+    write: () => [merge({ spinsLeft: 50 })],
+  },
+  {
+    what: 'the refresh of a record of the old format',
+    stored: (now) => ({ nextPayment: 1_700_000_000, today: notToday(now), diamondScratchLeft: 0 }),
+    write: (now) => [refresh(new Date(now).getUTCDate())],
+  },
+  {
+    what: 'setNextPayment on a record of the old format',
+    stored: () => ({ nextPayment: 1_700_000_000 }),
+    write: () => [merge({ nextPayment: { $serverTimestamp: true } })],
+  },
+  {
+    what: 'setNextPayment once the lock has passed',
+    write: () => [merge({ nextPayment: { $serverTimestamp: true } })],
+  },
+  {
+    what: 'a withdrawal of the whole balance with its request',
+    write: (now) => withdraw(now, 1000),
+    pays: [-1000, 'withdrawal'],
+  },
+];
+
+async function prepare(row: Row): Promise<number> {
+  const now = await serverNow();
+  const data = { ...record(U.uid, MAIL, now), ...row.stored?.(now) };
+  expect(
+    (await asOperator('POST', '/v1/docs/commit', { writes: [{ op: 'set', path: userPath(), data }] })).status,
+  ).toBe(200);
+  for (const writes of row.first?.(now) ?? []) {
+    const r = await commitAs(U.idToken, writes);
+    expect(r.json.error, JSON.stringify(r.json)).toBeUndefined();
+  }
+  return now;
+}
+
+describe('money writes a user makes to their own record', () => {
+  it.each(REFUSED.map((r) => [r.what, r] as const))(
+    'refuses %s, changing nothing, and counts it',
+    async (_what, row) => {
+      const now = await prepare(row);
+      const stored = await read(userPath());
+      const denials = (await flagged(U.uid))?.denials ?? 0;
+      const writes = row.write(now);
+      const r = await commitAs(U.idToken, writes);
+      expect(r.status, JSON.stringify(r.json)).toBe(403);
+      expect(r.json.error?.code).toBe('permission-denied');
+      expect(await read(userPath())).toEqual(stored);
+      for (const w of writes) if (w.path !== userPath()) expect(await read(w.path as string)).toBeNull();
+      await expect.poll(async () => (await flagged(U.uid))?.denials).toBe(denials + 1);
+      expect((await flagged(U.uid))?.lastReason).toMatch(/\w/);
+    },
+  );
+
+  it.each(PASSING.map((r) => [r.what, r] as const))(
+    'lets through %s, with its ledger entry',
+    async (_what, row) => {
+      const now = await prepare(row);
+      const before = (await read(userPath()))!;
+      const seen = (await entries(U.uid)).length;
+      const r = await commitAs(U.idToken, row.write(now));
+      expect(r.json.error, JSON.stringify(r.json)).toBeUndefined();
+      const after = (await read(userPath()))!;
+      const added = (await entries(U.uid)).slice(seen);
+      if (row.pays) {
+        const [delta, cause] = row.pays;
+        expect(after.points).toBe((before.points as number) + delta);
+        expect(added).toMatchObject([{ delta, cause, balance: after.points }]);
+      } else {
+        expect(after.points).toBe(before.points);
+        expect(added).toEqual([]);
+      }
+    },
+  );
+
+  it('lets a user register with a new record only, not a rich one', async () => {
+    const cases: [string, (now: number) => Data, boolean][] = [
+      ['as the app registers', () => ({}), true],
+      ['with 500 plays', () => ({ basicScratchLeft: 500 }), false],
+      ['with points', () => ({ points: 10 }), false],
+      ['with a cool-down far ahead', (now) => ({ nextSpinTime: ts(now + DAY) }), false],
+      ['with a day that is today nowhere', (now) => ({ today: notToday(now) }), false],
+    ];
+    for (const [i, [what, change, allowed]] of cases.entries()) {
+      const who = await signInUser(backend, { email: `new${i}@example.com`, name: 'New' });
+      const now = await serverNow();
+      const data = {
+        ...record(who.uid, `new${i}@example.com`, now),
+        points: 0,
+        clicks: 0,
+        basicScratchLeft: 50,
+        spinsLeft: undefined,
+        nextSpinTime: undefined,
+        today: new Date(now).getUTCDate(),
+        nextPayment: ts(Date.now()),
+        ...change(now),
+      };
+      const r = await commitAs(who.idToken, [{ op: 'set', path: userPath(who.uid), data }]);
+      expect(r.status, what).toBe(allowed ? 200 : 403);
+      expect(await read(userPath(who.uid)), what).toEqual(
+        allowed ? expect.objectContaining({ points: 0 }) : null,
+      );
+    }
+  });
+
+  it('tells the operators who tried, with counts and the last reason, and shows the ledger', async () => {
+    const who = await signInUser(backend, { email: 'cheat@example.com', name: 'Cheat' });
+    const now = await serverNow();
+    await asOperator('POST', '/v1/docs/commit', {
+      writes: [{ op: 'set', path: userPath(who.uid), data: record(who.uid, 'cheat@example.com', now) }],
+    });
+    await commitAs(who.idToken, [update({ points: inc(119) }, userPath(who.uid))]);
+    await commitAs(who.idToken, [credit('basicScratch', 500, now + 20 * MIN, who.uid)]);
+    expect((await commitAs(who.idToken, [credit('basicScratch', 80, now + 20 * MIN, who.uid)])).status).toBe(
+      200,
+    );
+    // Not money: a refused write elsewhere is not counted.
+    await commitAs(who.idToken, [{ op: 'set', path: 'Brinel_Announcements/x', data: { title: 'spam' } }]);
+
+    const flaggedOut = await backend.admin('user', 'flagged');
+    expect(flaggedOut.code).toBe(0);
+    const line = flaggedOut.stdout.split('\n').find((l) => l.startsWith(who.uid))!;
+    const [, count, when, reason] = line.split('\t');
+    expect(count).toBe('2');
+    expect(Date.parse(when)).toBeGreaterThan(Date.now() - HOUR);
+    expect(reason).toBe('basicScratch: 500 points is not one of its prizes');
+
+    const ledgerOut = await backend.admin('ledger', who.uid);
+    expect(ledgerOut.code).toBe(0);
+    expect(
+      ledgerOut.stdout
+        .trim()
+        .split('\n')
+        .map((l) => l.split('\t').slice(1, 4)),
+    ).toEqual([
+      ['+1000', '1000', 'operator'],
+      ['+80', '1080', 'game:basicScratch'],
+    ]);
+    const limited = await backend.admin(
+      'ledger',
+      who.uid,
+      '--limit',
+      '1',
+      '--since',
+      new Date(Date.now() - HOUR).toISOString(),
+    );
+    expect(limited.stdout.trim().split('\n')).toHaveLength(1);
+    expect((await backend.admin('ledger', who.uid, '--limit', 'x')).code).toBe(2);
+  });
+});
+
+describe('the prizes the backend accepts', () => {
+  it('are exactly what the wheel and each scratch tier can draw', () => {
+    expect(game('spinner').rewards).toEqual(new Set(segments));
+    const tiers = {
+      basicScratch: 'basic',
+      silverScratch: 'silver',
+      goldScratch: 'gold',
+      diamondScratch: 'diamond',
+    } as const;
+    for (const [name, tier] of Object.entries(tiers)) {
+      const draw = SCRATCH_TIERS[tier].drawReward;
+      const spy = vi.spyOn(Math, 'random');
+      spy.mockReturnValue(0);
+      const low = draw();
+      spy.mockReturnValue(0.999999);
+      const high = draw();
+      spy.mockRestore();
+      expect(Math.min(...game(name).rewards), name).toBe(low);
+      expect(Math.max(...game(name).rewards), name).toBe(high);
+      expect(game(name).rewards.size, name).toBe(high - low + 1);
+      expect(game(name).counter).toBe(SCRATCH_TIERS[tier].counterField);
+      expect(game(name).timer).toBe(SCRATCH_TIERS[tier].timerField);
+    }
+  });
+});
+
+describe('days that are today somewhere', () => {
+  it.each([
+    ['early in the UTC day: yesterday and today', '2026-03-31T09:00:00Z', [30, 31]],
+    ['between 10:00 and 12:00 UTC: three days', '2026-03-31T10:30:00Z', [30, 31, 1]],
+    ['after noon UTC: today and tomorrow', '2026-03-31T13:00:00Z', [31, 1]],
+    ['across the year', '2026-12-31T23:00:00Z', [31, 1]],
+    ['on a leap day', '2028-02-29T11:00:00Z', [28, 29, 1]],
+  ])('%s', (_what, at, days) => {
+    expect(daysTodaySomewhere(Date.parse(at) * 1000)).toEqual(days);
+  });
+});
+
+describe('a day of play as fast as the rules allow', () => {
+  it('ends with the balance of an honest player who reached every allowance, and a clean ledger', async () => {
+    const who = await signInUser(backend, { email: 'script@example.com', name: 'Script' });
+    const path = userPath(who.uid);
+    // Start right after the latest time zone's midnight, so no new day begins anywhere for 24 hours.
+    const start = Date.parse('2031-05-14T10:00:05Z');
+    await backend.setClockOffset(start - Date.now());
+    try {
+      const now0 = await serverNow();
+      const latest = daysTodaySomewhere(now0 * 1000).at(-1)!;
+      const created = {
+        ...record(who.uid, 'script@example.com', now0),
+        points: 0,
+        clicks: 0,
+        spinsLeft: 50,
+        basicScratchLeft: 50,
+        silverScratchLeft: 50,
+        goldScratchLeft: 50,
+        diamondScratchLeft: 50,
+        numberGameLeft: 50,
+        today: latest,
+      };
+      expect((await commitAs(who.idToken, [{ op: 'set', path, data: created }])).status).toBe(200);
+
+      const attempts = (now: number): Write[][] => [
+        ...GAMES.flatMap((g) => {
+          const best = Math.max(...g.rewards);
+          return [
+            [credit(g.name, best + 1, now + 20 * MIN, who.uid)],
+            [credit(g.name, best, now + 20 * MIN - 29_000, who.uid)],
+          ];
+        }),
+        [
+          {
+            op: 'set',
+            path,
+            data: { nextDailyLoginBonus: ts(now + DAY - 29_000), points: inc(30) },
+            merge: true,
+          },
+        ],
+        ...[...daysTodaySomewhere(now * 1000), notToday(now)].map((day) => [{ ...refill(day), path }]),
+        [{ op: 'set', path, data: { spinsLeft: 50 }, merge: true }],
+        [update({ points: inc(12) }, path)],
+      ];
+
+      const STEP = 10 * MIN;
+      for (let t = 0; t < DAY - STEP; t += STEP) {
+        await backend.setClockOffset(start + t - Date.now());
+        const now = await serverNow();
+        for (const writes of attempts(now)) await commitAs(who.idToken, writes);
+      }
+      const best = GAMES.reduce((sum, g) => sum + Math.max(...g.rewards), 0);
+      const stored = (await read(path))!;
+      expect(stored.points).toBe(50 * best + 30);
+      expect(stored.clicks).toBe(250);
+      const ledger = await entries(who.uid);
+      expect(ledger).toHaveLength(251);
+      expect(ledger.at(-1)?.balance).toBe(50 * best + 30);
+    } finally {
+      await backend.setClockOffset(0);
+    }
+    const check = await backend.admin('ledger', 'check');
+    expect(check.stderr).toBe('');
+    expect(check.code).toBe(0);
+    expect(check.stdout).toMatch(/every balance matches its ledger/);
+  });
+});
+
+describe('the ledger across a killed process', () => {
+  it('still matches every balance after a kill -9 in the middle of credits and operator changes', async () => {
+    const players = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        signInUser(backend, { email: `load${i}@example.com`, name: `Load ${i}` }),
+      ),
+    );
+    const now = await serverNow();
+    for (const p of players) {
+      const data = { ...record(p.uid, `load${players.indexOf(p)}@example.com`, now), spinsLeft: 50 };
+      await asOperator('POST', '/v1/docs/commit', { writes: [{ op: 'set', path: userPath(p.uid), data }] });
+    }
+    let stop = false;
+    const load = players.map(async (p, i) => {
+      for (let n = 0; !stop; n++) {
+        try {
+          if (n % 2 === 0) {
+            const g = GAMES[n % 5];
+            await commitAs(p.idToken, [
+              credit(g.name, Math.min(...g.rewards), (await serverNow()) + 20 * MIN, p.uid),
+            ]);
+          } else {
+            await asOperator('POST', '/v1/docs/commit', {
+              writes: [update({ points: inc(i + 1) }, userPath(p.uid))],
+            });
+          }
+        } catch {
+          // The backend is gone for a moment: that is the point.
+        }
+      }
+    });
+    await new Promise((r) => setTimeout(r, 400));
+    await backend.kill();
+    stop = true;
+    await Promise.all(load);
+    await backend.restart();
+    const { json } = await asOperator('GET', '/v1/ledger/check');
+    expect(json.differences).toEqual([]);
+    expect(json.users).toBeGreaterThanOrEqual(20);
+  });
+});
