@@ -113,7 +113,7 @@ describe('home screen', () => {
   it('refills the plays of a record last refilled on another day, once per signed-in period', async () => {
     const day = new Date().getDate();
     // Two days back: a day that is today nowhere on Earth, so the refill may move on from it.
-    const other = ((day + 25) % 28) + 1;
+    const other = day > 2 ? day - 2 : day + 20;
     const drained = {
       today: other,
       version: '3',
