@@ -167,6 +167,18 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
   const url = () => `http://127.0.0.1:${port}`;
   const connection = () => ({ baseUrl: url(), credential: operatorCredential(dataDir) });
 
+  const ledgerDifferences = async (): Promise<unknown[]> => {
+    try {
+      const res = await fetch(`${url()}/v1/ledger/check`, {
+        headers: { authorization: `Operator ${operatorCredential(dataDir)}` },
+      });
+      return ((await res.json()) as { differences?: unknown[] }).differences ?? [];
+    } catch {
+      // Already stopped, or killed by the test.
+      return [];
+    }
+  };
+
   const backend: Backend = {
     get url() {
       return url();
@@ -198,7 +210,15 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     async setTimeFailing(fail) {
       await backend.api('POST', '/v1/test/time', { fail });
     },
-    stop: () => runner.stop(),
+    // Every test ends with the ledger check: whatever the test did, each balance must still be what
+    // its ledger entries add up to.
+    async stop() {
+      const differences = await ledgerDifferences();
+      await runner.stop();
+      if (differences.length) {
+        throw new Error(`The ledger disagrees with these balances: ${JSON.stringify(differences)}`);
+      }
+    },
     kill: () => runner.kill(),
     async restart() {
       await runner.stop();
