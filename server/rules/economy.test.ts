@@ -143,11 +143,20 @@ const refresh = (day: number) =>
 const notToday = (now: number) =>
   [...Array(31).keys()].map((d) => d + 1).find((d) => !daysTodaySomewhere(now * 1000).includes(d))!;
 const earliestToday = (now: number) => daysTodaySomewhere(now * 1000)[0];
+/** A withdrawal as the app files it: the request, the emptied and locked record, the month's leaderboard entry. */
 const withdraw = (now: number, requested: number): Write[] => [
   {
     op: 'set',
     path: `Brinel_WithdrawRequests/${U.uid}${new Date(now).toISOString().slice(0, 23)}`,
-    data: { uid: U.uid, status: 'pending', points: requested, symbol: 'BRN' },
+    data: {
+      uid: U.uid,
+      status: 'pending',
+      points: requested,
+      symbol: 'BRN',
+      method: 'FaucetPay',
+      wallet_address: 'player@fp.example',
+      date: { $serverTimestamp: true },
+    },
   },
   update({
     points: 0,
@@ -156,6 +165,12 @@ const withdraw = (now: number, requested: number): Write[] => [
     lastWithdrawal: ts(now),
     nextPayment: ts(now + DAY),
   }),
+  {
+    op: 'set',
+    path: `Brinel_Top_Users/2031_5/Top_Users_List/${U.uid}`,
+    data: { uid: U.uid, points: inc(requested), successClaim: inc(1) },
+    merge: true,
+  },
 ];
 
 interface Row {
