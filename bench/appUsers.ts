@@ -17,6 +17,7 @@ import type { PushPort } from '../src/platform/push';
 import { FirestoreServices } from '../src/services/firestoreServices';
 import { FirebaseAuthServices, UserCredential } from '../src/services/firebaseAuthServices';
 import { SCRATCH_TIERS } from '../src/games/scratcher/scratchTiers';
+import { segments } from '../src/games/spinner/segments';
 import { setDebugSink } from '../src/utils/debug';
 
 const NodeWebSocket = WebSocket as unknown as typeof globalThis.WebSocket;
@@ -26,8 +27,13 @@ export type ToWorker =
   /** Opens the two feeds of the first `count` users of this worker on `url`. */
   | { type: 'connect'; url: string; count: number }
   | { type: 'disconnect' }
-  /** Credits games from `startAt` (wall-clock ms) for `seconds`, with every connected user. */
-  | { type: 'credit'; url: string; startAt: number; seconds: number }
+  /**
+   * Every connected user credits each game once, one after another, as the app does. The parent
+   * moves the backend's clock past the cool-downs between rounds.
+   */
+  | { type: 'creditRound'; url: string }
+  /** Ends the rounds: waits for the feeds to show the balances and reports. */
+  | { type: 'creditEnd' }
   /** Reports once every connected user's general feed shows a user count of at least `target`. */
   | { type: 'watch'; target: number }
   | { type: 'exit' };
@@ -36,6 +42,7 @@ export type FromWorker =
   | { type: 'signedUp'; uids: string[] }
   | { type: 'connected' }
   | { type: 'disconnected' }
+  | { type: 'roundDone' }
   | {
       type: 'credited';
       latencies: number[];
@@ -124,6 +131,20 @@ async function inPool<T>(items: T[], width: number, each: (item: T) => Promise<v
   );
 }
 
+/** Every game's credit as its screen makes it: the prize drawn, its timer and its counter. */
+const GAMES = [
+  {
+    draw: () => segments[Math.floor(Math.random() * segments.length)],
+    timerField: 'nextSpinTime',
+    counterField: 'spinsLeft',
+  },
+  ...Object.values(SCRATCH_TIERS).map((t) => ({
+    draw: t.drawReward,
+    timerField: t.timerField,
+    counterField: t.counterField,
+  })),
+];
+
 function runWorker(): void {
   // The app's debug lines would drown the figures; only the reasons of failed credits are kept.
   const reasons = new Map<string, number>();
@@ -133,6 +154,7 @@ function runWorker(): void {
   const usersByUrl = new Map<string, AppUser[]>();
   let connected: AppUser[] = [];
   let watch: { target: number; remaining: number; last: number } | null = null;
+  let credits: { latencies: number[]; failures: number } = { latencies: [], failures: 0 };
   const send = (m: FromWorker) => process.send!(m);
 
   const seeCount = (u: AppUser, users: number) => {
@@ -198,7 +220,7 @@ function runWorker(): void {
         send({ type: 'disconnected' });
         return;
       }
-      case 'credit': {
+      case 'creditRound': {
         // The services read the network time from the platform's time client.
         setPlatform(
           createLocalPlatform(
@@ -206,28 +228,26 @@ function runWorker(): void {
             { storage: memoryStorage(), WebSocketImpl: NodeWebSocket },
           ),
         );
-        const latencies: number[] = [];
-        let failures = 0;
-        reasons.clear();
-        const end = m.startAt + m.seconds * 1000;
-        const tier = SCRATCH_TIERS.basic;
-        await new Promise((r) => setTimeout(r, Math.max(0, m.startAt - wallClock())));
         await Promise.all(
           connected.map(async (u) => {
-            while (wallClock() < end) {
-              const amount = tier.drawReward();
+            for (const game of GAMES) {
+              const amount = game.draw();
               const t0 = performance.now();
-              // The app's own credit: the network time, then the writes of a game prize.
-              const ok = await u.services.addPointsForAction(amount, tier.timerField, tier.counterField);
+              // The app's own credit: the network time, then the one write of a game prize.
+              const ok = await u.services.addPointsForAction(amount, game.timerField, game.counterField);
               if (!ok) {
-                failures++;
+                credits.failures++;
                 continue;
               }
               u.credited += amount;
-              if (wallClock() <= end) latencies.push(performance.now() - t0);
+              credits.latencies.push(performance.now() - t0);
             }
           }),
         );
+        send({ type: 'roundDone' });
+        return;
+      }
+      case 'creditEnd': {
         // Every own-record feed should come to show the final balance.
         await Promise.all(
           connected.map(
@@ -248,12 +268,14 @@ function runWorker(): void {
         for (const u of connected) credited[u.uid] = u.credited;
         send({
           type: 'credited',
-          latencies,
-          failures,
+          latencies: credits.latencies,
+          failures: credits.failures,
           credited,
           feedsBehind: connected.filter((u) => u.points !== u.credited).length,
           reasons: Object.fromEntries(reasons),
         });
+        credits = { latencies: [], failures: 0 };
+        reasons.clear();
         return;
       }
       case 'watch': {

@@ -3,7 +3,9 @@
  * worker processes (see appUsers.ts). Every user registers as the app does (the 30-field record through
  * the user's own create rule, the user count, the welcome message), then holds the two live feeds of a
  * signed-in user (own record, general figures) while crediting games as the app does: the network
- * time first, then the credit's writes. Prints:
+ * time first, then the credit's one write, through the backend's money rules. The rules pay each game
+ * once per cool-down, so the credits run in rounds (every user plays every game once) with the
+ * backend's test clock moved 20 minutes on between rounds. Prints:
  *   - credits per second and their latency at 10, 100 and 500 users, with the backend's CPU per credit;
  *   - the same at 100 users with SQLITE_SYNC=full (a power cut loses nothing acknowledged);
  *   - a registration's write of the general figures reaching 1,000 and 5,000 signed-in clients: the
@@ -112,14 +114,51 @@ interface CreditFigures {
   reasons: Map<string, number>;
 }
 
-/** One credit window with the first `users` users, their feeds open. */
+/** How far the benchmark has moved each backend's clock, so every round finds the cool-downs over. */
+const clockOffsets = new Map<Backend, number>();
+
+async function passCoolDowns(backend: Backend): Promise<void> {
+  const offset = (clockOffsets.get(backend) ?? 0) + 1_201_000;
+  clockOffsets.set(backend, offset);
+  await backend.setClockOffset(offset);
+}
+
+/**
+ * The operator grants the users plays enough for every round: the backend pays a credit only from a
+ * play left. Counter and cool-down are what the rules check, so the credits below are real ones.
+ */
+async function grantPlays(backend: Backend, uids: string[]): Promise<void> {
+  const { documents } = operatorClient(backend);
+  const plays = Object.fromEntries(
+    ['spinsLeft', 'basicScratchLeft', 'silverScratchLeft', 'goldScratchLeft', 'diamondScratchLeft'].map(
+      (f) => [f, 1_000_000],
+    ),
+  );
+  try {
+    for (let i = 0; i < uids.length; i += 500) {
+      await documents.commit(
+        uids.slice(i, i + 500).map((uid) => ({ op: 'update', path: `Brinel_Users/${uid}`, data: plays })),
+      );
+    }
+  } finally {
+    documents.close();
+  }
+}
+
+/**
+ * One credit window with the first `users` users, their feeds open. Each round every user credits
+ * every game once; between rounds the backend's clock moves 20 minutes on, past every cool-down.
+ */
 async function creditRun(workers: Worker[], backend: Backend, users: number): Promise<CreditFigures> {
   await connect(workers, backend, users);
-  const startAt = wallClock() + 300;
   const cpu0 = cpuMs(backend.pid);
-  const results = await Promise.all(
-    workers.map((w) => w.ask({ type: 'credit', url: backend.url, startAt, seconds: SECONDS }, 'credited')),
-  );
+  const started = wallClock();
+  while (wallClock() - started < SECONDS * 1000) {
+    await passCoolDowns(backend);
+    await Promise.all(workers.map((w) => w.ask({ type: 'creditRound', url: backend.url }, 'roundDone')));
+  }
+  const elapsed = (wallClock() - started) / 1000;
+  const results = await Promise.all(workers.map((w) => w.ask({ type: 'creditEnd' }, 'credited')));
   const cpu = cpuMs(backend.pid) - cpu0;
   const reasons = new Map<string, number>();
   for (const r of results)
@@ -138,7 +177,7 @@ async function creditRun(workers: Worker[], backend: Backend, users: number): Pr
     documents.close();
   }
   return {
-    perSecond: latencies.length / SECONDS,
+    perSecond: latencies.length / elapsed,
     p50: pct(latencies, 50),
     p99: pct(latencies, 99),
     lostPoints,
@@ -234,13 +273,14 @@ async function main(): Promise<void> {
     `${WORKERS} worker processes of app clients; credit window ${SECONDS} s; ${ROUNDS} fan-out rounds\n`,
   );
   const workers = Array.from({ length: WORKERS }, () => new Worker());
-  const backend = await startBackend({ testMode: false });
+  // Test mode, for the clock the credit rounds move.
+  const backend = await startBackend({ testMode: true });
   const memory: [string, string][] = [];
   try {
     memory.push(['idle, fresh start', `${residentMb(backend.pid).toFixed(0)} MB`]);
     const total = Math.max(MAX_CLIENTS, ...CURVE);
     const t0 = performance.now();
-    await signUpAll(workers, backend, total, 'bench');
+    await grantPlays(backend, await signUpAll(workers, backend, total, 'bench'));
     const signUpS = (performance.now() - t0) / 1000;
     console.log(`${total} users registered through the app's sign-up in ${signUpS.toFixed(1)} s\n`);
     memory.push([`idle, ${total} users registered`, `${residentMb(backend.pid).toFixed(0)} MB`]);
@@ -278,13 +318,19 @@ async function main(): Promise<void> {
     }
     table('backend resident memory', memory);
     console.log('');
+    const ledger = await backend.api<{ users: number; differences: unknown[] }>('GET', '/v1/ledger/check');
+    table('ledger check', [
+      ['users checked', String(ledger.users)],
+      ['balances that differ from their ledger', String(ledger.differences.length)],
+    ]);
+    console.log('');
   } finally {
     await backend.stop();
   }
 
-  const durable = await startBackend({ testMode: false, env: { SQLITE_SYNC: 'full' } });
+  const durable = await startBackend({ testMode: true, env: { SQLITE_SYNC: 'full' } });
   try {
-    await signUpAll(workers, durable, 100, 'durable');
+    await grantPlays(durable, await signUpAll(workers, durable, 100, 'durable'));
     table(
       'credits with SQLITE_SYNC=full (survives a power cut): 100 users',
       creditRows(await creditRun(workers, durable, 100)),
