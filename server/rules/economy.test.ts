@@ -487,6 +487,33 @@ describe('money writes a user makes to their own record', () => {
   });
 });
 
+describe('the cause of a balance change', () => {
+  it('is a referral credit only when the operator says so; a user cannot name one', async () => {
+    const who = await signInUser(backend, { email: 'inviter@example.com', name: 'Inviter' });
+    const now = await serverNow();
+    const path = userPath(who.uid);
+    await asOperator('POST', '/v1/docs/commit', {
+      writes: [{ op: 'set', path, data: record(who.uid, 'inviter@example.com', now) }],
+    });
+    await asOperator('POST', '/v1/docs/commit', {
+      writes: [update({ points: inc(12), earnedByReferral: inc(12) }, path)],
+      cause: 'referral',
+    });
+    await asOperator('POST', '/v1/docs/commit', { writes: [update({ points: inc(-2) }, path)] });
+    const own = await call(`Bearer ${who.idToken}`, 'POST', '/v1/docs/commit', {
+      writes: [credit('spinner', 7, now + 20 * MIN, who.uid)],
+      cause: 'referral',
+    });
+    expect(own.status).toBe(200);
+    expect((await entries(who.uid)).map((e) => [e.delta, e.cause])).toEqual([
+      [1000, 'operator'],
+      [12, 'referral'],
+      [-2, 'operator'],
+      [7, 'game:spinner'],
+    ]);
+  });
+});
+
 describe('the prizes the backend accepts', () => {
   it('are exactly what the wheel and each scratch tier can draw', () => {
     expect(game('spinner').rewards).toEqual(new Set(segments));
