@@ -6,7 +6,7 @@
  */
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { signInUser, startBackend, type Backend } from '../../e2e/harness';
+import { signInUser, startBackend, type Backend } from '../../test/backend';
 import { segments } from '../../src/games/spinner/segments';
 import { SCRATCH_TIERS } from '../../src/games/scratcher/scratchTiers';
 import { daysTodaySomewhere, GAMES } from './economy';
@@ -622,42 +622,56 @@ describe('a day of play as fast as the rules allow', () => {
 
 describe('the ledger across a killed process', () => {
   it('still matches every balance after a kill -9 in the middle of credits and operator changes', async () => {
-    const players = await Promise.all(
-      Array.from({ length: 20 }, (_, i) =>
-        signInUser(backend, { email: `load${i}@example.com`, name: `Load ${i}` }),
-      ),
-    );
-    const now = await serverNow();
-    for (const p of players) {
-      const data = { ...record(p.uid, `load${players.indexOf(p)}@example.com`, now), spinsLeft: 50 };
-      await asOperator('POST', '/v1/docs/commit', { writes: [{ op: 'set', path: userPath(p.uid), data }] });
+    const shared = backend;
+    backend = await startBackend({ testMode: true, process: true });
+    operator = fs.readFileSync(`${backend.dataDir}/operator.credential`, 'utf8').trim();
+    try {
+      await loadAndKill();
+    } finally {
+      await backend.stop();
+      backend = shared;
+      operator = fs.readFileSync(`${backend.dataDir}/operator.credential`, 'utf8').trim();
     }
-    let stop = false;
-    const load = players.map(async (p, i) => {
-      for (let n = 0; !stop; n++) {
-        try {
-          if (n % 2 === 0) {
-            const g = GAMES[n % 5];
-            await commitAs(p.idToken, [
-              credit(g.name, Math.min(...g.rewards), (await serverNow()) + 20 * MIN, p.uid),
-            ]);
-          } else {
-            await asOperator('POST', '/v1/docs/commit', {
-              writes: [update({ points: inc(i + 1) }, userPath(p.uid))],
-            });
-          }
-        } catch {
-          // The backend is gone for a moment: that is the point.
-        }
-      }
-    });
-    await new Promise((r) => setTimeout(r, 400));
-    await backend.kill();
-    stop = true;
-    await Promise.all(load);
-    await backend.restart();
-    const { json } = await asOperator('GET', '/v1/ledger/check');
-    expect(json.differences).toEqual([]);
-    expect(json.users).toBeGreaterThanOrEqual(20);
   });
 });
+
+/** Twenty players credit and the operator pays in, until the backend is killed; then the ledger check. */
+async function loadAndKill(): Promise<void> {
+  const players = await Promise.all(
+    Array.from({ length: 20 }, (_, i) =>
+      signInUser(backend, { email: `load${i}@example.com`, name: `Load ${i}` }),
+    ),
+  );
+  const now = await serverNow();
+  for (const p of players) {
+    const data = { ...record(p.uid, `load${players.indexOf(p)}@example.com`, now), spinsLeft: 50 };
+    await asOperator('POST', '/v1/docs/commit', { writes: [{ op: 'set', path: userPath(p.uid), data }] });
+  }
+  let stop = false;
+  const load = players.map(async (p, i) => {
+    for (let n = 0; !stop; n++) {
+      try {
+        if (n % 2 === 0) {
+          const g = GAMES[n % 5];
+          await commitAs(p.idToken, [
+            credit(g.name, Math.min(...g.rewards), (await serverNow()) + 20 * MIN, p.uid),
+          ]);
+        } else {
+          await asOperator('POST', '/v1/docs/commit', {
+            writes: [update({ points: inc(i + 1) }, userPath(p.uid))],
+          });
+        }
+      } catch {
+        // The backend is gone for a moment: that is the point.
+      }
+    }
+  });
+  await new Promise((r) => setTimeout(r, 400));
+  await backend.kill();
+  stop = true;
+  await Promise.all(load);
+  await backend.restart();
+  const { json } = await asOperator('GET', '/v1/ledger/check');
+  expect(json.differences).toEqual([]);
+  expect(json.users).toBeGreaterThanOrEqual(20);
+}
