@@ -88,10 +88,6 @@ export async function json(
 export const commit = (conn: Connection, ...writes: Record<string, unknown>[]) =>
   json(conn, 'POST', '/v1/docs/commit', { writes }) as Promise<{ paths: string[] }>;
 
-/** A commit whose balance changes the ledger records as a referral credit rather than an operator's change. */
-export const commitReferralCredit = (conn: Connection, ...writes: Record<string, unknown>[]) =>
-  json(conn, 'POST', '/v1/docs/commit', { writes, cause: 'referral' }) as Promise<{ paths: string[] }>;
-
 /** A document as the console reads it; `data` is null when it does not exist. */
 export interface ConsoleDoc {
   id: string;

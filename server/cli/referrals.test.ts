@@ -49,6 +49,14 @@ describe('referral credit', () => {
       stdout: `${id}: credited 123 points to ivy (earnedByReferral and points)\n`,
     });
     expect(await ivy()).toEqual({ points: 223, earnedByReferral: 123 });
+    const ledger = await backend.api<{ entries: { delta: number; cause: string }[] }>(
+      'GET',
+      '/v1/ledger/entries?uid=ivy',
+    );
+    expect(ledger.entries.map((e) => [e.delta, e.cause])).toEqual([
+      [100, 'operator'],
+      [123, 'referral'],
+    ]);
     expect(await read(`Brinel_WithdrawRequests/${id}`)).toMatchObject({
       status: 'paid',
       referralCredited: true,

@@ -97,6 +97,8 @@ async function credit(conn: Connection, id: string): Promise<string> {
     // Written only while the request is as read: a second credit running at the same time finds it
     // changed, reads it again and sees it credited.
     const res = await call(conn, 'POST', '/v1/docs/commit', {
+      // The ledger records the points as a referral credit, not as an operator's own change.
+      cause: 'referral',
       reads: [{ path: request.path, updateTime: request.updateTime ?? null }],
       writes: [
         {
