@@ -140,7 +140,8 @@ describe('home screen', () => {
       numberGameLeft: 50,
       clicks_left: 7,
     });
-    expect(lines).toContain('The Date  and Clicks Left is Updated');
+    // The line comes once the app has the commit's answer, which may be after the record is read here.
+    await expect.poll(() => lines.includes('The Date  and Clicks Left is Updated')).toBe(true);
 
     // Another home shell in the same period does not check again.
     await updateDoc(backend, userPath(), drained);
