@@ -53,9 +53,15 @@ export class IdentityService {
   private readonly all: Database.Statement<[], IdentityRow>;
   private readonly updateProfile: Database.Statement<[string | null, string | null, string]>;
   private readonly insertIdentity: Database.Statement<[string, string, string | null, string | null, number]>;
-  private readonly insertRefresh: Database.Statement<[string, string, number]>;
-  private readonly refreshOwner: Database.Statement<[string], { uid: string }>;
+  private readonly insertRefresh: Database.Statement<[string, string, number, string]>;
+  private readonly refreshOwner: Database.Statement<[string], { uid: string; sid: string | null }>;
+  private readonly setSid: Database.Statement<[string, string]>;
   private readonly deleteRefresh: Database.Statement<[string]>;
+  private readonly insertRevoked: Database.Statement<[string, number]>;
+  private readonly pruneRevoked: Database.Statement<[number]>;
+  /** Sessions signed out whose id tokens have not all expired yet. */
+  private readonly revoked = new Set<string>();
+  private readonly revokedListeners = new Set<(sid: string) => void>();
 
   constructor(
     private readonly db: Database.Database,
@@ -72,9 +78,17 @@ export class IdentityService {
     this.insertIdentity = db.prepare(
       'INSERT INTO identities (uid, email, display_name, photo_url, created) VALUES (?, ?, ?, ?, ?)',
     );
-    this.insertRefresh = db.prepare('INSERT INTO refresh_tokens (hash, uid, created) VALUES (?, ?, ?)');
-    this.refreshOwner = db.prepare('SELECT uid FROM refresh_tokens WHERE hash = ?');
+    this.insertRefresh = db.prepare(
+      'INSERT INTO refresh_tokens (hash, uid, created, sid) VALUES (?, ?, ?, ?)',
+    );
+    this.refreshOwner = db.prepare('SELECT uid, sid FROM refresh_tokens WHERE hash = ?');
+    this.setSid = db.prepare('UPDATE refresh_tokens SET sid = ? WHERE hash = ?');
     this.deleteRefresh = db.prepare('DELETE FROM refresh_tokens WHERE hash = ?');
+    this.insertRevoked = db.prepare('INSERT OR REPLACE INTO revoked_sessions (sid, until) VALUES (?, ?)');
+    this.pruneRevoked = db.prepare('DELETE FROM revoked_sessions WHERE until < ?');
+    this.pruneRevoked.run(this.nowMs());
+    for (const r of db.prepare('SELECT sid FROM revoked_sessions').all() as { sid: string }[])
+      this.revoked.add(r.sid);
   }
 
   private nowSeconds(): number {
@@ -116,10 +130,16 @@ export class IdentityService {
 
   private async verifySession(token: string): Promise<Record<string, unknown>> {
     const hit = this.verified.get(token);
-    if (hit && hit.exp > this.nowSeconds()) return hit.claims;
-    const claims = await this.verify(token, SESSION);
-    if (this.verified.size >= 10_000) this.verified.clear();
-    this.verified.set(token, { claims, exp: Number(claims.exp) });
+    let claims: Record<string, unknown>;
+    if (hit && hit.exp > this.nowSeconds()) claims = hit.claims;
+    else {
+      claims = await this.verify(token, SESSION);
+      if (this.verified.size >= 10_000) this.verified.clear();
+      this.verified.set(token, { claims, exp: Number(claims.exp) });
+    }
+    // Checked on every use, remembered or not: a signed-out session ends at once.
+    if (typeof claims.sid === 'string' && this.revoked.has(claims.sid))
+      throw new ApiError('unauthenticated', 'The session has ended; sign in again');
     return claims;
   }
 
@@ -157,13 +177,14 @@ export class IdentityService {
       return { uid, email, displayName: name, photoURL: picture };
     })();
     const refreshToken = crypto.randomBytes(32).toString('base64url');
-    this.insertRefresh.run(hash(refreshToken), user.uid, this.nowMs());
-    return { user, refreshToken, idToken: await this.sessionToken(user), expiresIn: this.ttlSeconds };
+    const sid = crypto.randomUUID();
+    this.insertRefresh.run(hash(refreshToken), user.uid, this.nowMs(), sid);
+    return { user, refreshToken, idToken: await this.sessionToken(user, sid), expiresIn: this.ttlSeconds };
   }
 
-  private sessionToken(user: UserRecord): Promise<string> {
+  private sessionToken(user: UserRecord, sid: string): Promise<string> {
     return this.sign(
-      { email: user.email, name: user.displayName, picture: user.photoURL },
+      { email: user.email, name: user.displayName, picture: user.photoURL, sid },
       SESSION,
       user.uid,
       this.ttlSeconds,
@@ -176,11 +197,39 @@ export class IdentityService {
     if (!row) throw new ApiError('unauthenticated', 'The session has ended; sign in again');
     const user = this.user(row.uid);
     if (!user) throw new ApiError('unauthenticated', 'The account no longer exists');
-    return { user, refreshToken, idToken: await this.sessionToken(user), expiresIn: this.ttlSeconds };
+    // Sessions begun before sessions had ids get one at their next refresh.
+    let sid = row.sid;
+    if (!sid) {
+      sid = crypto.randomUUID();
+      this.setSid.run(sid, hash(refreshToken));
+    }
+    return { user, refreshToken, idToken: await this.sessionToken(user, sid), expiresIn: this.ttlSeconds };
   }
 
+  /** Ends a session: its refresh token, and every id token issued for it, wherever it is in use. */
   signOut(refreshToken: string): void {
-    this.deleteRefresh.run(hash(refreshToken));
+    const row = this.refreshOwner.get(hash(refreshToken));
+    if (!row) return;
+    const now = this.nowMs();
+    this.db.transaction(() => {
+      this.deleteRefresh.run(hash(refreshToken));
+      if (row.sid) this.insertRevoked.run(row.sid, now + this.ttlSeconds * 1000);
+      this.pruneRevoked.run(now);
+    })();
+    if (!row.sid) return;
+    this.revoked.add(row.sid);
+    for (const l of [...this.revokedListeners]) l(row.sid);
+  }
+
+  /** Told the id of each session that is signed out, so open connections of it can end. */
+  onSignedOut(listener: (sid: string) => void): () => void {
+    this.revokedListeners.add(listener);
+    return () => this.revokedListeners.delete(listener);
+  }
+
+  /** Now, by the clock sessions are signed and checked with, milliseconds. */
+  now(): number {
+    return this.nowMs();
   }
 
   user(uid: string): UserRecord | null {
@@ -199,15 +248,29 @@ export class IdentityService {
 
   /** Resolves an Authorization value: "Bearer <session token>", "Operator <credential>" or none. */
   async caller(authorization: string | undefined): Promise<Caller> {
-    if (!authorization) return ANONYMOUS;
+    return (await this.session(authorization)).caller;
+  }
+
+  /**
+   * The caller, and for a user the session the token belongs to and when the token expires (by
+   * `now()`), so a live connection can end when either does.
+   */
+  async session(
+    authorization: string | undefined,
+  ): Promise<{ caller: Caller; sid: string | null; expiresAt: number | null }> {
+    if (!authorization) return { caller: ANONYMOUS, sid: null, expiresAt: null };
     const [scheme, value] = authorization.split(' ', 2);
     if (scheme === 'Operator' && value) {
-      if (sameSecret(value, this.operatorCredential)) return OPERATOR;
+      if (sameSecret(value, this.operatorCredential)) return { caller: OPERATOR, sid: null, expiresAt: null };
       throw new ApiError('unauthenticated', 'The operator credential is wrong');
     }
     if (scheme === 'Bearer' && value) {
       const claims = await this.verifySession(value);
-      return { kind: 'user', uid: String(claims.sub), email: String(claims.email) };
+      return {
+        caller: { kind: 'user', uid: String(claims.sub), email: String(claims.email) },
+        sid: typeof claims.sid === 'string' ? claims.sid : null,
+        expiresAt: Number(claims.exp) * 1000,
+      };
     }
     throw new ApiError('unauthenticated', 'Unknown authorization scheme');
   }

@@ -53,6 +53,39 @@ export function listenRoutes(app: FastifyInstance, ctx: ServerContext): void {
       for (const id of [...subs.keys()]) drop(id);
     };
 
+    // The session the socket's token belongs to: its feeds end when it is signed out or expires.
+    let session: { sid: string | null; expiresAt: number | null } = { sid: null, expiresAt: null };
+    let expiryTimer: ReturnType<typeof setTimeout> | undefined;
+    const signedOut = () => {
+      clearTimeout(expiryTimer);
+      caller = ANONYMOUS;
+      token = null;
+      session = { sid: null, expiresAt: null };
+    };
+    /** Ends every feed with `unauthenticated`; the client signs in again and opens them anew. */
+    const endSession = (message: string) => {
+      for (const id of [...subs.keys()])
+        send(JSON.stringify({ type: 'error', id, code: 'unauthenticated', message }));
+      dropAll();
+      signedOut();
+    };
+    /** False, with the session ended, once its token has expired by the sign-in clock. */
+    const sessionCurrent = () => {
+      if (session.expiresAt === null || ctx.identity.now() < session.expiresAt) return true;
+      endSession('The token has expired');
+      return false;
+    };
+    const watchExpiry = () => {
+      clearTimeout(expiryTimer);
+      if (session.expiresAt === null) return;
+      // setTimeout holds at most about 24 days; look again then.
+      const wait = Math.min(Math.max(session.expiresAt - ctx.identity.now(), 0), 2 ** 31 - 1);
+      expiryTimer = setTimeout(() => sessionCurrent() && watchExpiry(), wait);
+    };
+    const stopWatchingSignOuts = ctx.identity.onSignedOut((sid) => {
+      if (sid === session.sid) endSession('The session has ended; sign in again');
+    });
+
     // Messages are handled one after another, so a feed opened right after "auth" runs as that user.
     let chain: Promise<void> = Promise.resolve();
     socket.on('message', (raw) => {
@@ -70,16 +103,19 @@ export function listenRoutes(app: FastifyInstance, ctx: ServerContext): void {
         try {
           // A new identity ends every feed opened under the old one; the client opens them again.
           const header = msg.token ? `${msg.scheme ?? 'Bearer'} ${msg.token}` : null;
-          const next = header ? await ctx.identity.caller(header) : ANONYMOUS;
-          const sameUser = next.kind === 'user' && caller.kind === 'user' && next.uid === caller.uid;
+          const next = await ctx.identity.session(header ?? undefined);
+          const sameUser =
+            next.caller.kind === 'user' && caller.kind === 'user' && next.caller.uid === caller.uid;
           if (!sameUser) dropAll();
-          caller = next;
+          caller = next.caller;
           token = header;
+          // A refreshed token of the same session (or a new one) moves the end of the feeds with it.
+          session = { sid: next.sid, expiresAt: next.expiresAt };
+          watchExpiry();
           send(JSON.stringify({ type: 'ready' }));
         } catch (e) {
           dropAll();
-          caller = ANONYMOUS;
-          token = null;
+          signedOut();
           fail(-1, e);
         }
         return;
@@ -112,10 +148,17 @@ export function listenRoutes(app: FastifyInstance, ctx: ServerContext): void {
       try {
         // The token is checked again for every feed, so an expired one opens nothing.
         const who = token ? await ctx.identity.caller(token) : caller;
+        // A feed ended in the middle of a round of snapshots gets none of the rest of it.
+        let open = true;
+        const close = (stop: () => void) => () => {
+          open = false;
+          stop();
+        };
+        const wanted = () => open && live() && sessionCurrent();
         if (msg.doc !== undefined) {
           const stop = ctx.feeds.listenDoc(msg.doc, (doc, json) => {
             // A closed connection gets no more snapshots built for it.
-            if (!live()) return;
+            if (!wanted()) return;
             try {
               const grant = readGrant(who, doc.path, doc.data, lookup);
               if (grant === 'all') send(`{"type":"doc","id":${id},"doc":${json}}`);
@@ -126,16 +169,14 @@ export function listenRoutes(app: FastifyInstance, ctx: ServerContext): void {
               queueMicrotask(() => drop(id));
             }
           });
-          subs.set(id, stop);
+          subs.set(id, close(stop));
         } else if (msg.query !== undefined) {
           const q = parseQuery(msg.query);
           checkList(who, q, lookup);
-          subs.set(
-            id,
-            ctx.feeds.listenQuery(q, (_docs, json) => {
-              if (live()) send(`{"type":"query","id":${id},"docs":${json}}`);
-            }),
-          );
+          const stop = ctx.feeds.listenQuery(q, (_docs, json) => {
+            if (wanted()) send(`{"type":"query","id":${id},"docs":${json}}`);
+          });
+          subs.set(id, close(stop));
         } else {
           throw new ApiError('invalid-argument', 'A listen message needs "doc" or "query"');
         }
@@ -144,7 +185,12 @@ export function listenRoutes(app: FastifyInstance, ctx: ServerContext): void {
         fail(id, e);
       }
     };
-    socket.on('close', dropAll);
-    socket.on('error', dropAll);
+    const closed = () => {
+      dropAll();
+      clearTimeout(expiryTimer);
+      stopWatchingSignOuts();
+    };
+    socket.on('close', closed);
+    socket.on('error', closed);
   });
 }

@@ -1075,6 +1075,71 @@ describe('tokens', () => {
     await expiring.stop();
   });
 
+  const GENERAL = 'Brinel_GeneralInfomations/generalInformations';
+  const ENDINGS: [
+    string,
+    boolean,
+    (end: { signOut: () => Promise<void>; skew: (ms: number) => void }) => Promise<void>,
+  ][] = [
+    ['signed out', true, ({ signOut }) => signOut()],
+    ['expired', false, async ({ skew }) => skew(3601_000)],
+  ];
+  it.each(ENDINGS)(
+    'ends a session that is %s everywhere at once: its open feeds with unauthenticated, its id token over HTTP',
+    async (_how, otherSessionLives, end) => {
+      let skewMs = 0;
+      const own = await startBackend({ testMode: true, identityNow: () => Date.now() + skewMs });
+      try {
+        const session = await signInUser(own, { email: 'leaving@example.com', name: 'L' });
+        const otherDevice = await signInUser(own, { email: 'leaving@example.com', name: 'L' });
+        const open = async (idToken: string) => {
+          const ws = new WebSocket(`${own.url.replace('http', 'ws')}/v1/listen`);
+          await new Promise((res) => ws.once('open', res));
+          const got: { type: string; id?: number; code?: string; doc?: { data: { users?: number } } }[] = [];
+          ws.on('message', (m) => got.push(JSON.parse(String(m))));
+          ws.send(JSON.stringify({ type: 'auth', token: idToken }));
+          ws.send(JSON.stringify({ type: 'listen', id: 1, doc: GENERAL }));
+          await expect.poll(() => got.some((m) => m.type === 'doc')).toBe(true);
+          return { ws, got };
+        };
+        const leaving = await open(session.idToken);
+        const staying = await open(otherDevice.idToken);
+
+        await end({
+          signOut: async () => {
+            await fetch(`${own.url}/v1/auth/signOut`, {
+              method: 'POST',
+              headers: { 'content-type': 'application/json' },
+              body: JSON.stringify({ refreshToken: session.refreshToken }),
+            });
+          },
+          skew: (ms) => (skewMs = ms),
+        });
+        await own.api('POST', '/v1/docs/commit', {
+          writes: [{ op: 'update', path: GENERAL, data: { users: 1234 } }],
+        });
+        await expect
+          .poll(() => leaving.got.find((m) => m.type === 'error'))
+          .toMatchObject({ id: 1, code: 'unauthenticated' });
+        expect(leaving.got.some((m) => m.doc?.data.users === 1234)).toBe(false);
+        const res = await fetch(`${own.url}/v1/docs/get`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${session.idToken}` },
+          body: JSON.stringify({ path: GENERAL }),
+        });
+        expect(res.status).toBe(401);
+        if (otherSessionLives) {
+          await expect.poll(() => staying.got.some((m) => m.doc?.data.users === 1234)).toBe(true);
+          expect(staying.got.some((m) => m.type === 'error')).toBe(false);
+        }
+        leaving.ws.close();
+        staying.ws.close();
+      } finally {
+        await own.stop();
+      }
+    },
+  );
+
   it('gives the same e-mail the same random uid across restarts, and refreshes sessions', async () => {
     const first = await signInUser(backend, { email: 'Again@Example.com', name: 'A' });
     await backend.restart();

@@ -16,7 +16,7 @@ describe('schema migrations', () => {
     migrate(db);
     expect(version(db)).toBe(SCHEMA_VERSION);
     const declared = MIGRATIONS.flatMap((m) =>
-      [...m.sql.matchAll(/CREATE TABLE IF NOT EXISTS (\w+)/g)].map((x) => x[1]),
+      [...m.sql.matchAll(/CREATE TABLE (?:IF NOT EXISTS )?(\w+)/g)].map((x) => x[1]),
     );
     expect(tables(db)).toEqual([...declared].sort());
   });

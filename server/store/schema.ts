@@ -98,6 +98,19 @@ export const MIGRATIONS: readonly Migration[] = [
           AND json_extract(data, '$.points') != 0;
     `,
   },
+  {
+    // A session id ties a user's id tokens to the refresh token they came from, so signing out
+    // (which removes the refresh token) can end those id tokens too.
+    name: 'session ids and the sessions signed out',
+    sql: `
+      ALTER TABLE refresh_tokens ADD COLUMN sid TEXT;
+      CREATE TABLE revoked_sessions (
+        sid TEXT PRIMARY KEY,
+        -- when the last id token of the session expires; the row is not needed after
+        until INTEGER NOT NULL
+      );
+    `,
+  },
 ];
 
 /** The version a database has once every migration has run. */
