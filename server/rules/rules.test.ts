@@ -101,6 +101,8 @@ async function fixtures() {
     writes: [
       { op: 'delete', path: `Brinel_WeeklyEvent/2024_3/Week_One_Participants/${U.uid}` },
       { op: 'delete', path: `Brinel_WeeklyEvent/2024_3/Week_Two_Participants/${U.uid}` },
+      { op: 'delete', path: `Brinel_Users/${U.uid}/Registration/complete` },
+      { op: 'delete', path: `Brinel_Users/${V.uid}/Registration/complete` },
       { op: 'delete', path: `Brinel_Subscribers/${U.uid}` },
     ],
   });
@@ -205,6 +207,18 @@ function withdrawal(
   };
   return [request, ...(opts.record === null ? [] : [record]), ...(opts.entry === null ? [] : [entry])];
 }
+
+/** The marker that makes a commit the user's registration (or its completion). */
+const registered = (uid: string) => ({
+  op: 'set',
+  path: `Brinel_Users/${uid}/Registration/complete`,
+  data: { complete: true, at: { $serverTimestamp: true } },
+});
+const countMeIn = {
+  op: 'update',
+  path: 'Brinel_GeneralInfomations/generalInformations',
+  data: { users: { $increment: 1 } },
+};
 
 const get = (path: string) => ({ kind: 'get' as const, path });
 const list = (q: unknown) => ({ kind: 'query' as const, q });
@@ -378,7 +392,40 @@ const ROWS: [string, Who, boolean | 'invalid', () => Req | Promise<Req>][] = [
     'referral record under my referrer',
     'other',
     true,
-    () => write({ op: 'set', path: u('Brinel_Users/{U}/Referral/{V}'), data: { uid: V.uid, name: 'Other' } }),
+    () =>
+      write(
+        { op: 'set', path: u('Brinel_Users/{U}/Referral/{V}'), data: { uid: V.uid, name: 'Other' } },
+        registered(V.uid),
+      ),
+  ],
+  [
+    'referral record under my referrer outside a registration',
+    'other',
+    false,
+    async () => {
+      await post('operator', '/v1/docs/commit', {
+        writes: [{ op: 'delete', path: u('Brinel_Users/{U}/Referral/{V}') }],
+      });
+      return write({
+        op: 'set',
+        path: u('Brinel_Users/{U}/Referral/{V}'),
+        data: { uid: V.uid, name: 'Other' },
+      });
+    },
+  ],
+  [
+    'referral record again, with a second registration marker',
+    'other',
+    false,
+    async () => {
+      await post('operator', '/v1/docs/commit', {
+        writes: [{ op: 'delete', path: u('Brinel_Users/{U}/Referral/{V}') }, registered(V.uid)],
+      });
+      return write(
+        { op: 'set', path: u('Brinel_Users/{U}/Referral/{V}'), data: { uid: V.uid, name: 'Other' } },
+        registered(V.uid),
+      );
+    },
   ],
   [
     'referral record under someone who did not refer me',
@@ -411,17 +458,68 @@ const ROWS: [string, Who, boolean | 'invalid', () => Req | Promise<Req>][] = [
     false,
     () => get('Brinel_GeneralInfomations/generalInformations'),
   ],
+  ['general info: users +1 with my registration', 'other', true, () => write(countMeIn, registered(V.uid))],
+  ['general info: users +1 alone', 'other', false, () => write(countMeIn)],
   [
-    'general info: users +1',
+    'general info: users +1 with someone else’s registration marker',
+    'owner',
+    false,
+    () => write(countMeIn, registered(V.uid)),
+  ],
+  [
+    'general info: users +1 once more after registering',
     'other',
-    true,
+    false,
+    async () => {
+      await post('operator', '/v1/docs/commit', { writes: [registered(V.uid)] });
+      return write(countMeIn, registered(V.uid));
+    },
+  ],
+  [
+    'registration marker for a record that does not exist',
+    'other',
+    false,
+    async () => {
+      await post('operator', '/v1/docs/commit', { writes: [{ op: 'delete', path: u('Brinel_Users/{V}') }] });
+      return write(registered(V.uid));
+    },
+  ],
+  [
+    'registration marker with a date of my choosing',
+    'other',
+    false,
     () =>
       write({
-        op: 'update',
-        path: 'Brinel_GeneralInfomations/generalInformations',
-        data: { users: { $increment: 1 } },
+        op: 'set',
+        path: u('Brinel_Users/{V}/Registration/complete'),
+        data: { complete: true, at: { $timestamp: '2030-01-01T00:00:00Z' } },
       }),
   ],
+  [
+    'a whole registration: record, count, welcome, inviter’s entry, marker',
+    'other',
+    true,
+    async () => {
+      await post('operator', '/v1/docs/commit', {
+        writes: [
+          { op: 'delete', path: u('Brinel_Users/{V}') },
+          { op: 'delete', path: u('Brinel_Users/{U}/Referral/{V}') },
+        ],
+      });
+      return write(
+        {
+          op: 'set',
+          path: u('Brinel_Users/{V}'),
+          data: { uid: V.uid, email: V_MAIL, points: 0, referredBy: U.uid, claimed: 0 },
+        },
+        countMeIn,
+        { op: 'set', path: u('Brinel_Users/{V}/Notifications/w1'), data: { title: 'Welcome Other' } },
+        { op: 'set', path: u('Brinel_Users/{U}/Referral/{V}'), data: { uid: V.uid, name: 'Other' } },
+        registered(V.uid),
+      );
+    },
+  ],
+  ['my own entry in my inviter’s list: read', 'other', true, () => get(u('Brinel_Users/{U}/Referral/{V}'))],
   [
     'general info: users +2',
     'other',

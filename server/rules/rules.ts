@@ -11,6 +11,7 @@ import type { Change, CommitView } from '../store/store';
 import { countsJoin, joinEntry, proofRecord } from './eventRules';
 import { leaderboardEntry, requestCreate, userRecordWallet } from './walletRules';
 import { MONEY_FIELDS, newRecordMoney, ownRecordMoney, type Verdict, type WithdrawalCheck } from './economy';
+import { registersNow, registrationMarker } from './registrationRules';
 
 type User = Extract<Caller, { kind: 'user' }>;
 type Params = Record<string, string>;
@@ -164,18 +165,23 @@ export const RULES: Rule[] = [
   },
   {
     match: 'Brinel_Users/{inviter}/Referral/{uid}',
-    get: (c) => own(c, 'inviter'),
+    // The invited user may look at their own entry, to tell whether their registration wrote it.
+    get: (c) => own(c, 'inviter') || own(c),
     list: (c) => own(c, 'inviter'),
+    // Only in the invited user's registration commit, under the inviter their record names.
     create: (c) =>
       own(c) &&
       c.after?.uid === c.user.uid &&
       c.getAfter(`Brinel_Users/${c.user.uid}`)?.referredBy === c.params.inviter &&
-      c.params.inviter !== c.user.uid,
+      c.params.inviter !== c.user.uid &&
+      registersNow(c),
   },
+  { match: 'Brinel_Users/{uid}/Registration/{id}', get: own, create: registrationMarker },
   {
     match: 'Brinel_GeneralInfomations/generalInformations',
     get: signedIn,
-    update: (c) => oneCounterPlusOne(c.before, c.after, 'users'),
+    // The user count +1 only with the caller's registration, which happens once.
+    update: (c) => oneCounterPlusOne(c.before, c.after, 'users') && registersNow(c),
   },
   {
     match: 'Brinel_WithdrawRequests/{id}',

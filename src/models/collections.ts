@@ -29,3 +29,11 @@ export const TOP_USERS = 'Brinel_Top_Users';
 export const TOP_USERS_LIST = 'Top_Users_List';
 /** The operators' lists of blocked e-mail and wallet addresses. */
 export const BLOCKED_USERS = 'BlockedUsers';
+
+/**
+ * Below a user: one bookkeeping document, written with the registration, that says the user is
+ * fully registered (record, count, welcome message, inviter's entry); its absence marks a record
+ * the earlier registration left half done.
+ */
+export const REGISTRATION = 'Registration';
+export const REGISTRATION_DOC = 'complete';

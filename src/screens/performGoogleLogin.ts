@@ -41,6 +41,11 @@ export async function performGoogleLogin(
         () => debugLine(message),
         (e: unknown) => Tools.showDebugPrint(`Updating the returning user failed: ${describe(e)}`),
       );
+      // A record the earlier registration left half done gets what it misses; a failure here is
+      // tried again at the next sign-in.
+      auth
+        .completeRegistration(credential)
+        .catch((e: unknown) => Tools.showDebugPrint(`Completing the registration failed: ${describe(e)}`));
     }
   } catch (e) {
     // A signed-in user without a record could not write anything later: undo the sign-in.

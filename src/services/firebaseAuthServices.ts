@@ -2,22 +2,33 @@
  * Sign-in, registration and sign-out. Google sign-in yields an account; the backend turns it into
  * our identity; a first sign-in writes the user's record.
  */
-import { GENERAL_INFO, GENERAL_INFO_DOC, NOTIFICATIONS, REFERRAL, USERS } from '../models/collections';
+import {
+  GENERAL_INFO,
+  GENERAL_INFO_DOC,
+  NOTIFICATIONS,
+  REFERRAL,
+  REGISTRATION,
+  REGISTRATION_DOC,
+  USERS,
+} from '../models/collections';
 import type { User } from '../models/user';
 import { Users } from '../models/users';
 import { getPlatform } from '../platform';
 import {
-  addDoc,
   collection,
   doc,
+  getDoc,
   getDocs,
   increment,
   query,
   serverTimestamp,
-  setDoc,
   Timestamp,
   updateDoc,
   where,
+  writeBatch,
+  type DocumentData,
+  type Firestore,
+  type WriteBatch,
 } from '../platform/documents';
 import type { AuthUser, IdentityPort } from '../platform/identity';
 import type { NetworkTimePort } from '../platform/networkTime';
@@ -126,10 +137,11 @@ export class FirebaseAuthServices {
   }
 
   /**
-   * Writes a new user's record, the user count, the welcome notification and, when invited, the
-   * entry in the inviter's list, each after the one before. The push token and the country are
-   * nice to have: without them the record is written with "". Without the network time, or when a
-   * write fails, this fails and leaves the rest undone.
+   * Registers a new user in one commit: the record, the user count, the welcome notification, the
+   * entry in the inviter's list when invited, and the marker that says all of it is there. Either
+   * all is written or nothing, and then the next sign-in registers afresh. The push token and the
+   * country are nice to have: without them the record is written with "". Without the network
+   * time, or when the commit fails, this fails and writes nothing.
    */
   async addToDb(credential: UserCredential, referredBy: string): Promise<void> {
     const { user } = credential;
@@ -188,22 +200,50 @@ export class FirebaseAuthServices {
       profile_photo: user.photoURL,
     });
     const db = this.firestore.db;
-    await setDoc(doc(db, USERS, user.uid), record.toJson());
-    // A merge, so that the very first registration on a fresh backend creates the counter.
-    await setDoc(doc(db, GENERAL_INFO, GENERAL_INFO_DOC), { users: increment(1) }, { merge: true });
-    await addDoc(collection(db, USERS, user.uid, NOTIFICATIONS), {
-      ...welcomeMessage(name),
-      time: toLocalIsoString(new Date(Date.now() + WELCOME_AHEAD_MS)),
-    });
-    if (referredBy !== '') {
-      await setDoc(doc(db, USERS, referredBy, REFERRAL, user.uid), {
-        name,
-        email: user.email,
-        uid: user.uid,
-        profile_photo: user.photoURL,
-        createdOn: serverTimestamp(),
-      });
+    const batch = writeBatch(db).set(doc(db, USERS, user.uid), record.toJson());
+    countAndWelcome(db, batch, user.uid, name);
+    if (referredBy !== '') inviterEntry(db, batch, referredBy, user);
+    markComplete(db, batch, user.uid);
+    await batch.commit();
+  }
+
+  /**
+   * A returning user whose record the earlier, step-by-step registration left half done: a record
+   * without the marker of a complete registration. What is missing is written in one commit with
+   * the marker, so it happens once: the welcome notification (and the user count, which that
+   * registration raised just before it, so a record without its welcome may have missed the count
+   * too), and the inviter's entry. True when something was written.
+   */
+  async completeRegistration(credential: UserCredential): Promise<boolean> {
+    const { user } = credential;
+    const db = this.firestore.db;
+    if ((await getDoc(doc(db, USERS, user.uid, REGISTRATION, REGISTRATION_DOC))).exists()) return false;
+    const stored = (await getDoc(doc(db, USERS, user.uid))).data();
+    if (!stored) return false;
+    const batch = writeBatch(db);
+    const notes = await getDocs(collection(db, USERS, user.uid, NOTIFICATIONS));
+    const missing: string[] = [];
+    if (!notes.docs.some((n) => isWelcome(n.data()))) {
+      countAndWelcome(
+        db,
+        batch,
+        user.uid,
+        typeof stored.name === 'string' ? stored.name : (user.displayName ?? ''),
+      );
+      missing.push('the welcome message and the count');
     }
+    const inviter = typeof stored.referredBy === 'string' ? stored.referredBy : '';
+    if (inviter !== '' && inviter !== user.uid) {
+      const listed = await getDoc(doc(db, USERS, inviter, REFERRAL, user.uid));
+      if (!listed.exists()) {
+        inviterEntry(db, batch, inviter, user);
+        missing.push("the inviter's entry");
+      }
+    }
+    markComplete(db, batch, user.uid);
+    await batch.commit();
+    debugLine(`Registration completed: ${missing.length ? missing.join(', ') : 'nothing was missing'}`);
+    return true;
   }
 
   /** A returning user: the device's push token and the sign-in bookkeeping. */
@@ -245,6 +285,41 @@ export class FirebaseAuthServices {
     }
     await this.auth.signOut();
   }
+}
+
+/** The user count +1 and the welcome notification, dated five minutes ahead. */
+function countAndWelcome(db: Firestore, batch: WriteBatch, uid: string, name: string): void {
+  // A merge, so that the very first registration on a fresh backend creates the counter.
+  batch.set(doc(db, GENERAL_INFO, GENERAL_INFO_DOC), { users: increment(1) }, { merge: true });
+  batch.set(doc(collection(db, USERS, uid, NOTIFICATIONS)), {
+    ...welcomeMessage(name),
+    time: toLocalIsoString(new Date(Date.now() + WELCOME_AHEAD_MS)),
+  });
+}
+
+/** The invited user in the inviter's list. */
+function inviterEntry(db: Firestore, batch: WriteBatch, inviter: string, user: AuthUser): void {
+  batch.set(doc(db, USERS, inviter, REFERRAL, user.uid), {
+    name: user.displayName ?? '',
+    email: user.email,
+    uid: user.uid,
+    profile_photo: user.photoURL,
+    createdOn: serverTimestamp(),
+  });
+}
+
+function markComplete(db: Firestore, batch: WriteBatch, uid: string): void {
+  batch.set(doc(db, USERS, uid, REGISTRATION, REGISTRATION_DOC), { complete: true, at: serverTimestamp() });
+}
+
+/** The welcome notification registration writes, whatever name it carried. */
+function isWelcome(note: DocumentData): boolean {
+  return (
+    typeof note.title === 'string' &&
+    note.title.startsWith('Welcome ') &&
+    typeof note.message === 'string' &&
+    note.message.startsWith('Congratulations ')
+  );
 }
 
 function describe(e: unknown): string {

@@ -12,6 +12,9 @@ import {
   doc,
   getDoc,
   getDocs,
+  deleteDoc,
+  increment,
+  setDoc,
   updateDoc,
   type DocumentData,
 } from '../platform/documents';
@@ -274,6 +277,130 @@ describe('a registration missing an input', () => {
     await expect(auth.addToDb(cred, 'inviterUid42')).rejects.toThrow();
     expect(await record(cred.user.uid)).toBeUndefined();
     expect(await userCount()).toBe(count);
+  });
+});
+
+describe('registration in one commit', () => {
+  const notesOf = async (uid: string) =>
+    (await getDocs(collection(operatorDb, 'Brinel_Users', uid, 'Notifications'))).docs;
+  const entryOf = async (inviter: string, uid: string) =>
+    (await getDoc(doc(operatorDb, 'Brinel_Users', inviter, 'Referral', uid))).data();
+  const marker = async (uid: string) =>
+    (await getDoc(doc(operatorDb, 'Brinel_Users', uid, 'Registration', 'complete'))).exists();
+
+  it.each([
+    [
+      'the user count is broken',
+      async () =>
+        setDoc(
+          doc(operatorDb, 'Brinel_GeneralInfomations', 'generalInformations'),
+          { users: 'x' },
+          { merge: true },
+        ),
+      async (count: number) =>
+        setDoc(
+          doc(operatorDb, 'Brinel_GeneralInfomations', 'generalInformations'),
+          { users: count },
+          { merge: true },
+        ),
+    ],
+    [
+      'the inviter already lists someone under this uid',
+      async (uid: string) =>
+        setDoc(doc(operatorDb, 'Brinel_Users', 'inviterOne', 'Referral', uid), { uid: 'stale' }),
+      async (_count: number, uid: string) =>
+        deleteDoc(doc(operatorDb, 'Brinel_Users', 'inviterOne', 'Referral', uid)),
+    ],
+  ])(
+    'writes nothing when one part fails (%s), and the next sign-in registers fully',
+    async (_, breakIt, mendIt) => {
+      const auth = services();
+      const cred = await signIn(`broken.${Date.now()}@example.com`, 'Broken Once');
+      const uid = cred.user.uid;
+      const count = await userCount();
+      await breakIt(uid);
+      await expect(auth.addToDb(cred, 'inviterOne')).rejects.toMatchObject({ code: 'permission-denied' });
+      await mendIt(count, uid);
+      expect(await record(uid)).toBeUndefined();
+      expect(await userCount()).toBe(count);
+      expect(await notesOf(uid)).toHaveLength(0);
+      expect(await entryOf('inviterOne', uid)).toBeUndefined();
+      expect(await marker(uid)).toBe(false);
+
+      await auth.signOutAfterFailedRegistration();
+      const again = await signIn(cred.user.email, 'Broken Once');
+      expect(await auth.checkIfUserAlreadyExist(again)).toBe(true);
+      await auth.addToDb(again, 'inviterOne');
+      expect((await record(uid))?.referredBy).toBe('inviterOne');
+      expect(await userCount()).toBe(count + 1);
+      expect(await notesOf(uid)).toHaveLength(1);
+      expect(await entryOf('inviterOne', uid)).toMatchObject({ uid, name: 'Broken Once' });
+      expect(await marker(uid)).toBe(true);
+      // Fully registered: nothing left to complete.
+      expect(await auth.completeRegistration(again)).toBe(false);
+    },
+  );
+
+  /** A record as the earlier registration wrote it, step by step, up to the step that failed. */
+  async function halfRegistered(
+    email: string,
+    steps: { counted: boolean; welcome: boolean; entry: boolean },
+  ) {
+    const cred = await signIn(email, 'Half Done');
+    const uid = cred.user.uid;
+    await setDoc(doc(operatorDb, 'Brinel_Users', uid), {
+      uid,
+      email,
+      name: 'Half Done',
+      points: 40,
+      referredBy: 'inviterTwo',
+      nextPayment: Timestamp.now(),
+    });
+    if (steps.counted)
+      await updateDoc(doc(operatorDb, 'Brinel_GeneralInfomations', 'generalInformations'), {
+        users: increment(1),
+      });
+    if (steps.welcome) {
+      await setDoc(doc(operatorDb, 'Brinel_Users', uid, 'Notifications', 'old'), {
+        title: 'Welcome Half Done',
+        message: 'Congratulations Half Done on Creating Account at Brinel Faucet App.',
+        time: '2024-03-01T10:00:00.000',
+      });
+    }
+    if (steps.entry)
+      await setDoc(doc(operatorDb, 'Brinel_Users', 'inviterTwo', 'Referral', uid), {
+        uid,
+        name: 'Half Done',
+      });
+    return cred;
+  }
+
+  it.each([
+    // [the step that failed, what the earlier code had written, count raised by the completion]
+    ['the user count', { counted: false, welcome: false, entry: false }, 1],
+    ['the welcome message', { counted: true, welcome: false, entry: false }, 1],
+    ['the inviter’s entry', { counted: true, welcome: true, entry: false }, 0],
+    ['none: fully registered', { counted: true, welcome: true, entry: true }, 0],
+  ])('completes a record whose registration stopped at %s, once', async (_, steps, raised) => {
+    const auth = services();
+    const cred = await halfRegistered(`half.${Object.values(steps).join('.')}@example.com`, steps);
+    const uid = cred.user.uid;
+    const count = await userCount();
+    expect(await auth.checkIfUserAlreadyExist(cred)).toBe(false);
+
+    expect(await auth.completeRegistration(cred)).toBe(true);
+    expect(await userCount()).toBe(count + raised);
+    const notes = await notesOf(uid);
+    expect(notes).toHaveLength(1);
+    expect(notes[0].data().title).toBe('Welcome Half Done');
+    expect(await entryOf('inviterTwo', uid)).toMatchObject({ uid });
+    expect(await marker(uid)).toBe(true);
+    expect((await record(uid))?.points).toBe(40);
+
+    // The sign-in after that finds nothing to do.
+    expect(await auth.completeRegistration(cred)).toBe(false);
+    expect(await userCount()).toBe(count + raised);
+    expect(await notesOf(uid)).toHaveLength(1);
   });
 });
 
