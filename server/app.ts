@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import fastifyStatic from '@fastify/static';
 import { LIMITS } from '../src/platform/wire';
-import type { ServerConfig } from './config';
+import { isLoopback, type ServerConfig } from './config';
 import { prepareDataDir } from './dataDir';
 import { Clock } from './time/clock';
 import { openDatabase } from './store/db';
@@ -49,6 +49,12 @@ export async function buildServer(
   config: ServerConfig,
   options: BuildOptions = {},
 ): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
+  if (!isLoopback(config.host) && !config.allowNetworkSignIn) {
+    throw new Error(
+      `HOST ${config.host} would let anyone who reaches this machine sign in as any e-mail through ` +
+        'the sign-in stand-in; listen on 127.0.0.1, or set ALLOW_NETWORK_SIGN_IN=1 to allow it',
+    );
+  }
   const dataDirWarning = prepareDataDir(config.dataDir);
   // Secrets first: a bad one stops the start before anything is written.
   const signingKey = loadSecret(config.dataDir, SIGNING_KEY_FILE);
@@ -97,6 +103,11 @@ export async function buildServer(
     bodyLimit: LIMITS.bodyBytes,
   });
   if (dataDirWarning) app.log.warn(dataDirWarning);
+  if (!isLoopback(config.host)) {
+    app.log.warn(
+      `listening on ${config.host} with the sign-in stand-in, which signs in any e-mail without a password (ALLOW_NETWORK_SIGN_IN=1)`,
+    );
+  }
   app.setErrorHandler(errorHandler);
   await app.register(websocket, { options: { maxPayload: LIMITS.bodyBytes } });
 

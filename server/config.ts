@@ -21,6 +21,11 @@ export interface ServerConfig {
   tokenTtlSeconds: number;
   /** Hosts besides the backend's own that short links may lead to (DEEP_LINK_HOSTS, comma-separated). */
   deepLinkHosts: string[];
+  /**
+   * The sign-in stand-in signs in any e-mail without a password: on an address other than loopback
+   * the backend starts only when ALLOW_NETWORK_SIGN_IN=1 says so.
+   */
+  allowNetworkSignIn: boolean;
   /** `warn` by default, so a failure leaves a trace and a normal request none. */
   logLevel: LogLevel;
   /**
@@ -28,6 +33,12 @@ export interface ServerConfig {
    * only a power cut can lose the last commits. `full` trades speed for those too.
    */
   sqliteSync: 'normal' | 'full';
+}
+
+/** True for an address only this machine can reach. */
+export function isLoopback(host: string): boolean {
+  const h = host.toLowerCase().replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h === '::1' || /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h);
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -50,6 +61,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       .split(',')
       .map((h) => h.trim())
       .filter(Boolean),
+    allowNetworkSignIn: env.ALLOW_NETWORK_SIGN_IN === '1',
     logLevel,
     sqliteSync: env.SQLITE_SYNC === 'full' ? 'full' : 'normal',
   };

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -70,7 +71,10 @@ describe('the error handler', () => {
   async function start(level: string, extra: (app: FastifyInstance) => void = () => {}) {
     const lines: Record<string, unknown>[] = [];
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brinel-log-'));
-    ({ app } = await buildServer(configFromEnv({ DATA_DIR: dataDir, LOG_LEVEL: level, DIST_DIR: dataDir }), {
+    const distDir = path.join(dataDir, 'dist');
+    fs.mkdirSync(distDir);
+    fs.writeFileSync(path.join(distDir, 'index.html'), '<!doctype html><title>app</title>');
+    ({ app } = await buildServer(configFromEnv({ DATA_DIR: dataDir, LOG_LEVEL: level, DIST_DIR: distDir }), {
       logStream: { write: (line) => void lines.push(JSON.parse(line) as Record<string, unknown>) },
     }));
     extra(app);
@@ -110,4 +114,41 @@ describe('the error handler', () => {
     expect(((await res.json()) as { error: { code: string } }).error.code).toBe('invalid-argument');
     expect(lines).toEqual([]);
   });
+
+  const LIBRARY_REFUSALS: [string, http.RequestOptions, string, number, string][] = [
+    ['a path out of the app folder', { path: '/../package.json' }, '', 403, 'permission-denied'],
+    [
+      'malformed JSON',
+      { path: '/v1/docs/get', method: 'POST', headers: { 'content-type': 'application/json' } },
+      '{"path":',
+      400,
+      'invalid-argument',
+    ],
+    [
+      'an unknown content type',
+      { path: '/v1/docs/get', method: 'POST', headers: { 'content-type': 'text/x-nonsense' } },
+      'x',
+      415,
+      'invalid-argument',
+    ],
+  ];
+  it.each(LIBRARY_REFUSALS)(
+    'answers %s with its status and the code that goes with it',
+    async (_what, options, body, status, code) => {
+      const { url } = await start('warn');
+      const { port } = new URL(url);
+      const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+        // A raw request: fetch would tidy the path before sending it.
+        const req = http.request({ host: '127.0.0.1', port, ...options }, (res) => {
+          let text = '';
+          res.on('data', (c) => (text += c));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+        });
+        req.on('error', reject);
+        req.end(body);
+      });
+      expect(answer.status).toBe(status);
+      expect((JSON.parse(answer.body) as { error: { code: string } }).error.code).toBe(code);
+    },
+  );
 });

@@ -25,6 +25,13 @@ export function redactUrl(url: string): string {
   return `${url.slice(0, q)}?${names.join('&')}`;
 }
 
+const LIBRARY_STATUS_CODES: Record<number, ErrorCode> = {
+  401: 'unauthenticated',
+  403: 'permission-denied',
+  404: 'not-found',
+  413: 'resource-exhausted',
+};
+
 /** What to tell the caller about `e`; a fault of ours is logged first. */
 export function problemOf(
   e: unknown,
@@ -32,12 +39,13 @@ export function problemOf(
   where?: { method: string; url: string },
 ): Problem {
   if (e instanceof ApiError) return { status: e.status, code: e.code, message: e.message };
-  // Fastify's own refusals (a body too large, malformed JSON, an unknown content type) keep their status.
+  // A library's own refusals (a body too large, malformed JSON, an unknown content type, a path out
+  // of the app's folder) keep their status, with the code that goes with it.
   const fastifyError = e as Partial<FastifyError> | null;
   if (fastifyError?.statusCode && fastifyError.statusCode < 500) {
     return {
       status: fastifyError.statusCode,
-      code: fastifyError.statusCode === 413 ? 'resource-exhausted' : 'invalid-argument',
+      code: LIBRARY_STATUS_CODES[fastifyError.statusCode] ?? 'invalid-argument',
       message: fastifyError.message || 'Bad request',
     };
   }

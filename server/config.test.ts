@@ -1,0 +1,61 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { buildServer } from './app';
+import { configFromEnv, isLoopback } from './config';
+
+describe('settings', () => {
+  it.each([
+    ['127.0.0.1', true],
+    ['127.12.0.9', true],
+    ['localhost', true],
+    ['::1', true],
+    ['[::1]', true],
+    ['::ffff:127.0.0.1', true],
+    ['0.0.0.0', false],
+    ['::', false],
+    ['192.168.1.20', false],
+    ['127.example.com', false],
+    ['phone-lab', false],
+  ])('%s is loopback: %s', (host, loopback) => {
+    expect(isLoopback(host)).toBe(loopback);
+  });
+
+  it('reads the log level and the sync mode, and refuses a log level it does not know', () => {
+    expect(configFromEnv({})).toMatchObject({
+      logLevel: 'warn',
+      sqliteSync: 'normal',
+      allowNetworkSignIn: false,
+    });
+    expect(configFromEnv({ LOG_LEVEL: 'info', SQLITE_SYNC: 'full' })).toMatchObject({
+      logLevel: 'info',
+      sqliteSync: 'full',
+    });
+    expect(() => configFromEnv({ LOG_LEVEL: 'loud' })).toThrow(/LOG_LEVEL must be one of/);
+  });
+});
+
+describe('the sign-in stand-in off loopback', () => {
+  const dataDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'brinel-host-'));
+
+  it('keeps the backend from starting unless a setting allows it', async () => {
+    const dir = dataDir();
+    await expect(buildServer(configFromEnv({ HOST: '0.0.0.0', DATA_DIR: dir }))).rejects.toThrow(
+      /HOST 0\.0\.0\.0 would let anyone who reaches this machine sign in as any e-mail.*ALLOW_NETWORK_SIGN_IN=1/,
+    );
+    expect(fs.readdirSync(dir)).toEqual([]);
+  });
+
+  it('starts with the setting, and says in the log what it allows', async () => {
+    const lines: { level: number; msg: string }[] = [];
+    const { app } = await buildServer(
+      configFromEnv({ HOST: '0.0.0.0', ALLOW_NETWORK_SIGN_IN: '1', DATA_DIR: dataDir() }),
+      { logStream: { write: (l) => void lines.push(JSON.parse(l) as { level: number; msg: string }) } },
+    );
+    await app.close();
+    expect(lines.filter((l) => l.level === 40).map((l) => l.msg)).toEqual([
+      'listening on 0.0.0.0 with the sign-in stand-in, which signs in any e-mail without a password (ALLOW_NETWORK_SIGN_IN=1)',
+    ]);
+  });
+});
