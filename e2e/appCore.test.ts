@@ -116,13 +116,13 @@ describe('result dialogs', () => {
     expect(await heading(page, 'Game screen').isVisible()).toBe(true);
   });
 
-  it('the error flag gives the red band', async () => {
+  it('the error flag gives the red accent band', async () => {
     const { page } = await open();
     await toGame(page);
     await button(page, 'Too low').click();
     const band = page.locator('[data-band]');
     expect(await band.getAttribute('data-band')).toBe('error');
-    expect(await band.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(244, 67, 54)');
+    expect(await band.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 82, 82)');
     await button(page, 'Ok').click();
     await heading(page, 'Home shell').waitFor();
   });

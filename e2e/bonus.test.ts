@@ -43,6 +43,11 @@ describe('daily login bonus', () => {
     await byText(page, 'Login Bonus Claimed Successfully').waitFor();
     await byText(page, 'You have successfully claim 30 points as a daily login bonus.').waitFor();
     expect(await byText(page, 'Loading...').count()).toBe(0);
+    // Behind the dialog the screen already counts down to the next bonus; nothing offers a claim.
+    await byText(page, 'You can claim your daily login bonus in').waitFor();
+    await page.locator('[role=timer]').waitFor();
+    expect(await byText(page, 'Claim Now').count()).toBe(0);
+    expect(await byText(page, 'Claim your daily bonus!!').count()).toBe(0);
     const after = await getUser(backend, who.uid);
     expect(after.points).toBe((before.points as number) + 30);
     const ahead = (after.nextDailyLoginBonus as number) - Date.now();
@@ -95,7 +100,7 @@ describe('daily login bonus', () => {
     expect((await getUser(backend, who.uid)).points).toBe((before.points as number) + 30);
   });
 
-  it('does not pay twice when a failed claim was written after all', async () => {
+  it('does not pay twice when a failed claim was written after all, and says it was claimed', async () => {
     await setUser(backend, who.uid, { nextDailyLoginBonus: ts(Date.now() - 60_000) });
     const page = await openBonus();
     await byText(page, 'Claim your daily bonus!!').waitFor();
@@ -108,10 +113,13 @@ describe('daily login bonus', () => {
     const paid = (await getUser(backend, who.uid)).points as number;
     await setUser(backend, who.uid, { nextDailyLoginBonus: ts(Date.now() + DAY) });
     await byText(page, 'Claim Now').click();
+    await byText(page, 'Login Bonus Claimed Successfully').waitFor();
     await byText(page, 'You can claim your daily login bonus in').waitFor();
-    expect(await byText(page, 'Login Bonus Claimed Successfully').count()).toBe(0);
     expect(await byText(page, 'Loading...').count()).toBe(0);
+    expect(await byText(page, 'Claim Now').count()).toBe(0);
     expect((await getUser(backend, who.uid)).points).toBe(paid);
+    await byText(page, 'Ok').click();
+    await expect.poll(() => topRoute(page)).toBe('HomePage');
   });
 
   it('shows the retry message instead of an endless spinner while the time server is down', async () => {

@@ -122,7 +122,7 @@ export function NotificationDialogWithOk({
       <div
         data-band={isError ? 'error' : 'ok'}
         style={{
-          background: isError ? MaterialColors.red : MaterialColors.green,
+          background: isError ? MaterialColors.redAccent : MaterialColors.green,
           borderRadius: 10,
           padding: '8px 12px',
         }}

@@ -10,11 +10,16 @@ import { useNetworkTime } from '../components/useNetworkTime';
 import { LottieView } from '../components/LottieView';
 import { useNavigator } from '../config/navigator';
 import { useFirestoreServices } from '../providers/scope';
-import { DAILY_BONUS_POINTS } from '../services/firestoreServices';
+import { DAILY_BONUS_INTERVAL_MS, DAILY_BONUS_POINTS } from '../services/firestoreServices';
 import { debugLine } from '../utils/debug';
 import { withTimeout } from '../utils/withTimeout';
 import { GameAppBar, showGameResult, showProgressDialog } from './gameFlow';
 import { buildNextDailyBonusTimer } from './nextDailyBonusTimer';
+
+const CLAIMED = {
+  title: 'Login Bonus Claimed Successfully',
+  description: `You have successfully claim ${DAILY_BONUS_POINTS} points as a daily login bonus.`,
+};
 
 interface BonusTimes {
   nowMs: number;
@@ -56,19 +61,22 @@ export default function DailyLoginBonusPage() {
         const next = await withTimeout(services.getNextDailyLoginBonus());
         const now = await withTimeout(networkTime.now());
         if (next !== undefined && next >= now.getTime()) {
+          // The earlier claim went through: say so, as if its answer had arrived.
           lastClaimFailed.current = false;
           claiming.current = false;
           load.set({ nowMs: now.getTime(), nextBonusMs: next });
+          dismiss();
+          void showGameResult(nav, CLAIMED);
           return;
         }
       }
       await services.setNextDailyLoginBonus();
       lastClaimFailed.current = false;
+      claiming.current = false;
+      // The next bonus is a day after this claim: the screen behind the dialog counts down to it.
+      load.set({ nowMs, nextBonusMs: nowMs + DAILY_BONUS_INTERVAL_MS });
       dismiss();
-      void showGameResult(nav, {
-        title: 'Login Bonus Claimed Successfully',
-        description: `You have successfully claim ${DAILY_BONUS_POINTS} points as a daily login bonus.`,
-      });
+      void showGameResult(nav, CLAIMED);
     } catch (e) {
       debugLine(`The daily bonus was not claimed: ${e instanceof Error ? e.message : String(e)}`);
       dismiss();

@@ -1,6 +1,7 @@
 /** Material Design palette colours (shade 500 unless named otherwise) used across the screens. */
 export const MaterialColors = {
   red: '#F44336',
+  redAccent: '#FF5252',
   amber: '#FFC107',
   blue: '#2196F3',
   green: '#4CAF50',
