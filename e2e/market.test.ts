@@ -165,6 +165,14 @@ describe('converter', () => {
       expect(await seen(page, caption as string).count()).toBeGreaterThan(0);
     }
 
+    // "Convert" asks for an ad on the way (none is served here) and loads the price again.
+    const adAsks = () => lines.filter((l) => /^(Interstitial|Reward) {1,2}Ads not Loaded$/.test(l)).length;
+    await expect.poll(adAsks).toBe(1);
+    const loads = await requests();
+    await seen(page, 'Convert').click();
+    await expect.poll(adAsks).toBe(2);
+    await expect.poll(requests).toBe(loads + 1);
+
     await currency(page).selectOption('brn');
     await seen(page, '1 BRN = 1 brn').waitFor();
     await currency(page).selectOption('ltc');
