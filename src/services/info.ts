@@ -4,10 +4,9 @@
  * in or the record cannot be read.
  */
 import { AppData } from '../models/appData';
+import { USERS } from '../models/collections';
 import { doc, getDoc, type Firestore, type Value } from '../platform/documents';
 import type { IdentityPort } from '../platform/identity';
-
-const USERS = 'Brinel_Users';
 
 export interface InfoContext {
   readonly db: Firestore;
