@@ -72,25 +72,33 @@ const ENTRIES: [string, (page: Page) => Promise<void>, string][] = [
   ]),
 ];
 
+/** Walks some entries on a phone of its own: back home before each one. */
+async function walk(entries: typeof ENTRIES): Promise<string[]> {
+  const phone = await newPhone(undefined, { storageState: who.storageState });
+  phones.push(phone);
+  const { page } = phone;
+  const lines: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'debug') lines.push(m.text());
+  });
+  for (const [what, open, route] of entries) {
+    await page.goto(backend.url);
+    await seen(page, 'Points').waitFor({ timeout: 20_000 });
+    await open(page);
+    await expect.poll(() => topRoute(page), { message: what }).toBe(route);
+    // The screen shows something of its own, not an empty frame.
+    await expect
+      .poll(() => page.locator(`[data-route="${route}"]`).last().innerText(), { message: what })
+      .not.toBe('');
+  }
+  return lines;
+}
+
 describe('entries of the home shell', () => {
   it('each opens its own screen', async () => {
-    const phone = await newPhone(undefined, { storageState: who.storageState });
-    phones.push(phone);
-    const { page } = phone;
-    const lines: string[] = [];
-    page.on('console', (m) => {
-      if (m.type() === 'debug') lines.push(m.text());
-    });
-    for (const [what, open, route] of ENTRIES) {
-      await page.goto(backend.url);
-      await seen(page, 'Points').waitFor({ timeout: 20_000 });
-      await open(page);
-      await expect.poll(() => topRoute(page), { message: what }).toBe(route);
-      // The screen shows something of its own, not an empty frame.
-      await expect
-        .poll(() => page.locator(`[data-route="${route}"]`).last().innerText(), { message: what })
-        .not.toBe('');
-    }
+    // Four phones at once keep the walk short.
+    const groups = [0, 1, 2, 3].map((g) => ENTRIES.filter((_, i) => i % 4 === g));
+    const lines = (await Promise.all(groups.map(walk))).flat();
     expect(lines.filter((l) => l.includes('not in this build yet'))).toEqual([]);
   });
 });
