@@ -70,8 +70,9 @@ describe('account screen', () => {
   });
 
   it('offers "Fix Account Issues" for an integer nextPayment, repairs the record, opens home, and not again', async () => {
-    await setUser(backend, who.uid, { nextPayment: 1_700_000_000 });
+    // Set once home is up: home itself offers its refresh page for such a record.
     const { page } = await home();
+    await setUser(backend, who.uid, { nextPayment: 1_700_000_000 });
     await menu(page, 'Profile');
     await seen(page, 'Fix Account Issues').click();
     await expect.poll(() => topRoute(page)).toBe('HomePage');
