@@ -181,7 +181,7 @@ describe('document store', () => {
     await expect.poll(() => seen.at(-1), { timeout: 10000 }).toBe(3);
     stop();
     await backend.stop();
-  });
+  }, 60_000); // three starts of a backend process of its own
 });
 
 describe('bad input', () => {
