@@ -26,22 +26,32 @@ const seen = (page: Page, text: string) => page.getByText(text, { exact: true })
 const COULD_NOT_REACH = 'Could not reach the server. Please try again.';
 
 /**
- * Ivy's phone on the referral screen. With `shareSheet` the browser has a share sheet that records
- * what it is given; without, it has none and the app falls back to the clipboard.
+ * A phone on the referral screen. With `shareSheet` the browser has a share sheet that records what
+ * it is given; without, it has none and the app falls back to the clipboard. Without `clipboardApi`
+ * the page has no clipboard API either (as over plain http); the test still reads the clipboard.
  */
-async function referralScreen(who: SignedIn, opts: { shareSheet?: boolean } = {}): Promise<Page> {
+async function referralScreen(
+  who: SignedIn,
+  opts: { shareSheet?: boolean; clipboardApi?: boolean } = {},
+): Promise<Page> {
   const phone = await newPhone(undefined, { storageState: who.storageState });
   phones.push(phone);
   const { page, context } = phone;
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: backend.url });
-  await page.addInitScript((withSheet: boolean) => {
-    const w = window as unknown as { shared: string[] };
-    w.shared = [];
-    Object.defineProperty(navigator, 'share', {
-      configurable: true,
-      value: withSheet ? async (data: ShareData) => void w.shared.push(data.text ?? '') : undefined,
-    });
-  }, opts.shareSheet ?? false);
+  await page.addInitScript(
+    ([withSheet, withClipboard]: boolean[]) => {
+      const w = window as unknown as { shared: string[]; testClipboard: Clipboard };
+      w.shared = [];
+      w.testClipboard = navigator.clipboard;
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: withSheet ? async (data: ShareData) => void w.shared.push(data.text ?? '') : undefined,
+      });
+      if (!withClipboard)
+        Object.defineProperty(navigator, 'clipboard', { configurable: true, value: undefined });
+    },
+    [opts.shareSheet ?? false, opts.clipboardApi ?? true],
+  );
   await page.goto(backend.url);
   await page.getByRole('button', { name: 'Invite friends' }).locator('visible=true').click();
   await seen(page, 'Refer And Earn').waitFor({ timeout: 15_000 });
@@ -49,7 +59,8 @@ async function referralScreen(who: SignedIn, opts: { shareSheet?: boolean } = {}
 }
 
 const shared = (page: Page) => page.evaluate(() => (window as unknown as { shared: string[] }).shared);
-const clipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
+const clipboard = (page: Page) =>
+  page.evaluate(() => (window as unknown as { testClipboard: Clipboard }).testClipboard.readText());
 const linkBox = (page: Page) => page.getByTestId('referral-link').locator('visible=true');
 
 const invitationA = (link: string) =>
@@ -82,6 +93,15 @@ describe('referrals', () => {
     await seen(page, 'Invite and Earn').click();
     await seen(page, 'Invitation copied, paste it to your friends').waitFor();
     expect(await clipboard(page)).toBe(invitationA(link));
+    // Nor a clipboard API: the text is copied all the same.
+    const plain = await referralScreen(ivy, { clipboardApi: false });
+    await expect.poll(() => linkBox(plain).innerText()).toBe(link);
+    await plain.evaluate(() =>
+      (window as unknown as { testClipboard: Clipboard }).testClipboard.writeText(''),
+    );
+    await seen(plain, 'Invite and Earn').click();
+    await seen(plain, 'Invitation copied, paste it to your friends').waitFor();
+    expect(await clipboard(plain)).toBe(invitationA(link));
 
     // The short address's page carries the preview and leads into the app at the deep link.
     const html = await (await fetch(link)).text();
