@@ -130,3 +130,6 @@ export default function CoinPriceDashboardPage() {
     </div>
   );
 }
+
+/** The route that opens the dashboard, for callers that push it by name. */
+CoinPriceDashboardPage.routeName = DASHBOARD_ROUTE;

@@ -47,9 +47,11 @@ describe('loadCoingekoStatus', () => {
     expect(status.toJson()).toMatchObject({ current_price: 0.0712, total_supply: null });
   });
 
-  it('prices the coin in the currency it is given', async () => {
+  it('prices the coin in the currency it is given, which stays inside its own query value', async () => {
     expect((await services().loadCoingekoStatus({ vsCurrency: 'brn' })).current_price).toBe(1);
     expect((await asked()).lastUrl).toBe('/api/v3/coins/markets?ids=brinel&vs_currency=brn');
+    await expect(services().loadCoingekoStatus({ vsCurrency: 'usd&ids=other' })).rejects.toThrow();
+    expect((await asked()).lastUrl).toBe('/api/v3/coins/markets?ids=brinel&vs_currency=usd%26ids%3Dother');
   });
 
   const failing: [string, Record<string, unknown> | null, string][] = [

@@ -33,7 +33,9 @@ export class CoingekoServices {
 
   /** The coin's record priced in `vsCurrency` (a short code such as "usd" or "btc"). */
   async loadCoingekoStatus({ vsCurrency = 'usd' }: { vsCurrency?: string } = {}): Promise<CoingekoStatuss> {
-    const url = `${this.baseUrl}/api/v3/coins/markets?ids=${COIN_ID}&vs_currency=${vsCurrency}`;
+    // The short codes pass unchanged; anything else cannot reach past its own query value.
+    const code = encodeURIComponent(vsCurrency);
+    const url = `${this.baseUrl}/api/v3/coins/markets?ids=${COIN_ID}&vs_currency=${code}`;
     const res = await this.http.get(url, { timeoutMs: this.timeoutMs });
     const decoded: unknown = JSON.parse(res.body);
     debugLine(`The Response Body -   ${JSON.stringify(decoded)}`);
