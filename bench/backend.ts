@@ -15,7 +15,8 @@
  * (hand-written messages, no feeds). Prints figures; asserts nothing.
  *
  * BENCH_SECONDS (5) sets the credit window, BENCH_CLIENTS (5000) the most clients, BENCH_ROUNDS (100)
- * the commits per fan-out, BENCH_WORKERS (6) the worker processes.
+ * the commits per fan-out, BENCH_WORKERS (6) the worker processes; `--only=credits` or `--only=fanout`
+ * runs one part (for a profile: BRINEL_SERVER_NODE_ARGS="--cpu-prof --cpu-prof-dir=DIR").
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -32,8 +33,10 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const MAX_CLIENTS = Number(process.env.BENCH_CLIENTS ?? 5000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 100);
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 6);
-const CURVE = [10, 100, 500];
-const FANOUT = [1000, 5000].filter((n) => n <= MAX_CLIENTS);
+/** `--only=credits` or `--only=fanout` runs one part (for profiling). */
+const ONLY = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length);
+const CURVE = ONLY === 'fanout' ? [] : [10, 100, 500];
+const FANOUT = ONLY === 'credits' ? [] : [1000, 5000].filter((n) => n <= MAX_CLIENTS);
 const GENERAL_INFO = 'Brinel_GeneralInfomations/generalInformations';
 
 /** One worker process and the messages it answers with, by type. */
@@ -278,7 +281,7 @@ async function main(): Promise<void> {
   const memory: [string, string][] = [];
   try {
     memory.push(['idle, fresh start', `${residentMb(backend.pid).toFixed(0)} MB`]);
-    const total = Math.max(MAX_CLIENTS, ...CURVE);
+    const total = Math.max(...FANOUT, ...CURVE);
     const t0 = performance.now();
     await grantPlays(backend, await signUpAll(workers, backend, total, 'bench'));
     const signUpS = (performance.now() - t0) / 1000;
@@ -328,6 +331,10 @@ async function main(): Promise<void> {
     await backend.stop();
   }
 
+  if (ONLY) {
+    workers.forEach((w) => w.exit());
+    return;
+  }
   const durable = await startBackend({ testMode: true, env: { SQLITE_SYNC: 'full' } });
   try {
     await grantPlays(durable, await signUpAll(workers, durable, 100, 'durable'));
