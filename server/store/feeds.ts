@@ -15,8 +15,8 @@ interface QueryGroup {
 
 /**
  * Live feeds: after each commit every subscription whose document or query the commit touched gets a
- * fresh snapshot. A document is read and encoded once per commit however many watch it; a query is
- * run once per distinct query.
+ * fresh snapshot. A document's snapshot is the version the commit wrote (no read back), encoded once
+ * however many watch it; a query is run once per distinct query.
  */
 export class FeedHub {
   private readonly docs = new Map<string, Set<DocSink>>();
@@ -66,16 +66,20 @@ export class FeedHub {
   }
 
   private publish(changes: Change[]): void {
-    const touchedDocs = new Set<string>();
+    // The last change of a document in these commits is the version now stored.
+    const latest = new Map<string, Change>();
     const touchedCollections = new Set<string>();
     for (const c of changes) {
-      touchedDocs.add(c.path);
+      latest.set(c.path, c);
       touchedCollections.add(c.parent);
     }
-    for (const path of touchedDocs) {
+    for (const [path, c] of latest) {
       const sinks = this.docs.get(path);
       if (!sinks?.size) continue;
-      const doc = this.store.get(path);
+      const doc: WireDoc =
+        c.after === null
+          ? { id: c.id, path, data: null }
+          : { id: c.id, path, data: c.after, updateTime: c.updateTime };
       const json = JSON.stringify(doc);
       for (const sink of [...sinks]) sink(doc, json);
     }

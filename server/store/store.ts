@@ -24,6 +24,8 @@ export interface Change {
   writes: WireWrite[];
   before: WireData | null;
   after: WireData | null;
+  /** The stored update time once the commit is written (µs); absent for a deleted document. */
+  updateTime?: number;
 }
 
 /** The whole commit as a guard sees it, once every write has been applied. */
@@ -84,10 +86,15 @@ function toDoc(row: Row): WireDoc {
 /** Documents in SQLite: reads, queries and atomic commits. */
 export class DocumentStore {
   private readonly getStmt: Database.Statement<[string, string], Row>;
-  private readonly upsertStmt: Database.Statement<[string, string, string, string, number, number]>;
+  private readonly upsertStmt: Database.Statement<
+    [string, string, string, string, number, number],
+    { update_time: number }
+  >;
   private readonly deleteStmt: Database.Statement<[string, string]>;
   private readonly queryCache = new Map<string, Database.Statement>();
   private readonly listeners = new Set<(changes: Change[]) => void>();
+  /** Changes of commits already answered, waiting to go out to the listeners, oldest first. */
+  private unpublished: Change[][] = [];
   private readonly runCommit: (
     writes: WireWrite[],
     now: number,
@@ -108,7 +115,8 @@ export class DocumentStore {
       // test clock is moved back: transactions tell versions apart by it.
       `INSERT INTO docs (parent, coll, id, data, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data,
-         update_time = MAX(excluded.update_time, docs.update_time + 1)`,
+         update_time = MAX(excluded.update_time, docs.update_time + 1)
+       RETURNING update_time`,
     );
     this.deleteStmt = db.prepare('DELETE FROM docs WHERE parent = ? AND id = ?');
     this.runCommit = db.transaction(
@@ -164,7 +172,23 @@ export class DocumentStore {
         group[i].resolve(r);
       }
     });
-    if (changes.length) this.notify(changes);
+    if (changes.length) this.publishSoon(changes);
+  }
+
+  /**
+   * The live feeds hear of a commit only after its writers have been answered: a document watched by
+   * thousands must not hold back the acknowledgement of the write, nor the commits grouped with it.
+   * Commits go out in the order they were written.
+   */
+  private publishSoon(changes: Change[]): void {
+    this.unpublished.push(changes);
+    if (this.unpublished.length === 1) setImmediate(() => this.publishAll());
+  }
+
+  private publishAll(): void {
+    const batches = this.unpublished;
+    this.unpublished = [];
+    for (const changes of batches) this.notify(changes);
   }
 
   private notify(changes: Change[]): void {
@@ -213,7 +237,7 @@ export class DocumentStore {
     if (writes.length > LIMITS.writesPerCommit)
       throw invalid(`At most ${LIMITS.writesPerCommit} writes per commit`);
     const result = this.runCommit(writes, this.nowMicros(), guard, reads);
-    this.notify(result.changes);
+    this.publishSoon(result.changes);
     return result;
   }
 
@@ -289,18 +313,18 @@ export class DocumentStore {
     guard?.(view);
     this.journal?.(view);
 
-    for (const [path, data] of overlay) {
-      const [parent, id] = docPath(path);
-      if (data === null) this.deleteStmt.run(parent, id);
+    for (const change of changes) {
+      const { parent, id, after } = change;
+      if (after === null) this.deleteStmt.run(parent, id);
       else
-        this.upsertStmt.run(
+        change.updateTime = this.upsertStmt.get(
           parent,
           parent.slice(parent.lastIndexOf('/') + 1),
           id,
-          JSON.stringify(data),
+          JSON.stringify(after),
           now,
           now,
-        );
+        )!.update_time;
     }
     return { paths, commitTime: now, changes };
   }

@@ -1,0 +1,77 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { WireDoc } from '../../src/platform/wire';
+import { openDatabase } from './db';
+import { FeedHub } from './feeds';
+import { DocumentStore } from './store';
+
+let closing: (() => void)[] = [];
+afterEach(() => {
+  closing.forEach((close) => close());
+  closing = [];
+});
+
+/** A store on a fresh database with a clock the test sets. */
+function fresh() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brinel-feeds-'));
+  const db = openDatabase(dir);
+  closing.push(() => db.close());
+  const clock = { now: 1_700_000_000_000_000 };
+  const store = new DocumentStore(db, () => clock.now);
+  return { store, feeds: new FeedHub(store), clock };
+}
+
+/** Collects a document feed's snapshots; `next()` resolves with the next one. */
+function watch(feeds: FeedHub, docPath: string) {
+  const seen: WireDoc[] = [];
+  const waiting: ((d: WireDoc) => void)[] = [];
+  feeds.listenDoc(docPath, (doc, json) => {
+    expect(JSON.parse(json)).toEqual(doc);
+    seen.push(doc);
+    waiting.shift()?.(doc);
+  });
+  return { seen, next: () => new Promise<WireDoc>((resolve) => waiting.push(resolve)) };
+}
+
+describe('live feeds', () => {
+  it('deliver the version the commit stored, its update time included, and a deletion as no data', async () => {
+    const { store, feeds, clock } = fresh();
+    const feed = watch(feeds, 'things/a');
+    expect(feed.seen).toEqual([{ id: 'a', path: 'things/a', data: null }]);
+
+    await store.commitSoon([{ op: 'set', path: 'things/a', data: { n: 1, tags: ['x'] } }]);
+    expect(await feed.next()).toEqual(store.get('things/a'));
+
+    // A clock that went back still gives a later update time, and the feed carries that one.
+    clock.now -= 5_000_000;
+    const first = store.get('things/a').updateTime!;
+    await store.commitSoon([{ op: 'update', path: 'things/a', data: { n: { $increment: 2 } } }]);
+    const second = await feed.next();
+    expect(second).toEqual(store.get('things/a'));
+    expect(second.updateTime).toBeGreaterThan(first);
+    expect(second.data).toEqual({ n: 3, tags: ['x'] });
+
+    await store.commitSoon([{ op: 'delete', path: 'things/a' }]);
+    expect(await feed.next()).toEqual({ id: 'a', path: 'things/a', data: null });
+  });
+
+  it('hear of commits after their writers are answered, in the order they were written', async () => {
+    const { store, feeds } = fresh();
+    const order: string[] = [];
+    const feed = watch(feeds, 'things/b');
+    feeds.listenDoc('things/b', (doc) => order.push(`feed ${doc.data?.n ?? 'none'}`));
+    const acks = [1, 2, 3].map((n) =>
+      store.commitSoon([{ op: 'set', path: 'things/b', data: { n } }]).then(() => order.push(`ack ${n}`)),
+    );
+    await Promise.all(acks);
+    const later = store
+      .commitSoon([{ op: 'set', path: 'things/b', data: { n: 4 } }])
+      .then(() => order.push('ack 4'));
+    await later;
+    while (feed.seen.length < 3) await feed.next();
+    // The three commits of one group give one snapshot, of the last; the next commit its own.
+    expect(order).toEqual(['feed none', 'ack 1', 'ack 2', 'ack 3', 'feed 3', 'ack 4', 'feed 4']);
+  });
+});
