@@ -16,7 +16,7 @@
  *
  * BENCH_SECONDS (5) sets the credit window, BENCH_CLIENTS (5000) the most clients, BENCH_ROUNDS (100)
  * the commits per fan-out, BENCH_WORKERS (6) the worker processes; `--only=credits` or `--only=fanout`
- * runs one part (for a profile: BRINEL_SERVER_NODE_ARGS="--cpu-prof --cpu-prof-dir=DIR").
+ * runs one part; `--profile=DIR` writes a CPU profile of the backend for each timed window (profiler.ts).
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -28,6 +28,7 @@ import { signUpAppUser, wallClock, type FromWorker, type ToWorker } from './appU
 import { cpuMs, machine, ms, pct, residentMb, table } from './figures';
 import { runBare } from './bare';
 import { setDebugSink } from '../src/utils/debug';
+import { freePort, WindowProfiler } from './profiler';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const MAX_CLIENTS = Number(process.env.BENCH_CLIENTS ?? 5000);
@@ -38,6 +39,8 @@ const ONLY = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.
 const CURVE = ONLY === 'fanout' ? [] : [10, 100, 500];
 const FANOUT = ONLY === 'credits' ? [] : [1000, 5000].filter((n) => n <= MAX_CLIENTS);
 const GENERAL_INFO = 'Brinel_GeneralInfomations/generalInformations';
+const PROFILE_DIR = process.argv.find((a) => a.startsWith('--profile='))?.slice('--profile='.length);
+let profiler: WindowProfiler | null = null;
 
 /** One worker process and the messages it answers with, by type. */
 class Worker {
@@ -154,6 +157,7 @@ async function grantPlays(backend: Backend, uids: string[]): Promise<void> {
  */
 async function creditRun(workers: Worker[], backend: Backend, users: number): Promise<CreditFigures> {
   await connect(workers, backend, users);
+  await profiler?.start();
   const cpu0 = cpuMs(backend.pid);
   const started = wallClock();
   while (wallClock() - started < SECONDS * 1000) {
@@ -163,6 +167,7 @@ async function creditRun(workers: Worker[], backend: Backend, users: number): Pr
   const elapsed = (wallClock() - started) / 1000;
   const results = await Promise.all(workers.map((w) => w.ask({ type: 'creditEnd' }, 'credited')));
   const cpu = cpuMs(backend.pid) - cpu0;
+  await profiler?.stop(`${PROFILE_DIR}/credits-${users}.cpuprofile`);
   const reasons = new Map<string, number>();
   for (const r of results)
     for (const [why, n] of Object.entries(r.reasons)) reasons.set(why, (reasons.get(why) ?? 0) + n);
@@ -231,11 +236,17 @@ async function fanoutRun(
   documents.close();
   const acks: number[] = [];
   const lasts: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    const writer = await signUpAppUser(backend.url, {
-      email: `writer${round0 + round}@example.com`,
-      name: `Writer ${round0 + round}`,
-    });
+  // Signed in before the window: only their registrations are timed.
+  const writers = await Promise.all(
+    Array.from({ length: ROUNDS }, (_, round) =>
+      signUpAppUser(backend.url, {
+        email: `writer${round0 + round}@example.com`,
+        name: `Writer ${round0 + round}`,
+      }),
+    ),
+  );
+  await profiler?.start();
+  for (const writer of writers) {
     let sentAt = 0;
     const commit = writer.documents.commit.bind(writer.documents);
     writer.documents.commit = async (writes: WireWrite[]) => {
@@ -256,6 +267,7 @@ async function fanoutRun(
     lasts.push(last - sentAt);
     writer.documents.close();
   }
+  await profiler?.stop(`${PROFILE_DIR}/fanout-${clients}.cpuprofile`);
   const rss = Math.max(rssConnected, residentMb(backend.pid));
   await disconnect(workers);
   acks.sort((a, b) => a - b);
@@ -276,8 +288,11 @@ async function main(): Promise<void> {
     `${WORKERS} worker processes of app clients; credit window ${SECONDS} s; ${ROUNDS} fan-out rounds\n`,
   );
   const workers = Array.from({ length: WORKERS }, () => new Worker());
+  const inspector = PROFILE_DIR ? await freePort() : 0;
+  if (inspector) process.env.BRINEL_SERVER_NODE_ARGS = `--inspect=127.0.0.1:${inspector}`;
   // Test mode, for the clock the credit rounds move.
   const backend = await startBackend({ testMode: true });
+  if (inspector) profiler = await WindowProfiler.attach(inspector);
   const memory: [string, string][] = [];
   try {
     memory.push(['idle, fresh start', `${residentMb(backend.pid).toFixed(0)} MB`]);
@@ -328,6 +343,8 @@ async function main(): Promise<void> {
     ]);
     console.log('');
   } finally {
+    profiler?.close();
+    profiler = null;
     await backend.stop();
   }
 

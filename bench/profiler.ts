@@ -1,0 +1,71 @@
+/**
+ * CPU profiles of the backend over one timed window only (`npm run bench -- --profile=DIR`): the
+ * backend runs with the inspector on, and the benchmark starts and stops its profiler around each
+ * window, so sign-ups and connecting are not in the figures. Open the files in Chrome's DevTools.
+ */
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import WebSocket from 'ws';
+
+/** A free port on 127.0.0.1 for the backend's inspector. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+export class WindowProfiler {
+  private nextId = 1;
+  private readonly waiting = new Map<number, (result: unknown) => void>();
+
+  private constructor(private readonly socket: WebSocket) {
+    socket.on('message', (raw) => {
+      const msg = JSON.parse(String(raw)) as { id?: number; result?: unknown };
+      if (msg.id !== undefined) this.waiting.get(msg.id)?.(msg.result);
+    });
+  }
+
+  static async attach(inspectorPort: number): Promise<WindowProfiler> {
+    const targets = (await (await fetch(`http://127.0.0.1:${inspectorPort}/json/list`)).json()) as {
+      webSocketDebuggerUrl: string;
+    }[];
+    const socket = new WebSocket(targets[0].webSocketDebuggerUrl);
+    await new Promise((resolve, reject) => {
+      socket.once('open', resolve);
+      socket.once('error', reject);
+    });
+    const profiler = new WindowProfiler(socket);
+    await profiler.call('Profiler.enable');
+    await profiler.call('Profiler.setSamplingInterval', { interval: 200 });
+    return profiler;
+  }
+
+  private call(method: string, params: object = {}): Promise<unknown> {
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      this.waiting.set(id, resolve);
+      this.socket.send(JSON.stringify({ id, method, params }));
+    });
+  }
+
+  async start(): Promise<void> {
+    await this.call('Profiler.start');
+  }
+
+  /** Stops the profiler and writes what it saw to `file`. */
+  async stop(file: string): Promise<void> {
+    const { profile } = (await this.call('Profiler.stop')) as { profile: unknown };
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, JSON.stringify(profile));
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+}
