@@ -10,6 +10,7 @@
 import type { WireData } from '../../src/platform/wire';
 import { Timestamp, type WireValue } from '../../src/platform/values';
 import { isTimestamp } from '../store/values';
+import { sameValue } from './sameValue';
 
 export interface Game {
   /** The ledger's name for the game. */
@@ -80,7 +81,7 @@ const no = (reason: string): Verdict => ({ ok: false, reason });
 
 const isInt = (v: WireValue | undefined): v is number => typeof v === 'number' && Number.isInteger(v);
 const intOr0 = (v: WireValue | undefined) => (isInt(v) ? v : 0);
-const same = (a: WireValue | undefined, b: WireValue | undefined) => JSON.stringify(a) === JSON.stringify(b);
+const same = sameValue;
 
 /** A stored timestamp in microseconds, or undefined for anything else. */
 export function micros(v: WireValue | undefined): number | undefined {

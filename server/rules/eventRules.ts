@@ -4,8 +4,9 @@
  * record is what the app writes and nothing else.
  */
 import type { WireData } from '../../src/platform/wire';
-import { Timestamp, type WireValue } from '../../src/platform/values';
+import { Timestamp } from '../../src/platform/values';
 import { isTimestamp } from '../store/values';
+import { changedFields } from './sameValue';
 
 /** What these rules need of a write rule's view of the commit. */
 export interface EventWriteView {
@@ -26,13 +27,6 @@ const MONTH_ID = /^\d{4}_([1-9]|1[0-2])$/;
 export const counterField = (event: string) => `total${event.replace('_', '')}Participants`;
 
 const EVENT_OF_COUNTER = new Map(GIVEAWAY_EVENTS.map((e) => [counterField(e), e]));
-
-const same = (a: WireValue | undefined, b: WireValue | undefined) => JSON.stringify(a) === JSON.stringify(b);
-
-function changedFields(before: WireData | null, after: WireData | null): string[] {
-  const keys = new Set([...Object.keys(before ?? {}), ...Object.keys(after ?? {})]);
-  return [...keys].filter((k) => !same(before?.[k], after?.[k]));
-}
 
 const hasExactly = (data: WireData, fields: string[]) =>
   Object.keys(data).length === fields.length && fields.every((f) => f in data);

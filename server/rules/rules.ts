@@ -12,6 +12,7 @@ import { countsJoin, joinEntry, proofRecord } from './eventRules';
 import { leaderboardEntry, requestCreate, userRecordWallet } from './walletRules';
 import { MONEY_FIELDS, newRecordMoney, ownRecordMoney, type Verdict, type WithdrawalCheck } from './economy';
 import { registersNow, registrationMarker } from './registrationRules';
+import { changedFields, sameValue } from './sameValue';
 
 type User = Extract<Caller, { kind: 'user' }>;
 type Params = Record<string, string>;
@@ -64,17 +65,10 @@ interface Rule {
 
 // ---- helpers the table uses ----
 
-const same = (a: WireValue | undefined, b: WireValue | undefined) => JSON.stringify(a) === JSON.stringify(b);
 const num = (v: WireValue | undefined) => (typeof v === 'number' ? v : 0);
 
-/** Fields that differ between two versions of a document. */
-function changedFields(before: WireData | null, after: WireData | null): string[] {
-  const keys = new Set([...Object.keys(before ?? {}), ...Object.keys(after ?? {})]);
-  return [...keys].filter((k) => !same(before?.[k], after?.[k]));
-}
-
 function hasFilter(q: WireQuery, field: string, op: WireFilter['op'], value: WireValue): boolean {
-  return (q.where ?? []).some((f) => f.field === field && f.op === op && same(f.value, value));
+  return (q.where ?? []).some((f) => f.field === field && f.op === op && sameValue(f.value, value));
 }
 
 const FIXED_USER_FIELDS = ['uid', 'email', 'referredBy', 'claimed', 'earnedByReferral'];

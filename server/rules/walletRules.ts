@@ -7,6 +7,7 @@
 import type { WireData } from '../../src/platform/wire';
 import { Timestamp, type WireValue } from '../../src/platform/values';
 import { isTimestamp } from '../store/values';
+import { sameValue } from './sameValue';
 
 /** What these rules need of a write rule's view of the commit. */
 export interface WalletWriteView {
@@ -38,7 +39,6 @@ const micros = (v: WireValue | undefined): number | null =>
 const whole = (v: WireValue | undefined): v is number => typeof v === 'number' && Number.isSafeInteger(v);
 /** A counter as the app counts it: a missing or broken one is 0. */
 const counter = (v: WireValue | undefined) => (whole(v) ? v : 0);
-const same = (a: WireValue | undefined, b: WireValue | undefined) => JSON.stringify(a) === JSON.stringify(b);
 const near = (t: number | null, target: number) => t !== null && Math.abs(t - target) <= CLOCK_SLACK_MICROS;
 
 /** The requests the commit creates for `uid`. */
@@ -88,7 +88,7 @@ export function userRecordWallet(c: WalletWriteView): boolean {
   if (!after) return true;
   if (!addressOk(after.coinbase) || !addressOk(after.faucetpay)) return false;
   if (!before) return true;
-  const moved = (f: string) => !same(before[f], after[f]);
+  const moved = (f: string) => !sameValue(before[f], after[f]);
   if (!moved('nextPayment') && !moved('lastWithdrawal') && !moved('successClaims')) return true;
   const request = theRequest(c);
   if (request) return recordFilesRequest(before, after, request, c.now);
