@@ -5,15 +5,8 @@
  * FirebaseAuthServices. The parent drives the workers with the messages below.
  */
 import WebSocket from 'ws';
-import { setPlatform } from '../src/platform';
-import { Firestore } from '../src/platform/documents';
-import { createLocalPlatform } from '../src/platform/local';
-import { BackendClient } from '../src/platform/local/backendClient';
-import { LocalDocumentBackend } from '../src/platform/local/documents';
-import { LocalIdentity } from '../src/platform/local/identity';
-import { LocalNetworkTime } from '../src/platform/local/networkTime';
-import { memoryStorage, storagePreferences } from '../src/platform/web/preferences';
-import type { PushPort } from '../src/platform/push';
+import { createLocalPlatform, type LocalPlatform } from '../src/platform/local';
+import { memoryStorage } from '../src/platform/web/preferences';
 import { FirestoreServices } from '../src/services/firestoreServices';
 import { FirebaseAuthServices, UserCredential } from '../src/services/firebaseAuthServices';
 import { SCRATCH_TIERS } from '../src/games/scratcher/scratchTiers';
@@ -63,8 +56,7 @@ export const wallClock = () => performance.timeOrigin + performance.now();
 
 interface AppUser {
   uid: string;
-  identity: LocalIdentity;
-  documents: LocalDocumentBackend;
+  platform: LocalPlatform;
   services: FirestoreServices;
   stops: (() => void)[];
   /** Last values the feeds delivered. */
@@ -74,52 +66,38 @@ interface AppUser {
   onPoints?: () => void;
 }
 
-const pushStandIn: PushPort = {
-  getToken: async () => `bench-push-${Math.random().toString(36).slice(2)}`,
-  subscribeToTopic: async () => {},
-  onMessage: () => () => {},
-  onMessageOpenedApp: () => () => {},
-  getInitialMessage: async () => null,
-};
-
-/** A signed-in app on one device: what the app builds at start, for one user. */
+/** A signed-in app on one device: the platform and services the app builds at start, for one user. */
 export async function signUpAppUser(
   url: string,
   account: { email: string; name: string },
 ): Promise<{
   uid: string;
-  identity: LocalIdentity;
-  documents: LocalDocumentBackend;
+  platform: LocalPlatform;
   services: FirestoreServices;
   auth: FirebaseAuthServices;
 }> {
-  let documents: LocalDocumentBackend | null = null;
-  const client = new BackendClient({ baseUrl: url });
-  const identity = new LocalIdentity({
-    client,
-    storage: memoryStorage(),
-    onTokenChange: (userChanged) => void documents?.tokenChanged(userChanged),
-  });
-  documents = new LocalDocumentBackend({
-    client,
-    getToken: () => identity.getIdToken(),
-    WebSocketImpl: NodeWebSocket,
-  });
+  const platform = createLocalPlatform(
+    { backendUrl: url, timeServerHost: url },
+    { storage: memoryStorage(), WebSocketImpl: NodeWebSocket },
+  );
   const services = new FirestoreServices({
-    db: new Firestore(documents),
-    auth: identity,
+    db: platform.db,
+    auth: platform.identity,
+    http: platform.http,
+    networkTime: platform.networkTime,
+    files: platform.files,
     ipGeolocationBaseUrl: url,
   });
   const auth = new FirebaseAuthServices({
-    auth: identity,
+    auth: platform.identity,
     firestore: services,
-    networkTime: new LocalNetworkTime(client),
-    push: pushStandIn,
-    preferences: storagePreferences(memoryStorage()),
+    networkTime: platform.networkTime,
+    push: platform.push,
+    preferences: platform.preferences,
   });
-  const google = await identity.googleTokensFor({ ...account, photoUrl: null });
-  const user = await identity.signInWithCredential(google);
-  return { uid: user.uid, identity, documents, services, auth };
+  const google = await platform.identity.googleTokensFor({ ...account, photoUrl: null });
+  const user = await platform.identity.signInWithCredential(google);
+  return { uid: user.uid, platform, services, auth };
 }
 
 async function inPool<T>(items: T[], width: number, each: (item: T) => Promise<void>): Promise<void> {
@@ -178,7 +156,7 @@ function runWorker(): void {
         await inPool(m.accounts, 16, async (account) => {
           const app = await signUpAppUser(m.url, account);
           // What a first sign-in writes: the 30-field record, the user count and the welcome message.
-          await app.auth.addToDb(new UserCredential(app.identity.currentUser()!), '');
+          await app.auth.addToDb(new UserCredential(app.platform.identity.currentUser()!), '');
           list.push({ ...app, stops: [], credited: 0 });
           uids.push(app.uid);
         });
@@ -221,13 +199,6 @@ function runWorker(): void {
         return;
       }
       case 'creditRound': {
-        // The services read the network time from the platform's time client.
-        setPlatform(
-          createLocalPlatform(
-            { backendUrl: m.url, timeServerHost: m.url },
-            { storage: memoryStorage(), WebSocketImpl: NodeWebSocket },
-          ),
-        );
         await Promise.all(
           connected.map(async (u) => {
             for (const game of GAMES) {
@@ -289,7 +260,7 @@ function runWorker(): void {
         return;
       }
       case 'exit':
-        for (const list of usersByUrl.values()) for (const u of list) u.documents.close();
+        for (const list of usersByUrl.values()) for (const u of list) u.platform.close();
         process.exit(0);
     }
   };

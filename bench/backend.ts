@@ -248,8 +248,8 @@ async function fanoutRun(
   await profiler?.start();
   for (const writer of writers) {
     let sentAt = 0;
-    const commit = writer.documents.commit.bind(writer.documents);
-    writer.documents.commit = async (writes: WireWrite[]) => {
+    const commit = writer.platform.documents.commit.bind(writer.platform.documents);
+    writer.platform.documents.commit = async (writes: WireWrite[]) => {
       const counts = writes.some((w) => w.op !== 'add' && w.path === GENERAL_INFO);
       const t0 = wallClock();
       const r = await commit(writes);
@@ -262,10 +262,10 @@ async function fanoutRun(
     count += 1;
     const reached = workers.map((w) => w.next('reached'));
     await Promise.all(workers.map((w) => w.ask({ type: 'watch', target: count }, 'watching')));
-    await writer.auth.addToDb(new UserCredential(writer.identity.currentUser()!), '');
+    await writer.auth.addToDb(new UserCredential(writer.platform.identity.currentUser()!), '');
     const last = Math.max(...(await Promise.all(reached)).map((r) => r.last));
     lasts.push(last - sentAt);
-    writer.documents.close();
+    writer.platform.close();
   }
   await profiler?.stop(`${PROFILE_DIR}/fanout-${clients}.cpuprofile`);
   const rss = Math.max(rssConnected, residentMb(backend.pid));
