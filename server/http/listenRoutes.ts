@@ -6,6 +6,7 @@ import { ANONYMOUS, type Caller } from '../auth/caller';
 import { applyGrant, checkList, readGrant } from '../rules/rules';
 import type { ServerContext } from './context';
 import { problemOf } from './errors';
+import { holdWritesThisTurn } from './writeBatch';
 import { listenMessageSchema, parseCommit, parseQuery, type ListenMessage } from './schemas';
 
 /**
@@ -37,6 +38,7 @@ export function listenRoutes(app: FastifyInstance, ctx: ServerContext): void {
         dropAll();
         return;
       }
+      holdWritesThisTurn(req.raw.socket);
       socket.send(text);
     };
     /** The code and message a failure is reported with on this socket; faults of ours are logged. */
