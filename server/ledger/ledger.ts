@@ -44,9 +44,30 @@ const balanceOf = (data: WireData | null): number => {
 export class Ledger {
   private readonly insert: Database.Statement;
   private readonly deny: Database.Statement;
+  private readonly latest: Database.Statement;
+  private readonly sums: Database.Statement;
+  private readonly balances: Database.Statement;
+  private readonly denials: Database.Statement;
 
   /** The tables are the schema's (`server/store/schema.ts`). */
-  constructor(private readonly db: Database.Database) {
+  constructor(db: Database.Database) {
+    this.latest = db.prepare(
+      `SELECT uid, delta, balance, cause, time, commit_id AS commitId FROM ledger
+       WHERE uid = ? AND time >= ? ORDER BY seq DESC LIMIT ?`,
+    );
+    this.sums = db.prepare(
+      `SELECT uid, SUM(delta) AS total,
+         (SELECT balance FROM ledger l2 WHERE l2.uid = l.uid ORDER BY seq DESC LIMIT 1) AS last
+       FROM ledger l GROUP BY uid`,
+    );
+    this.balances = db.prepare(
+      `SELECT id, CASE WHEN json_type(data, '$.points') IN ('integer', 'real')
+         THEN json_extract(data, '$.points') ELSE 0 END AS points FROM docs WHERE parent = ?`,
+    );
+    this.denials = db.prepare(
+      `SELECT uid, count AS denials, last_reason AS lastReason, last_time AS lastTime
+       FROM money_denials ORDER BY count DESC, last_time DESC`,
+    );
     this.insert = db.prepare(
       'INSERT INTO ledger (uid, delta, balance, cause, time, commit_id) VALUES (?, ?, ?, ?, ?, ?)',
     );
@@ -68,15 +89,10 @@ export class Ledger {
     }
   };
 
-  /** One user's entries, oldest first; `since` in µs. */
+  /** One user's latest entries (`limit`, all by default) from `since` (µs) on, oldest first. */
   entries(uid: string, options: { since?: number; limit?: number } = {}): LedgerEntry[] {
-    const rows = this.db
-      .prepare(
-        `SELECT uid, delta, balance, cause, time, commit_id AS commitId FROM ledger
-         WHERE uid = ? AND time >= ? ORDER BY seq LIMIT ?`,
-      )
-      .all(uid, options.since ?? 0, options.limit ?? -1);
-    return rows as LedgerEntry[];
+    const rows = this.latest.all(uid, options.since ?? 0, options.limit ?? -1) as LedgerEntry[];
+    return rows.reverse();
   }
 
   /**
@@ -84,19 +100,8 @@ export class Ledger {
    * with the stored balance. Users with no record left count with a balance of 0.
    */
   check(): { users: number; differences: Difference[] } {
-    const sums = this.db
-      .prepare(
-        `SELECT uid, SUM(delta) AS total,
-           (SELECT balance FROM ledger l2 WHERE l2.uid = l.uid ORDER BY seq DESC LIMIT 1) AS last
-         FROM ledger l GROUP BY uid`,
-      )
-      .all() as { uid: string; total: number; last: number }[];
-    const stored = this.db
-      .prepare(
-        `SELECT id, CASE WHEN json_type(data, '$.points') IN ('integer', 'real')
-           THEN json_extract(data, '$.points') ELSE 0 END AS points FROM docs WHERE parent = ?`,
-      )
-      .all(USERS) as { id: string; points: number }[];
+    const sums = this.sums.all() as { uid: string; total: number; last: number }[];
+    const stored = this.balances.all(USERS) as { id: string; points: number }[];
     const byUid = new Map(sums.map((s) => [s.uid, s]));
     const differences: Difference[] = [];
     const seen = new Set<string>();
@@ -121,11 +126,6 @@ export class Ledger {
   }
 
   flagged(): Flagged[] {
-    return this.db
-      .prepare(
-        `SELECT uid, count AS denials, last_reason AS lastReason, last_time AS lastTime
-         FROM money_denials ORDER BY count DESC, last_time DESC`,
-      )
-      .all() as Flagged[];
+    return this.denials.all() as Flagged[];
   }
 }

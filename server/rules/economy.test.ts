@@ -482,7 +482,12 @@ describe('money writes a user makes to their own record', () => {
       '--since',
       new Date(Date.now() - HOUR).toISOString(),
     );
-    expect(limited.stdout.trim().split('\n')).toHaveLength(1);
+    expect(
+      limited.stdout
+        .trim()
+        .split('\n')
+        .map((l) => l.split('\t')[3]),
+    ).toEqual(['game:basicScratch']);
     expect((await backend.admin('ledger', who.uid, '--limit', 'x')).code).toBe(2);
   });
 });
