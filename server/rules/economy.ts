@@ -130,7 +130,8 @@ function dayMoveProblem(
   const to = isInt(after) ? days.indexOf(after) : -1;
   if (to < 0) return `today ${JSON.stringify(after)} is not today anywhere`;
   const from = isInt(before) ? days.indexOf(before) : -1;
-  if (from >= to) return `today ${JSON.stringify(after)} does not come after the stored ${before}`;
+  if (from >= to)
+    return `today ${JSON.stringify(after)} does not come after the stored ${JSON.stringify(before)}`;
   return null;
 }
 
