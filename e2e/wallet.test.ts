@@ -186,6 +186,115 @@ describe('withdrawing', () => {
   });
 });
 
+describe('an attempt that stops early', () => {
+  const button = (page: Page) => page.getByRole('button', { name: 'Withdraw', exact: true });
+
+  it('asks for an address without a service, and for a saved one when the service has none', async () => {
+    await setUser(backend, who.uid, { faucetpay: '' });
+    const page = await home();
+    await redeem(page);
+    await button(page).click();
+    await seen(page, 'Please Add Your Address First').waitFor();
+
+    await chooseService(page, 'FaucetPay');
+    await seen(page, 'Empty Wallet').waitFor();
+    await seen(page, 'You  have not added your Faucetpay Email yet.').waitFor();
+    expect(await page.getByLabel('Wallet Address').inputValue()).toBe('Please Save Your Address First');
+    await seen(page, 'Ok').click();
+    await seen(page, 'Wallet Addresses').waitFor();
+    expect(await requests()).toHaveLength(0);
+  });
+
+  it.each([
+    [
+      'a balance of 0',
+      { points: 0 },
+      'Withdrawal request Failed',
+      'Your withdrawal amount is to low for withdraw.',
+    ],
+    [
+      'a blocked Coinbase address',
+      { coinbase: 'walt@coinbase.example' },
+      'User Is Blocked',
+      'You have been block by the admin. Contact Admin to fix the issue.',
+    ],
+  ])('ends with its dialog for %s and files nothing', async (what, change, title, message) => {
+    await setUser(backend, who.uid, change);
+    if (what.includes('blocked'))
+      expect((await backend.admin('block', 'add', 'walt@coinbase.example')).code).toBe(0);
+    try {
+      const page = await home();
+      await redeem(page);
+      await chooseService(page, 'Coinbase');
+      await button(page).click();
+      await seen(page, title).waitFor();
+      await seen(page, message).waitFor();
+      expect(await requests()).toHaveLength(0);
+      await seen(page, 'Ok').click();
+      await expect.poll(() => topRoute(page)).toBe('HomePage');
+    } finally {
+      if (what.includes('blocked')) await backend.admin('block', 'remove', 'walt@coinbase.example');
+    }
+  });
+
+  it('offers "Refresh your account" to a record whose lock is a number, and repairs it', async () => {
+    await setUser(backend, who.uid, { nextPayment: 1700000000 });
+    // The home screen itself offers only its own refresh page to such a record; the menu still works.
+    const phone = await newPhone(undefined, { storageState: who.storageState });
+    phones.push(phone);
+    const { page } = phone;
+    await page.goto(backend.url);
+    await page
+      .getByRole('button', { name: 'Open menu' })
+      .locator('visible=true')
+      .waitFor({ timeout: 20_000 });
+    await redeem(page);
+    await page.getByRole('button', { name: 'Refresh your account', exact: true }).click();
+    await seen(page, 'Account Refresh').waitFor();
+    await seen(page, 'Your account has been refreshed').waitFor();
+    const next = (await getUser(backend, who.uid)).nextPayment as number;
+    expect(Math.abs(next - Date.now())).toBeLessThan(10_000);
+  });
+
+  it('closes the progress dialog and offers "Retry" when the saved address cannot be read', async () => {
+    const page = await home();
+    await redeem(page);
+    await page.route('**/v1/docs/get', (route) => route.abort());
+    await chooseService(page, 'Coinbase');
+    await seen(page, 'Could not reach the server. Please try again.').waitFor({ timeout: 20_000 });
+    expect(await seen(page, 'Loading...').count()).toBe(0);
+    await page.unroute('**/v1/docs/get');
+    await seen(page, 'Retry').click();
+    await expect.poll(() => page.getByLabel('Wallet Address').inputValue()).toBe('walt@coinbase.example');
+  });
+
+  it('opens on "Withdraw" and changes tabs with a swipe', async () => {
+    const page = await home();
+    await redeem(page);
+    const tab = (name: string) => page.getByRole('tab', { name, exact: true });
+    expect(await tab('Withdraw').getAttribute('aria-selected')).toBe('true');
+    const swipe = (fromX: number, toX: number) =>
+      page.evaluate(
+        ([a, b]) => {
+          const el = document.elementFromPoint(a, 600)!;
+          const at = (x: number) => new Touch({ identifier: 1, target: el, clientX: x, clientY: 600 });
+          el.dispatchEvent(
+            new TouchEvent('touchstart', { touches: [at(a)], changedTouches: [at(a)], bubbles: true }),
+          );
+          el.dispatchEvent(
+            new TouchEvent('touchend', { touches: [], changedTouches: [at(b)], bubbles: true }),
+          );
+        },
+        [fromX, toX],
+      );
+    await swipe(320, 60);
+    await expect.poll(() => tab('Transactions').getAttribute('aria-selected')).toBe('true');
+    await seen(page, 'You have not done any Withdrawal or Your ').waitFor();
+    await swipe(60, 320);
+    await expect.poll(() => tab('Withdraw').getAttribute('aria-selected')).toBe('true');
+  });
+});
+
 describe('top 50 users', () => {
   const month = () => {
     const d = new Date();
@@ -220,6 +329,16 @@ describe('top 50 users', () => {
     ]);
     expect(await rows.nth(2).evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(244, 67, 54)');
     expect(await rows.nth(2).innerText()).toContain('3');
+  });
+
+  it('offers "Retry" when the leaderboard cannot be read', async () => {
+    const page = await home();
+    await page.route('**/v1/docs/query', (route) => route.abort());
+    await menu(page, 'Top 50 Users');
+    await seen(page, 'Could not reach the server. Please try again.').waitFor({ timeout: 20_000 });
+    await page.unroute('**/v1/docs/query');
+    await seen(page, 'Retry').click();
+    await seen(page, '0.00000123  BRN').waitFor();
   });
 
   it('shows "No Users yet" in a month nobody withdrew in', async () => {
