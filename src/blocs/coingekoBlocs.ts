@@ -7,6 +7,7 @@ import type { CoingekoStatuss } from '../models/coingekoStatus';
 import { COIN_ID, CoingekoServices } from '../services/coingekoServices';
 import { debugLine } from '../utils/debug';
 import { ReplayChannel } from './replayChannel';
+import { describeError } from '../utils/describeError';
 
 /** Seconds between two loads, as the dashboard's countdown shows them. */
 export const REFRESH_SECONDS = 60;
@@ -65,7 +66,7 @@ export class CoingekoBlocs {
       this.changeCoinStatus(status);
       this.loadFailed.add(false);
     } catch (e) {
-      debugLine(`The market figures could not load: ${e instanceof Error ? e.message : String(e)}`);
+      debugLine(`The market figures could not load: ${describeError(e)}`);
       if (this.disposed) return;
       this.loadFailed.add(true);
     } finally {

@@ -6,6 +6,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { debugLine } from '../utils/debug';
 import { LOAD_TIMEOUT_MS, withTimeout } from '../utils/withTimeout';
+import { describeError } from '../utils/describeError';
 
 export interface LoadOptions {
   /** Milliseconds before the load counts as failed. */
@@ -50,7 +51,7 @@ export function useLoad<T>(
     const abort = new AbortController();
     const fail = (e: unknown) => {
       if (abort.signal.aborted) return;
-      debugLine(`${what} could not load: ${e instanceof Error ? e.message : String(e)}`);
+      debugLine(`${what} could not load: ${describeError(e)}`);
       setState({ value: undefined, failed: true });
     };
     if (!enabled) {

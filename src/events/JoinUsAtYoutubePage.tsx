@@ -3,7 +3,7 @@ import AddPhotoAlternateIcon from '@mui/icons-material/AddPhotoAlternate';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import { settings } from '../config/settings';
-import { SUBSCRIBERS } from '../services/proofs';
+import { SUBSCRIBERS } from '../models/collections';
 import { Tools } from '../utils/tools';
 import { EventScreen } from './EventAppBar';
 import { ChosenPicture, PickBox, PROOF_NOTE, ProofText, useProofUpload, WhiteDivider } from './ProofUpload';

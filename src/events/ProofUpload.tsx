@@ -14,8 +14,10 @@ import { withTimeout } from '../utils/withTimeout';
 import { useImagePicker } from '../components/usePlatform';
 import type { PickedImage } from '../platform/imagePicker';
 import { useFirestoreServices } from '../providers/scope';
-import { MAX_PROOF_BYTES, SUBSCRIBERS, type ProofCollection } from '../services/proofs';
+import { MAX_PROOF_BYTES, type ProofCollection } from '../services/proofs';
+import { SUBSCRIBERS } from '../models/collections';
 import { Tools } from '../utils/tools';
+import { describeError } from '../utils/describeError';
 
 export const PROOF_NOTE =
   'Note : You can use this only once a day, do not try to mislead us by uploading multiple screenshot in a single day. Doing so will lead to account and device (will not able to create another accout from the same device) being banned permanently';
@@ -25,7 +27,7 @@ export const TOO_LARGE = `This picture is too large. Please choose one under ${M
 /** A picture may take a while to upload on a slow network, but never forever. */
 const UPLOAD_TIMEOUT_MS = 120_000;
 
-const fail = (e: unknown) => (e instanceof Error ? e.message : String(e));
+const fail = (e: unknown) => describeError(e);
 
 /**
  * The state and steps of one proof screen. `task` is the proof collection (also the file store

@@ -1,6 +1,6 @@
 /** The payment task: a screenshot of the latest payment the user received from the operators. */
 import Button from '@mui/material/Button';
-import { PAYMENT_PROOFS } from '../services/proofs';
+import { PAYMENT_PROOFS } from '../models/collections';
 import { formatYMd } from '../utils/yMd';
 import { EventScreen } from './EventAppBar';
 import { redButton } from './JoinUsAtYoutubePage';

@@ -22,6 +22,7 @@ import { eventKeyFor, NOT_PARTICIPATED, type GiveAwayScreen } from '../services/
 import { Tools } from '../utils/tools';
 import { EventScreen } from './EventAppBar';
 import GiveAwayResultPage from './GiveAwayResultPage';
+import { describeError } from '../utils/describeError';
 
 /** Both the button's enabling and the wait after a press. */
 const BUTTON_DELAY_MS = 5000;
@@ -63,7 +64,7 @@ export async function participateInGiveAway(
   try {
     eventKey = eventKeyFor(await withTimeout(getPlatform().networkTime.now()));
   } catch (e) {
-    Tools.showDebugPrint(`No network time for the giveaway: ${e instanceof Error ? e.message : String(e)}`);
+    Tools.showDebugPrint(`No network time for the giveaway: ${describeError(e)}`);
     screen.showResult(NOT_PARTICIPATED, '');
     return;
   }

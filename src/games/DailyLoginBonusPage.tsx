@@ -10,11 +10,12 @@ import { useNetworkTime } from '../components/useNetworkTime';
 import { LottieView } from '../components/LottieView';
 import { useNavigator } from '../config/navigator';
 import { useFirestoreServices } from '../providers/scope';
-import { DAILY_BONUS_INTERVAL_MS, DAILY_BONUS_POINTS } from '../services/firestoreServices';
+import { DAILY_BONUS_INTERVAL_MS, DAILY_BONUS_POINTS } from '../utils/constants';
 import { debugLine } from '../utils/debug';
 import { withTimeout } from '../utils/withTimeout';
 import { GameAppBar, showGameResult, showProgressDialog } from './gameFlow';
 import { buildNextDailyBonusTimer } from './nextDailyBonusTimer';
+import { describeError } from '../utils/describeError';
 
 const CLAIMED = {
   title: 'Login Bonus Claimed Successfully',
@@ -78,7 +79,7 @@ export default function DailyLoginBonusPage() {
       dismiss();
       void showGameResult(nav, CLAIMED);
     } catch (e) {
-      debugLine(`The daily bonus was not claimed: ${e instanceof Error ? e.message : String(e)}`);
+      debugLine(`The daily bonus was not claimed: ${describeError(e)}`);
       dismiss();
       claiming.current = false;
       lastClaimFailed.current = true;

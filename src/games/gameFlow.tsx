@@ -12,6 +12,7 @@ import { dispatchBack } from '../config/backButton';
 import type { NavigatorApi } from '../config/navigator';
 import { showCustomDialogWithOk } from '../components/MessageDialogs';
 import { showProgressDialog } from '../components/ProgressDialog';
+import type { CounterField, TimerField } from '../models/users';
 import type { FirestoreServices } from '../services/firestoreServices';
 
 export interface ResultTexts {
@@ -43,8 +44,8 @@ export interface Play {
   /** Plays left before this one. */
   left: number;
   amount: number;
-  timerField: string;
-  counterField: string;
+  timerField: TimerField;
+  counterField: CounterField;
 }
 
 /**

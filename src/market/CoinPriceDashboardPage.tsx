@@ -2,6 +2,7 @@
  * The coin's live US-dollar figures, refreshed every 60 seconds by the signed-in period's market
  * data, and the way into the converter. A new visit shows the latest record at once.
  */
+import { titleAndDetails } from '../components/titleAndDetails';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useMemo, type ReactNode } from 'react';
@@ -16,7 +17,6 @@ import { AppLovinServices } from '../services/appLovinServices';
 import { MaterialColors } from '../utils/colors';
 import { debugLine } from '../utils/debug';
 import { hideKeyboard } from '../utils/hideKeyboard';
-import { Tools } from '../utils/tools';
 import { CircularCountdown } from './CircularCountdown';
 import { FigureBox } from './FigureBox';
 import ConvertPricePage from './ConvertPricePage';
@@ -52,19 +52,19 @@ function MarketCard({ status, refreshSeconds }: { status: CoingekoStatuss; refre
         </div>
       </div>
       <FigureBox>
-        {Tools.titleAndDetails('Market Cap', `$ ${withTwoDecimals(status.market_cap)}`, 'center')}
-        {Tools.titleAndDetails('Market Cap Rank', `#${asText(status.market_cap_rank)}`, 'center')}
+        {titleAndDetails('Market Cap', `$ ${withTwoDecimals(status.market_cap)}`, 'center')}
+        {titleAndDetails('Market Cap Rank', `#${asText(status.market_cap_rank)}`, 'center')}
       </FigureBox>
       <FigureBox>
-        {Tools.titleAndDetails('Low 24H', `$ ${withTwoDecimals(status.low_24h)}`, 'center')}
-        {Tools.titleAndDetails('High 24H', `$ ${asText(status.high_24h)}`, 'center')}
+        {titleAndDetails('Low 24H', `$ ${withTwoDecimals(status.low_24h)}`, 'center')}
+        {titleAndDetails('High 24H', `$ ${asText(status.high_24h)}`, 'center')}
       </FigureBox>
       <FigureBox>
-        {Tools.titleAndDetails('Circulating Supply', withTwoDecimals(status.circulating_supply), 'center')}
+        {titleAndDetails('Circulating Supply', withTwoDecimals(status.circulating_supply), 'center')}
       </FigureBox>
       <FigureBox>
-        {Tools.titleAndDetails('All Time Low', `$ ${withTwoDecimals(status.atl)}`, 'center')}
-        {Tools.titleAndDetails('All Time High', `$ ${asText(status.ath)}`, 'center')}
+        {titleAndDetails('All Time Low', `$ ${withTwoDecimals(status.atl)}`, 'center')}
+        {titleAndDetails('All Time High', `$ ${asText(status.ath)}`, 'center')}
       </FigureBox>
     </div>
   );

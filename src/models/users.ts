@@ -1,122 +1,95 @@
 import { Timestamp, type DocumentData, type Value, type WriteData } from '../platform/documents';
 
-/** The fields written when a user registers, in the order they are written. */
-export const USER_FIELDS = [
-  'uid',
-  'email',
-  'coinAddress',
-  'name',
-  'points',
-  'newNotification',
-  'idToken',
-  'clicks',
-  'clicks_left',
-  'nextClaim',
-  'successClaims',
-  'basicScratchTimer',
-  'silverScratchTimer',
-  'goldScratchTimer',
-  'diamondScratchTimer',
-  'basicScratchLeft',
-  'silverScratchLeft',
-  'goldScratchLeft',
-  'diamondScratchLeft',
-  'today',
-  'claimed',
-  'nextPayment',
-  'referralId',
-  'version',
-  'referredBy',
-  'earnedByReferral',
-  'lastLogin',
-  'createdOn',
-  'country',
-  'profile_photo',
-] as const;
+/** How a field of the user record is stored. */
+type FieldKind = 'string' | 'nullableString' | 'int' | 'timestamp' | 'timestampOrInt';
 
-export type UserField = (typeof USER_FIELDS)[number];
-
-const STRING_FIELDS = [
-  'uid',
-  'email',
-  'coinAddress',
-  'name',
-  'idToken',
-  'referralId',
-  'version',
-  'referredBy',
-  'country',
-  'profile_photo',
-] as const;
-const INT_FIELDS = [
-  'points',
-  'newNotification',
-  'clicks',
-  'clicks_left',
-  'nextClaim',
-  'successClaims',
-  'basicScratchLeft',
-  'silverScratchLeft',
-  'goldScratchLeft',
-  'diamondScratchLeft',
-  'today',
-  'claimed',
-  'earnedByReferral',
-] as const;
-const TIME_FIELDS = [
-  'basicScratchTimer',
-  'silverScratchTimer',
-  'goldScratchTimer',
-  'diamondScratchTimer',
-  'lastLogin',
-  'createdOn',
-] as const;
-
-type StringField = (typeof STRING_FIELDS)[number];
-type IntField = (typeof INT_FIELDS)[number];
-type TimeField = (typeof TIME_FIELDS)[number];
-
-export type UsersInit = { [K in StringField]?: string | null } & { [K in IntField]?: number } & {
-  [K in TimeField]?: Timestamp;
-} & {
+interface KindValue {
+  string: string;
+  /** null when the Google account has no photo. */
+  nullableString: string | null;
+  int: number;
+  timestamp: Timestamp;
   /** Older records hold an integer here, or nothing. */
-  nextPayment?: Timestamp | number;
-};
+  timestampOrInt: Timestamp | number;
+}
+
+/** The fields written when a user registers, in the order they are written, with how each is stored. */
+export const USER_RECORD = {
+  uid: 'string',
+  email: 'string',
+  coinAddress: 'string',
+  name: 'string',
+  points: 'int',
+  newNotification: 'int',
+  idToken: 'string',
+  clicks: 'int',
+  clicks_left: 'int',
+  nextClaim: 'int',
+  successClaims: 'int',
+  basicScratchTimer: 'timestamp',
+  silverScratchTimer: 'timestamp',
+  goldScratchTimer: 'timestamp',
+  diamondScratchTimer: 'timestamp',
+  basicScratchLeft: 'int',
+  silverScratchLeft: 'int',
+  goldScratchLeft: 'int',
+  diamondScratchLeft: 'int',
+  today: 'int',
+  claimed: 'int',
+  nextPayment: 'timestampOrInt',
+  referralId: 'string',
+  version: 'string',
+  referredBy: 'string',
+  earnedByReferral: 'int',
+  lastLogin: 'timestamp',
+  createdOn: 'timestamp',
+  country: 'string',
+  profile_photo: 'nullableString',
+} as const satisfies Record<string, FieldKind>;
+
+export type UserField = keyof typeof USER_RECORD;
+
+export const USER_FIELDS = Object.keys(USER_RECORD) as UserField[];
+
+/** When a game may credit again: one timer per game. */
+export type TimerField =
+  'nextSpinTime' | 'basicScratchTimer' | 'silverScratchTimer' | 'goldScratchTimer' | 'diamondScratchTimer';
+
+/** Plays of the day left: one counter per game, refilled by the daily refill. */
+export const COUNTER_FIELDS = [
+  'spinsLeft',
+  'basicScratchLeft',
+  'silverScratchLeft',
+  'goldScratchLeft',
+  'diamondScratchLeft',
+  'numberGameLeft',
+] as const;
+export type CounterField = (typeof COUNTER_FIELDS)[number];
+
+export type UsersInit = { -readonly [K in UserField]?: KindValue[(typeof USER_RECORD)[K]] };
+
+function readAs(kind: FieldKind, v: Value | undefined): Value | undefined {
+  switch (kind) {
+    case 'string':
+      return typeof v === 'string' ? v : undefined;
+    case 'nullableString':
+      return typeof v === 'string' || v === null ? v : undefined;
+    case 'int':
+      return typeof v === 'number' ? v : undefined;
+    case 'timestamp':
+      return v instanceof Timestamp ? v : undefined;
+    case 'timestampOrInt':
+      return v instanceof Timestamp || typeof v === 'number' ? v : undefined;
+  }
+}
+
+// The members are the table's fields; the interface gives them their types.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
+export interface Users extends UsersInit {}
 
 /** The full user record: one member per field created at registration, each the stored value or nothing. */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class Users {
-  uid?: string;
-  email?: string;
-  coinAddress?: string;
-  name?: string;
-  points?: number;
-  newNotification?: number;
-  idToken?: string;
-  clicks?: number;
-  clicks_left?: number;
-  nextClaim?: number;
-  successClaims?: number;
-  basicScratchTimer?: Timestamp;
-  silverScratchTimer?: Timestamp;
-  goldScratchTimer?: Timestamp;
-  diamondScratchTimer?: Timestamp;
-  basicScratchLeft?: number;
-  silverScratchLeft?: number;
-  goldScratchLeft?: number;
-  diamondScratchLeft?: number;
-  today?: number;
-  claimed?: number;
-  nextPayment?: Timestamp | number;
-  referralId?: string;
-  version?: string;
-  referredBy?: string;
-  earnedByReferral?: number;
-  lastLogin?: Timestamp;
-  createdOn?: Timestamp;
-  country?: string;
-  /** null when the Google account has no photo. */
-  profile_photo?: string | null;
-
   constructor(init: UsersInit = {}) {
     Object.assign(this, init);
   }
@@ -124,23 +97,12 @@ export class Users {
   /** Reads a document's fields; a missing or differently typed field leaves its member empty. */
   static fromMap(map: DocumentData | null | undefined): Users {
     const data = map ?? {};
-    const init: UsersInit = {};
-    for (const f of STRING_FIELDS) {
-      const v = data[f];
-      if (typeof v === 'string') init[f] = v;
+    const init: Record<string, Value> = {};
+    for (const f of USER_FIELDS) {
+      const v = readAs(USER_RECORD[f], data[f]);
+      if (v !== undefined) init[f] = v;
     }
-    for (const f of INT_FIELDS) {
-      const v = data[f];
-      if (typeof v === 'number') init[f] = v;
-    }
-    for (const f of TIME_FIELDS) {
-      const v = data[f];
-      if (v instanceof Timestamp) init[f] = v;
-    }
-    const next = data.nextPayment;
-    if (next instanceof Timestamp || typeof next === 'number') init.nextPayment = next;
-    if (data.profile_photo === null) init.profile_photo = null;
-    return new Users(init);
+    return new Users(init as UsersInit);
   }
 
   /** The record as written at registration: every field, in order; an empty member is written as null. */

@@ -3,6 +3,7 @@ import { getPlatform } from '../platform';
 import { SocketException, type ConnectivityPort } from '../platform/connectivity';
 import { debugLine } from '../utils/debug';
 import { ChangeNotifier } from './changeNotifier';
+import { describeError } from '../utils/describeError';
 
 /** Whether the device can reach the internet; screens that need the network watch it. */
 export class ConnectivityProvider extends ChangeNotifier {
@@ -23,7 +24,7 @@ export class ConnectivityProvider extends ChangeNotifier {
       const result = await this.monitor.checkConnectivity();
       this.isOnline = result !== 'none';
     } catch (e) {
-      debugLine(`PlatformException: ${e instanceof Error ? e.message : String(e)}`);
+      debugLine(`PlatformException: ${describeError(e)}`);
       return;
     }
     this.notifyListeners();
@@ -44,7 +45,7 @@ export class ConnectivityProvider extends ChangeNotifier {
           this.isOnline = reachable;
           this.notifyListeners();
         },
-        (e: unknown) => debugLine(`Connectivity check failed: ${e instanceof Error ? e.message : String(e)}`),
+        (e: unknown) => debugLine(`Connectivity check failed: ${describeError(e)}`),
       );
     });
   }

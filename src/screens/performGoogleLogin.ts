@@ -6,6 +6,7 @@ import type { CommonProviders } from '../providers/commonProviders';
 import { type FirebaseAuthServices } from '../services/firebaseAuthServices';
 import { debugLine } from '../utils/debug';
 import { Tools } from '../utils/tools';
+import { describeError } from '../utils/describeError';
 
 export const LOGIN_FAILED = 'We have Encountered an Error. Please Try Again';
 
@@ -39,7 +40,7 @@ export async function performGoogleLogin(
       debugLine(message);
       auth.updateIdToken(credential).then(
         () => debugLine(message),
-        (e: unknown) => Tools.showDebugPrint(`Updating the returning user failed: ${describe(e)}`),
+        (e: unknown) => Tools.showDebugPrint(`Updating the returning user failed: ${describeError(e)}`),
       );
       // A record the earlier registration left half done gets what it misses; a failure here is
       // tried again at the next sign-in.
@@ -49,17 +50,15 @@ export async function performGoogleLogin(
     }
   } catch (e) {
     // A signed-in user without a record could not write anything later: undo the sign-in.
-    Tools.showDebugPrint(`Registration failed: ${describe(e)}`);
+    Tools.showDebugPrint(`Registration failed: ${describeError(e)}`);
     if (loadingShown) common.setIsLoading();
     try {
       await auth.signOutAfterFailedRegistration();
     } catch (signOutError) {
-      Tools.showDebugPrint(`Signing out after the failed registration failed: ${describe(signOutError)}`);
+      Tools.showDebugPrint(
+        `Signing out after the failed registration failed: ${describeError(signOutError)}`,
+      );
     }
     common.setLoginError(LOGIN_FAILED);
   }
-}
-
-function describe(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }

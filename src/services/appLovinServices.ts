@@ -6,10 +6,7 @@ import { settings } from '../config/settings';
 import { getPlatform } from '../platform';
 import type { AdBridgePort, AdEvent } from '../platform/ads';
 import { debugLine as debugPrint } from '../utils/debug';
-
-function describe(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
+import { describeError } from '../utils/describeError';
 
 export class AppLovinServices {
   /** The last answers of the bridge: is a rewarded / an interstitial ad ready. */
@@ -24,10 +21,10 @@ export class AppLovinServices {
     await Promise.all([
       bridge
         .invokeMethod('InitRewardAd', { UnitId: settings.rewardedAdUnitId })
-        .catch((e: unknown) => debugPrint(`InitRewardAd failed: ${describe(e)}`)),
+        .catch((e: unknown) => debugPrint(`InitRewardAd failed: ${describeError(e)}`)),
       bridge
         .invokeMethod('InitInterAd', { UnitId: settings.interstitialAdUnitId })
-        .catch((e: unknown) => debugPrint(`InitInterAd failed: ${describe(e)}`)),
+        .catch((e: unknown) => debugPrint(`InitInterAd failed: ${describeError(e)}`)),
     ]);
   }
 
@@ -59,7 +56,7 @@ export class AppLovinServices {
     try {
       return (await this.bridge.invokeMethod(method)) === true;
     } catch (e) {
-      debugPrint(`${method} failed: ${describe(e)}`);
+      debugPrint(`${method} failed: ${describeError(e)}`);
       return false;
     }
   }
@@ -69,7 +66,7 @@ export class AppLovinServices {
       this.bridge.setEventListener((event) => this.listener(event));
       await this.bridge.invokeMethod(method);
     } catch (e) {
-      debugPrint(`${method} failed: ${describe(e)}`);
+      debugPrint(`${method} failed: ${describeError(e)}`);
     }
   }
 }

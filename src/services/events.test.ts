@@ -19,10 +19,9 @@ import {
   giveAwayMonthId,
   NOT_PARTICIPATED,
   PARTICIPATED,
-  WEEKLY_EVENT,
   type ResultTexts,
 } from './giveaway';
-import { PAYMENT_PROOFS, SUBSCRIBERS } from './proofs';
+import { PAYMENT_PROOFS, SUBSCRIBERS, WEEKLY_EVENT } from '../models/collections';
 
 let backend: Backend;
 let platform: ReturnType<typeof nodePlatform>;

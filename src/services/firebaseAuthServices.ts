@@ -35,7 +35,9 @@ import type { NetworkTimePort } from '../platform/networkTime';
 import type { PreferencesPort } from '../platform/preferences';
 import type { PushPort } from '../platform/push';
 import type { CommonProviders } from '../providers/commonProviders';
+import { DAILY_PLAYS, GAME_COOLDOWN_MS, RECORD_VERSION } from '../utils/constants';
 import { debugLine } from '../utils/debug';
+import { describeError } from '../utils/describeError';
 import { toLocalIsoString } from '../utils/isoLocal';
 import { Tools } from '../utils/tools';
 import { FirestoreServices } from './firestoreServices';
@@ -50,8 +52,6 @@ export class UserCredential {
 
 export const SIGN_IN_ERROR = 'You have Encounterred Error While Logging In';
 
-/** Scratch cards of a new account are due at once: their timers lie 20 minutes back. */
-const SCRATCH_COOLDOWN_MS = 1200 * 1000;
 /** The welcome notification is dated five minutes ahead so it sorts after anything sent meanwhile. */
 const WELCOME_AHEAD_MS = 300 * 1000;
 
@@ -120,7 +120,7 @@ export class FirebaseAuthServices {
       });
       return new UserCredential(user);
     } catch (e) {
-      Tools.showDebugPrint(`Error in catch ${e instanceof Error ? e.message : String(e)}`);
+      Tools.showDebugPrint(`Error in catch ${describeError(e)}`);
       common.setLoginError(SIGN_IN_ERROR);
       common.setIsLoading();
       return null;
@@ -152,7 +152,7 @@ export class FirebaseAuthServices {
     try {
       pushToken = await this.push.getToken();
     } catch (e) {
-      debugLine(`No push token for the new user, going on without: ${describe(e)}`);
+      debugLine(`No push token for the new user, going on without: ${describeError(e)}`);
     }
 
     const now = await this.networkTime.now();
@@ -161,12 +161,13 @@ export class FirebaseAuthServices {
     try {
       country = (await this.firestore.getCountryForSignup()) ?? '';
     } catch (e) {
-      debugLine(`No country for the new user, going on without: ${describe(e)}`);
+      debugLine(`No country for the new user, going on without: ${describeError(e)}`);
     }
     debugLine(`The Country of the new User is ${country}`);
 
     const deviceNow = Timestamp.now();
-    const scratchDue = Timestamp.fromMillis(now.getTime() - SCRATCH_COOLDOWN_MS);
+    // Scratch cards of a new account are due at once: their timers lie one cool-down back.
+    const scratchDue = Timestamp.fromMillis(now.getTime() - GAME_COOLDOWN_MS);
     const record = new Users({
       uid: user.uid,
       email: user.email,
@@ -183,15 +184,15 @@ export class FirebaseAuthServices {
       silverScratchTimer: scratchDue,
       goldScratchTimer: scratchDue,
       diamondScratchTimer: scratchDue,
-      basicScratchLeft: 50,
-      silverScratchLeft: 50,
-      goldScratchLeft: 50,
-      diamondScratchLeft: 50,
+      basicScratchLeft: DAILY_PLAYS,
+      silverScratchLeft: DAILY_PLAYS,
+      goldScratchLeft: DAILY_PLAYS,
+      diamondScratchLeft: DAILY_PLAYS,
       today: now.getDate(),
       claimed: 0,
       nextPayment: deviceNow,
       referralId: '',
-      version: '4',
+      version: RECORD_VERSION,
       referredBy,
       earnedByReferral: 0,
       lastLogin: deviceNow,
@@ -250,14 +251,14 @@ export class FirebaseAuthServices {
   async updateIdToken(credential: UserCredential): Promise<void> {
     // Without a push token the sign-in is still recorded; the record keeps the token it had.
     const token = await this.push.getToken().catch((e: unknown) => {
-      debugLine(`No push token for the returning user: ${e instanceof Error ? e.message : String(e)}`);
+      debugLine(`No push token for the returning user: ${describeError(e)}`);
       return null;
     });
     await updateDoc(doc(this.firestore.db, USERS, credential.user.uid), {
       ...(token === null ? {} : { idToken: token }),
       today: new Date().getDate(),
       lastLogin: serverTimestamp(),
-      version: '4',
+      version: RECORD_VERSION,
     });
   }
 
@@ -320,8 +321,4 @@ function isWelcome(note: DocumentData): boolean {
     typeof note.message === 'string' &&
     note.message.startsWith('Congratulations ')
   );
-}
-
-function describe(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }

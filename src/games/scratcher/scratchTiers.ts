@@ -1,10 +1,9 @@
 /** The four scratch-card tiers: everything in which their screens differ. */
+import type { CounterField, TimerField } from '../../models/users';
 import { Tools } from '../../utils/tools';
 
-export type TierTimerField =
-  'basicScratchTimer' | 'silverScratchTimer' | 'goldScratchTimer' | 'diamondScratchTimer';
-export type TierCounterField =
-  'basicScratchLeft' | 'silverScratchLeft' | 'goldScratchLeft' | 'diamondScratchLeft';
+export type TierTimerField = Exclude<TimerField, 'nextSpinTime'>;
+export type TierCounterField = Exclude<CounterField, 'spinsLeft' | 'numberGameLeft'>;
 
 export interface ScratchTier {
   title: string;

@@ -6,7 +6,7 @@ import Button from '@mui/material/Button';
 import { useState } from 'react';
 import { useLoad } from '../../components/useLoad';
 import { useNetworkTime } from '../../components/useNetworkTime';
-import { GAME_COOLDOWN_MS } from '../../services/firestoreServices';
+import { GAME_COOLDOWN_MS } from '../../utils/constants';
 import { debugLine } from '../../utils/debug';
 import { GameFigures, GameScreen, useGameScreen } from '../GameScreen';
 import { CentredProgress, creditPlay, FRAUD_NOTE, startRandomAd } from '../gameFlow';

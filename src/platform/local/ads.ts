@@ -17,6 +17,7 @@ import type {
   AdUnitArguments,
 } from '../ads';
 import type { BackendClient } from './backendClient';
+import { describeError } from '../../utils/describeError';
 
 export type AdFormat = 'rewarded' | 'interstitial';
 
@@ -106,7 +107,7 @@ export function createHouseAdBridge(options: HouseAdBridgeOptions): AdBridgePort
         unit.creative = creative;
         emit(format, 'AdLoaded');
       } catch (e) {
-        emit(format, 'AdLoadFailed', e instanceof Error ? e.message : String(e));
+        emit(format, 'AdLoadFailed', describeError(e));
       } finally {
         unit.loading = null;
       }

@@ -7,6 +7,7 @@ import { z } from 'zod';
 import type { PreferencesPort } from '../preferences';
 import type { BackendClient } from './backendClient';
 import { RemoteConfigError, type RemoteConfigPort, type RemoteConfigSettings } from '../remoteConfig';
+import { describeError } from '../../utils/describeError';
 
 const ACTIVE_KEY = 'remoteConfig.active';
 
@@ -50,7 +51,7 @@ export function localRemoteConfig(options: LocalRemoteConfigOptions): RemoteConf
       throw new RemoteConfigError(
         abort.signal.aborted
           ? `The remote config fetch timed out after ${config.fetchTimeoutMs} ms`
-          : `The remote config server could not be reached: ${e instanceof Error ? e.message : String(e)}`,
+          : `The remote config server could not be reached: ${describeError(e)}`,
       );
     } finally {
       clearTimeout(timer);

@@ -1,4 +1,5 @@
 import { SocketException, type ConnectivityPort, type ConnectivityResult } from '../connectivity';
+import { describeError } from '../../utils/describeError';
 
 const LOOKUP_TIMEOUT_MS = 4000;
 
@@ -55,9 +56,7 @@ export function webConnectivity(win: Window = window): ConnectivityPort {
         await fetch(url, { method: 'HEAD', mode: 'no-cors', cache: 'no-store', signal: controller.signal });
         return [new URL(url).hostname];
       } catch (e) {
-        throw new SocketException(
-          `Failed host lookup: '${host}' (${e instanceof Error ? e.message : String(e)})`,
-        );
+        throw new SocketException(`Failed host lookup: '${host}' (${describeError(e)})`);
       } finally {
         clearTimeout(timer);
       }

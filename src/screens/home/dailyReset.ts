@@ -8,6 +8,7 @@ import type { CommonProviders } from '../../providers/commonProviders';
 import type { FirestoreServices } from '../../services/firestoreServices';
 import { debugLine } from '../../utils/debug';
 import { Tools } from '../../utils/tools';
+import { describeError } from '../../utils/describeError';
 
 /** Whether the stored day differs from the day of the month of `now`. */
 export function isAnotherDay(storedDay: Value, now: Date): boolean {
@@ -35,6 +36,6 @@ export async function checkIfTodaysLeftClick(
     }
   } catch (e) {
     // No stored day or no network time: no refill this period, and nothing to tell the user.
-    debugLine(`The daily check ended without a refill: ${e instanceof Error ? e.message : String(e)}`);
+    debugLine(`The daily check ended without a refill: ${describeError(e)}`);
   }
 }

@@ -1,27 +1,11 @@
 /**
- * Small helpers every screen reaches for: the debug line, toasts, opening outside addresses, the
- * colour list and the title-and-details block.
+ * Small helpers every screen and service reaches for: the debug line, toasts, opening outside
+ * addresses and the colour list. Nothing here draws, so services can use it without React.
  */
-import type { CSSProperties, ReactElement } from 'react';
 import { getPlatform } from '../platform';
 import { MaterialColors } from './colors';
 import { debugLine } from './debug';
 import { emitToast } from './toastBus';
-
-export type HorizontalAlignment = 'start' | 'center' | 'end';
-
-function titleAndDetails(title: string, details: string, alignment: HorizontalAlignment): ReactElement {
-  const align: CSSProperties['alignItems'] =
-    alignment === 'start' ? 'flex-start' : alignment === 'end' ? 'flex-end' : 'center';
-  const textAlign: CSSProperties['textAlign'] = alignment === 'center' ? 'center' : alignment;
-  return (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: align }}>
-      <span style={{ fontSize: 18, fontWeight: 700, textAlign }}>{title}</span>
-      <div style={{ height: 5 }} />
-      <span style={{ fontSize: 15, fontWeight: 400, textAlign }}>{details}</span>
-    </div>
-  );
-}
 
 export const Tools = {
   /** Red, amber, blue, green: the colours cards and onboarding pages are drawn from. */
@@ -48,8 +32,6 @@ export const Tools = {
     Tools.showDebugPrint(`Not A valid Youtube Url ${url}`);
     throw new Error(`Could not launch ${url}`);
   },
-
-  titleAndDetails,
 
   /** Scratch-card prizes: the tier's base plus 0 to 19 points. */
   generateBasicRandomReward: (): number => 70 + randomBelow(20),
