@@ -110,7 +110,7 @@ async function inPool<T>(items: T[], width: number, each: (item: T) => Promise<v
 }
 
 /** Every game's credit as its screen makes it: the prize drawn, its timer and its counter. */
-const GAMES = [
+const GAMES: { draw: () => number; timerField: TimerField; counterField: CounterField }[] = [
   {
     draw: () => segments[Math.floor(Math.random() * segments.length)],
     timerField: 'nextSpinTime',
