@@ -46,7 +46,9 @@ export async function performGoogleLogin(
       // tried again at the next sign-in.
       auth
         .completeRegistration(credential)
-        .catch((e: unknown) => Tools.showDebugPrint(`Completing the registration failed: ${describe(e)}`));
+        .catch((e: unknown) =>
+          Tools.showDebugPrint(`Completing the registration failed: ${describeError(e)}`),
+        );
     }
   } catch (e) {
     // A signed-in user without a record could not write anything later: undo the sign-in.
