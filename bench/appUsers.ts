@@ -7,6 +7,7 @@
 import WebSocket from 'ws';
 import { createLocalPlatform, type LocalPlatform } from '../src/platform/local';
 import { memoryStorage } from '../src/platform/web/preferences';
+import type { CounterField, TimerField } from '../src/models/users';
 import { FirestoreServices } from '../src/services/firestoreServices';
 import { FirebaseAuthServices, UserCredential } from '../src/services/firebaseAuthServices';
 import { SCRATCH_TIERS } from '../src/games/scratcher/scratchTiers';
