@@ -114,6 +114,7 @@ export async function runBare(): Promise<void> {
           new Promise<CreditResult>((resolve, reject) => {
             const job = {
               url,
+              credential: operator.slice('Operator '.length),
               seconds: CREDIT_SECONDS,
               users: slice.map((u) => ({ uid: u.uid, idToken: u.idToken })),
             };
@@ -158,7 +159,9 @@ export async function runBare(): Promise<void> {
     let increments = 0;
     const sharedEnd = performance.now() + 3000;
     const sharedStart = performance.now();
-    const sharers = await Promise.all(users.map((u) => device(url, u.idToken, 'Bearer')));
+    // A user may raise the count only in their own registration: the operator's credential again.
+    const credential = operator.slice('Operator '.length);
+    const sharers = await Promise.all(users.map(() => device(url, credential, 'Operator')));
     await Promise.all(
       sharers.map(async (d) => {
         while (performance.now() < sharedEnd) {
@@ -184,7 +187,6 @@ export async function runBare(): Promise<void> {
       writes: [{ op: 'set', path: target, data: { round: 0 } }],
     });
     const wsUrl = `${url.replace('http', 'ws')}/v1/listen`;
-    const credential = operator.slice('Operator '.length);
     const lastSeen = new Array<number>(SUBSCRIBERS).fill(0);
     let waiting: { round: number; remaining: number; done: () => void } | null = null;
     const sockets = await Promise.all(
@@ -238,11 +240,14 @@ interface CreditResult {
 /** One worker: its share of the users, each crediting a game over and over, as the app does. */
 async function creditWorker(data: {
   url: string;
+  credential: string;
   seconds: number;
   users: { uid: string; idToken: string }[];
 }) {
   const result: CreditResult = { latencies: [], failures: 0, credited: {} };
-  const devices = await Promise.all(data.users.map((u) => device(data.url, u.idToken, 'Bearer')));
+  // The money rules pay a user one credit per cool-down, so these back-to-back credits are written
+  // with the operator credential: the figures stay those of the store and the socket, as they were.
+  const devices = await Promise.all(data.users.map(() => device(data.url, data.credential, 'Operator')));
   const end = performance.now() + data.seconds * 1000;
   await Promise.all(
     data.users.map(async (u, i) => {
