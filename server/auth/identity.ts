@@ -59,8 +59,8 @@ export class IdentityService {
   private readonly deleteRefresh: Database.Statement<[string]>;
   private readonly insertRevoked: Database.Statement<[string, number]>;
   private readonly pruneRevoked: Database.Statement<[number]>;
-  /** Sessions signed out whose id tokens have not all expired yet. */
-  private readonly revoked = new Set<string>();
+  /** Sessions signed out whose id tokens have not all expired yet, with when the last one does (ms). */
+  private readonly revoked = new Map<string, number>();
   private readonly revokedListeners = new Set<(sid: string) => void>();
 
   constructor(
@@ -87,8 +87,11 @@ export class IdentityService {
     this.insertRevoked = db.prepare('INSERT OR REPLACE INTO revoked_sessions (sid, until) VALUES (?, ?)');
     this.pruneRevoked = db.prepare('DELETE FROM revoked_sessions WHERE until < ?');
     this.pruneRevoked.run(this.nowMs());
-    for (const r of db.prepare('SELECT sid FROM revoked_sessions').all() as { sid: string }[])
-      this.revoked.add(r.sid);
+    for (const r of db.prepare('SELECT sid, until FROM revoked_sessions').all() as {
+      sid: string;
+      until: number;
+    }[])
+      this.revoked.set(r.sid, r.until);
   }
 
   private nowSeconds(): number {
@@ -217,7 +220,9 @@ export class IdentityService {
       this.pruneRevoked.run(now);
     })();
     if (!row.sid) return;
-    this.revoked.add(row.sid);
+    // Past its time an entry guards nothing: every id token of that session has expired.
+    for (const [sid, until] of this.revoked) if (until < now) this.revoked.delete(sid);
+    this.revoked.set(row.sid, now + this.ttlSeconds * 1000);
     for (const l of [...this.revokedListeners]) l(row.sid);
   }
 

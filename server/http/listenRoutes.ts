@@ -14,7 +14,7 @@ import { listenMessageSchema, parseCommit, parseQuery, type ListenMessage } from
  * make the server hold every snapshot its feeds produce; over this, the connection is closed, and the
  * client connects again and opens its feeds afresh, losing nothing.
  */
-export const MAX_QUEUED_BYTES = 16 * 1024 * 1024;
+const MAX_QUEUED_BYTES = 16 * 1024 * 1024;
 
 /**
  * Live feeds over one WebSocket per client. The client sends its token first ("auth"), then

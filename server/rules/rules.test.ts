@@ -1238,6 +1238,25 @@ describe('tokens', () => {
     },
   );
 
+  it('keeps a signed-out session dead across a restart', async () => {
+    const gone = await signInUser(backend, { email: 'gone@example.com', name: 'G' });
+    await fetch(`${backend.url}/v1/auth/signOut`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ refreshToken: gone.refreshToken }),
+    });
+    await backend.restart();
+    const res = await fetch(`${backend.url}/v1/docs/get`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${gone.idToken}` },
+      body: JSON.stringify({ path: GENERAL }),
+    });
+    expect(res.status).toBe(401);
+    expect(((await res.json()) as { error: { message: string } }).error.message).toBe(
+      'The session has ended; sign in again',
+    );
+  });
+
   it('gives the same e-mail the same random uid across restarts, and refreshes sessions', async () => {
     const first = await signInUser(backend, { email: 'Again@Example.com', name: 'A' });
     await backend.restart();
