@@ -186,6 +186,15 @@ describe('a first sign-in', () => {
       profile_photo: 'https://img.example/p.png',
     });
     expect(ms(entry?.createdOn)).toBeGreaterThanOrEqual(t0 - 1000);
+    const listed = await getDocs(collection(operatorDb, 'Brinel_Users', 'inviterUid42', 'Referral'));
+    expect(listed.docs.map((d) => d.id)).toEqual([cred.user.uid]);
+
+    // Registering the same user again is refused whole: no second count, message or entry.
+    await expect(auth.addToDb(cred, 'inviterUid42')).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(await userCount()).toBe(before + 1);
+    expect((await getDocs(collection(operatorDb, 'Brinel_Users', cred.user.uid, 'Notifications'))).size).toBe(
+      1,
+    );
   });
 
   it('registers without a referrer (no inviter entry is attempted) and keeps an absent photo empty', async () => {
