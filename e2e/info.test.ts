@@ -2,7 +2,7 @@
  * The account, about, help and policy screens in a phone against the real backend: what the user
  * reads, the repair of an old record, and the support mails as the mail app receives them.
  */
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { Backend, Phone } from './harness';
 import { newPhone } from './harness';
@@ -38,6 +38,8 @@ async function home(): Promise<{ page: Page; mails: string[] }> {
   await seen(page, 'Points').waitFor({ timeout: 20_000 });
   return { page, mails };
 }
+
+const alignOf = (l: Locator) => l.evaluate((el) => getComputedStyle(el).textAlign);
 
 async function menu(page: Page, entry: string): Promise<void> {
   await page.getByRole('button', { name: 'Open menu' }).locator('visible=true').click();
@@ -115,6 +117,7 @@ describe('about, help and policy', () => {
     const { page, mails } = await home();
     await menu(page, 'Help');
     await page.getByRole('heading', { name: 'Help' }).waitFor();
+    expect(await alignOf(page.getByRole('heading', { name: 'Help' }))).toBe('center');
     await page.getByLabel('Enter The Subject').locator('visible=true').fill('Q&A about payouts');
     await seen(page, 'Send Message').click();
     await seen(page, 'Fill the Both Fields').waitFor();
@@ -167,6 +170,7 @@ describe('about, help and policy', () => {
     const { page } = await home();
     await menu(page, 'Policies');
     await page.getByRole('heading', { name: 'Policies' }).waitFor();
+    expect(await alignOf(page.getByRole('heading', { name: 'Policies' }))).toBe('center');
     expect(await headings(page)).toEqual(HEADINGS);
     expect(await page.getByText(/effective as of 2020-05-03|in effect as of 2020-05-03/).count()).toBe(1);
 

@@ -84,15 +84,23 @@ export function showGameResult(nav: NavigatorApi, texts: ResultTexts, routeName 
   );
 }
 
-/** The app bar of a game screen; its arrow is the back action, which the screen may answer. */
-export function GameAppBar({ title }: { title: string }) {
+/**
+ * The app bar of a game screen; its arrow is the back action, which the screen may answer.
+ * `centred` puts the title in the middle of the bar.
+ */
+export function GameAppBar({ title, centred = false }: { title: string; centred?: boolean }) {
   return (
     <AppBar position="static">
       <Toolbar>
         <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => dispatchBack()}>
           <ArrowBackIcon />
         </IconButton>
-        <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
+        {/* The back button's width again on the right, so a centred title sits mid-bar. */}
+        <Typography
+          variant="h6"
+          component="h1"
+          sx={centred ? { flex: 1, textAlign: 'center', pr: '36px' } : { flex: 1 }}
+        >
           {title}
         </Typography>
       </Toolbar>

@@ -28,7 +28,7 @@ export default function HelpPage() {
 
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <GameAppBar title="Help " />
+      <GameAppBar title="Help " centred />
       <div
         style={{
           flex: 1,

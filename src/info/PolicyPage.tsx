@@ -86,7 +86,7 @@ export function policySections(supportEmail: string): PolicySection[] {
 export default function PolicyPage() {
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <GameAppBar title="Policies " />
+      <GameAppBar title="Policies " centred />
       <div style={{ flex: 1, overflowY: 'auto', padding: 16 }}>
         {policySections(settings.supportEmail).map((s) => (
           <section key={s.heading} style={{ marginBottom: 20 }}>
