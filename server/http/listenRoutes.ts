@@ -31,7 +31,11 @@ export function listenRoutes(app: FastifyInstance, ctx: ServerContext): void {
       if (!live()) return;
       if (socket.bufferedAmount + Buffer.byteLength(text) > MAX_QUEUED_BYTES) {
         req.log.warn(
-          { queuedBytes: socket.bufferedAmount, feeds: subs.size },
+          {
+            queuedBytes: socket.bufferedAmount,
+            feeds: subs.size,
+            uid: caller.kind === 'user' ? caller.uid : caller.kind,
+          },
           'closed a live connection that stopped reading',
         );
         socket.terminate();
