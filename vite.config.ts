@@ -44,6 +44,9 @@ export default defineConfig({
   server: {
     proxy: {
       '/v1': { target: 'http://127.0.0.1:8787', ws: true },
+      // The markets and geolocation services the backend stands in for.
+      '/api': 'http://127.0.0.1:8787',
+      '/json': 'http://127.0.0.1:8787',
     },
   },
 });
