@@ -172,7 +172,9 @@ describe('proof tasks', () => {
     expect(await stored(SUBSCRIBERS)).toEqual({ type: 'image/jpeg', bytes: JPEG(1) });
     const folder = path.join(backend.dataDir, 'files', SUBSCRIBERS);
     expect(fs.readdirSync(folder).filter((n) => !n.endsWith('.json'))).toEqual([`${uid}.jpg`]);
-    expect(lines).toContain('Console : Upload Completed');
+    // Plain diagnostic lines, in the order the store step writes them.
+    const storeLines = lines.filter((l) => /Upload Completed|The Uploaded Image Url/.test(l));
+    expect(storeLines).toEqual(['Upload Completed', `The Uploaded Image Url: - ${String(filed!.url)}`]);
 
     // A second try, whether the check saw the record or another device filed it meanwhile.
     expect(await services.checkIfAddedAlredy(SUBSCRIBERS)).toBe(true);

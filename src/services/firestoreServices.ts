@@ -171,13 +171,7 @@ export class FirestoreServices {
     collectionName: proofs.ProofCollection,
     image: PickedImage,
   ): Promise<proofs.StoredPicture> {
-    return proofs.storeProofPicture(
-      this.files,
-      this.signedInUid(),
-      collectionName,
-      image,
-      Tools.showDebugPrint,
-    );
+    return proofs.storeProofPicture(this.files, this.signedInUid(), collectionName, image);
   }
 
   // ---- end of events ----

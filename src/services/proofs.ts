@@ -15,6 +15,7 @@ import type { FileStorePort } from '../platform/files';
 import type { PickedImage } from '../platform/imagePicker';
 import { LIMITS } from '../platform/wire';
 import { PAYMENT_PROOFS, SUBSCRIBERS } from '../models/collections';
+import { debugLine } from '../utils/debug';
 
 export { PAYMENT_PROOFS, SUBSCRIBERS };
 export type ProofCollection = typeof SUBSCRIBERS | typeof PAYMENT_PROOFS;
@@ -62,7 +63,7 @@ export async function storeProofPicture(
   uid: string,
   task: ProofCollection,
   image: PickedImage,
-  log: (line: string) => void = () => {},
+  log: (line: string) => void = debugLine,
 ): Promise<StoredPicture> {
   const ref = files.ref(task, `${uid}.jpg`);
   try {
