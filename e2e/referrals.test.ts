@@ -192,6 +192,19 @@ describe('referrals', () => {
     await seen(page, '0.00000000 BRN').waitFor();
     await seen(page, 'India').waitFor();
     await seen(page, '3/1/2024').waitFor();
+
+    // A friend whose record is gone keeps the empty values rather than a failure.
+    await page.getByRole('button', { name: 'Back' }).locator('visible=true').click();
+    const read = page.waitForResponse(
+      (r) => r.url().endsWith('/v1/docs/get') && (r.request().postData() ?? '').includes('r-late'),
+    );
+    await seen(page, 'Late Lou').click();
+    await read;
+    // Let the answer's render land before looking.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))));
+    await seen(page, `**${'lo@late.io'.slice(-8)}`).waitFor();
+    expect(await seen(page, 'BRN').count()).toBe(2);
+    expect(await seen(page, COULD_NOT_REACH).count()).toBe(0);
   });
 
   it('a list, a link or a profile that cannot be had ends in the failure view, and "Retry" brings it', async () => {

@@ -45,7 +45,8 @@ export function ReferredUserProfilePage({ uid, name, email, profile_photo }: Ref
   const profile = useLoad(() => firestore.getReferredUserProfile(uid), [firestore, uid], {
     what: 'The referred user profile',
   });
-  const user = profile.value;
+  // A record that is gone reads as one not read yet: empty values.
+  const user = profile.value ?? undefined;
 
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>

@@ -255,7 +255,7 @@ export class FirestoreServices {
     return referrals.getReferredUsers(this.db, this.signedInUid());
   }
 
-  getReferredUserProfile(uid: string): Promise<Users> {
+  getReferredUserProfile(uid: string): Promise<Users | null> {
     return referrals.getReferredUserProfile(this.db, uid);
   }
 

@@ -120,7 +120,7 @@ describe('the referral data of the user record', () => {
     await setDoc(doc(db, 'Brinel_Users', 'stranger'), { uid: 'stranger', points: 9 });
     await setDoc(doc(db, 'Brinel_Users', inviter, 'Referral', 'friend'), { uid: 'friend', name: 'F' });
     const firestore = new FirestoreServices({ auth: identity });
-    const friend = await firestore.getReferredUserProfile('friend');
+    const friend = (await firestore.getReferredUserProfile('friend'))!;
     expect([friend.points, friend.claimed, friend.country, friend.email, friend.uid]).toEqual([
       7,
       3,
@@ -129,5 +129,8 @@ describe('the referral data of the user record', () => {
       undefined,
     ]);
     await expect(firestore.getReferredUserProfile('stranger')).rejects.toThrow(/permission/i);
+    // A referred user whose record is gone: nothing to show, which is not a failed read.
+    await setDoc(doc(db, 'Brinel_Users', inviter, 'Referral', 'gone'), { uid: 'gone', name: 'G' });
+    expect(await firestore.getReferredUserProfile('gone')).toBeNull();
   });
 });

@@ -41,9 +41,11 @@ export async function getReferredUsers(db: Firestore, uid: string): Promise<Quer
   return snap.docs;
 }
 
-/** What an inviter may see of a referred user's record; fails when it cannot be read. */
-export async function getReferredUserProfile(db: Firestore, uid: string): Promise<Users> {
+/**
+ * What an inviter may see of a referred user's record; null when that record is gone (the profile
+ * then keeps its empty values). Fails when it cannot be read.
+ */
+export async function getReferredUserProfile(db: Firestore, uid: string): Promise<Users | null> {
   const snap = await getDoc(doc(db, USERS, uid));
-  if (!snap.exists()) throw new Error(`No user record ${uid}`);
-  return Users.fromMap(snap.data());
+  return snap.exists() ? Users.fromMap(snap.data()) : null;
 }
