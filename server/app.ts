@@ -1,8 +1,6 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
-import fastifyStatic from '@fastify/static';
 import { LIMITS } from '../src/platform/wire';
 import { isLoopback, type ServerConfig } from './config';
 import { prepareDataDir } from './dataDir';
@@ -19,9 +17,10 @@ import { FileStore } from './files/fileStore';
 import { RemoteConfigStore } from './remoteConfig/remoteConfig';
 import { PushTopics } from './push/topics';
 import type { ServerContext } from './http/context';
-import { errorHandler, notFoundHandler, redactUrl } from './http/errors';
+import { errorHandler, redactUrl } from './http/errors';
 import { docsRoutes } from './http/docsRoutes';
 import { ledgerRoutes } from './http/ledgerRoutes';
+import { serveApp } from './http/appFiles';
 import { listenRoutes } from './http/listenRoutes';
 import { authRoutes } from './http/authRoutes';
 import { fileRoutes } from './http/fileRoutes';
@@ -128,16 +127,7 @@ export async function buildServer(
   }
   await app.register(async (scope) => houseAdsRoutes(scope, { fill: () => config.houseAds }));
 
-  if (fs.existsSync(path.join(config.distDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: config.distDir, index: ['index.html'] });
-    // The app routes on the client: unknown non-API paths get the app's page.
-    app.setNotFoundHandler((req, reply) => {
-      if (req.method === 'GET' && !req.url.startsWith('/v1/')) return reply.sendFile('index.html');
-      return notFoundHandler(req, reply);
-    });
-  } else {
-    app.setNotFoundHandler(notFoundHandler);
-  }
+  await serveApp(app, config.distDir);
 
   app.addHook('onClose', async () => db.close());
   return { app, ctx };
