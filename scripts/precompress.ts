@@ -12,6 +12,11 @@ import type { Plugin, ResolvedConfig } from 'vite';
 const TEXT = /\.(?:js|mjs|css|html|json|svg|webmanifest|txt|xml)$/;
 /** Below this a compressed copy gains less than its own headers cost. */
 const MIN_BYTES = 1024;
+/**
+ * The service worker is how an open page learns of a newer build, so it is always sent as it is on
+ * disk: a copy left from an earlier build must never stand in for it.
+ */
+const AS_IS = new Set(['sw.js']);
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
@@ -22,7 +27,7 @@ async function textFiles(dir: string): Promise<string[]> {
     entries.map((e) => {
       const p = path.join(dir, e.name);
       if (e.isDirectory()) return textFiles(p);
-      return Promise.resolve(TEXT.test(e.name) ? [p] : []);
+      return Promise.resolve(TEXT.test(e.name) && !AS_IS.has(e.name) ? [p] : []);
     }),
   );
   return nested.flat();
