@@ -16,7 +16,7 @@
  *
  * BENCH_SECONDS (5) sets the credit window, BENCH_CLIENTS (5000) the most clients, BENCH_ROUNDS (100)
  * the commits per fan-out, BENCH_WORKERS (6) the worker processes; `--only=credits` or `--only=fanout`
- * runs one part; `--profile=DIR` writes a CPU profile of the backend for each timed window (profiler.ts).
+ * runs one part; `--sources` runs the backend from its sources (tsx) instead of its bundle; `--profile=DIR` writes a CPU profile of the backend for each timed window (profiler.ts).
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -29,6 +29,7 @@ import { cpuMs, machine, ms, pct, residentMb, table } from './figures';
 import { runBare } from './bare';
 import { setDebugSink } from '../src/utils/debug';
 import { freePort, WindowProfiler } from './profiler';
+import { buildServerBundle, SERVER_NODE_FLAGS } from '../scripts/buildServer.mjs';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const MAX_CLIENTS = Number(process.env.BENCH_CLIENTS ?? 5000);
@@ -39,6 +40,7 @@ const ONLY = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.
 const CURVE = ONLY === 'fanout' ? [] : [10, 100, 500];
 const FANOUT = ONLY === 'credits' ? [] : [1000, 5000].filter((n) => n <= MAX_CLIENTS);
 const GENERAL_INFO = 'Brinel_GeneralInfomations/generalInformations';
+const SOURCES = process.argv.includes('--sources');
 const PROFILE_DIR = process.argv.find((a) => a.startsWith('--profile='))?.slice('--profile='.length);
 let profiler: WindowProfiler | null = null;
 
@@ -288,10 +290,16 @@ async function main(): Promise<void> {
     `${WORKERS} worker processes of app clients; credit window ${SECONDS} s; ${ROUNDS} fan-out rounds\n`,
   );
   const workers = Array.from({ length: WORKERS }, () => new Worker());
+  // The backend as `npm start` runs it: its bundle on plain Node (`--sources` for server/main.ts via tsx).
+  const entry = SOURCES ? undefined : await buildServerBundle();
   const inspector = PROFILE_DIR ? await freePort() : 0;
-  if (inspector) process.env.BRINEL_SERVER_NODE_ARGS = `--inspect=127.0.0.1:${inspector}`;
+  process.env.BRINEL_SERVER_NODE_ARGS = [
+    ...(SOURCES ? [] : SERVER_NODE_FLAGS),
+    ...(inspector ? [`--inspect=127.0.0.1:${inspector}`] : []),
+    process.env.BRINEL_SERVER_NODE_ARGS ?? '',
+  ].join(' ');
   // Test mode, for the clock the credit rounds move.
-  const backend = await startBackend({ testMode: true });
+  const backend = await startBackend({ testMode: true, entry });
   if (inspector) profiler = await WindowProfiler.attach(inspector);
   const memory: [string, string][] = [];
   try {
@@ -352,7 +360,7 @@ async function main(): Promise<void> {
     workers.forEach((w) => w.exit());
     return;
   }
-  const durable = await startBackend({ testMode: true, env: { SQLITE_SYNC: 'full' } });
+  const durable = await startBackend({ testMode: true, entry, env: { SQLITE_SYNC: 'full' } });
   try {
     await grantPlays(durable, await signUpAll(workers, durable, 100, 'durable'));
     table(

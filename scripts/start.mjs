@@ -1,9 +1,11 @@
 // `npm start`: builds the app when the build is missing or older than its sources, then serves the
-// app and the local backend on one origin (PORT, HOST, DATA_DIR override the defaults).
+// app and the local backend on one origin (PORT, HOST, DATA_DIR override the defaults). The backend
+// runs from its bundle (buildServer.mjs).
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildServerBundle, SERVER_NODE_FLAGS } from './buildServer.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const built = path.join(root, 'dist', 'index.html');
@@ -34,7 +36,9 @@ if (!fs.existsSync(built) || fs.statSync(built).mtimeMs < sources) {
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/main.ts')], {
+// The backend runs from its bundle, made afresh at every start (it takes a moment).
+const bundle = await buildServerBundle();
+const server = spawn(process.execPath, [...SERVER_NODE_FLAGS, bundle], {
   cwd: root,
   stdio: 'inherit',
 });

@@ -48,6 +48,8 @@ export interface BackendOptions {
   dataDir?: string;
   /** Runs the backend as its own process. */
   process?: boolean;
+  /** With `process`: a bundle of the backend to run instead of its sources (what `npm start` runs). */
+  entry?: string;
   /** The clock sessions are signed and checked with, milliseconds (in-process only). */
   identityNow?: () => number;
   /** Receives the backend's log lines (in-process only); set LOG_LEVEL in `env` to see more. */
@@ -141,9 +143,7 @@ function ownProcess(opts: BackendOptions, dataDir: string): Runner {
         process.execPath,
         [
           ...(process.env.BRINEL_SERVER_NODE_ARGS?.split(' ').filter(Boolean) ?? []),
-          '--import',
-          'tsx',
-          path.join(ROOT, 'server/main.ts'),
+          ...(opts.entry ? [opts.entry] : ['--import', 'tsx', path.join(ROOT, 'server/main.ts')]),
         ],
         {
           cwd: ROOT,
