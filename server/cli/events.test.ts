@@ -77,6 +77,18 @@ describe('giveaway commands', () => {
     expect(second.data.prize).toBe(10000);
   });
 
+  it('keeps one winner when draws of an event run at once', async () => {
+    await commit(
+      set('Brinel_WeeklyEvent/2026_12/Week_Two_Participants/ann', { uid: 'ann', name: 'ANN', email: 'a@x' }),
+    );
+    const draws = await Promise.all(
+      [1, 2, 3].map(() => backend.admin('giveaway', 'draw', '2026_12', 'Week_Two')),
+    );
+    expect(draws.map((r) => r.code).sort()).toEqual([0, 1, 1]);
+    const winner = JSON.parse(draws.find((r) => r.code === 0)!.stdout) as { data: unknown };
+    expect(await read('Brinel_weeklyGiveAwayWinners/2026_12_Week_Two')).toEqual(winner.data);
+  });
+
   const refused: [string, string[], number][] = [
     ['an event nobody joined', ['draw', '2026_11', 'Week_Two'], 1],
     ['a month with a leading zero', ['draw', '2026_03', 'Week_One'], 2],

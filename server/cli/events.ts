@@ -89,8 +89,20 @@ async function draw(connect: () => Connection, args: string[]): Promise<string> 
     event,
   };
   const id = earlier.data ? `${firstId}_${crypto.randomBytes(6).toString('hex')}` : firstId;
-  await commit(conn, { op: 'set', path: `${WINNERS}/${id}`, data: winner });
-  return JSON.stringify({ path: `${WINNERS}/${id}`, of: people.length, data: winner });
+  const path = `${WINNERS}/${id}`;
+  // The first winner is written only if it is still absent, so two draws at once keep one winner.
+  const res = await call(conn, 'POST', '/v1/docs/commit', {
+    ...(earlier.data ? {} : { reads: [{ path, updateTime: null }] }),
+    writes: [{ op: 'set', path, data: winner }],
+  });
+  if (!res.ok) {
+    const body = (await res.json().catch(() => ({}))) as { error?: { code: string; message: string } };
+    if (body.error?.code === 'aborted') {
+      throw new Failure(`${month} ${event} got a winner meanwhile; add --again to draw another`);
+    }
+    throw new Failure(body.error?.message ?? `HTTP ${res.status}`);
+  }
+  return JSON.stringify({ path, of: people.length, data: winner });
 }
 
 const giveaway: CommandGroup = {
