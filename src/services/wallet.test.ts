@@ -3,7 +3,7 @@
  * document and its one commit, credits racing a withdrawal, the leaderboard, the blocked test, the
  * lock readers and the saved addresses.
  */
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { signInUser, startBackend, type Backend } from '../../test/backend';
 import { nodePlatform } from '../../e2e/nodeClients';
 import {
@@ -21,7 +21,7 @@ import {
 import { setDebugSink } from '../utils/debug';
 import { FirestoreServices } from './firestoreServices';
 import { BLOCKED_USERS, TOP_USERS, TOP_USERS_LIST, USERS, WITHDRAW_REQUESTS } from '../models/collections';
-import { monthKey, withdrawRequestId } from './wallet';
+import { deviceNow, monthKey, withdrawRequestId } from './wallet';
 
 const HOUR = 3_600_000;
 const MAIL = 'payee@example.com';
@@ -103,6 +103,19 @@ describe('withdrawRequestId', () => {
     [7, 'u12024-03-05T14:07:09.123007'],
   ])('adds the microseconds only when there are some (%i)', (micros, id) => {
     expect(withdrawRequestId('u1', new Date(2024, 2, 5, 14, 7, 9, 123), micros)).toBe(id);
+  });
+
+  it('dates the id by the wall clock even when the high-resolution timer stood still', () => {
+    // A device that slept: its timer counted only 1.2345678 s since start, the wall clock went on.
+    const wall = Date.UTC(2024, 3, 1, 0, 0, 0, 5);
+    const now = vi.spyOn(Date, 'now').mockReturnValue(wall);
+    const timer = vi.spyOn(performance, 'now').mockReturnValue(1234.5678);
+    try {
+      expect(deviceNow()).toEqual({ date: new Date(wall), extraMicros: 567 });
+    } finally {
+      now.mockRestore();
+      timer.mockRestore();
+    }
   });
 
   it('takes the month from the device clock, without leading zeros', () => {

@@ -70,12 +70,13 @@ export function monthKey(date: Date): string {
 
 /**
  * The device clock with the microseconds the high-resolution timer adds to the milliseconds
- * (0 to 999), as a request id carries them.
+ * (0 to 999), as a request id carries them. The date itself is the wall clock: the high-resolution
+ * timer stands still while some devices sleep, so only its sub-millisecond digits are taken.
  */
 export function deviceNow(): { date: Date; extraMicros: number } {
-  const micros = Math.floor((performance.timeOrigin + performance.now()) * 1000);
-  const ms = Math.floor(micros / 1000);
-  return { date: new Date(ms), extraMicros: micros - ms * 1000 };
+  const date = new Date(Date.now());
+  const extraMicros = Math.floor((performance.now() * 1000) % 1000);
+  return { date, extraMicros };
 }
 
 /** A request's id: the uid, then the device's local date-time (three more digits for non-zero µs). */
