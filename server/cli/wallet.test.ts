@@ -27,10 +27,14 @@ const REQUESTS = [
   ['ann2024-04-01T00:10:00.000', 'ann', 'FaucetPay', 'ann@fp.example', 5, 'pending', '2024-03-31T22:10:00Z'],
 ] as const;
 
+const docsOf = async (collection: string) =>
+  (await backend.api<{ docs: { id: string; path: string }[] }>('POST', '/v1/docs/query', { collection }))
+    .docs;
+/** The addresses the backend itself refuses requests for: one document per address. */
+const guarded = async () => (await docsOf('BlockedAddresses')).map((d) => d.id).sort();
+
 beforeEach(async () => {
-  const { docs } = await backend.api<{ docs: { path: string }[] }>('POST', '/v1/docs/query', {
-    collection: 'BlockedUsers',
-  });
+  const docs = [...(await docsOf('BlockedUsers')), ...(await docsOf('BlockedAddresses'))];
   await commit(
     ...REQUESTS.map(([id, uid, method, wallet_address, points, status, date]) => ({
       op: 'set',
@@ -129,6 +133,28 @@ describe('block', () => {
     );
     expect(await read('BlockedUsers/old')).toEqual({ blockedEmail: ['spam@bad.example'] });
     expect(await read('BlockedUsers/console')).toEqual({ blockedEmail: ['new@bad.example'] });
+    expect(await read('BlockedAddresses/new@bad.example')).toEqual({ address: 'new@bad.example' });
+    expect(await guarded()).toEqual(['new@bad.example']);
+  });
+
+  it('has the backend refuse an address listed by hand once it is added, and escapes a slash', async () => {
+    expect((await backend.admin('block', 'add', 'spam@bad.example')).stdout).toBe(
+      'spam@bad.example was already listed; its requests are now refused by the backend too\n',
+    );
+    expect((await backend.admin('block', 'add', 'spam@bad.example')).stdout).toBe(
+      'spam@bad.example is already blocked\n',
+    );
+    expect((await backend.admin('block', 'add', 'a/b%c@bad.example')).stdout).toBe(
+      'blocked a/b%c@bad.example\n',
+    );
+    expect(await guarded()).toEqual(['a%2Fb%25c@bad.example', 'spam@bad.example']);
+    expect(await read('BlockedUsers/old')).toEqual({ blockedEmail: ['spam@bad.example', 'ann@cb.example'] });
+
+    expect((await backend.admin('block', 'remove', 'a/b%c@bad.example')).code).toBe(0);
+    expect((await backend.admin('block', 'remove', 'spam@bad.example')).code).toBe(0);
+    expect(await guarded()).toEqual([]);
+    expect(await read('BlockedUsers/old')).toEqual({ blockedEmail: ['ann@cb.example'] });
+    expect(await read('BlockedUsers/console')).toEqual({ blockedEmail: [] });
   });
 
   it.each([
@@ -142,5 +168,6 @@ describe('block', () => {
     expect(r.code).toBe(code);
     expect(await read('BlockedUsers/old')).toEqual({ blockedEmail: ['spam@bad.example', 'ann@cb.example'] });
     expect(await read('BlockedUsers/console')).toBeNull();
+    expect(await guarded()).toEqual([]);
   });
 });

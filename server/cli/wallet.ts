@@ -12,6 +12,7 @@ import {
   type Connection,
   type ConsoleDoc,
 } from './console';
+import { BLOCKED_ADDRESSES, blockedAddressId } from '../../src/models/collections';
 
 const REQUESTS = 'Brinel_WithdrawRequests';
 const BLOCKED = 'BlockedUsers';
@@ -192,18 +193,30 @@ export const blockCommands: CommandGroup = {
       const addr = address(rest[0], form);
       const c = conn();
       const holding = await blocksContaining(c, addr);
+      // The backend refuses a blocked user's request by this one document; the app reads the lists.
+      const guardPath = `${BLOCKED_ADDRESSES}/${blockedAddressId(addr)}`;
+      const guarded = (await getDoc(c, guardPath)).data !== null;
+      const guard = { op: 'set', path: guardPath, data: { address: addr } };
       if (cmd === 'add') {
-        if (holding.length) return `${addr} is already blocked`;
+        if (holding.length && guarded) return `${addr} is already blocked`;
+        if (holding.length) {
+          await commit(c, guard);
+          return `${addr} was already listed; its requests are now refused by the backend too`;
+        }
         const mine = await getDoc(c, CONSOLE_BLOCKS);
-        await commit(c, {
-          op: 'set',
-          path: CONSOLE_BLOCKS,
-          data: { blockedEmail: [...addresses(mine), addr] },
-          merge: true,
-        });
+        await commit(
+          c,
+          {
+            op: 'set',
+            path: CONSOLE_BLOCKS,
+            data: { blockedEmail: [...addresses(mine), addr] },
+            merge: true,
+          },
+          ...(guarded ? [] : [guard]),
+        );
         return `blocked ${addr}`;
       }
-      if (!holding.length) throw new Failure(`${addr} is not blocked`);
+      if (!holding.length && !guarded) throw new Failure(`${addr} is not blocked`);
       await commit(
         c,
         ...holding.map((d) => ({
@@ -211,6 +224,7 @@ export const blockCommands: CommandGroup = {
           path: d.path,
           data: { blockedEmail: addresses(d).filter((a) => a !== addr) },
         })),
+        ...(guarded ? [{ op: 'delete', path: guardPath }] : []),
       );
       return `unblocked ${addr}`;
     }

@@ -86,6 +86,7 @@ async function fixtures() {
     symbol: 'BRN',
   });
   await seed('BlockedUsers/b1', { blockedEmail: ['someone@bad.example', V_MAIL] });
+  await seed(`BlockedAddresses/${V_MAIL}`, { address: V_MAIL });
   await seed('Brinel_Announcements/a1', { title: 'hello', time: '2024-03-01T10:00:00.000' });
   await seed('Brinel_WeeklyEvent/2024_3', { totalWeekOneParticipants: 4 });
   await seed(`Brinel_WeeklyEvent/2024_3/Week_One_Participants/${V.uid}`, {
@@ -104,9 +105,20 @@ async function fixtures() {
       { op: 'delete', path: `Brinel_Users/${U.uid}/Registration/complete` },
       { op: 'delete', path: `Brinel_Users/${V.uid}/Registration/complete` },
       { op: 'delete', path: `Brinel_Subscribers/${U.uid}` },
+      ...BLOCKED_BY_ROWS.map((id) => ({ op: 'delete', path: `BlockedAddresses/${id}` })),
     ],
   });
 }
+
+/** Blocks the rows below add; each row starts without them. */
+const BLOCKED_BY_ROWS = [U_MAIL, 'owner@coinbase.example', 'pay@fp.example', 'a%2Fb@fp.example'];
+const block = (id: string) => seed(`BlockedAddresses/${id}`, { address: id });
+/** The owner's withdrawal of the whole balance to a FaucetPay address. */
+const toFaucetPay = (address: string) => ({
+  method: 'FaucetPay',
+  wallet_address: address,
+  title: 'Withdrawal to faucetpay',
+});
 
 /** A proof record as the app files it. */
 function proof(folder: string, uid: string, date: unknown = { $serverTimestamp: true }) {
@@ -642,6 +654,80 @@ const ROWS: [string, Who, boolean | 'invalid', () => Req | Promise<Req>][] = [
     'owner',
     false,
     () => write(...withdrawal({ request: { method: 'Bank' } })),
+  ],
+  [
+    'withdrawal: by a user whose sign-in e-mail is blocked',
+    'owner',
+    false,
+    async () => {
+      await block(U_MAIL);
+      return write(...withdrawal());
+    },
+  ],
+  [
+    'withdrawal: to a blocked address',
+    'owner',
+    false,
+    async () => {
+      await block('pay@fp.example');
+      return write(...withdrawal({ request: toFaucetPay('pay@fp.example') }));
+    },
+  ],
+  [
+    'withdrawal: to FaucetPay while the saved Coinbase address is blocked',
+    'owner',
+    false,
+    async () => {
+      await block('owner@coinbase.example');
+      return write(...withdrawal({ request: toFaucetPay('fresh@fp.example') }));
+    },
+  ],
+  [
+    'withdrawal: the blocked Coinbase address replaced in the same commit',
+    'owner',
+    false,
+    async () => {
+      await block('owner@coinbase.example');
+      return write(
+        ...withdrawal({
+          record: { coinbase: 'fresh@coinbase.example' },
+          request: { wallet_address: 'fresh@coinbase.example' },
+        }),
+      );
+    },
+  ],
+  [
+    'withdrawal: to a blocked address with a slash, escaped in its id',
+    'owner',
+    false,
+    async () => {
+      await block('a%2Fb@fp.example');
+      return write(...withdrawal({ request: toFaucetPay('a/b@fp.example') }));
+    },
+  ],
+  [
+    'withdrawal: to an address no document id can hold',
+    'owner',
+    false,
+    () => write(...withdrawal({ request: toFaucetPay(`${'/'.repeat(120)}@fp.example`) })),
+  ],
+  [
+    'withdrawal: to FaucetPay, someone else blocked',
+    'owner',
+    true,
+    () => write(...withdrawal({ request: toFaucetPay('fresh@fp.example') })),
+  ],
+  [
+    'blocked: read the backend’s block of an address',
+    'owner',
+    false,
+    () => get(`BlockedAddresses/${V_MAIL}`),
+  ],
+  [
+    'blocked: lift the backend’s block of my address',
+    'other',
+    false,
+    () => write({ op: 'delete', path: `BlockedAddresses/${V_MAIL}` }),
   ],
   [
     'lock: repaired to the server time once over (setNextPayment)',

@@ -8,10 +8,11 @@ import type { WireData } from '../../src/platform/wire';
 import { Timestamp, type WireValue } from '../../src/platform/values';
 import { isTimestamp } from '../store/values';
 import { sameValue } from './sameValue';
+import { BLOCKED_ADDRESSES, blockedAddressId } from '../../src/models/collections';
 
 /** What these rules need of a write rule's view of the commit. */
 export interface WalletWriteView {
-  user: { uid: string };
+  user: { uid: string; email: string };
   params: Record<string, string>;
   before: WireData | null;
   after: WireData | null;
@@ -97,6 +98,21 @@ export function userRecordWallet(c: WalletWriteView): boolean {
   return micros(after.nextPayment) === c.now && (lock === null || lock <= c.now);
 }
 
+/**
+ * Whether the operators blocked one of these addresses: one lookup per address, as a rules file's
+ * `exists()` would make. A text that cannot even be a document id cannot be vouched for either.
+ */
+function anyBlocked(c: WalletWriteView, values: (WireValue | undefined)[]): boolean {
+  return values.some((v) => {
+    if (typeof v !== 'string' || v === '') return false;
+    try {
+      return c.get(`${BLOCKED_ADDRESSES}/${blockedAddressId(v)}`) !== null;
+    } catch {
+      return true;
+    }
+  });
+}
+
 /** A request: the user's own, pending, and filed together with its record update and leaderboard entry. */
 export function requestCreate(c: WalletWriteView): boolean {
   const r = c.after;
@@ -110,7 +126,13 @@ export function requestCreate(c: WalletWriteView): boolean {
   if (typeof address !== 'string' || address === '' || !addressOk(address)) return false;
   if (r.status !== 'pending' || r.symbol !== 'BRN' || micros(r.date) !== c.now) return false;
   const record = `Brinel_Users/${uid}`;
-  if (!recordFilesRequest(c.get(record), c.getAfter(record), r, c.now)) return false;
+  const stored = c.get(record);
+  const updated = c.getAfter(record);
+  if (!recordFilesRequest(stored, updated, r, c.now)) return false;
+  // Not to a blocked address, nor by a user whose e-mail or saved Coinbase address is blocked (also
+  // the one the same commit would replace).
+  if (anyBlocked(c, [c.user.email, stored?.email, address, stored?.coinbase, updated?.coinbase]))
+    return false;
   // The month's entry must grow in the same commit (its own rule checks by how much).
   return c.changes.some((ch) => ENTRY.exec(ch.path)?.[1] === uid);
 }

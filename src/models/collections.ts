@@ -29,6 +29,16 @@ export const TOP_USERS = 'Brinel_Top_Users';
 export const TOP_USERS_LIST = 'Top_Users_List';
 /** The operators' lists of blocked e-mail and wallet addresses. */
 export const BLOCKED_USERS = 'BlockedUsers';
+/**
+ * The same blocks as one document per address (its id from `blockedAddressId`), kept by the console
+ * beside `BlockedUsers` so that the backend can refuse a blocked user's request by a plain lookup.
+ */
+export const BLOCKED_ADDRESSES = 'BlockedAddresses';
+
+/** A blocked address's document id: the address, with "%" and "/" escaped so it stays one segment. */
+export function blockedAddressId(address: string): string {
+  return address.replaceAll('%', '%25').replaceAll('/', '%2F');
+}
 
 /**
  * Below a user: one bookkeeping document, written with the registration, that says the user is
