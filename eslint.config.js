@@ -21,4 +21,75 @@ export default tseslint.config(
     files: ['server/**', 'scripts/**', 'bench/**', 'e2e/**'],
     rules: { 'no-console': 'off' },
   },
+  // Imports flow one way: screens -> services -> ports -> adapters. Only the entry point picks the
+  // adapters; tests build their own platform.
+  {
+    files: ['src/**'],
+    ignores: ['src/main.tsx', 'src/platform/**', 'src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/platform/local', '**/platform/local/**', '**/platform/web', '**/platform/web/**'],
+              message: 'Reach the platform through getPlatform(), a service or a hook, never an adapter.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/platform/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['./local', './local/**', './web', './web/**', '../config/**', '../**/config/**'],
+              message: 'A port holds types only: it imports no adapter and no app configuration.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  // Services, models and helpers run without React, so a service never pulls the UI in.
+  {
+    files: ['src/services/**', 'src/models/**', 'src/utils/**', 'src/blocs/**'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/**/use*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: ['react', 'react-dom', 'react-dom/client'],
+          patterns: [
+            { group: ['@mui/*'], message: 'Services and models do not draw.' },
+            { group: ['**/components/**', '**/*.tsx'], message: 'Services and models do not draw.' },
+          ],
+        },
+      ],
+    },
+  },
+  // The backend shares only the wire and value types with the app.
+  {
+    files: ['server/**'],
+    ignores: ['server/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+src/(?!platform/(wire|values)$)',
+              message: 'The backend imports from the app only src/platform/wire and src/platform/values.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -1,9 +1,9 @@
 import type { CSSProperties } from 'react';
 import { ToastOverlay } from '../components/ToastOverlay';
-import { SplashScreenPage } from '../screens/SplashScreenPage';
+import { SplashScreenPage } from '../start/SplashScreenPage';
 import { NavigatorHost } from './navigator';
 import { BACKGROUND } from './palette';
-import { routeTable } from './routes';
+import { routeTable, screenTable } from './routes';
 
 const frame: CSSProperties & Record<'--app-background', string> = {
   '--app-background': BACKGROUND,
@@ -28,7 +28,7 @@ const frame: CSSProperties & Record<'--app-background', string> = {
 export function AppObject() {
   return (
     <div lang="en-US" style={frame}>
-      <NavigatorHost initial={() => <SplashScreenPage />} table={routeTable} />
+      <NavigatorHost initial={() => <SplashScreenPage />} table={routeTable} screens={screenTable} />
       <ToastOverlay />
     </div>
   );

@@ -1,5 +1,5 @@
 import { Spinner } from '../components/Spinner';
-import { OnBoardingPage } from '../screens/OnBoardingPage';
+import { OnBoardingPage } from '../start/OnBoardingPage';
 import { MaterialColors } from '../utils/colors';
 import { debugLine } from '../utils/debug';
 import { useUserSnapshot } from './authSnapshot';

@@ -46,6 +46,8 @@ export interface NavigatorApi {
   push(element: ReactNode, name?: string): void;
   /** Pushes the named route; a name without a screen only writes a debug line. */
   pushNamed(name: string): void;
+  /** Pushes one of the directly opened screens; one that is not built yet only writes a debug line. */
+  openScreen(name: string): void;
   /** Replaces the calling screen by another one. */
   pushReplacement(element: ReactNode, name?: string): void;
   pushReplacementNamed(name: string): void;
@@ -60,6 +62,7 @@ export interface NavigatorApi {
 interface NavigatorCore {
   routes: RouteEntry[];
   table: RouteTable;
+  screens: RouteTable;
   setRoutes: (update: (routes: RouteEntry[]) => RouteEntry[]) => void;
   backHandlers: Map<number, Array<() => boolean>>;
   routesRef: { current: RouteEntry[] };
@@ -85,7 +88,16 @@ function resolveNamed(table: RouteTable, name: string): RouteBuilder | null {
 }
 
 /** The navigator of the app object; `initial` is its first screen. */
-export function NavigatorHost({ initial, table }: { initial: () => ReactNode; table: RouteTable }) {
+export function NavigatorHost({
+  initial,
+  table,
+  screens = {},
+}: {
+  initial: () => ReactNode;
+  table: RouteTable;
+  /** Screens opened by name without a route of their own (`openScreen`). */
+  screens?: RouteTable;
+}) {
   const [routes, setRoutesState] = useState<RouteEntry[]>(() => [newRoute(initial())]);
   const routesRef = useRef(routes);
   const backHandlers = useRef(new Map<number, Array<() => boolean>>()).current;
@@ -97,8 +109,8 @@ export function NavigatorHost({ initial, table }: { initial: () => ReactNode; ta
   }, []);
 
   const core = useMemo<NavigatorCore>(
-    () => ({ routes, table, setRoutes, backHandlers, routesRef }),
-    [routes, table, setRoutes, backHandlers],
+    () => ({ routes, table, screens, setRoutes, backHandlers, routesRef }),
+    [routes, table, screens, setRoutes, backHandlers],
   );
 
   useEffect(() => {
@@ -193,7 +205,7 @@ export function useNavigator(): NavigatorApi {
   const core = useContext(NavigatorContext);
   const routeKey = useContext(RouteKeyContext);
   if (!core) throw new Error('useNavigator needs a NavigatorHost above it');
-  const { setRoutes, table, routesRef } = core;
+  const { setRoutes, table, screens, routesRef } = core;
 
   return useMemo<NavigatorApi>(() => {
     const replaceSelf = (entry: RouteEntry) =>
@@ -207,6 +219,14 @@ export function useNavigator(): NavigatorApi {
       pushNamed: (name) => {
         const builder = resolveNamed(table, name);
         if (builder) setRoutes((r) => [...r, newRoute(builder(), name)]);
+      },
+      openScreen: (name) => {
+        const builder = screens[name];
+        if (!builder) {
+          Tools.showDebugPrint(`The screen ${name} is not in this build yet`);
+          return;
+        }
+        setRoutes((r) => [...r, newRoute(builder(), name)]);
       },
       pushReplacement: (element, name) => replaceSelf(newRoute(element, name)),
       pushReplacementNamed: (name) => {
@@ -229,7 +249,7 @@ export function useNavigator(): NavigatorApi {
         return r.length > 0 && r[r.length - 1].key === routeKey;
       },
     };
-  }, [setRoutes, table, routeKey, routesRef]);
+  }, [setRoutes, table, screens, routeKey, routesRef]);
 }
 
 /**

@@ -3,9 +3,8 @@
  * its name writes a debug line and changes nothing. Screens after sign-in load on first use so that
  * the signed-out path stays small.
  */
-import { lazy, type ComponentType, type ReactNode } from 'react';
-import { Tools } from '../utils/tools';
-import type { NavigatorApi, RouteTable } from './navigator';
+import { lazy, type ComponentType } from 'react';
+import type { RouteTable } from './navigator';
 
 /**
  * A screen loaded on first use, inside the Material theme. The component library comes with the
@@ -24,7 +23,7 @@ export function lazyScreen(load: () => Promise<{ default: ComponentType }>): Com
   });
 }
 
-export const HomePage = lazyScreen(() => import('../screens/HomePage'));
+export const HomePage = lazyScreen(() => import('../home/HomePage'));
 
 // The games: one chunk for the spinner, one for the four scratch tiers, one for the daily bonus.
 const LuckySpinnerPage = lazyScreen(() => import('../games/spinner/LuckySpinnerPage'));
@@ -35,7 +34,7 @@ const BasicScratchPage = scratchTier('BasicScratchPage');
 const SilverScratchPage = scratchTier('SilverScratchPage');
 const GoldScratchPage = scratchTier('GoldScratchPage');
 const DiamondScratchPage = scratchTier('DiamondScratchPage');
-const DailyLoginBonusPage = lazyScreen(() => import('../games/DailyLoginBonusPage'));
+const DailyLoginBonusPage = lazyScreen(() => import('../games/bonus/DailyLoginBonusPage'));
 const CoinPriceDashboardPage = lazyScreen(() => import('../market/CoinPriceDashboardPage'));
 const ReferralPage = lazyScreen(() => import('../referrals/ReferralPage'));
 const NotificationPage = lazyScreen(() => import('../messages/NotificationPage'));
@@ -71,7 +70,7 @@ export const routeTable: RouteTable = {
  * Screens that are pushed directly rather than by route name (the policy page from the sign-up
  * screen, the lists from the home shell). Same rule: null until the screen exists.
  */
-export const screenTable: Readonly<Record<string, (() => ReactNode) | null>> = {
+export const screenTable: RouteTable = {
   PolicyPage: () => <PolicyPage />,
   HelpPage: () => <HelpPage />,
   AboutUsScreen: () => <AboutUsScreen />,
@@ -80,13 +79,3 @@ export const screenTable: Readonly<Record<string, (() => ReactNode) | null>> = {
   NotificationPage: () => <NotificationPage />,
   AnnouncementPage: () => <AnnouncementPage />,
 };
-
-/** Pushes one of the directly opened screens; one that is not built yet only writes a debug line. */
-export function openScreen(nav: NavigatorApi, name: string): void {
-  const builder = screenTable[name];
-  if (!builder) {
-    Tools.showDebugPrint(`The screen ${name} is not in this build yet`);
-    return;
-  }
-  nav.push(builder(), name);
-}

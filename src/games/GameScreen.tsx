@@ -11,10 +11,11 @@ import { QuitGameDialog } from '../components/QuitGameDialog';
 import { useConfetti } from '../components/confetti';
 import { useBackHandler, useNavigator } from '../config/navigator';
 import { useConnectivity, useFirestoreServices, useUserStream } from '../providers/scope';
-import { NoInternet } from '../screens/NoInternet';
+import { NoInternet } from '../components/NoInternet';
 import { AppLovinServices } from '../services/appLovinServices';
 import { formatBrn } from '../utils/amount';
-import { CentredProgress, GameAppBar } from './gameFlow';
+import { CentredProgress } from '../components/CentredProgress';
+import { GameAppBar } from '../components/GameAppBar';
 
 export function useGameScreen(confettiMs: number) {
   const nav = useNavigator();
@@ -82,17 +83,46 @@ export type GameScreenState = ReturnType<typeof useGameScreen>;
 export function GameScreen(props: {
   game: GameScreenState;
   title: string;
-  /** The prize the dialog offers, in points. */
-  amount: number;
-  onClaim: () => void;
+  /** The prize the dialog offers, in points; a game without a prize dialog (the daily bonus) has none. */
+  amount?: number;
+  onClaim?: () => void;
   /** The game's first reads could not be had: the retry message instead of the body. */
   loadFailed: boolean;
   onRetry: () => void;
   children: ReactNode;
 }) {
   const { game } = props;
-  if (game.connectivity.isOnline === undefined) return <CentredProgress />;
-  if (!game.connectivity.isOnline) return <NoInternet />;
+  // The dialogs stay above whatever the screen shows, the offline view included: back asks before
+  // leaving also while offline, and a dialog never turns up later by itself.
+  const dialogs = (
+    <>
+      {props.onClaim && (
+        <EndGameDialog
+          open={game.prizeOpen}
+          amount={props.amount ?? 0}
+          onClaim={props.onClaim}
+          onHome={game.openHome}
+        />
+      )}
+      <QuitGameDialog open={game.quitOpen} onHome={game.openHome} onClose={game.closeQuit} />
+    </>
+  );
+  if (game.connectivity.isOnline === undefined) {
+    return (
+      <>
+        <CentredProgress />
+        {dialogs}
+      </>
+    );
+  }
+  if (!game.connectivity.isOnline) {
+    return (
+      <>
+        <NoInternet />
+        {dialogs}
+      </>
+    );
+  }
   return (
     // The screen is the size container of its parts measured against the screen's width.
     <div
@@ -106,13 +136,7 @@ export function GameScreen(props: {
     >
       <GameAppBar title={props.title} />
       {props.loadFailed ? <LoadFailed onRetry={props.onRetry} /> : props.children}
-      <EndGameDialog
-        open={game.prizeOpen}
-        amount={props.amount}
-        onClaim={props.onClaim}
-        onHome={game.openHome}
-      />
-      <QuitGameDialog open={game.quitOpen} onHome={game.openHome} onClose={game.closeQuit} />
+      {dialogs}
     </div>
   );
 }

@@ -4,7 +4,7 @@ import TelegramIcon from '@mui/icons-material/Telegram';
 import IconButton from '@mui/material/IconButton';
 import { useEffect, useState } from 'react';
 import { settings } from '../config/settings';
-import { GameAppBar } from '../games/gameFlow';
+import { GameAppBar } from '../components/GameAppBar';
 import { installedVersion } from '../services/appInfo';
 import { RemoteConfigServices } from '../services/remoteConfigServices';
 import { debugLine } from '../utils/debug';

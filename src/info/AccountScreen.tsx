@@ -8,7 +8,7 @@ import { settings } from '../config/settings';
 import { useNavigator } from '../config/navigator';
 import { LoadFailed } from '../components/LoadFailed';
 import { useLoad } from '../components/useLoad';
-import { GameAppBar } from '../games/gameFlow';
+import { GameAppBar } from '../components/GameAppBar';
 import { Timestamp, type Value } from '../platform/documents';
 import { useFirestoreServices } from '../providers/scope';
 import { readDeviceDescription, type DeviceDescription } from '../services/appInfo';

@@ -2,7 +2,7 @@
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import { useEffect, useState } from 'react';
-import { GameAppBar } from '../games/gameFlow';
+import { GameAppBar } from '../components/GameAppBar';
 import { MaterialColors } from '../utils/colors';
 import { hideKeyboard } from '../utils/hideKeyboard';
 import { Tools } from '../utils/tools';

@@ -1,6 +1,6 @@
 /** The privacy policy: nine sections, each a heading above a paragraph. */
 import { settings } from '../config/settings';
-import { GameAppBar } from '../games/gameFlow';
+import { GameAppBar } from '../components/GameAppBar';
 
 export interface PolicySection {
   heading: string;

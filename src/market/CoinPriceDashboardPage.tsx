@@ -9,7 +9,7 @@ import { useEffect, useMemo, type ReactNode } from 'react';
 import { useChannel } from '../blocs/useChannel';
 import { Themed } from '../config/Themed';
 import { useNavigator } from '../config/navigator';
-import { GameAppBar } from '../games/gameFlow';
+import { GameAppBar } from '../components/GameAppBar';
 import { LoadFailed } from '../components/LoadFailed';
 import type { CoingekoStatuss } from '../models/coingekoStatus';
 import { useCoingekoProvider } from '../providers/scope';

@@ -7,7 +7,7 @@ import { LoadingDialog } from '../components/LoadingDialog';
 import { showNotificationDialogWithOk } from '../components/MessageDialogs';
 import { ShrinkToFitText } from '../components/ShrinkToFitText';
 import { useNavigator, type NavigatorApi } from '../config/navigator';
-import { GameAppBar } from '../games/gameFlow';
+import { GameAppBar } from '../components/GameAppBar';
 import { LoadFailed } from '../components/LoadFailed';
 import { messageFromMap, type MessageRecord } from '../models/messageRecord';
 import { MaterialColors } from '../utils/colors';

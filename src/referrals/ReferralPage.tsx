@@ -12,7 +12,7 @@ import { showProgressDialog } from '../components/ProgressDialog';
 import { ShrinkToFitText } from '../components/ShrinkToFitText';
 import { useNavigator, type NavigatorApi } from '../config/navigator';
 import { Themed } from '../config/Themed';
-import { GameAppBar } from '../games/gameFlow';
+import { GameAppBar } from '../components/GameAppBar';
 import { LoadFailed, COULD_NOT_REACH_SERVER } from '../components/LoadFailed';
 import { withTimeout } from '../utils/withTimeout';
 import type { QueryDocumentSnapshot } from '../platform/documents';

@@ -1,6 +1,6 @@
 /** The public figures of one user who registered through the inviter's link. */
 import { useState } from 'react';
-import { GameAppBar } from '../games/gameFlow';
+import { GameAppBar } from '../components/GameAppBar';
 import { LoadFailed } from '../components/LoadFailed';
 import { FirestoreServices } from '../services/firestoreServices';
 import { formatAmount } from '../utils/amount';

@@ -8,7 +8,7 @@ import TextField from '@mui/material/TextField';
 import { useEffect, useRef, useState } from 'react';
 import { showCustomDialogWithOk } from '../components/MessageDialogs';
 import { useNavigator } from '../config/navigator';
-import { GameAppBar } from '../games/gameFlow';
+import { GameAppBar } from '../components/GameAppBar';
 import { useFirestoreServices } from '../providers/scope';
 import type { AddressKey } from '../services/wallet';
 import { MaterialColors } from '../utils/colors';

@@ -7,7 +7,7 @@ import PaymentsIcon from '@mui/icons-material/Payments';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import { useRef, useState, type ReactNode } from 'react';
-import { GameAppBar } from '../games/gameFlow';
+import { GameAppBar } from '../components/GameAppBar';
 import { pickRandom, Tools } from '../utils/tools';
 import { TransactionsPage } from './TransactionsPage';
 import { WithdrawMoney } from './WithdrawMoney';

@@ -6,7 +6,7 @@ import { useEffect, useState } from 'react';
 import { SkeletonPlaceholder } from '../components/SkeletonPlaceholder';
 import { LoadFailed } from '../components/LoadFailed';
 import { useLoad } from '../components/useLoad';
-import { GameAppBar } from '../games/gameFlow';
+import { GameAppBar } from '../components/GameAppBar';
 import type { QueryDocumentSnapshot } from '../platform/documents';
 import { useFirestoreServices } from '../providers/scope';
 import { formatAmount } from '../utils/amount';

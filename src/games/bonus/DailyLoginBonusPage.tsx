@@ -4,18 +4,17 @@
  */
 import Button from '@mui/material/Button';
 import { useRef } from 'react';
-import { LoadFailed } from '../components/LoadFailed';
-import { useLoad } from '../components/useLoad';
-import { useNetworkTime } from '../components/useNetworkTime';
-import { LottieView } from '../components/LottieView';
-import { useNavigator } from '../config/navigator';
-import { useFirestoreServices } from '../providers/scope';
-import { DAILY_BONUS_INTERVAL_MS, DAILY_BONUS_POINTS } from '../utils/constants';
-import { debugLine } from '../utils/debug';
-import { withTimeout } from '../utils/withTimeout';
-import { GameAppBar, showGameResult, showProgressDialog } from './gameFlow';
-import { buildNextDailyBonusTimer } from './nextDailyBonusTimer';
-import { describeError } from '../utils/describeError';
+import { useLoad } from '../../components/useLoad';
+import { useNetworkTime } from '../../components/useNetworkTime';
+import { LottieView } from '../../components/LottieView';
+import { DAILY_BONUS_INTERVAL_MS, DAILY_BONUS_POINTS } from '../../utils/constants';
+import { debugLine } from '../../utils/debug';
+import { withTimeout } from '../../utils/withTimeout';
+import { GameScreen, useGameScreen } from '../GameScreen';
+import { showGameResult } from '../creditPlay';
+import { showProgressDialog } from '../../components/ProgressDialog';
+import { buildNextDailyBonusTimer } from '../nextDailyBonusTimer';
+import { describeError } from '../../utils/describeError';
 
 const CLAIMED = {
   title: 'Login Bonus Claimed Successfully',
@@ -29,8 +28,8 @@ interface BonusTimes {
 }
 
 export default function DailyLoginBonusPage() {
-  const nav = useNavigator();
-  const services = useFirestoreServices();
+  const game = useGameScreen(0);
+  const { nav, services } = game;
   const networkTime = useNetworkTime();
   const claiming = useRef(false);
   // A claim that failed may still have been written, with only its answer lost.
@@ -98,49 +97,44 @@ export default function DailyLoginBonusPage() {
   };
 
   return (
-    <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <GameAppBar title="Daily Bonus" />
-      {load.failed ? (
-        <LoadFailed onRetry={load.retry} />
-      ) : (
-        <div style={{ flex: 1, overflowY: 'auto', padding: '8px 0' }}>
-          <div style={{ display: 'flex', justifyContent: 'center' }}>
-            <LottieView src="assets/bonusloading.json" width="100%" height="30dvh" />
-          </div>
-          <div
-            style={{
-              color: '#4CAF50',
-              fontWeight: 'bold',
-              fontSize: 22,
-              textAlign: 'center',
-              padding: 10,
-            }}
-          >
-            {due ? 'Claim your daily bonus!!' : 'You can claim your daily login bonus in'}
-          </div>
-          {buildNextDailyBonusTimer(nextBonusMs, nowMs)}
-          {due && (
-            <div style={{ display: 'flex', justifyContent: 'center', marginTop: 16 }}>
-              <Button
-                variant="outlined"
-                color="error"
-                onClick={() => void claim()}
-                sx={{
-                  width: '60%',
-                  height: 50,
-                  borderRadius: '5px',
-                  color: '#fff',
-                  fontSize: 18,
-                  borderColor: '#F44336',
-                  textTransform: 'none',
-                }}
-              >
-                Claim Now
-              </Button>
-            </div>
-          )}
+    <GameScreen game={game} title="Daily Bonus" loadFailed={load.failed} onRetry={load.retry}>
+      <div style={{ flex: 1, overflowY: 'auto', padding: '8px 0' }}>
+        <div style={{ display: 'flex', justifyContent: 'center' }}>
+          <LottieView src="assets/bonusloading.json" width="100%" height="30dvh" />
         </div>
-      )}
-    </div>
+        <div
+          style={{
+            color: '#4CAF50',
+            fontWeight: 'bold',
+            fontSize: 22,
+            textAlign: 'center',
+            padding: 10,
+          }}
+        >
+          {due ? 'Claim your daily bonus!!' : 'You can claim your daily login bonus in'}
+        </div>
+        {buildNextDailyBonusTimer(nextBonusMs, nowMs)}
+        {due && (
+          <div style={{ display: 'flex', justifyContent: 'center', marginTop: 16 }}>
+            <Button
+              variant="outlined"
+              color="error"
+              onClick={() => void claim()}
+              sx={{
+                width: '60%',
+                height: 50,
+                borderRadius: '5px',
+                color: '#fff',
+                fontSize: 18,
+                borderColor: '#F44336',
+                textTransform: 'none',
+              }}
+            >
+              Claim Now
+            </Button>
+          </div>
+        )}
+      </div>
+    </GameScreen>
   );
 }

@@ -8,7 +8,6 @@ import { LoadingDialog } from '../components/LoadingDialog';
 import { ShrinkToFitText } from '../components/ShrinkToFitText';
 import { usePreferences, useSystem } from '../components/usePlatform';
 import { useBackHandler, useNavigator } from '../config/navigator';
-import { openScreen } from '../config/routes';
 import { useCommonProviders, useFirebaseAuthServices } from '../providers/scope';
 import { REF_ID_KEY } from '../services/dynamicServices';
 import { MaterialColors } from '../utils/colors';
@@ -124,8 +123,8 @@ export function SignUpPage() {
             <span
               role="link"
               tabIndex={0}
-              onClick={() => openScreen(nav, 'PolicyPage')}
-              onKeyDown={(e) => e.key === 'Enter' && openScreen(nav, 'PolicyPage')}
+              onClick={() => nav.openScreen('PolicyPage')}
+              onKeyDown={(e) => e.key === 'Enter' && nav.openScreen('PolicyPage')}
               style={{ whiteSpace: 'pre-wrap', cursor: 'pointer', fontSize: 14 }}
             >
               <span style={{ color: MaterialColors.lightGreen, fontWeight: 700 }}>

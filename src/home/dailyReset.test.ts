@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CommonProviders } from '../../providers/commonProviders';
-import { setDebugSink } from '../../utils/debug';
+import { CommonProviders } from '../providers/commonProviders';
+import { setDebugSink } from '../utils/debug';
 import { checkIfTodaysLeftClick, isAnotherDay } from './dailyReset';
 
 describe('the daily refill decision', () => {

@@ -1,7 +1,7 @@
-import { AlertDialog } from '../../components/AlertDialog';
-import type { NavigatorApi } from '../../config/navigator';
-import { useSystem } from '../../components/usePlatform';
-import { MaterialColors } from '../../utils/colors';
+import { AlertDialog } from '../components/AlertDialog';
+import type { NavigatorApi } from '../config/navigator';
+import { useSystem } from '../components/usePlatform';
+import { MaterialColors } from '../utils/colors';
 
 /** Asks before leaving the app; resolves true only when the app is being closed. */
 export async function showExitPopup(nav: NavigatorApi): Promise<boolean> {

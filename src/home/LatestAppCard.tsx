@@ -1,7 +1,7 @@
-import type { LatestApp } from '../../models/latestApp';
-import { MaterialColors } from '../../utils/colors';
-import { pickRandom, Tools } from '../../utils/tools';
-import { debugLine } from '../../utils/debug';
+import type { LatestApp } from '../models/latestApp';
+import { MaterialColors } from '../utils/colors';
+import { pickRandom, Tools } from '../utils/tools';
+import { debugLine } from '../utils/debug';
 
 const CARD_COLOURS = Tools.multiColors.slice(0, 3);
 

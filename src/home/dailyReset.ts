@@ -2,13 +2,13 @@
  * The daily refill of the game plays, checked once per signed-in period when the first home screen
  * is shown. Days are told apart by their day of the month only.
  */
-import type { NetworkTimePort } from '../../platform/networkTime';
-import type { Value } from '../../platform/documents';
-import type { CommonProviders } from '../../providers/commonProviders';
-import type { FirestoreServices } from '../../services/firestoreServices';
-import { debugLine } from '../../utils/debug';
-import { Tools } from '../../utils/tools';
-import { describeError } from '../../utils/describeError';
+import type { NetworkTimePort } from '../platform/networkTime';
+import type { Value } from '../platform/documents';
+import type { CommonProviders } from '../providers/commonProviders';
+import type { FirestoreServices } from '../services/firestoreServices';
+import { debugLine } from '../utils/debug';
+import { Tools } from '../utils/tools';
+import { describeError } from '../utils/describeError';
 
 /** Whether the stored day differs from the day of the month of `now`. */
 export function isAnotherDay(storedDay: Value, now: Date): boolean {

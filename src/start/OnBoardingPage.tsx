@@ -5,7 +5,7 @@ import { useNavigator, type NavigatorApi } from '../config/navigator';
 import { MaterialColors } from '../utils/colors';
 import { debugLine } from '../utils/debug';
 import { pickRandom, Tools } from '../utils/tools';
-import { SignUpPage } from './SignUpPage';
+import { SignUpPage } from '../signup/SignUpPage';
 
 export const onboardingPages = [
   {

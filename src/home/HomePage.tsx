@@ -29,7 +29,6 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { Fragment, useEffect, useState, type ReactNode } from 'react';
 import { useBackHandler, useNavigator, type NavigatorApi } from '../config/navigator';
-import { openScreen } from '../config/routes';
 import { settings } from '../config/settings';
 import { useConnectivity, useFirestoreServices, useUserStream } from '../providers/scope';
 import { FirebaseAuthServices } from '../services/firebaseAuthServices';
@@ -38,8 +37,8 @@ import { MaterialColors } from '../utils/colors';
 import { debugLine } from '../utils/debug';
 import { Tools } from '../utils/tools';
 import { HomeScreen } from './HomeScreen';
-import { NoInternet } from './NoInternet';
-import { showExitPopup, showOfflineExitPopup } from './home/exitDialogs';
+import { NoInternet } from '../components/NoInternet';
+import { showExitPopup, showOfflineExitPopup } from './exitDialogs';
 import { showProgressDialog } from '../components/ProgressDialog';
 
 export { showExitPopup };
@@ -107,10 +106,10 @@ export default function HomePage() {
   const entries: MenuEntry[] = [
     { icon: <HomeIcon />, title: 'Home', run: () => nav.pushNamed('HomePage') },
     { icon: <AccountCircleIcon />, title: 'Profile', run: () => nav.pushNamed('/accountScreen') },
-    { icon: <VerticalAlignTopIcon />, title: 'Top 50 Users', run: () => openScreen(nav, 'TopUsersPage') },
+    { icon: <VerticalAlignTopIcon />, title: 'Top 50 Users', run: () => nav.openScreen('TopUsersPage') },
     { icon: <AccountBalanceWalletIcon />, title: 'Redeem', run: () => nav.pushNamed('/RedeemScreen') },
-    { icon: <ShieldIcon />, title: 'Policies', run: () => openScreen(nav, 'PolicyPage') },
-    { icon: <HelpIcon />, title: 'Help', run: () => openScreen(nav, 'HelpPage') },
+    { icon: <ShieldIcon />, title: 'Policies', run: () => nav.openScreen('PolicyPage') },
+    { icon: <HelpIcon />, title: 'Help', run: () => nav.openScreen('HelpPage') },
     {
       icon: <YouTubeIcon />,
       title: 'Youtube Channel',
@@ -118,7 +117,7 @@ export default function HomePage() {
     },
     // Closing the menu is all it does for now.
     { icon: <StarIcon />, title: 'Rate The App', run: () => {} },
-    { icon: <InfoIcon />, title: 'About us', run: () => openScreen(nav, 'AboutUsScreen') },
+    { icon: <InfoIcon />, title: 'About us', run: () => nav.openScreen('AboutUsScreen') },
     { icon: <LogoutIcon />, title: 'Logout', run: () => _signOut(nav) },
   ];
 
@@ -138,14 +137,14 @@ export default function HomePage() {
           <IconButton
             color="inherit"
             aria-label="Invite friends"
-            onClick={() => openScreen(nav, 'ReferralPage')}
+            onClick={() => nav.openScreen('ReferralPage')}
           >
             <ShareIcon />
           </IconButton>
           <IconButton
             aria-label="Notifications"
             sx={{ color: '#FFFFFF', position: 'relative' }}
-            onClick={() => openScreen(nav, 'NotificationPage')}
+            onClick={() => nav.openScreen('NotificationPage')}
           >
             <NotificationsIcon />
             {typeof unseen === 'number' && unseen > 0 && (

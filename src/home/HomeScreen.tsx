@@ -5,7 +5,6 @@
  */
 import Button from '@mui/material/Button';
 import { useEffect, useState, type CSSProperties } from 'react';
-import { openScreen } from '../config/routes';
 import { settings } from '../config/settings';
 import { useNavigator } from '../config/navigator';
 import {
@@ -27,8 +26,8 @@ import { formatBrn } from '../utils/amount';
 import { MaterialColors } from '../utils/colors';
 import { debugLine } from '../utils/debug';
 import { Tools } from '../utils/tools';
-import { checkIfTodaysLeftClick } from './home/dailyReset';
-import { LatestAppCard } from './home/LatestAppCard';
+import { checkIfTodaysLeftClick } from './dailyReset';
+import { LatestAppCard } from './LatestAppCard';
 
 const BLUE_GREY = '#607D8B';
 /** Black at 12 %, under both pages of this screen. */
@@ -150,7 +149,7 @@ export function HomeScreen() {
           color="success"
           size="small"
           sx={{ textTransform: 'none' }}
-          onClick={() => openScreen(nav, 'AnnouncementPage')}
+          onClick={() => nav.openScreen('AnnouncementPage')}
         >
           Read
         </Button>

@@ -1,4 +1,4 @@
-import { LottieView, preloadLottie } from '../components/LottieView';
+import { LottieView, preloadLottie } from './LottieView';
 
 const ANIMATION = 'assets/connectivity.json';
 
