@@ -84,8 +84,9 @@ export default tseslint.config(
         {
           patterns: [
             {
-              regex: '^(\\.\\./)+src/(?!platform/(wire|values)$)',
-              message: 'The backend imports from the app only src/platform/wire and src/platform/values.',
+              regex: '^(\\.\\./)+src/(?!platform/(wire|values)$|models/collections$)',
+              message:
+                'The backend imports from the app only the wire and value types and the collection names.',
             },
           ],
         },
