@@ -179,7 +179,8 @@ describe('weekly giveaway', () => {
       path: 'Brinel_weeklyGiveAwayWinners/earlier',
       data: {
         name: 'Early Bird',
-        profile_photo: '',
+        // A picture address that no longer answers.
+        profile_photo: `${backend.url}/assets/images/gone.png`,
         prize: 10000,
         country: 'Chile',
         date: '2024-03-15T20:30:00.000',
@@ -195,5 +196,9 @@ describe('weekly giveaway', () => {
       ['Early Bird', 'Points- 0.000 BRN', 'Country- Chile', 'Won on 3/15/2024'],
       ['Gia Player', 'Points- 0.050 BRN', 'Country- United States', `Won on ${today}`],
     ]);
+    // Neither card is left with a broken picture: both show the default avatar.
+    await expect
+      .poll(() => cards.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src)))
+      .toEqual([`${backend.url}/assets/images/app_logo.png`, `${backend.url}/assets/images/app_logo.png`]);
   });
 });

@@ -1,11 +1,11 @@
 /** The giveaway's winners as the operators entered them, oldest win first. */
 import { ShrinkToFitText } from '../components/ShrinkToFitText';
 import { SkeletonPlaceholder } from '../components/SkeletonPlaceholder';
-import { settings } from '../config/settings';
 import { LoadFailed } from '../components/LoadFailed';
 import { useLoad } from '../components/useLoad';
 import type { DocumentData } from '../platform/documents';
 import { useFirestoreServices } from '../providers/scope';
+import { Avatar } from '../referrals/Avatar';
 import { parseLocalIso } from '../utils/isoLocal';
 import { formatYMd } from '../utils/yMd';
 import { EventScreen } from './EventAppBar';
@@ -42,24 +42,7 @@ function WinnerCard({ winner }: { winner: DocumentData }) {
         gap: 12,
       }}
     >
-      <div
-        style={{
-          width: 45,
-          height: 45,
-          flex: 'none',
-          borderRadius: '50%',
-          background: INDIGO,
-          border: '2px solid #fff',
-          boxSizing: 'border-box',
-          overflow: 'hidden',
-        }}
-      >
-        <img
-          src={photo || settings.defaultAvatarUrl}
-          alt=""
-          style={{ width: '100%', height: '100%', objectFit: 'cover', borderRadius: '50%' }}
-        />
-      </div>
+      <Avatar photo={photo} size={45} />
       <div style={{ flex: 1, minWidth: 0, color: '#000' }}>
         <ShrinkToFitText
           text={typeof winner.name === 'string' ? winner.name : ''}
