@@ -26,7 +26,7 @@ import { formatBrn } from '../utils/amount';
 import { MaterialColors } from '../utils/colors';
 import { debugLine } from '../utils/debug';
 import { Tools } from '../utils/tools';
-import { checkIfTodaysLeftClick } from './dailyReset';
+import { checkIfTodaysLeftClick, watchForNewDay } from './dailyReset';
 import { LatestAppCard } from './LatestAppCard';
 
 const BLUE_GREY = '#607D8B';
@@ -80,6 +80,9 @@ export function HomeScreen() {
     // Once per home screen: later changes of the configuration show on the next one.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // An app left open past midnight, or brought back on another day, gets that day's plays too.
+  useEffect(() => watchForNewDay(firestore, networkTime), [firestore, networkTime]);
 
   function getLatestReleasedApp(): void {
     setLatestApp(RemoteConfigServices.getLatestApp());

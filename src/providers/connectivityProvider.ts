@@ -10,6 +10,11 @@ export class ConnectivityProvider extends ChangeNotifier {
   /** undefined until the first check. */
   isOnline: boolean | undefined = undefined;
   private unsubscribe: (() => void) | null = null;
+  /**
+   * Numbers every check as it starts. A check may only set the state while it is the latest one:
+   * a slow lookup that fails after a newer one succeeded says nothing about the network now.
+   */
+  private latestCheck = 0;
 
   constructor(
     private readonly monitor: ConnectivityPort = getPlatform().connectivity,
@@ -20,14 +25,15 @@ export class ConnectivityProvider extends ChangeNotifier {
 
   /** The current kind of network: none is offline, any network counts as online until a change. */
   async initConnectivity(): Promise<void> {
+    const check = ++this.latestCheck;
+    let result;
     try {
-      const result = await this.monitor.checkConnectivity();
-      this.isOnline = result !== 'none';
+      result = await this.monitor.checkConnectivity();
     } catch (e) {
       debugLine(`PlatformException: ${describeError(e)}`);
       return;
     }
-    this.notifyListeners();
+    this.settle(check, result !== 'none');
   }
 
   /** Re-checks now and follows every later change until `dispose`. */
@@ -35,19 +41,25 @@ export class ConnectivityProvider extends ChangeNotifier {
     await this.initConnectivity();
     if (this.unsubscribe) return;
     this.unsubscribe = this.monitor.onConnectivityChanged((result) => {
+      const check = ++this.latestCheck;
       if (result === 'none') {
-        this.isOnline = false;
-        this.notifyListeners();
+        this.settle(check, false);
         return;
       }
       this._updateConnectionStatus().then(
-        (reachable) => {
-          this.isOnline = reachable;
-          this.notifyListeners();
-        },
+        (reachable) => this.settle(check, reachable),
         (e: unknown) => debugLine(`Connectivity check failed: ${describeError(e)}`),
       );
     });
+  }
+
+  private settle(check: number, online: boolean): void {
+    if (check !== this.latestCheck) {
+      debugLine(`A connectivity check was overtaken by a newer one; its answer (${online}) is dropped`);
+      return;
+    }
+    this.isOnline = online;
+    this.notifyListeners();
   }
 
   /** True when the reachability host resolves; false when the network cannot answer. */

@@ -21,6 +21,7 @@ import {
   getDocs,
   increment,
   query,
+  runTransaction,
   serverTimestamp,
   Timestamp,
   updateDoc,
@@ -41,6 +42,7 @@ import { describeError } from '../utils/describeError';
 import { toLocalIsoString } from '../utils/isoLocal';
 import { Tools } from '../utils/tools';
 import { FirestoreServices } from './firestoreServices';
+import { dailyRefillFields } from './home';
 
 /** What a successful sign-in gives: the backend's user. */
 export class UserCredential {
@@ -254,12 +256,31 @@ export class FirebaseAuthServices {
       debugLine(`No push token for the returning user: ${describeError(e)}`);
       return null;
     });
-    await updateDoc(doc(this.firestore.db, USERS, credential.user.uid), {
+    const signIn = {
       ...(token === null ? {} : { idToken: token }),
-      today: new Date().getDate(),
       lastLogin: serverTimestamp(),
       version: RECORD_VERSION,
+    };
+    const ref = doc(this.firestore.db, USERS, credential.user.uid);
+    // The day comes from the network time, as the home screen's check of the day reads it. On a new
+    // day the same write refills the plays: the check comes seconds later, finds today's day stored
+    // and would refill nothing. Without the network time the day is left to that check.
+    const now = await this.networkTime.now().catch((e: unknown) => {
+      debugLine(`No network time for the returning user's day: ${describeError(e)}`);
+      return null;
     });
+    if (now === null) return updateDoc(ref, signIn);
+    try {
+      await runTransaction(this.firestore.db, async (tx) => {
+        const newDay = (await tx.get(ref)).data()?.today !== now.getDate();
+        tx.update(ref, newDay ? { ...signIn, ...dailyRefillFields(now.getDate()) } : signIn);
+      });
+    } catch (e) {
+      // A day the backend will not take (one that is today nowhere by its clock) must not cost the
+      // sign-in its record.
+      debugLine(`The returning user's day was not written: ${describeError(e)}`);
+      await updateDoc(ref, signIn);
+    }
   }
 
   /** Signs out of Google and the backend and forgets this device's preferences (the referrer too). */

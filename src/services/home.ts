@@ -2,7 +2,15 @@
 import { USERS } from '../models/collections';
 import { COUNTER_FIELDS } from '../models/users';
 import type { AppUpdatePort } from '../platform/appUpdate';
-import { doc, getDoc, serverTimestamp, setDoc, updateDoc, type Value } from '../platform/documents';
+import {
+  doc,
+  getDoc,
+  runTransaction,
+  serverTimestamp,
+  updateDoc,
+  type Value,
+  type WriteData,
+} from '../platform/documents';
 import { DAILY_PLAYS, RECORD_VERSION } from '../utils/constants';
 import { debugLine } from '../utils/debug';
 import { describeError } from '../utils/describeError';
@@ -23,20 +31,33 @@ export async function getToday(ctx: ServiceContext): Promise<Value> {
   return today;
 }
 
-/** The daily refill: 50 plays of every game, stamped with today's day of the network time. */
+/**
+ * What the daily refill writes: every game's plays back to the day's allowance, with the new day in
+ * the same write (the backend lets the counters rise only together with a new day).
+ */
+export function dailyRefillFields(day: number): WriteData {
+  return {
+    ...Object.fromEntries(COUNTER_FIELDS.map((field) => [field, DAILY_PLAYS])),
+    today: day,
+    version: RECORD_VERSION,
+  };
+}
+
+/**
+ * The daily refill: 50 plays of every game, stamped with today's day of the network time. The
+ * stored day is read again in the same transaction, so a refill made meanwhile (by the sign-in, or
+ * another check of the day) is not made twice.
+ */
 export async function addToday(ctx: ServiceContext): Promise<void> {
   try {
     const now = await ctx.networkTime.now();
-    await setDoc(
-      doc(ctx.db, USERS, signedInUid(ctx)),
-      {
-        ...Object.fromEntries(COUNTER_FIELDS.map((field) => [field, DAILY_PLAYS])),
-        today: now.getDate(),
-        version: RECORD_VERSION,
-      },
-      { merge: true },
-    );
-    debugLine('The Date  and Clicks Left is Updated');
+    const ref = doc(ctx.db, USERS, signedInUid(ctx));
+    const refilled = await runTransaction(ctx.db, async (tx) => {
+      if ((await tx.get(ref)).data()?.today === now.getDate()) return false;
+      tx.set(ref, dailyRefillFields(now.getDate()), { merge: true });
+      return true;
+    });
+    debugLine(refilled ? 'The Date  and Clicks Left is Updated' : 'The plays were refilled meanwhile');
   } catch (e) {
     debugLine(`Error for write ${describeError(e)}`);
     Tools.showToasts(`Error ${describeError(e)}`);

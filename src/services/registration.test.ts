@@ -237,6 +237,29 @@ describe('a returning sign-in', () => {
     ).toBe(false);
   });
 
+  const drained = { spinsLeft: 3, basicScratchLeft: 0, silverScratchLeft: 1, goldScratchLeft: 2 };
+  const refilled = { spinsLeft: 50, basicScratchLeft: 50, silverScratchLeft: 50, goldScratchLeft: 50 };
+  it.each([
+    // The time server is a day ahead of this machine: its day is a new one for the record.
+    ['on a new day of the network time, refills the plays in the same write', DAY_MS, false, refilled, 1],
+    ['on the day already stored, leaves the plays alone', 0, false, drained, 0],
+    ['without the network time, leaves the day and the plays to the home screen', DAY_MS, true, drained, 0],
+  ])('%s', async (_what, offset, timeFails, plays, daysAhead) => {
+    const auth = services();
+    const cred = await signIn(`day.${offset}.${timeFails}@example.com`, 'Day');
+    await auth.addToDb(cred, '');
+    const today = new Date().getDate();
+    await updateDoc(doc(operatorDb, 'Brinel_Users', cred.user.uid), { ...drained, today, version: '3' });
+    await backend.setClockOffset(offset);
+    await backend.setTimeFailing(timeFails);
+    await auth.updateIdToken(cred);
+    expect(await record(cred.user.uid)).toMatchObject({
+      ...plays,
+      today: new Date(Date.now() + daysAhead * DAY_MS).getDate(),
+      version: '4',
+    });
+  });
+
   it('gives a second e-mail a second record', async () => {
     const auth = services();
     const a = await signIn('first.mail@example.com', 'One');
