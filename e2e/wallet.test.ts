@@ -292,6 +292,25 @@ describe('an attempt that stops early', () => {
     await seen(page, 'You have not done any Withdrawal or Your ').waitFor();
     await swipe(60, 320);
     await expect.poll(() => tab('Withdraw').getAttribute('aria-selected')).toBe('true');
+
+    // Every redraw draws the indicator's colour afresh from the four of the app's palette.
+    const indicator = page.locator('.MuiTabs-indicator').locator('visible=true');
+    const colours = new Set<string>();
+    for (let i = 0; i < 12; i++) {
+      await tab(i % 2 ? 'Withdraw' : 'Transactions').click();
+      await expect
+        .poll(() => tab(i % 2 ? 'Withdraw' : 'Transactions').getAttribute('aria-selected'))
+        .toBe('true');
+      // The colour it is set to: the computed one is mid-way through its transition.
+      colours.add(await indicator.evaluate((e) => (e as HTMLElement).style.backgroundColor));
+    }
+    const palette = ['rgb(244, 67, 54)', 'rgb(255, 193, 7)', 'rgb(33, 150, 243)', 'rgb(76, 175, 80)'];
+    expect(
+      [...colours].every((c) => palette.includes(c)),
+      [...colours].join(),
+    ).toBe(true);
+    // Twelve draws of one colour in a row would come once in four million visits.
+    expect(colours.size).toBeGreaterThan(1);
   });
 });
 
