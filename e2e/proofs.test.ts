@@ -216,8 +216,18 @@ describe('proof tasks', () => {
     });
   });
 
-  it('says so when the upload is lost on the way, and lets the user send it again', async () => {
+  it('says what went wrong when a picture is refused or its upload lost, and lets the user send it again', async () => {
     const page = await openTask(VIDEO, other);
+    // A picture of a kind the file store does not take is no connection failure.
+    await pick(page, { name: 'scan.bmp', mimeType: 'image/bmp', buffer: Buffer.from('BM'.padEnd(64, '\0')) });
+    await byText(page, 'Upload Screenshoot').click();
+    await byText(
+      page,
+      'This picture cannot be used. Please choose a PNG, JPEG, GIF or WebP screenshot.',
+    ).waitFor();
+    expect(await byText(page, 'Uploading...').count()).toBe(0);
+    await page.getByRole('button', { name: 'Remove screenshot' }).click();
+
     await pick(page);
     await page.route('**/v1/files/upload**', (route) => route.abort('connectionreset'));
     await byText(page, 'Upload Screenshoot').click();

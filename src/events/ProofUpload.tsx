@@ -12,6 +12,7 @@ import { useNavigator } from '../config/navigator';
 import { COULD_NOT_REACH_SERVER } from '../components/LoadFailed';
 import { withTimeout } from '../utils/withTimeout';
 import { useImagePicker } from '../components/usePlatform';
+import { DocumentError } from '../platform/documents';
 import type { PickedImage } from '../platform/imagePicker';
 import { useFirestoreServices } from '../providers/scope';
 import { MAX_PROOF_BYTES, type ProofCollection } from '../services/proofs';
@@ -23,6 +24,8 @@ export const PROOF_NOTE =
   'Note : You can use this only once a day, do not try to mislead us by uploading multiple screenshot in a single day. Doing so will lead to account and device (will not able to create another accout from the same device) being banned permanently';
 
 export const TOO_LARGE = `This picture is too large. Please choose one under ${MAX_PROOF_BYTES / (1024 * 1024)} MB.`;
+
+export const NOT_USABLE = 'This picture cannot be used. Please choose a PNG, JPEG, GIF or WebP screenshot.';
 
 /** A picture may take a while to upload on a slow network, but never forever. */
 const UPLOAD_TIMEOUT_MS = 120_000;
@@ -84,7 +87,9 @@ export function useProofUpload(task: ProofCollection) {
       );
     } catch (e) {
       Tools.showDebugPrint(`The proof was not filed: ${fail(e)}`);
-      Tools.showToasts(COULD_NOT_REACH_SERVER);
+      // A picture the file store cannot take: sending it again would not help.
+      const unusable = e instanceof DocumentError && e.code === 'invalid-argument';
+      Tools.showToasts(unusable ? NOT_USABLE : COULD_NOT_REACH_SERVER);
       return null;
     } finally {
       dismiss();
