@@ -1,13 +1,14 @@
 /**
  * The scratch cards in a phone, signed in against the real backend: scratching a Basic card and
- * crediting its prize, a Gold cool-down counted down on Playwright's clock after a load without the
- * time server, and the tiers' allowance alerts.
+ * crediting its prize, Silver and Diamond each writing their own fields, the second "Yes", a claim
+ * without plays left and one that cannot be written, a Gold cool-down counted down on Playwright's
+ * clock after a load without the time server, and the tiers' allowance alerts.
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { Backend, Phone } from './harness';
 import { byText, type SignedIn } from './session';
-import { getUser, openGame, pointsOf, setUser, setUpGameSuite, topRoute, ts } from './games';
+import { getUser, openGame, pointsOf, pressBack, setUser, setUpGameSuite, topRoute, ts } from './games';
 
 let backend: Backend;
 let who: SignedIn;
@@ -118,6 +119,95 @@ describe('scratch cards', () => {
       await byText(page, 'You have no active scratch now ! you can come back here after 2 min').count(),
     ).toBe(0);
   });
+
+  const TIERS = ['basic', 'silver', 'gold', 'diamond'];
+  it.each([
+    ['Silver Scratch', 'silver', 80, 99],
+    ['Diamond Scratch', 'diamond', 100, 119],
+  ])(
+    '%s credits its own timer and counter only; a second Yes only opens home',
+    async (title, tier, min, max) => {
+      const hour = Date.now() - 3_600_000;
+      await setUser(backend, who.uid, {
+        ...Object.fromEntries(
+          TIERS.flatMap((t) => [
+            [`${t}ScratchLeft`, 5],
+            [`${t}ScratchTimer`, ts(hour)],
+          ]),
+        ),
+      });
+      const before = await getUser(backend, who.uid);
+      const page = await openTier(title);
+      await byText(page, 'Clicks Left : 5').waitFor();
+      await rub(page, 0, 250);
+      await byText(page, 'You Won').waitFor();
+      const offered = pointsOf(
+        (await page
+          .getByText(/^0\.\d{8} BRN$/)
+          .last()
+          .textContent())!,
+      );
+      expect(offered).toBeGreaterThanOrEqual(min);
+      expect(offered).toBeLessThanOrEqual(max);
+
+      await byText(page, 'Yes').click();
+      await byText(page, 'Claim Brinel Added').waitFor();
+      const after = await getUser(backend, who.uid);
+      const coolDown = (after[`${tier}ScratchTimer`] as number) - Date.now();
+      expect(coolDown).toBeGreaterThan(19 * 60_000);
+      expect(coolDown).toBeLessThanOrEqual(20 * 60_000);
+      expect(after).toEqual({
+        ...before,
+        points: (before.points as number) + offered,
+        clicks: (before.clicks as number) + 1,
+        [`${tier}ScratchLeft`]: 4,
+        [`${tier}ScratchTimer`]: after[`${tier}ScratchTimer`],
+      });
+
+      await pressBack(page);
+      await expect.poll(() => byText(page, 'Claim Brinel Added').count()).toBe(0);
+      await byText(page, 'Yes').click();
+      await expect.poll(() => topRoute(page)).toBe('HomePage');
+      expect(await getUser(backend, who.uid)).toEqual(after);
+    },
+  );
+
+  it.each([
+    ['with no plays left', 0, false, 'No Clicks Left', ' You have no clicks left for today !'],
+    [
+      'that cannot be written',
+      5,
+      true,
+      'Failed To Claim',
+      'Encountered Error, may be due to heavy traffic of users or may be you have 0 claims left for today or using old version app. Please Try Again Later',
+    ],
+  ])(
+    'ends a claim %s in its dialog, credits nothing, and the prize stays used up',
+    async (_what, left, timeFails, title, text) => {
+      await setUser(backend, who.uid, { basicScratchLeft: left, basicScratchTimer: ts(Date.now() - 60_000) });
+      const before = await getUser(backend, who.uid);
+      const page = await openTier('Basic Scratch');
+      await byText(page, `Clicks Left : ${left}`).waitFor();
+      await rub(page, 0, 230);
+      await byText(page, 'You Won').waitFor();
+      await backend.setTimeFailing(timeFails);
+      await byText(page, 'Yes').click();
+      await byText(page, title).waitFor();
+      await byText(page, text).waitFor();
+      expect(await byText(page, 'Uploading...').count()).toBe(0);
+      expect(await getUser(backend, who.uid)).toEqual(before);
+
+      // No cool-down was set, so the card stays; its prize cannot be claimed again.
+      await pressBack(page);
+      await expect.poll(() => byText(page, title).count()).toBe(0);
+      expect(await page.getByLabel('Scratch card cover').count()).toBe(1);
+      expect(await page.getByText(/^You have no active scratch now/).count()).toBe(0);
+      await backend.setTimeFailing(false);
+      await byText(page, 'Yes').click();
+      await expect.poll(() => topRoute(page)).toBe('HomePage');
+      expect(await getUser(backend, who.uid)).toEqual(before);
+    },
+  );
 
   const basicAlert =
     'Alert : We are allowing only 30 scratches per day, if you spin more today, your whole transaction or payment will be cancelled';
