@@ -162,6 +162,8 @@ describe('block', () => {
     [['add'], 2],
     [['add', 'two words@x.example'], 2],
     [['add', 'no-at-sign'], 2],
+    // Escaped, its slashes would make a document id longer than the backend takes.
+    [['add', `${'/'.repeat(100)}@x.example`], 2],
     [['list', 'extra'], 2],
   ])('refuses %j with exit %i and writes nothing', async (args, code) => {
     const r = await backend.admin('block', ...args);
