@@ -20,7 +20,7 @@ function fresh() {
   closing.push(() => db.close());
   const clock = { now: 1_700_000_000_000_000 };
   const store = new DocumentStore(db, () => clock.now);
-  return { store, feeds: new FeedHub(store), clock };
+  return { store, feeds: new FeedHub(store), clock, db };
 }
 
 /** Collects a document feed's snapshots; `next()` resolves with the next one. */
@@ -73,5 +73,31 @@ describe('live feeds', () => {
     while (feed.seen.length < 3) await feed.next();
     // The three commits of one group give one snapshot, of the last; the next commit its own.
     expect(order).toEqual(['feed none', 'ack 1', 'ack 2', 'ack 3', 'feed 3', 'ack 4', 'feed 4']);
+  });
+});
+
+describe('documents kept in memory', () => {
+  it('read as stored after commits that pass, fail or are undone within a group', async () => {
+    const { store, db, clock } = fresh();
+    const paths = ['things/a', 'things/b', 'things/gone', 'things/never'];
+    // Read first, so each is in memory before the commits change it.
+    paths.forEach((p) => store.get(p));
+    await store.commitSoon([{ op: 'set', path: 'things/gone', data: { n: 0 } }]);
+    const results = await Promise.allSettled([
+      store.commitSoon([{ op: 'set', path: 'things/a', data: { n: 1 } }]),
+      // Fails as a whole: its first write is undone with it.
+      store.commitSoon([
+        { op: 'set', path: 'things/b', data: { n: 1 } },
+        { op: 'update', path: 'things/never', data: { n: 1 } },
+      ]),
+      store.commitSoon([{ op: 'update', path: 'things/a', data: { n: { $increment: 1 } } }]),
+      store.commitSoon([{ op: 'delete', path: 'things/gone' }]),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
+    // A second store on the same database has nothing in memory: it reads the rows.
+    const fromDisk = new DocumentStore(db, () => clock.now);
+    for (const p of paths) expect(store.get(p), p).toEqual(fromDisk.get(p));
+    expect(store.get('things/a').data).toEqual({ n: 2 });
+    expect(store.read('things/b')).toBeNull();
   });
 });

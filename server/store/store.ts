@@ -67,12 +67,28 @@ interface Queued {
 type Row = { parent: string; id: string; data: string; update_time: number };
 
 const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+/** Random bytes drawn in bulk: every commit takes an id, and one call to the generator each is slow. */
+const randomPool = new Uint8Array(4096);
+let poolAt = randomPool.length;
 function newId(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(20));
+  if (poolAt + 20 > randomPool.length) {
+    crypto.getRandomValues(randomPool);
+    poolAt = 0;
+  }
   let out = '';
-  for (const b of bytes) out += ID_CHARS[b % ID_CHARS.length];
+  for (let i = poolAt; i < poolAt + 20; i++) out += ID_CHARS[randomPool[i] % ID_CHARS.length];
+  poolAt += 20;
   return out;
 }
+
+/** A document as stored: its data (null when missing) and update time. Never changed once made. */
+interface Stored {
+  data: WireData | null;
+  updateTime?: number;
+}
+
+/** How many recently used documents are kept parsed in memory. */
+const CACHED_DOCUMENTS = 4096;
 
 function toDoc(row: Row): WireDoc {
   return {
@@ -92,6 +108,13 @@ export class DocumentStore {
   >;
   private readonly deleteStmt: Database.Statement<[string, string]>;
   private readonly queryCache = new Map<string, Database.Statement>();
+  /**
+   * Recently used documents, parsed, so a commit reads the record it updates without a query or a
+   * parse. Every write of documents goes through this store, which keeps the copies current.
+   */
+  private readonly cache = new Map<string, Stored>();
+  /** What the commits of the group being written have stored so far; cached once the group is on disk. */
+  private groupWrites: Map<string, Stored> | null = null;
   private readonly listeners = new Set<(changes: Change[]) => void>();
   /** Changes of commits already answered, waiting to go out to the listeners, oldest first. */
   private unpublished: Change[][] = [];
@@ -130,7 +153,9 @@ export class DocumentStore {
     this.runGroup = db.transaction((group: Queued[]) =>
       group.map((q) => {
         try {
-          return this.runCommit(q.writes, this.nowMicros(), q.guard, q.reads);
+          const result = this.runCommit(q.writes, this.nowMicros(), q.guard, q.reads);
+          this.noteWritten(result.changes);
+          return result;
         } catch (e) {
           return e as Error;
         }
@@ -158,11 +183,15 @@ export class DocumentStore {
     const group = this.queue;
     this.queue = [];
     let results: (CommitResult | Error)[];
+    this.groupWrites = new Map();
     try {
       results = this.runGroup(group);
+      for (const [path, stored] of this.groupWrites) this.remember(path, stored);
     } catch (e) {
       group.forEach((q) => q.reject(e as Error));
       return;
+    } finally {
+      this.groupWrites = null;
     }
     const changes: Change[] = [];
     results.forEach((r, i) => {
@@ -209,15 +238,48 @@ export class DocumentStore {
 
   get(path: string): WireDoc {
     const [parent, id] = docPath(path);
+    const full = `${parent}/${id}`;
+    const { data, updateTime } = this.stored(parent, id);
+    return data === null ? { id, path: full, data: null } : { id, path: full, data, updateTime };
+  }
+
+  /** A document as stored (or as the group being written stores it), from memory when it can. */
+  private stored(parent: string, id: string): Stored {
+    const path = `${parent}/${id}`;
+    const written = this.groupWrites?.get(path);
+    if (written) return written;
+    const hit = this.cache.get(path);
+    if (hit) {
+      this.cache.delete(path);
+      this.cache.set(path, hit);
+      return hit;
+    }
     const row = this.getStmt.get(parent, id);
-    return row ? toDoc(row) : { id, path: `${parent}/${id}`, data: null };
+    const stored: Stored = row ? { data: JSON.parse(row.data), updateTime: row.update_time } : { data: null };
+    // Inside a transaction the row may be one that is undone yet; what it writes is cached after it.
+    if (!this.db.inTransaction) this.remember(path, stored);
+    return stored;
+  }
+
+  private remember(path: string, stored: Stored): void {
+    this.cache.delete(path);
+    this.cache.set(path, stored);
+    if (this.cache.size > CACHED_DOCUMENTS) this.cache.delete(this.cache.keys().next().value!);
+  }
+
+  /** A commit is in: inside a group its versions wait for the group, otherwise they are cached now. */
+  private noteWritten(changes: Change[]): void {
+    for (const c of changes) {
+      const stored: Stored = { data: c.after, updateTime: c.updateTime };
+      if (this.groupWrites) this.groupWrites.set(c.path, stored);
+      else this.remember(c.path, stored);
+    }
   }
 
   /** Reads a document's data, or null. */
   read(path: string): WireData | null {
     const [parent, id] = docPath(path);
-    const row = this.getStmt.get(parent, id);
-    return row ? JSON.parse(row.data) : null;
+    return this.stored(parent, id).data;
   }
 
   query(q: WireQuery): WireDoc[] {
@@ -237,6 +299,7 @@ export class DocumentStore {
     if (writes.length > LIMITS.writesPerCommit)
       throw invalid(`At most ${LIMITS.writesPerCommit} writes per commit`);
     const result = this.runCommit(writes, this.nowMicros(), guard, reads);
+    this.noteWritten(result.changes);
     this.publishSoon(result.changes);
     return result;
   }
@@ -248,7 +311,7 @@ export class DocumentStore {
   private checkReads(reads: WireRead[]): void {
     for (const r of reads) {
       const [parent, id] = docPath(r.path);
-      const current = this.getStmt.get(parent, id)?.update_time ?? null;
+      const current = this.stored(parent, id).updateTime ?? null;
       if (current !== r.updateTime) {
         throw new ApiError('aborted', `${parent}/${id} changed after the transaction read it`);
       }
