@@ -21,6 +21,7 @@ import { errorHandler, redactUrl } from './http/errors';
 import { docsRoutes } from './http/docsRoutes';
 import { ledgerRoutes } from './http/ledgerRoutes';
 import { serveApp } from './http/appFiles';
+import { timeFirst } from './http/timeFirst';
 import { listenRoutes } from './http/listenRoutes';
 import { authRoutes } from './http/authRoutes';
 import { fileRoutes } from './http/fileRoutes';
@@ -91,6 +92,7 @@ export async function buildServer(
   };
 
   const app = Fastify({
+    serverFactory: timeFirst(clock),
     logger: {
       level: config.logLevel,
       ...(options.logStream ? { stream: options.logStream } : {}),
