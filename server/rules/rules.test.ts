@@ -644,6 +644,12 @@ const ROWS: [string, Who, boolean | 'invalid', () => Req | Promise<Req>][] = [
     () => write(...withdrawal({ request: { date: at(Date.now() - HOUR) } })),
   ],
   [
+    'withdrawal: filed as already credited to the inviter',
+    'owner',
+    false,
+    () => write(...withdrawal({ request: { referralCredited: true } })),
+  ],
+  [
     'withdrawal: an id that is not uid and date-time',
     'owner',
     false,

@@ -125,6 +125,8 @@ export function requestCreate(c: WalletWriteView): boolean {
   const address = r.wallet_address;
   if (typeof address !== 'string' || address === '' || !addressOk(address)) return false;
   if (r.status !== 'pending' || r.symbol !== 'BRN' || micros(r.date) !== c.now) return false;
+  // The referral credit marks (referralCredited, …) are the operators' record of paying the inviter.
+  if (Object.keys(r).some((k) => k.startsWith('referralCredit'))) return false;
   const record = `Brinel_Users/${uid}`;
   const stored = c.get(record);
   const updated = c.getAfter(record);
