@@ -622,7 +622,8 @@ describe('a day of play as fast as the rules allow', () => {
     expect(check.stderr).toBe('');
     expect(check.code).toBe(0);
     expect(check.stdout).toMatch(/every balance matches its ledger/);
-  });
+    // Some two thousand commits one after another: seconds alone, several times that on a busy machine.
+  }, 90_000);
 });
 
 describe('the ledger across a killed process', () => {
@@ -653,6 +654,7 @@ async function loadAndKill(): Promise<void> {
     await asOperator('POST', '/v1/docs/commit', { writes: [{ op: 'set', path: userPath(p.uid), data }] });
   }
   let stop = false;
+  let landed = 0;
   const load = players.map(async (p, i) => {
     for (let n = 0; !stop; n++) {
       try {
@@ -666,12 +668,14 @@ async function loadAndKill(): Promise<void> {
             writes: [update({ points: inc(i + 1) }, userPath(p.uid))],
           });
         }
+        landed++;
       } catch {
         // The backend is gone for a moment: that is the point.
       }
     }
   });
-  await new Promise((r) => setTimeout(r, 400));
+  // The kill comes in the middle of the traffic, once both kinds of write have landed a few times.
+  await expect.poll(() => landed, { timeout: 20_000, interval: 5 }).toBeGreaterThanOrEqual(60);
   await backend.kill();
   stop = true;
   await Promise.all(load);

@@ -150,8 +150,16 @@ describe('CoingekoBlocs', () => {
     expect(b.coinStatus.hasValue).toBe(false);
     b.dispose();
     const count = (await asked()).requests;
-    await new Promise((r) => setTimeout(r, 700));
-    expect((await asked()).requests).toBe(count);
+    // A chain on the same beat, started now, has loaded twice once a whole beat has passed.
+    let loads = 0;
+    const control = new CoingekoServices({ baseUrl: backend.url });
+    const load = control.loadCoingekoStatus.bind(control);
+    control.loadCoingekoStatus = (...args) => (loads++, load(...args));
+    const beside = new CoingekoBlocs({ services: control, beatMs: 300 });
+    toDispose.push(beside);
+    await expect.poll(() => loads, { timeout: 10_000 }).toBe(2);
+    beside.dispose();
+    expect((await asked()).requests).toBe(count + loads);
   });
 
   it('keeps the converter currency and tells its watchers without loading', async () => {

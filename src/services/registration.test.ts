@@ -14,6 +14,7 @@ import {
   getDocs,
   deleteDoc,
   increment,
+  onSnapshot,
   setDoc,
   updateDoc,
   type DocumentData,
@@ -464,7 +465,15 @@ describe('the live feeds of the signed-in period', () => {
     const seen: UserStream[] = [];
     const stop = auth.firestore.getUserData(cred.user.uid)((v) => seen.push(v));
     try {
-      await new Promise((r) => setTimeout(r, 300));
+      // A second listener on the same connection is answered after the first: once it has its
+      // snapshot of the missing record, the feed has had its own.
+      await new Promise<void>((answered) => {
+        const cancel = onSnapshot(doc(auth.firestore.db, 'Brinel_Users', cred.user.uid), (snap) => {
+          expect(snap.exists()).toBe(false);
+          queueMicrotask(() => cancel());
+          answered();
+        });
+      });
       expect(seen).toHaveLength(0);
       await auth.addToDb(cred, '');
       await expect.poll(() => seen.length).toBeGreaterThan(0);

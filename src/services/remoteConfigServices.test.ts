@@ -7,6 +7,7 @@ import { startBackend, type Backend } from '../../test/backend';
 import { BackendClient } from '../platform/local/backendClient';
 import { localRemoteConfig } from '../platform/local/remoteConfig';
 import type { PreferencesPort } from '../platform/preferences';
+import type { RemoteConfigPort } from '../platform/remoteConfig';
 import { memoryStorage, storagePreferences } from '../platform/web/preferences';
 import { setDebugSink } from '../utils/debug';
 import { RemoteConfigServices } from './remoteConfigServices';
@@ -19,10 +20,19 @@ const publish = async (key: string, value: string) => {
   const r = await backend.admin('config', 'set', key, value);
   expect(r.code, r.stderr).toBe(0);
 };
-const client = (baseUrl = backend.url) =>
-  localRemoteConfig({ client: new BackendClient({ baseUrl }), preferences: prefs });
-/** Lets the fetch that `getLatestApp` started (without waiting) finish. */
-const settle = () => new Promise((r) => setTimeout(r, 300));
+/** Settles when the latest client's first fetch has ended, however it ended. */
+let fetched: Promise<void>;
+const client = (baseUrl = backend.url): RemoteConfigPort => {
+  const port = localRemoteConfig({ client: new BackendClient({ baseUrl }), preferences: prefs });
+  let ended!: () => void;
+  fetched = new Promise((r) => (ended = r));
+  return { ...port, fetchAndActivate: () => port.fetchAndActivate().finally(ended) };
+};
+/** Waits for the fetch that `getLatestApp` started (without waiting), and for its handling. */
+const settle = async () => {
+  await fetched;
+  await new Promise((r) => setImmediate(r));
+};
 
 const APP = {
   image: 'https://x.test/a.png',
