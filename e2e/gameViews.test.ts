@@ -148,13 +148,18 @@ describe('scratch card', () => {
     const { page } = phone;
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
+    let asked!: () => void;
+    const requested = new Promise<void>((r) => (asked = r));
     await page.route('**/assets/images/outerimage.png', async (route) => {
+      asked();
       await held;
       await route.continue();
     });
     await page.goto(`${base}/e2e/fixtures/gameViews.html?view=scratch`);
     await page.getByText('Revealed: 0').waitFor();
-    await page.waitForTimeout(300);
+    // The picture is on its way and the page has drawn a frame since.
+    await requested;
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     expect(await page.getByText('You won').count()).toBe(0);
     expect(await page.locator('canvas').count()).toBe(0);
 

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { closeBrowser, newPhone, startBackend, type Backend, type Phone } from './harness';
 import { byText, registerThroughApp, type Account, type SignedIn } from './session';
 
-export function startGameBackend(): Promise<Backend> {
+function startGameBackend(): Promise<Backend> {
   return startBackend({ env: { HOUSE_ADS: 'off' } });
 }
 
@@ -64,7 +64,7 @@ export async function getUser(backend: Backend, uid: string): Promise<Record<str
 /** The points shown by a BRN amount text ("0.00000012 BRN" is 12). */
 export const pointsOf = (text: string) => Math.round(Number(/(\d+\.\d{8})/.exec(text)![1]) * 1e8);
 
-export interface GameOptions {
+interface GameOptions {
   /** Installs Playwright's clock before the app loads (it keeps running until paused). */
   clock?: boolean;
 }

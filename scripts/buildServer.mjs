@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-export const SERVER_BUNDLE = path.join(ROOT, 'build', 'server.mjs');
+const SERVER_BUNDLE = path.join(ROOT, 'build', 'server.mjs');
 
 /**
  * Node settings of the running backend. A young generation of 8 MB instead of 16: the backend makes

@@ -33,7 +33,7 @@ import { houseAdsRoutes } from './ads/houseAds';
 import { linkRoutes } from './links/linkRoutes';
 import { marketRoutes } from './market/marketRoutes';
 
-export interface BuildOptions {
+interface BuildOptions {
   /**
    * The clock sessions are signed and checked with, milliseconds. Sessions follow the real clock, not
    * the backend's shiftable one: a test that moves the backend's clock by hours must not expire every

@@ -2,7 +2,7 @@ import path from 'node:path';
 
 /** Log levels the backend accepts for LOG_LEVEL. */
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
-export type LogLevel = (typeof LOG_LEVELS)[number];
+type LogLevel = (typeof LOG_LEVELS)[number];
 
 /** Settings of one backend process, read from the environment. */
 export interface ServerConfig {

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { invalid } from '../errors';
 import { adRequestSchema } from '../http/schemas';
 
-export type HouseAdFormat = 'rewarded' | 'interstitial';
+type HouseAdFormat = 'rewarded' | 'interstitial';
 
 export interface HouseAdCreative {
   imageUrl: string;

@@ -14,14 +14,14 @@ const SESSION = 'brinel';
 const GOOGLE_TOKEN_TTL = 600;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-export interface UserRecord {
+interface UserRecord {
   uid: string;
   email: string;
   displayName: string | null;
   photoURL: string | null;
 }
 
-export interface Session {
+interface Session {
   user: UserRecord;
   idToken: string;
   refreshToken: string;

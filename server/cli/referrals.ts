@@ -16,7 +16,7 @@ import {
 const USERS = 'Brinel_Users';
 const REQUESTS = 'Brinel_WithdrawRequests';
 /** The inviter's share of each paid withdrawal, as the referral screen tells users. */
-export const REFERRAL_SHARE_PERCENT = 10;
+const REFERRAL_SHARE_PERCENT = 10;
 /** Attempts of a credit whose request changed between reading and writing. */
 const CREDIT_ATTEMPTS = 5;
 

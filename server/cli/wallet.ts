@@ -139,7 +139,7 @@ async function list(conn: () => Connection, args: string[]): Promise<string> {
 const SHOW_FORM = 'withdrawals show <id>';
 const SET_FORM = 'withdrawals set-status <id> <status>';
 
-export const withdrawalCommands: CommandGroup = {
+const withdrawalCommands: CommandGroup = {
   usage: `  ${LIST_FORM}
   ${SHOW_FORM}
   ${SET_FORM}`,
@@ -182,7 +182,7 @@ const addresses = (d: ConsoleDoc) =>
     ? (d.data.blockedEmail as unknown[]).filter((v) => typeof v === 'string')
     : [];
 
-export const blockCommands: CommandGroup = {
+const blockCommands: CommandGroup = {
   usage: `  block add <email-or-address>
   block remove <email-or-address>
   block list`,

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { LIMITS } from '../../src/platform/wire';
 import { invalid } from '../errors';
 
-export interface StoredFile {
+interface StoredFile {
   name: string;
   contentType: string;
   size: number;

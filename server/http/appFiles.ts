@@ -12,7 +12,7 @@ const HASHED = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
  * a new build names them anew; pictures and animations of the asset folders for an hour; the page,
  * the service worker and the manifest are asked for again every time, so a new build is seen at once.
  */
-export function cacheControlFor(urlPath: string): string {
+function cacheControlFor(urlPath: string): string {
   if (HASHED.test(urlPath)) return 'public, max-age=31536000, immutable';
   if (urlPath.startsWith('/assets/')) return 'public, max-age=3600';
   return 'no-cache';

@@ -7,7 +7,7 @@ import type { FastifyBaseLogger, FastifyError, FastifyReply, FastifyRequest } fr
 import type { ErrorCode, WireError } from '../../src/platform/wire';
 import { ApiError } from '../errors';
 
-export interface Problem {
+interface Problem {
   status: number;
   code: ErrorCode;
   message: string;

@@ -7,7 +7,7 @@ import { NOT_FOUND_PAGE, previewPage } from './previewPage';
 import { linkParametersSchema, ShortLinks } from './shortLinks';
 
 /** Where short addresses are answered: the default link prefix of the app is this origin + this path. */
-export const SHORT_LINK_PATH = '/l';
+const SHORT_LINK_PATH = '/l';
 
 /**
  * Deep links may only lead to this backend's own host (as the caller reached it) or to a host the

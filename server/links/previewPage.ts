@@ -5,7 +5,7 @@
 import type { LinkParameters } from './shortLinks';
 
 /** Escapes a text for an HTML attribute or element body. */
-export function escapeHtml(s: string): string {
+function escapeHtml(s: string): string {
   return s
     .replaceAll('&', '&amp;')
     .replaceAll('<', '&lt;')

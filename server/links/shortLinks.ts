@@ -45,7 +45,7 @@ export const linkParametersSchema = z
 
 export type LinkParameters = z.infer<typeof linkParametersSchema>;
 
-export interface StoredLink {
+interface StoredLink {
   code: string;
   params: LinkParameters;
 }
@@ -53,7 +53,7 @@ export interface StoredLink {
 const CODE_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const CODE_LENGTH = 10;
 /** Codes are this shape and nothing else, so a path is checked before it reaches the table. */
-export const CODE_PATTERN = /^[A-Za-z0-9]{10}$/;
+const CODE_PATTERN = /^[A-Za-z0-9]{10}$/;
 
 function newCode(): string {
   // 62 does not divide 256: drop the top bytes so every character is equally likely.

@@ -32,9 +32,9 @@ const ASSETS: Record<'brn' | 'btc' | 'ltc' | 'xlm' | 'bch', Asset> = {
   bch: { usd: 238.5, swing: 0.025, seed: 53 },
 };
 
-export const CIRCULATING_SUPPLY = 1_250_000_000;
-export const TOTAL_SUPPLY = 2_000_000_000;
-export const MARKET_CAP_RANK = 2874;
+const CIRCULATING_SUPPLY = 1_250_000_000;
+const TOTAL_SUPPLY = 2_000_000_000;
+const MARKET_CAP_RANK = 2874;
 const ATH_USD = { value: 0.0893, date: '2021-11-10T14:24:11.849Z' };
 const ATL_USD = { value: 0.00198, date: '2020-05-03T00:00:00.000Z' };
 const VOLUME_USD = 846_000;

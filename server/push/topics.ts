@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 
-export interface TopicSubscription {
+interface TopicSubscription {
   token: string;
   topic: string;
   uid: string | null;

@@ -47,13 +47,13 @@ export const GAMES: readonly Game[] = [
   },
 ];
 
-export const GAME_COOLDOWN_MICROS = 1_200_000_000;
-export const DAILY_BONUS_MICROS = 86_400_000_000;
+const GAME_COOLDOWN_MICROS = 1_200_000_000;
+const DAILY_BONUS_MICROS = 86_400_000_000;
 export const DAILY_BONUS_POINTS = 30;
 /** Plays of each game the daily refill (and the first spins) give. */
 export const DAILY_PLAYS = 50;
 /** How far a written cool-down may miss the server's own figure: the network time's error and the trip. */
-export const TIME_TOLERANCE_MICROS = 30_000_000;
+const TIME_TOLERANCE_MICROS = 30_000_000;
 
 const COUNTERS = [...GAMES.map((g) => g.counter), 'numberGameLeft'];
 const SCRATCH_TIMERS = GAMES.filter((g) => g.name !== 'spinner').map((g) => g.timer);
@@ -71,7 +71,7 @@ export const MONEY_FIELDS: ReadonlySet<string> = new Set([
 ]);
 
 /** Why points changed, as the ledger records it. */
-export type Cause = `game:${string}` | 'bonus' | 'withdrawal' | 'operator' | 'referral' | 'opening';
+type Cause = `game:${string}` | 'bonus' | 'withdrawal' | 'operator' | 'referral' | 'opening';
 
 /** A write the rules let through, and what it did to the balance. */
 export type Verdict = { ok: true; cause?: Cause } | { ok: false; reason: string };

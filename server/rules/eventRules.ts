@@ -9,7 +9,7 @@ import { isTimestamp } from '../store/values';
 import { changedFields } from './sameValue';
 
 /** What these rules need of a write rule's view of the commit. */
-export interface EventWriteView {
+interface EventWriteView {
   user: { uid: string; email: string };
   params: Record<string, string>;
   before: WireData | null;
@@ -19,7 +19,7 @@ export interface EventWriteView {
   now: number;
 }
 
-export const GIVEAWAY_EVENTS = ['Week_One', 'Week_Two'];
+const GIVEAWAY_EVENTS = ['Week_One', 'Week_Two'];
 /** Year and month without leading zeros, as the app forms them: 2026_3. */
 const MONTH_ID = /^\d{4}_([1-9]|1[0-2])$/;
 

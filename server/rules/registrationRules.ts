@@ -10,7 +10,7 @@ import { Timestamp } from '../../src/platform/values';
 import { isTimestamp } from '../store/values';
 
 /** What these rules need of a write rule's view of the commit. */
-export interface RegistrationWriteView {
+interface RegistrationWriteView {
   user: { uid: string };
   params: Record<string, string>;
   after: WireData | null;
@@ -19,7 +19,7 @@ export interface RegistrationWriteView {
   changes: readonly { path: string; before: WireData | null; after: WireData | null }[];
 }
 
-export const MARKER_ID = 'complete';
+const MARKER_ID = 'complete';
 const markerPath = (uid: string) => `Brinel_Users/${uid}/Registration/${MARKER_ID}`;
 
 /** The commit creates the caller's registration marker: it registers or completes a registration. */

@@ -284,7 +284,7 @@ export function checkList(caller: Caller, query: WireQuery, lookup: Lookup): voi
   throw denied(`Missing or insufficient permissions to query ${query.collection}`);
 }
 
-export interface GuardOptions {
+interface GuardOptions {
   /** What an operator's commit says its balance changes are (a referral credit); "operator" otherwise. */
   cause?: 'operator' | 'referral';
   /** Told of each refused money write, once the refused commit has been undone. */

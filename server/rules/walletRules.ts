@@ -11,7 +11,7 @@ import { sameValue } from './sameValue';
 import { BLOCKED_ADDRESSES, blockedAddressId } from '../../src/models/collections';
 
 /** What these rules need of a write rule's view of the commit. */
-export interface WalletWriteView {
+interface WalletWriteView {
   user: { uid: string; email: string };
   params: Record<string, string>;
   before: WireData | null;
@@ -22,11 +22,11 @@ export interface WalletWriteView {
   changes: readonly { path: string; before: WireData | null; after: WireData | null }[];
 }
 
-export const PAYMENT_LOCK_MICROS = 86_400_000_000;
+const PAYMENT_LOCK_MICROS = 86_400_000_000;
 /** How far the network time of the app may be from the server's own clock. */
 const CLOCK_SLACK_MICROS = 300_000_000;
 /** The longest address a payout service takes (the longest e-mail address). */
-export const MAX_ADDRESS_LENGTH = 254;
+const MAX_ADDRESS_LENGTH = 254;
 const METHODS = ['Coinbase', 'FaucetPay'];
 const MONTH_ID = /^\d{4}_([1-9]|1[0-2])$/;
 /** What follows the uid in a request's id: the device's local date-time. */

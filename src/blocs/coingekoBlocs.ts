@@ -10,9 +10,9 @@ import { ReplayChannel } from './replayChannel';
 import { describeError } from '../utils/describeError';
 
 /** Seconds between two loads, as the dashboard's countdown shows them. */
-export const REFRESH_SECONDS = 60;
+const REFRESH_SECONDS = 60;
 
-export interface CoingekoBlocsOptions {
+interface CoingekoBlocsOptions {
   services?: CoingekoServices;
   /** Time between the end of one load and the start of the next; the refresh seconds by default. */
   beatMs?: number;

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 
-export interface AlertAction {
+interface AlertAction {
   label: string;
   onClick: () => void;
   color?: string;

@@ -5,7 +5,7 @@ import { SlideFadeTransition } from './SlideFadeTransition';
 import { DialogBackAction } from './DialogBackAction';
 import { GAME_DIALOG_Z_INDEX } from './gameDialogLayer';
 
-export interface EndGameDialogProps {
+interface EndGameDialogProps {
   open: boolean;
   /** The prize in points. */
   amount: number;

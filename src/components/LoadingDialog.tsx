@@ -37,8 +37,3 @@ export function LoadingDialog() {
     </div>
   );
 }
-
-/** The loading box as the screens ask for it. */
-export function showLoadingDialog() {
-  return <LoadingDialog />;
-}

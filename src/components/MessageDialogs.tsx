@@ -62,7 +62,7 @@ function useOk(close: () => void, routeName: string): () => void {
   };
 }
 
-export interface CustomDialogProps {
+interface CustomDialogProps {
   title: string;
   description: string;
   buttonText: string;
@@ -70,7 +70,7 @@ export interface CustomDialogProps {
   close: () => void;
 }
 
-export function CustomDialogWithOk({ title, description, buttonText, routeName, close }: CustomDialogProps) {
+function CustomDialogWithOk({ title, description, buttonText, routeName, close }: CustomDialogProps) {
   const ok = useOk(close, routeName);
   return (
     <Frame>
@@ -97,7 +97,7 @@ export function CustomDialogWithOk({ title, description, buttonText, routeName, 
   );
 }
 
-export interface NotificationDialogProps {
+interface NotificationDialogProps {
   title: string;
   message: string;
   buttonText: string;
@@ -107,7 +107,7 @@ export interface NotificationDialogProps {
   close: () => void;
 }
 
-export function NotificationDialogWithOk({
+function NotificationDialogWithOk({
   title,
   message,
   buttonText,

@@ -3,7 +3,7 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { DialogBackAction } from './DialogBackAction';
 import { GAME_DIALOG_Z_INDEX } from './gameDialogLayer';
 
-export interface QuitGameDialogProps {
+interface QuitGameDialogProps {
   open: boolean;
   /** "Yes": leave the game for the home shell, opened on top. */
   onHome: () => void;

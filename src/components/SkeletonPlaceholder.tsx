@@ -37,7 +37,3 @@ export function SkeletonPlaceholder() {
     </div>
   );
 }
-
-export function skeletonPlaceholder() {
-  return <SkeletonPlaceholder />;
-}

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Box, Typography } from '@mui/material';
 import { remainingAfterTick, timeCardNumbers } from './timerStopWatch';
 
-export interface TimerStopWatchProps {
+interface TimerStopWatchProps {
   /** Time left until something becomes available, in milliseconds. Read once, when first shown. */
   duration: number;
 }

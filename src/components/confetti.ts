@@ -6,7 +6,7 @@ import { useEffect, useMemo } from 'react';
 import confetti from 'canvas-confetti';
 
 /** The look of a burst, in the terms of the emitter we describe it with. */
-export const GAME_CONFETTI = {
+const GAME_CONFETTI = {
   particlesPerEmission: 100,
   /** Chance per animation frame (60 a second) that a burst goes off. */
   emissionFrequency: 0.05,
@@ -23,7 +23,7 @@ export const GAME_CONFETTI = {
 const FRAMES_PER_SECOND = 60;
 
 /** One burst as canvas-confetti options, as close to the emitter settings as the library goes. */
-export function burstOptions(origin: { x: number; y: number }): confetti.Options {
+function burstOptions(origin: { x: number; y: number }): confetti.Options {
   const c = GAME_CONFETTI;
   // canvas-confetti draws each particle's speed from [0.5, 1.5] × startVelocity; the middle of the
   // blast-force range puts that span across it.
@@ -47,9 +47,9 @@ export function burstOptions(origin: { x: number; y: number }): confetti.Options
 }
 
 /** Milliseconds between bursts: the average wait for a frame that emits. */
-export const EMISSION_INTERVAL_MS = 1000 / (FRAMES_PER_SECOND * GAME_CONFETTI.emissionFrequency);
+const EMISSION_INTERVAL_MS = 1000 / (FRAMES_PER_SECOND * GAME_CONFETTI.emissionFrequency);
 
-export interface ConfettiController {
+interface ConfettiController {
   /** Celebrates from the centre of `anchor` (or the middle of the screen) for the controller's duration. */
   play(anchor?: Element | null): void;
   stop(): void;
@@ -62,7 +62,7 @@ export interface ConfettiController {
  */
 const CANVAS_Z_INDEX = '4';
 
-export function createConfettiController(durationMs: number, doc: Document = document): ConfettiController {
+function createConfettiController(durationMs: number, doc: Document = document): ConfettiController {
   let canvas: HTMLCanvasElement | null = null;
   let fire: confetti.CreateTypes | null = null;
   let timer: ReturnType<typeof setInterval> | null = null;

@@ -1,6 +1,6 @@
 /** The countdown arithmetic behind `TimerStopWatch`: whole seconds, and the three card numbers. */
 
-export interface TimeCardNumbers {
+interface TimeCardNumbers {
   hours: string;
   minutes: string;
   seconds: string;

@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactElement } from 'react';
 
-export type HorizontalAlignment = 'start' | 'center' | 'end';
+type HorizontalAlignment = 'start' | 'center' | 'end';
 
 /** A bold title over its details, both aligned the same way. */
 export function titleAndDetails(

@@ -8,7 +8,7 @@ import { debugLine } from '../utils/debug';
 import { LOAD_TIMEOUT_MS, withTimeout } from '../utils/withTimeout';
 import { describeError } from '../utils/describeError';
 
-export interface LoadOptions {
+interface LoadOptions {
   /** Milliseconds before the load counts as failed. */
   timeoutMs?: number;
   /**

@@ -26,7 +26,7 @@ import { FirestoreServices } from '../services/firestoreServices';
 import { debugLine } from '../utils/debug';
 import { AuthSnapshotContext, type AuthSnapshot } from './authSnapshot';
 
-export type AppBuilder = (snapshot: AuthSnapshot) => ReactElement;
+type AppBuilder = (snapshot: AuthSnapshot) => ReactElement;
 
 /** The objects that exist only while this user is signed in. */
 function PerUserScope({

@@ -17,7 +17,7 @@ import { Tools } from '../utils/tools';
 import { setBackHandler } from './backButton';
 
 /** Builds a fresh screen each time its route is pushed; null while the screen does not exist yet. */
-export type RouteBuilder = () => ReactNode;
+type RouteBuilder = () => ReactNode;
 export type RouteTable = Readonly<Record<string, RouteBuilder | null>>;
 
 export interface DialogOptions {

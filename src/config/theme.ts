@@ -3,7 +3,7 @@ import { MaterialColors } from '../utils/colors';
 import { BACKGROUND } from './palette';
 
 /** The primary swatch, shades 50 to 900. */
-export const primarySwatch = {
+const primarySwatch = {
   50: '#F2F2F2',
   100: '#E6E6E6',
   200: '#CCCCCC',

@@ -11,13 +11,13 @@ import { formatYMd } from '../utils/yMd';
 import { EventScreen } from './EventAppBar';
 
 /** The prize in points as the winners list writes it: 3 decimals of BRN. */
-export function winnerPrizeText(prize: unknown): string {
+function winnerPrizeText(prize: unknown): string {
   const points = typeof prize === 'number' && Number.isFinite(prize) ? prize : 0;
   return `Points- ${(points * 1e-8).toFixed(3)} BRN`;
 }
 
 /** "Won on " and the win's date; a text that is not a date-time is shown as it is. */
-export function wonOnText(date: unknown): string {
+function wonOnText(date: unknown): string {
   const text = typeof date === 'string' ? date : '';
   const local = parseLocalIso(text);
   const parsed = local ?? (/\d{4}-\d\d-\d\dT/.test(text) ? new Date(text) : null);

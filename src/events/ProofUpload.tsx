@@ -23,7 +23,7 @@ import { describeError } from '../utils/describeError';
 export const PROOF_NOTE =
   'Note : You can use this only once a day, do not try to mislead us by uploading multiple screenshot in a single day. Doing so will lead to account and device (will not able to create another accout from the same device) being banned permanently';
 
-export const TOO_LARGE = `This picture is too large. Please choose one under ${MAX_PROOF_BYTES / (1024 * 1024)} MB.`;
+const TOO_LARGE = `This picture is too large. Please choose one under ${MAX_PROOF_BYTES / (1024 * 1024)} MB.`;
 
 export const NOT_USABLE = 'This picture cannot be used. Please choose a PNG, JPEG, GIF or WebP screenshot.';
 
@@ -156,7 +156,7 @@ export function useProofUpload(task: ProofCollection) {
   };
 }
 
-export type ProofUploadState = ReturnType<typeof useProofUpload>;
+type ProofUploadState = ReturnType<typeof useProofUpload>;
 
 const whiteCentred = {
   color: '#fff',

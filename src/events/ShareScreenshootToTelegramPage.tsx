@@ -7,7 +7,7 @@ import { redButton } from './JoinUsAtYoutubePage';
 import { ChosenPicture, PickBox, PROOF_NOTE, ProofText, useProofUpload, WhiteDivider } from './ProofUpload';
 
 /** The first step's text around the device's date of today. */
-export function paymentStepOne(today: string): string {
+function paymentStepOne(today: string): string {
   return `Step 1:\n\n Take a screenshot of the last payment, remember the validity of the last payment is only one day . Eg. Suppose you have been paid today (${today}), You have to share it with us today itself (${today})`;
 }
 

@@ -44,7 +44,7 @@ const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
  * as joined. The progress dialog stays until the answer is known, so a second press cannot start a
  * second join, and it always closes.
  */
-export async function participateInGiveAway(
+async function participateInGiveAway(
   nav: NavigatorApi,
   services: FirestoreServices,
   common: CommonProviders,

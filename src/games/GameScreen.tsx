@@ -74,7 +74,7 @@ export function useGameScreen(confettiMs: number) {
   };
 }
 
-export type GameScreenState = ReturnType<typeof useGameScreen>;
+type GameScreenState = ReturnType<typeof useGameScreen>;
 
 /**
  * A game screen: the offline screen while there is no network; otherwise the app bar, the body (or

@@ -44,7 +44,7 @@ import { showProgressDialog } from '../components/ProgressDialog';
 export { showExitPopup };
 
 /** Signs out; the restart that follows takes this dialog away with the old screens. */
-export function _signOut(nav: NavigatorApi): void {
+function _signOut(nav: NavigatorApi): void {
   showProgressDialog(nav, 'Loading...', MaterialColors.grey);
   try {
     new FirebaseAuthServices()

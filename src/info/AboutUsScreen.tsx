@@ -13,7 +13,7 @@ import { Tools } from '../utils/tools';
 import { aboutSupportLink } from './supportMail';
 import { useSupportMail } from './useSupportMail';
 
-export const ABOUT_TEXT =
+const ABOUT_TEXT =
   'Brinel Faucet is a fun app for earning Brinel .We have developed this application to let the users earn cryptocurrency in a fun way. We are planning to add more fun games and events to earn more cryptocurrencies';
 
 export default function AboutUsScreen() {

@@ -16,7 +16,7 @@ import { MaterialColors } from '../utils/colors';
 import { debugLine } from '../utils/debug';
 import { hideKeyboard } from '../utils/hideKeyboard';
 
-export const ONE_ACCOUNT_NOTE =
+const ONE_ACCOUNT_NOTE =
   'Note- Create only one account per device, we do not support multiple account in one device, if found using multiple account , your payment request will not be paid , and account will be banned';
 
 const yMd = new Intl.DateTimeFormat('en-US');

@@ -9,7 +9,7 @@ import { Tools } from '../utils/tools';
 import { helpSupportLink } from './supportMail';
 import { useSupportMail } from './useSupportMail';
 
-export const HELP_NOTE = 'Note- Please Note that , this is the dummy message for the users ';
+const HELP_NOTE = 'Note- Please Note that , this is the dummy message for the users ';
 
 export default function HelpPage() {
   const [subject, setSubject] = useState('');

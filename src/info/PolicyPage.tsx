@@ -2,12 +2,12 @@
 import { settings } from '../config/settings';
 import { GameAppBar } from '../components/GameAppBar';
 
-export interface PolicySection {
+interface PolicySection {
   heading: string;
   paragraph: string;
 }
 
-export function policySections(supportEmail: string): PolicySection[] {
+function policySections(supportEmail: string): PolicySection[] {
   return [
     {
       heading: 'Privacy Policy',

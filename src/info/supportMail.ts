@@ -6,7 +6,7 @@
  */
 import type { Value } from '../platform/documents';
 
-export const APP_NAME = 'Brinel Faucet';
+const APP_NAME = 'Brinel Faucet';
 const KEEP_NOTE = ' (Do not remove or edit this value, they are useful to solve your problem)';
 
 /** One inserted value: encoded as the address is, and its query separators as well. */

@@ -6,7 +6,7 @@ import { debugLine } from '../utils/debug';
 import { Tools } from '../utils/tools';
 import { readSender, type Sender } from './supportMail';
 
-export const SENDER_NOT_READ = 'Could not read your account details. Please try again.';
+const SENDER_NOT_READ = 'Could not read your account details. Please try again.';
 
 /**
  * Opens a support mail built from the signed-in user's details. A failed read says so in a toast

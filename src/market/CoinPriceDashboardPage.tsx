@@ -22,7 +22,7 @@ import { FigureBox } from './FigureBox';
 import ConvertPricePage from './ConvertPricePage';
 import { asText, changeText, withTwoDecimals } from './numberText';
 
-export const DASHBOARD_ROUTE = '/CoinPriceDashboardPage';
+const DASHBOARD_ROUTE = '/CoinPriceDashboardPage';
 
 // Keeps the texts' own spaces, but lets a long figure wrap inside its column.
 const pre = { whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' } as const;

@@ -20,7 +20,7 @@ import { FigureBox } from './FigureBox';
 import { asText } from './numberText';
 
 /** The currencies offered, in this order. */
-export const CONVERTER_CURRENCIES = ['btc', 'ltc', 'xlm', 'brn', 'bch'] as const;
+const CONVERTER_CURRENCIES = ['btc', 'ltc', 'xlm', 'brn', 'bch'] as const;
 
 const EMPTY = CoingekoStatuss.empty();
 

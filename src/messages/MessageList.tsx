@@ -15,7 +15,7 @@ import { formatYMd } from '../utils/yMd';
 import type { LiveList } from './useLiveList';
 
 /** One message in full; "Ok" leaves the user on the list. */
-export function showNotificationDialog(nav: NavigatorApi, title: string, message: string): void {
+function showNotificationDialog(nav: NavigatorApi, title: string, message: string): void {
   void showNotificationDialogWithOk(nav, { title, message, buttonText: 'Ok', routeName: '' });
 }
 

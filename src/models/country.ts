@@ -20,7 +20,7 @@ const countrySchema = z.object({
   query: z.optional(z.unknown()),
 });
 
-export type CountryJson = z.infer<typeof countrySchema>;
+type CountryJson = z.infer<typeof countrySchema>;
 
 /** The answer of the IP-geolocation service, members copied as they came. */
 export class Country {

@@ -14,7 +14,7 @@ interface KindValue {
 }
 
 /** The fields written when a user registers, in the order they are written, with how each is stored. */
-export const USER_RECORD = {
+const USER_RECORD = {
   uid: 'string',
   email: 'string',
   coinAddress: 'string',
@@ -47,7 +47,7 @@ export const USER_RECORD = {
   profile_photo: 'nullableString',
 } as const satisfies Record<string, FieldKind>;
 
-export type UserField = keyof typeof USER_RECORD;
+type UserField = keyof typeof USER_RECORD;
 
 export const USER_FIELDS = Object.keys(USER_RECORD) as UserField[];
 
@@ -66,7 +66,7 @@ export const COUNTER_FIELDS = [
 ] as const;
 export type CounterField = (typeof COUNTER_FIELDS)[number];
 
-export type UsersInit = { -readonly [K in UserField]?: KindValue[(typeof USER_RECORD)[K]] };
+type UsersInit = { -readonly [K in UserField]?: KindValue[(typeof USER_RECORD)[K]] };
 
 function readAs(kind: FieldKind, v: Value | undefined): Value | undefined {
   switch (kind) {

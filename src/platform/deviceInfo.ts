@@ -1,7 +1,7 @@
 /** The device-information port: what the device says about its build. */
 
 /** An Android device's build, of which the app shows the model and the build id. */
-export interface AndroidBuild {
+interface AndroidBuild {
   platform: 'android';
   model: string;
   /** The build id. */
@@ -9,11 +9,11 @@ export interface AndroidBuild {
 }
 
 /** Any other platform (the web, iOS): nothing the account screen lists. */
-export interface OtherPlatform {
+interface OtherPlatform {
   platform: 'other';
 }
 
-export type DeviceBuild = AndroidBuild | OtherPlatform;
+type DeviceBuild = AndroidBuild | OtherPlatform;
 
 export interface DeviceInfoPort {
   /** The device's build; fails when the platform cannot be asked. */

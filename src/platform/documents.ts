@@ -80,7 +80,7 @@ export class Query {
   }
 }
 
-export class CollectionReference extends Query {
+class CollectionReference extends Query {
   override readonly type = 'collection';
   constructor(firestore: Firestore, path: string) {
     super(firestore, path);
@@ -126,7 +126,7 @@ export function doc(parent: Firestore | CollectionReference, ...path: string[]):
 }
 
 const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-export function randomId(length = 20): string {
+function randomId(length = 20): string {
   const bytes = new Uint8Array(length);
   crypto.getRandomValues(bytes);
   let out = '';
@@ -135,7 +135,7 @@ export function randomId(length = 20): string {
 }
 
 /** One field of a document read by dotted path; `undefined` when absent. */
-export function readField(data: DocumentData | undefined, fieldPath: string): Value | undefined {
+function readField(data: DocumentData | undefined, fieldPath: string): Value | undefined {
   let cur: Value | undefined = data;
   for (const part of fieldPath.split('.')) {
     if (
@@ -214,7 +214,7 @@ export async function getDocs(q: Query): Promise<QuerySnapshot> {
 
 // ---- queries ----
 
-export type QueryConstraint =
+type QueryConstraint =
   | { kind: 'where'; filter: WireFilter }
   | { kind: 'orderBy'; order: WireOrder }
   | { kind: 'limit'; n: number };
@@ -276,14 +276,6 @@ export async function deleteDoc(ref: DocumentReference): Promise<void> {
   await ref.firestore.backend.commit([{ op: 'delete', path: ref.path }]);
 }
 
-/** Adds a document whose id the backend chooses. */
-export async function addDoc(col: CollectionReference, data: WriteData): Promise<DocumentReference> {
-  const { paths } = await col.firestore.backend.commit([
-    { op: 'add', collection: col.path, data: encodeData(data) },
-  ]);
-  return new DocumentReference(col.firestore, paths[0]);
-}
-
 /** Several writes applied together or not at all. */
 export class WriteBatch {
   private readonly writes: WireWrite[] = [];
@@ -315,7 +307,7 @@ export function writeBatch(db: Firestore): WriteBatch {
  * The reads and writes of one `runTransaction` attempt. As in Firestore, every read comes before
  * the first write; the writes are sent together, and only while nothing that was read has changed.
  */
-export class Transaction {
+class Transaction {
   private readonly reads = new Map<string, WireRead>();
   private readonly writes: WireWrite[] = [];
 
@@ -357,7 +349,7 @@ export class Transaction {
   }
 }
 
-export interface TransactionOptions {
+interface TransactionOptions {
   /** Attempts before giving up on a document that keeps changing; 5 as in Firestore. */
   maxAttempts?: number;
 }
@@ -389,7 +381,7 @@ export async function runTransaction<T>(
 
 // ---- live feeds ----
 
-export type Unsubscribe = () => void;
+type Unsubscribe = () => void;
 
 export function onSnapshot(
   ref: DocumentReference,

@@ -1,5 +1,5 @@
 /** One HTTP GET with the body as text: all the app asks of outside JSON services. */
-export interface HttpResponse {
+interface HttpResponse {
   status: number;
   body: string;
 }

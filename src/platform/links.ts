@@ -4,7 +4,7 @@
  */
 
 /** The link that launched the app, as the referral handling reads it. */
-export interface PendingLink {
+interface PendingLink {
   /** The deep-link address carried by the link. */
   link: string;
 }

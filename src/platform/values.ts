@@ -120,7 +120,7 @@ export type WriteData = { [field: string]: WriteValue };
 /** JSON-compatible form of a value. */
 export type WireValue = null | boolean | number | string | WireValue[] | { [key: string]: WireValue };
 
-export function isPlainObject(v: unknown): v is Record<string, unknown> {
+function isPlainObject(v: unknown): v is Record<string, unknown> {
   if (v === null || typeof v !== 'object' || Array.isArray(v)) return false;
   const proto = Object.getPrototypeOf(v);
   return proto === Object.prototype || proto === null;
@@ -160,7 +160,7 @@ function singleKey(o: Record<string, unknown>, key: string): boolean {
 }
 
 /** Decodes a wire value into a stored value (no write sentinels allowed). */
-export function decodeValue(w: WireValue): Value {
+function decodeValue(w: WireValue): Value {
   if (w === null || typeof w !== 'object') return w;
   if (Array.isArray(w)) return w.map(decodeValue);
   if (singleKey(w, '$timestamp') && typeof w.$timestamp === 'string') return Timestamp.parse(w.$timestamp);
@@ -171,41 +171,4 @@ export function decodeValue(w: WireValue): Value {
 
 export function decodeData(w: { [key: string]: WireValue }): DocumentData {
   return decodeValue(w) as DocumentData;
-}
-
-/** Decodes a wire value that may hold write sentinels. */
-export function decodeWriteValue(w: WireValue): WriteValue {
-  if (w === null || typeof w !== 'object') return w;
-  if (Array.isArray(w)) return w.map(decodeWriteValue);
-  if (singleKey(w, '$timestamp') && typeof w.$timestamp === 'string') return Timestamp.parse(w.$timestamp);
-  if (singleKey(w, '$increment')) {
-    if (typeof w.$increment !== 'number') throw new TypeError('$increment needs a number');
-    return FieldValue.increment(w.$increment);
-  }
-  if (singleKey(w, '$serverTimestamp')) {
-    if (w.$serverTimestamp !== true) throw new TypeError('$serverTimestamp must be true');
-    return FieldValue.serverTimestamp();
-  }
-  const out: { [key: string]: WriteValue } = {};
-  for (const [k, item] of Object.entries(w)) out[k] = decodeWriteValue(item);
-  return out;
-}
-
-/** Deep equality of stored values (timestamps by instant). */
-export function valuesEqual(a: Value | undefined, b: Value | undefined): boolean {
-  if (a === b) return true;
-  if (a instanceof Timestamp || b instanceof Timestamp) {
-    return a instanceof Timestamp && b instanceof Timestamp && a.isEqual(b);
-  }
-  if (Array.isArray(a) || Array.isArray(b)) {
-    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
-    return a.every((x, i) => valuesEqual(x, b[i]));
-  }
-  if (a && b && typeof a === 'object' && typeof b === 'object') {
-    const ka = Object.keys(a);
-    const kb = Object.keys(b);
-    if (ka.length !== kb.length) return false;
-    return ka.every((k) => valuesEqual(a[k], (b as Record<string, Value>)[k]));
-  }
-  return false;
 }

@@ -50,18 +50,6 @@ export interface WireRead {
   updateTime: number | null;
 }
 
-export interface CommitRequest {
-  writes: WireWrite[];
-  reads?: WireRead[];
-}
-
-export interface CommitResponse {
-  /** Path written by each write, in order (the new path for `add`). */
-  paths: string[];
-  /** Server time of the commit, microseconds since the epoch. */
-  commitTime: number;
-}
-
 export interface TimeResponse {
   /** Server clock when the request arrived and when the answer left, microseconds since the epoch. */
   receive: number;

@@ -29,12 +29,12 @@ function required<T>(value: T | null, what: string): T {
 }
 
 /** Redraws the caller on every notification of `notifier`. */
-export function useWatch<T extends ChangeNotifier>(notifier: T): T {
+function useWatch<T extends ChangeNotifier>(notifier: T): T {
   useSyncExternalStore(notifier.subscribe, notifier.getVersion);
   return notifier;
 }
 
-export function useLive<T>(live: LiveValue<T>): T {
+function useLive<T>(live: LiveValue<T>): T {
   return useSyncExternalStore(live.subscribe, live.get);
 }
 

@@ -3,7 +3,7 @@ import { shareInvitation } from './shareInvitation';
 
 const BLUE = '#75A2EA';
 
-export interface ReferUsersCustomDialogProps {
+interface ReferUsersCustomDialogProps {
   /** The new link with one space in front of it. */
   linkText: string;
   shareText: string;

@@ -64,7 +64,7 @@ function showCouldNotReach(nav: NavigatorApi, retry: () => void): void {
  * Makes a new short link, saves it, and presents it; once that dialog closes, however it closes,
  * `reload` shows the saved link. The progress dialog closes whatever happens.
  */
-export async function generateReferralLink(nav: NavigatorApi, reload: () => void): Promise<void> {
+async function generateReferralLink(nav: NavigatorApi, reload: () => void): Promise<void> {
   const dynamicServices = new DynamicServices();
   const firestore = new FirestoreServices();
   const dismiss = showProgressDialog(nav, 'Loading...');

@@ -9,7 +9,7 @@ import { Avatar } from './Avatar';
 import { maskEmail, PROFILE_HIDDEN } from './maskEmail';
 import { useLoad } from '../components/useLoad';
 
-export interface ReferredUserProfileProps {
+interface ReferredUserProfileProps {
   uid: string;
   name: string;
   email: string;

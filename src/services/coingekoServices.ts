@@ -12,9 +12,9 @@ import { debugLine } from '../utils/debug';
 export const COIN_ID = 'brinel';
 
 /** A request that has not answered by then fails, so no screen waits on it for ever. */
-export const MARKET_TIMEOUT_MS = 15_000;
+const MARKET_TIMEOUT_MS = 15_000;
 
-export interface CoingekoServicesOptions {
+interface CoingekoServicesOptions {
   http?: HttpPort;
   baseUrl?: string;
   timeoutMs?: number;

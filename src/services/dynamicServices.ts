@@ -13,8 +13,8 @@ import { Tools } from '../utils/tools';
 
 export const REF_ID_KEY = 'refId';
 
-export const SOCIAL_PREVIEW_TITLE = 'The Best Brinel Paying Faucet App';
-export const SOCIAL_PREVIEW_DESCRIPTION = 'You can Earn unlimited Brinel using this App';
+const SOCIAL_PREVIEW_TITLE = 'The Best Brinel Paying Faucet App';
+const SOCIAL_PREVIEW_DESCRIPTION = 'You can Earn unlimited Brinel using this App';
 
 type LinkSettings = Pick<
   Settings,
@@ -22,12 +22,12 @@ type LinkSettings = Pick<
 >;
 
 /** The referral deep link of a user: the uid goes in as it is, unescaped. */
-export function referralDeepLink(baseUrl: string, uid: string): string {
+function referralDeepLink(baseUrl: string, uid: string): string {
   return `${baseUrl}/?uid=${uid}`;
 }
 
 /** Everything the short link of a referral is built from. */
-export function referralLinkParameters(s: LinkSettings, uid: string): DynamicLinkParameters {
+function referralLinkParameters(s: LinkSettings, uid: string): DynamicLinkParameters {
   return {
     uriPrefix: s.dynamicLinkUriPrefix,
     link: referralDeepLink(s.referralLinkBaseUrl, uid),
@@ -55,7 +55,7 @@ export function parseDeepLink(address: string): DeepLink {
   return { href: address, path: m[3] ?? '', query: new URLSearchParams(m[4] ?? '') };
 }
 
-export interface DynamicServicesOptions {
+interface DynamicServicesOptions {
   links?: LinksPort;
   preferences?: PreferencesPort;
   auth?: IdentityPort;

@@ -52,12 +52,12 @@ export class UserCredential {
   }
 }
 
-export const SIGN_IN_ERROR = 'You have Encounterred Error While Logging In';
+const SIGN_IN_ERROR = 'You have Encounterred Error While Logging In';
 
 /** The welcome notification is dated five minutes ahead so it sorts after anything sent meanwhile. */
 const WELCOME_AHEAD_MS = 300 * 1000;
 
-export interface FirebaseAuthServicesOptions {
+interface FirebaseAuthServicesOptions {
   auth?: IdentityPort;
   firestore?: FirestoreServices;
   networkTime?: NetworkTimePort;
@@ -65,7 +65,7 @@ export interface FirebaseAuthServicesOptions {
   preferences?: PreferencesPort;
 }
 
-export function welcomeMessage(name: string): { title: string; message: string } {
+function welcomeMessage(name: string): { title: string; message: string } {
   return {
     title: `Welcome ${name}`,
     message:

@@ -37,7 +37,7 @@ import type { Users } from '../models/users';
 
 export type { Feed };
 
-export interface FirestoreServicesOptions {
+interface FirestoreServicesOptions {
   db?: Firestore;
   auth?: IdentityPort;
   http?: HttpPort;

@@ -32,17 +32,17 @@ export function giveAwayMonthId(deviceNow: Date): string {
 }
 
 /** "Week_One" → "totalWeekOneParticipants". */
-export function participantCounter(event: GiveAwayEvent): string {
+function participantCounter(event: GiveAwayEvent): string {
   return `total${event.replace('_', '')}Participants`;
 }
 
-export type JoinOutcome = 'joined' | 'alreadyJoined';
+type JoinOutcome = 'joined' | 'alreadyJoined';
 
 /**
  * Adds the user to the event of the month the device clock shows. Fails (rejects) when the entry
  * could not be read or written; then nothing was written.
  */
-export async function joinGiveAway(
+async function joinGiveAway(
   db: Firestore,
   user: AuthUser,
   event: GiveAwayEvent,

@@ -8,7 +8,7 @@ import { USERS } from '../models/collections';
 import { doc, getDoc, type Firestore, type Value } from '../platform/documents';
 import type { IdentityPort } from '../platform/identity';
 
-export interface InfoContext {
+interface InfoContext {
   readonly db: Firestore;
   readonly auth: IdentityPort;
 }

@@ -13,8 +13,8 @@ import { debugLine } from '../utils/debug';
 
 const FETCH_SETTINGS: RemoteConfigSettings = { fetchTimeoutMs: 10_000, minimumFetchIntervalMs: 0 };
 
-export const LATEST_APP_KEY = 'latest_app';
-export const VERSION_KEY = 'brinel_version_app';
+const LATEST_APP_KEY = 'latest_app';
+const VERSION_KEY = 'brinel_version_app';
 
 function logFailure(e: unknown, what: string): void {
   if (e instanceof RemoteConfigError) debugLine(e.message);

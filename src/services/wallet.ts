@@ -35,10 +35,10 @@ import { Tools } from '../utils/tools';
 /** The time between two withdrawal requests. */
 export const PAYMENT_LOCK_MS = 86_400_000;
 /** How many entries the leaderboard shows. */
-export const TOP_USERS_LIMIT = 50;
+const TOP_USERS_LIMIT = 50;
 
 /** What the wallet functions need of `FirestoreServices`. */
-export interface WalletContext {
+interface WalletContext {
   readonly db: Firestore;
   readonly auth: IdentityPort;
 }
@@ -158,7 +158,7 @@ export async function setNextPayment(ctx: WalletContext): Promise<void> {
 // ---- filing a request ----
 
 /** What the screen passes on for a request; the user's own figures are read again when filing. */
-export interface WithdrawRequestInput {
+interface WithdrawRequestInput {
   method: string;
   points: number;
   successClaims: number;

@@ -8,7 +8,7 @@ import { debugLine } from '../utils/debug';
 import { Tools } from '../utils/tools';
 import { describeError } from '../utils/describeError';
 
-export const LOGIN_FAILED = 'We have Encountered an Error. Please Try Again';
+const LOGIN_FAILED = 'We have Encountered an Error. Please Try Again';
 
 export async function performGoogleLogin(
   auth: FirebaseAuthServices,

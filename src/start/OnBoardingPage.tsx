@@ -7,7 +7,7 @@ import { debugLine } from '../utils/debug';
 import { pickRandom, Tools } from '../utils/tools';
 import { SignUpPage } from '../signup/SignUpPage';
 
-export const onboardingPages = [
+const onboardingPages = [
   {
     title: 'Welcome ! Nice to meet You',
     body: 'I`m so glad you decided to try out Brinel Faucet App ',
@@ -31,7 +31,7 @@ export const onboardingPages = [
 ] as const;
 
 /** Leaves the introduction for good: the sign-up screen takes its place. */
-export function goToHome(nav: NavigatorApi): void {
+function goToHome(nav: NavigatorApi): void {
   nav.pushReplacement(<SignUpPage />, 'SignUpPage');
 }
 

@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 're
 import { Box } from '@mui/material';
 import { ScratchProgress, type Point } from './scratchProgress';
 
-export interface ScratchViewProps {
+interface ScratchViewProps {
   /** Card size in CSS pixels; the hidden face is laid out in the same box. */
   width: number;
   height: number;

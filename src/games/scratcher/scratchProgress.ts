@@ -9,7 +9,7 @@ export interface Point {
   y: number;
 }
 
-export interface ScratchProgressOptions {
+interface ScratchProgressOptions {
   /** Sample points per side. */
   gridSize?: number;
   /** Brush diameter, in card pixels. */
@@ -18,7 +18,7 @@ export interface ScratchProgressOptions {
   threshold?: number;
 }
 
-export interface ScratchUpdate {
+interface ScratchUpdate {
   /** Uncovered share of the card, 0 to 100, in steps of one sample. */
   percent: number;
   /** The share grew with this stroke. */

@@ -2,8 +2,8 @@
 import type { CounterField, TimerField } from '../../models/users';
 import { Tools } from '../../utils/tools';
 
-export type TierTimerField = Exclude<TimerField, 'nextSpinTime'>;
-export type TierCounterField = Exclude<CounterField, 'spinsLeft' | 'numberGameLeft'>;
+type TierTimerField = Exclude<TimerField, 'nextSpinTime'>;
+type TierCounterField = Exclude<CounterField, 'spinsLeft' | 'numberGameLeft'>;
 
 export interface ScratchTier {
   title: string;

@@ -12,7 +12,7 @@ import {
   wheelSegments,
 } from './segments';
 
-export interface FortuneWheelProps {
+interface FortuneWheelProps {
   /** The segment the next turn ends on. */
   selected: number;
   /**

@@ -3,12 +3,12 @@
 /** Prizes in points, index 0 first, clockwise from the pointer at rest. 8 is on the wheel twice. */
 export const segments: readonly number[] = [7, 12, 4, 3, 5, 9, 6, 2, 8, 11, 10, 8];
 
-export const EVEN_SEGMENT_COLOR = '#FFA409';
-export const ODD_SEGMENT_COLOR = '#D52F2F';
+const EVEN_SEGMENT_COLOR = '#FFA409';
+const ODD_SEGMENT_COLOR = '#D52F2F';
 export const SEGMENT_BORDER_COLOR = '#4CAF50';
 export const SEGMENT_BORDER_WIDTH = 3;
 
-export interface WheelSegment {
+interface WheelSegment {
   index: number;
   points: number;
   label: string;
@@ -26,7 +26,7 @@ export const wheelSegments: readonly WheelSegment[] = segments.map((points, inde
 export const SEGMENT_ANGLE = 360 / segments.length;
 
 export const SPIN_DURATION_MS = 5000;
-export const SPIN_FULL_ROTATIONS = 100;
+const SPIN_FULL_ROTATIONS = 100;
 /** Control points of the turn's curve: it starts at full speed and slows down hard. */
 export const SPIN_CURVE = [0, 1, 0, 1] as const;
 

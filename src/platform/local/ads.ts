@@ -19,10 +19,10 @@ import type {
 import type { BackendClient } from './backendClient';
 import { describeError } from '../../utils/describeError';
 
-export type AdFormat = 'rewarded' | 'interstitial';
+type AdFormat = 'rewarded' | 'interstitial';
 
 /** How long an ad stays on screen before it can be closed. Tests move Playwright's clock past it. */
-export const CLOSE_AD_DELAY_MS: Readonly<Record<AdFormat, number>> = {
+const CLOSE_AD_DELAY_MS: Readonly<Record<AdFormat, number>> = {
   interstitial: 5_000,
   rewarded: 15_000,
 };

@@ -5,9 +5,9 @@
 import { DocumentError } from '../documents';
 
 /** How long any request to the backend may take unless the caller asks for less. */
-export const REQUEST_TIMEOUT_MS = 15_000;
+const REQUEST_TIMEOUT_MS = 15_000;
 
-export interface BackendClientOptions {
+interface BackendClientOptions {
   /** Base address of the backend, e.g. http://127.0.0.1:8787 */
   baseUrl: string;
   fetchImpl?: typeof fetch;

@@ -6,7 +6,7 @@ import { DocumentError, type DocumentBackend } from '../documents';
 import type { BackendClient } from './backendClient';
 import type { ClientMessage, ServerMessage, WireDoc, WireQuery, WireRead, WireWrite } from '../wire';
 
-export interface LocalBackendOptions {
+interface LocalBackendOptions {
   /** The HTTP client of the backend; the live socket goes to the same address. */
   client: BackendClient;
   /** The caller's current token, or null when signed out. */

@@ -22,7 +22,7 @@ interface SessionAnswer {
   expiresIn: number;
 }
 
-export interface LocalIdentityOptions {
+interface LocalIdentityOptions {
   client: BackendClient;
   storage?: Storage;
   /** Told when the token changes; `userChanged` is false for a silent refresh. */

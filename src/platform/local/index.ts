@@ -28,7 +28,7 @@ import { LocalNetworkTime } from './networkTime';
 import { localPush } from './push';
 import { localRemoteConfig } from './remoteConfig';
 
-export interface LocalPlatformOptions {
+interface LocalPlatformOptions {
   /** Where the session and preferences are kept; the browser's localStorage by default. */
   storage?: Storage;
   /** For Node, where there is no global WebSocket. */

@@ -2,7 +2,7 @@ import { DocumentError } from '../documents';
 import type { DynamicLinkParameters, LaunchLinksPort, LinksPort, ShortDynamicLink } from '../links';
 import type { BackendClient } from './backendClient';
 
-export interface LocalLinksOptions {
+interface LocalLinksOptions {
   client: BackendClient;
   getToken: () => Promise<string | null>;
   /** Where the launch link comes from (the page's address on the web); none in tools and tests. */

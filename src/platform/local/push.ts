@@ -4,7 +4,7 @@ import type { BackendClient } from './backendClient';
 
 const TOKEN_KEY = 'pushToken';
 
-export interface LocalPushOptions {
+interface LocalPushOptions {
   client: BackendClient;
   preferences: PreferencesPort;
   /** The signed-in user's token for the backend, or null when signed out. */

@@ -13,7 +13,7 @@ const ACTIVE_KEY = 'remoteConfig.active';
 
 const answerSchema = z.object({ values: z.record(z.string(), z.string()) });
 
-export interface LocalRemoteConfigOptions {
+interface LocalRemoteConfigOptions {
   client: BackendClient;
   preferences: PreferencesPort;
   now?: () => number;
