@@ -265,6 +265,20 @@ describe('game dialogs', () => {
     }
     for (const label of ['No', 'Yes'])
       expect(await dialog.getByRole('button', { name: label }).innerText()).toBe(label);
+    // The unit never wraps onto a line of its own, and the amount stays inside the box.
+    const amount = dialog.getByText('0.00000119 BRN', { exact: true });
+    expect(await amount.textContent()).toBe('0.00000119\u00A0BRN');
+    const lines = await amount.evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const box = el.parentElement!.getBoundingClientRect();
+      const rects = [...range.getClientRects()];
+      return {
+        count: new Set(rects.map((r) => Math.round(r.top))).size,
+        inside: rects.every((r) => r.right <= box.right),
+      };
+    });
+    expect(lines).toEqual({ count: 1, inside: true });
     await dialog.getByRole('button', { name: 'Yes' }).click();
     await dialog.getByRole('button', { name: 'Yes' }).click();
     await page.getByText('Claims: 2').waitFor();

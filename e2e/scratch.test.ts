@@ -67,7 +67,7 @@ describe('scratch cards', () => {
 
     const offered = pointsOf(
       (await page
-        .getByText(/^0\.\d{8} BRN$/)
+        .getByText(/^0\.\d{8}\sBRN$/)
         .last()
         .textContent())!,
     );
@@ -143,7 +143,7 @@ describe('scratch cards', () => {
       await byText(page, 'You Won').waitFor();
       const offered = pointsOf(
         (await page
-          .getByText(/^0\.\d{8} BRN$/)
+          .getByText(/^0\.\d{8}\sBRN$/)
           .last()
           .textContent())!,
       );

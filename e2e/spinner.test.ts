@@ -72,7 +72,7 @@ describe('lucky spinner', () => {
     const index = await spinToPrize(page);
     const offered = pointsOf(
       (await page
-        .getByText(/^0\.\d{8} BRN$/)
+        .getByText(/^0\.\d{8}\sBRN$/)
         .last()
         .textContent())!,
     );

@@ -1,6 +1,7 @@
 import { Box, Button, Dialog, Typography } from '@mui/material';
 import EmojiEventsIcon from '@mui/icons-material/EmojiEvents';
-import { formatBrn } from '../utils/amount';
+import { formatAmount } from '../utils/amount';
+import { ShrinkToFitText } from './ShrinkToFitText';
 import { SlideFadeTransition } from './SlideFadeTransition';
 import { DialogBackAction } from './DialogBackAction';
 import { GAME_DIALOG_Z_INDEX } from './gameDialogLayer';
@@ -58,9 +59,13 @@ export function EndGameDialog({ open, amount, onClaim, onHome }: EndGameDialogPr
             <Typography id="end-game-dialog-title" sx={{ fontSize: 28, fontWeight: 'bold', lineHeight: 1.2 }}>
               You Won
             </Typography>
-            <Typography sx={{ fontSize: 28, fontWeight: 'bold', lineHeight: 1.2 }}>
-              {formatBrn(amount)}
-            </Typography>
+            {/* The unit stays on the amount's line: a non-breaking space, and smaller type if need be. */}
+            <ShrinkToFitText
+              text={`${formatAmount(amount)}\u00A0BRN`}
+              fontSize={28}
+              maxLines={1}
+              style={{ fontWeight: 'bold', textAlign: 'center' }}
+            />
             <Typography sx={{ fontSize: 18, lineHeight: 1.2 }}>
               Do you want to add it to your main balance?
             </Typography>

@@ -67,6 +67,8 @@ export default function HomePage() {
   const firestore = useFirestoreServices();
   const user = useUserStream();
   const [drawerOpen, setDrawerOpen] = useState(false);
+  // An account without a photo, or whose photo cannot be loaded, shows the default avatar.
+  const [photoBroken, setPhotoBroken] = useState(false);
 
   useEffect(() => {
     try {
@@ -189,9 +191,14 @@ export default function HomePage() {
                 marginBottom: 12,
               }}
             >
-              {photo !== '' && (
-                <img src={photo} alt="" width={100} height={100} style={{ objectFit: 'cover' }} />
-              )}
+              <img
+                src={photo !== '' && !photoBroken ? photo : settings.defaultAvatarUrl}
+                alt=""
+                width={100}
+                height={100}
+                style={{ objectFit: 'cover', display: 'block' }}
+                onError={() => setPhotoBroken(true)}
+              />
             </div>
             <div style={{ fontWeight: 700, fontSize: 18 }}>Brinel Faucet</div>
             <div style={{ color: '#FFFFFF', fontSize: 15 }}>

@@ -170,6 +170,8 @@ export function HomeScreen() {
             height: 90,
             display: 'flex',
             alignItems: 'center',
+            // The right card ends where the bars above and below end.
+            justifyContent: 'space-between',
             gap: 10,
             overflowX: 'auto',
             flex: 'none',
@@ -225,11 +227,25 @@ function HomeCard({ card, onTap }: { card: HomeCardModel; onTap: () => void }) {
         alignItems: 'center',
         justifyContent: 'center',
         gap: 4,
+        padding: '0 8px',
+        boxSizing: 'border-box',
         cursor: 'pointer',
         fontFamily: 'inherit',
       }}
     >
-      <span style={{ fontWeight: 700, fontSize: 20, letterSpacing: 1.2 }}>{card.title}</span>
+      {/* A long title takes a second line rather than running into the card's edges. */}
+      <span
+        style={{
+          fontWeight: 700,
+          fontSize: 20,
+          letterSpacing: 1.2,
+          lineHeight: 1.15,
+          textAlign: 'center',
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {card.title}
+      </span>
       <span style={{ fontWeight: 700, whiteSpace: 'nowrap' }}>{formatBrn(card.amount)}</span>
     </button>
   );

@@ -2,7 +2,7 @@ import { useMemo, useRef, useState, type PointerEvent } from 'react';
 import { ArrowForwardIcon } from '../components/icons';
 import { LottieView } from '../components/LottieView';
 import { useNavigator, type NavigatorApi } from '../config/navigator';
-import { MaterialColors } from '../utils/colors';
+import { MaterialColors, readableTextOn } from '../utils/colors';
 import { debugLine } from '../utils/debug';
 import { pickRandom, Tools } from '../utils/tools';
 import { SignUpPage } from '../signup/SignUpPage';
@@ -132,7 +132,17 @@ export function OnBoardingPage() {
             >
               {p.title}
             </h2>
-            <p style={{ fontSize: 20, textAlign: 'center', margin: 0, whiteSpace: 'pre-wrap' }}>{p.body}</p>
+            <p
+              style={{
+                fontSize: 20,
+                textAlign: 'center',
+                margin: 0,
+                whiteSpace: 'pre-wrap',
+                color: readableTextOn(colours[i]),
+              }}
+            >
+              {p.body}
+            </p>
           </section>
         ))}
       </div>
@@ -175,6 +185,8 @@ const textButton = {
   background: 'none',
   border: 'none',
   color: '#FFFFFF',
+  // White stays readable on the light pages (amber) with a dark edge around it.
+  filter: 'drop-shadow(0 0 1px rgba(0,0,0,0.9)) drop-shadow(0 1px 2px rgba(0,0,0,0.6))',
   fontSize: 16,
   padding: '12px 16px',
   cursor: 'pointer',

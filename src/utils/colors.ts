@@ -12,3 +12,25 @@ export const MaterialColors = {
   white: '#FFFFFF',
   black: '#000000',
 } as const;
+
+/** Relative luminance of a "#RRGGBB" colour, as the contrast formula of WCAG 2 defines it. */
+export function luminance(hex: string): number {
+  const channel = (i: number) => {
+    const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(1) + 0.7152 * channel(3) + 0.0722 * channel(5);
+}
+
+/** The contrast ratio of two "#RRGGBB" colours, from 1 to 21. */
+export function contrastRatio(a: string, b: string): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/** Black or white, whichever reads better on `background`. */
+export function readableTextOn(background: string): string {
+  return contrastRatio(background, MaterialColors.black) >= contrastRatio(background, MaterialColors.white)
+    ? MaterialColors.black
+    : MaterialColors.white;
+}

@@ -1,4 +1,24 @@
+import { BACKGROUND } from '../../config/palette';
 import type { SystemPort } from '../system';
+
+/** What is left of the app once it has stopped: its logo and name on its own colours. */
+function showClosedPage(doc: Document): void {
+  doc.title = 'Brinel Faucet';
+  doc.body.innerHTML = '';
+  doc.body.style.cssText = `margin:0;min-height:100dvh;background:${BACKGROUND};color:#fff;font-family:Roboto,"Helvetica Neue",Arial,sans-serif;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:16px;padding:24px;box-sizing:border-box;text-align:center`;
+  const logo = doc.createElement('img');
+  logo.src = new URL('assets/images/app_logo.png', doc.baseURI).href;
+  logo.alt = 'Brinel Faucet logo';
+  logo.width = logo.height = 80;
+  logo.style.cssText = 'border-radius:50%;background:#9E9E9E';
+  const name = doc.createElement('h1');
+  name.textContent = 'Brinel Faucet';
+  name.style.cssText = 'margin:0;font-size:24px;font-weight:700';
+  const p = doc.createElement('p');
+  p.textContent = 'You can close this tab now.';
+  p.style.cssText = 'margin:0;font-size:16px';
+  doc.body.append(logo, name, p);
+}
 
 /**
  * A page cannot always close itself: a window the user opened stays open. Then the app leaves a plain
@@ -23,15 +43,7 @@ export function webSystem(win: Window = window): SystemPort {
             // Leaving must not fail half-way.
           }
         }
-        const doc = win.document;
-        doc.title = 'Brinel Faucet';
-        doc.body.innerHTML = '';
-        const p = doc.createElement('p');
-        p.textContent = 'You can close this tab now.';
-        p.style.cssText =
-          'margin:0;padding:48px 24px;font:16px system-ui,sans-serif;color:#fff;background:#000;text-align:center';
-        doc.body.style.background = '#000';
-        doc.body.appendChild(p);
+        showClosedPage(win.document);
       }, 50);
     },
     async lockPortrait() {

@@ -1,0 +1,149 @@
+/**
+ * Whether a user can read what the screens show: text contrast on the introduction's coloured pages,
+ * the home grid on a narrow phone, the drawer's picture of an account without a photo, and the page
+ * left behind once the app has been closed.
+ */
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closeBrowser, newPhone, startBackend, type Backend, type Phone } from './harness';
+import { registerThroughApp, type SignedIn } from './session';
+
+let backend: Backend;
+let rita: SignedIn;
+const phones: Phone[] = [];
+
+beforeAll(async () => {
+  backend = await startBackend({ env: { HOUSE_ADS: 'off' } });
+  rita = await registerThroughApp(backend, { email: 'rita.reads@example.com', name: 'Rita' });
+}, 120_000);
+
+afterAll(async () => {
+  await Promise.all(phones.map((p) => p.close()));
+  await closeBrowser();
+  await backend?.stop();
+});
+
+const seen = (page: Page, text: string) => page.getByText(text, { exact: true }).locator('visible=true');
+
+async function open(signedIn: boolean, before?: (page: Page) => Promise<unknown>): Promise<Page> {
+  const phone = await newPhone(undefined, signedIn ? { storageState: rita.storageState } : {});
+  phones.push(phone);
+  await before?.(phone.page);
+  await phone.page.goto(backend.url);
+  return phone.page;
+}
+
+/** WCAG 2 contrast of two computed colours ("rgb(r, g, b)"). */
+function contrast(a: string, b: string): number {
+  const lum = (css: string) => {
+    const [r, g, bl] = css
+      .match(/\d+(\.\d+)?/g)!
+      .slice(0, 3)
+      .map((v) => {
+        const c = Number(v) / 255;
+        return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+describe('readability', () => {
+  it('the introduction body text reaches 4.5:1 on each page colour; Skip and the arrow stay white, edged', async () => {
+    // Page colours are drawn at random: make four draws in a row give all four colours.
+    const page = await open(false, (p) =>
+      p.addInitScript(() => {
+        let n = 0;
+        Math.random = () => (n++ % 4) / 4 + 0.01;
+      }),
+    );
+    await seen(page, 'Welcome ! Nice to meet You').waitFor({ timeout: 15_000 });
+    const skip = page.getByRole('button', { name: 'Skip' });
+    const next = page.getByRole('button', { name: 'Next' });
+    for (const control of [skip, next]) {
+      const style = await control.evaluate((el) => {
+        const { color, filter } = getComputedStyle(el);
+        return { color, filter };
+      });
+      expect(style.color).toBe('rgb(255, 255, 255)');
+      expect(style.filter).toContain('drop-shadow');
+    }
+    const backgrounds = new Set<string>();
+    for (let i = 0; i < 4; i++) {
+      const shown = page.locator('section[aria-hidden="false"]');
+      const [background, body] = await shown.evaluate((s) => [
+        getComputedStyle(s).backgroundColor,
+        getComputedStyle(s.querySelector('p')!).color,
+      ]);
+      backgrounds.add(background);
+      expect(contrast(background, body), `body text on ${background}`).toBeGreaterThanOrEqual(4.5);
+      if (i < 3) await next.click();
+    }
+    expect(backgrounds.size).toBe(4);
+  });
+
+  it('the home grid at 360 px: columns line up with the bars, and no title touches its card', async () => {
+    const page = await open(true, (p) => p.setViewportSize({ width: 360, height: 780 }));
+    await seen(page, 'Points').waitFor({ timeout: 15_000 });
+    const bar = (await seen(page, 'Points').locator('..').boundingBox())!;
+    const cards = await page.locator('button:visible:has(> span)').evaluateAll((buttons) =>
+      buttons.map((b) => {
+        const title = b.firstElementChild!;
+        const range = document.createRange();
+        range.selectNodeContents(title);
+        const text = range.getBoundingClientRect();
+        const box = b.getBoundingClientRect();
+        return {
+          title: title.textContent,
+          left: box.left,
+          right: box.right,
+          room: Math.min(
+            text.left - box.left,
+            box.right - text.right,
+            text.top - box.top,
+            box.bottom - text.bottom,
+          ),
+        };
+      }),
+    );
+    expect(cards).toHaveLength(10);
+    for (const [i, card] of cards.entries()) {
+      const edge = i % 2 === 0 ? [card.left, bar.x] : [card.right, bar.x + bar.width];
+      expect(Math.abs(edge[0] - edge[1]), `${card.title} lines up`).toBeLessThanOrEqual(1);
+      expect(card.room, `room around "${card.title}"`).toBeGreaterThanOrEqual(4);
+    }
+  });
+
+  it('the drawer shows the default avatar for an account without a photo', async () => {
+    const page = await open(true);
+    await seen(page, 'Points').waitFor({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await seen(page, 'rita.reads@example.com').waitFor();
+    const picture = page.locator('.MuiDrawer-paper img').first();
+    await picture.waitFor();
+    expect(await picture.getAttribute('src')).toBe(`${backend.url}/assets/images/app_logo.png`);
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  });
+
+  it('the page left after "Yes" on the exit question wears the app\'s colours and type', async () => {
+    const page = await open(true);
+    await seen(page, 'Points').waitFor({ timeout: 15_000 });
+    await page.goBack();
+    await page.getByRole('button', { name: 'Yes', exact: true }).click();
+    const note = seen(page, 'You can close this tab now.');
+    await note.waitFor();
+    const body = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    expect(body).toBe('rgb(52, 52, 52)');
+    const text = await note.evaluate((el) => {
+      const { color, fontFamily } = getComputedStyle(el);
+      return { color, fontFamily };
+    });
+    expect(text.color).toBe('rgb(255, 255, 255)');
+    expect(text.fontFamily).toContain('Roboto');
+    expect(contrast(body, text.color)).toBeGreaterThanOrEqual(4.5);
+    await page.getByRole('heading', { name: 'Brinel Faucet' }).waitFor();
+    const logo = page.getByRole('img', { name: 'Brinel Faucet logo' });
+    await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  });
+});
