@@ -291,7 +291,8 @@ async function main(): Promise<void> {
   );
   const workers = Array.from({ length: WORKERS }, () => new Worker());
   // The backend as `npm start` runs it: its bundle on plain Node (`--sources` for server/main.ts via tsx).
-  const entry = SOURCES ? undefined : await buildServerBundle();
+  // BENCH_SERVER_ENTRY runs another bundle (an older version's, to compare).
+  const entry = SOURCES ? undefined : (process.env.BENCH_SERVER_ENTRY ?? (await buildServerBundle()));
   const inspector = PROFILE_DIR ? await freePort() : 0;
   process.env.BRINEL_SERVER_NODE_ARGS = [
     ...(SOURCES ? [] : SERVER_NODE_FLAGS),
