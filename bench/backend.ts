@@ -218,6 +218,8 @@ interface FanoutFigures {
   lastP50: number;
   lastP99: number;
   rssMb: number;
+  /** With `--profile`: process.memoryUsage() of the backend, MB. */
+  inside?: Record<string, number>;
 }
 
 /**
@@ -271,6 +273,7 @@ async function fanoutRun(
   }
   await profiler?.stop(`${PROFILE_DIR}/fanout-${clients}.cpuprofile`);
   const rss = Math.max(rssConnected, residentMb(backend.pid));
+  const inside = profiler ? await profiler.memory() : undefined;
   await disconnect(workers);
   acks.sort((a, b) => a - b);
   lasts.sort((a, b) => a - b);
@@ -280,6 +283,7 @@ async function fanoutRun(
     lastP50: pct(lasts, 50),
     lastP99: pct(lasts, 99),
     rssMb: rss,
+    inside,
   };
 }
 
@@ -341,6 +345,7 @@ async function main(): Promise<void> {
         ['last client p50 / p99', `${ms(f.lastP50)} / ${ms(f.lastP99)}`],
       ]);
       memory.push([`with ${clients} clients`, `${f.rssMb.toFixed(0)} MB`]);
+      if (f.inside) memory.push([`  as the backend counts it`, JSON.stringify(f.inside)]);
       console.log('');
     }
     table('backend resident memory', memory);

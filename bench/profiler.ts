@@ -65,6 +65,23 @@ export class WindowProfiler {
     fs.writeFileSync(file, JSON.stringify(profile));
   }
 
+  /** The backend's own account of its memory (process.memoryUsage), in MB, before and after a full collection. */
+  async memory(): Promise<Record<string, number>> {
+    const before = await this.usage();
+    await this.call('HeapProfiler.collectGarbage');
+    const after = await this.usage();
+    return { ...before, liveHeap: after.heapUsed, rssAfterCollection: after.rss };
+  }
+
+  private async usage(): Promise<Record<string, number>> {
+    const { result } = (await this.call('Runtime.evaluate', {
+      expression: 'JSON.stringify(process.memoryUsage())',
+      returnByValue: true,
+    })) as { result: { value: string } };
+    const usage = JSON.parse(result.value) as Record<string, number>;
+    return Object.fromEntries(Object.entries(usage).map(([k, v]) => [k, Math.round(v / 1048576)]));
+  }
+
   close(): void {
     this.socket.close();
   }
