@@ -44,6 +44,18 @@ const SOURCES = process.argv.includes('--sources');
 const PROFILE_DIR = process.argv.find((a) => a.startsWith('--profile='))?.slice('--profile='.length);
 let profiler: WindowProfiler | null = null;
 
+/** Backends this run started, ended with it however it ends (a failed worker exits at once). */
+const running = new Set<number>();
+process.on('exit', () => {
+  for (const pid of running) {
+    try {
+      process.kill(pid);
+    } catch {
+      // Already gone.
+    }
+  }
+});
+
 /** One worker process and the messages it answers with, by type. */
 class Worker {
   private readonly proc: ChildProcess;
@@ -305,6 +317,7 @@ async function main(): Promise<void> {
   ].join(' ');
   // Test mode, for the clock the credit rounds move.
   const backend = await startBackend({ testMode: true, entry });
+  running.add(backend.pid);
   if (inspector) profiler = await WindowProfiler.attach(inspector);
   const memory: [string, string][] = [];
   try {
@@ -367,6 +380,7 @@ async function main(): Promise<void> {
     return;
   }
   const durable = await startBackend({ testMode: true, entry, env: { SQLITE_SYNC: 'full' } });
+  running.add(durable.pid);
   try {
     await grantPlays(durable, await signUpAll(workers, durable, 100, 'durable'));
     table(
