@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CommonProviders } from '../providers/commonProviders';
 import { setDebugSink } from '../utils/debug';
-import { checkIfTodaysLeftClick, isAnotherDay } from './dailyReset';
+import { checkIfTodaysLeftClick, isAnotherDay, watchForNewDay } from './dailyReset';
 
 describe('the daily refill decision', () => {
   it.each([
@@ -44,5 +44,44 @@ describe('checkIfTodaysLeftClick', () => {
     const { refills, common } = await run(() => Promise.reject(new Error('no today')));
     expect(refills).toBe(0);
     expect(common.online).toBe(true);
+  });
+});
+
+describe('watchForNewDay', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('without the network time tries again a minute later; a hidden page and a stopped watch check nothing', async () => {
+    vi.useFakeTimers();
+    const page = Object.assign(new EventTarget(), { visibilityState: 'hidden' }) as unknown as Document;
+    let timeUp = false;
+    let reads = 0;
+    let refills = 0;
+    const stop = watchForNewDay(
+      { getToday: async () => (reads++, 13), addToday: async () => void refills++ },
+      {
+        now: async () => {
+          if (!timeUp) throw new Error('time server down');
+          return new Date(2024, 2, 14, 23, 59, 58);
+        },
+      },
+      page,
+    );
+    page.dispatchEvent(new Event('visibilitychange'));
+    await vi.advanceTimersByTimeAsync(59_000);
+    expect([reads, refills]).toEqual([0, 0]);
+
+    timeUp = true;
+    // A minute on, the midnight check is placed: 2 s to midnight, and 2 s past it for safety.
+    await vi.advanceTimersByTimeAsync(1_000);
+    await vi.advanceTimersByTimeAsync(3_999);
+    expect(reads).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([reads, refills]).toEqual([1, 1]);
+
+    stop();
+    (page as unknown as { visibilityState: string }).visibilityState = 'visible';
+    page.dispatchEvent(new Event('visibilitychange'));
+    await vi.advanceTimersByTimeAsync(2 * 86_400_000);
+    expect([reads, refills]).toEqual([1, 1]);
   });
 });
