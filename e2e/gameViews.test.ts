@@ -228,6 +228,19 @@ describe('scratch card', () => {
 
 describe('countdown cards', () => {
   const cards = async (page: Page) => (await page.getByRole('timer').innerText()).split(/\s+/).join(' ');
+  /**
+   * The clock is paused before the view loads: on a busy machine opening it can take over a second,
+   * and a clock left running meanwhile would tick the watch before the test reads it.
+   */
+  async function open(view: string, query: string): Promise<Page> {
+    const phone = await newPhone();
+    phones.push(phone);
+    await phone.page.clock.install();
+    await phone.page.clock.pauseAt(Date.now() + 1000);
+    await phone.page.goto(`${base}/e2e/fixtures/gameViews.html?view=${view}${query}`);
+    await phone.page.getByRole('timer').waitFor();
+    return phone.page;
+  }
 
   it('counts down once a second and is not restarted by a redraw with another duration', async () => {
     const page = await open('timer', '&ms=1200000');
