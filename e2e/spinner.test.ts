@@ -48,6 +48,18 @@ async function spinToPrize(page: Page): Promise<number> {
   return Number(await page.getByTestId('wheel-rotor').getAttribute('data-rest-index'));
 }
 
+/** Painted confetti pixels on the canvases the user can see. */
+const confettiInSight = (page: Page) =>
+  page.evaluate(() => {
+    let painted = 0;
+    for (const c of document.querySelectorAll<HTMLCanvasElement>('canvas[data-confetti]')) {
+      if (!c.checkVisibility({ visibilityProperty: true }) || !c.width || !c.height) continue;
+      const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+      for (let i = 3; i < data.length; i += 4) if (data[i] > 0) painted++;
+    }
+    return painted;
+  });
+
 describe('lucky spinner', () => {
   it('gives a record without spins 50 in the document but counts 10 on this visit', async () => {
     expect((await getUser(backend, who.uid)).spinsLeft).toBeUndefined();
@@ -188,5 +200,63 @@ describe('lucky spinner', () => {
     await byText(page, 'Retry').click();
     await byText(page, 'Your next spin will be available in').waitFor();
     await byText(page, 'Spin Left : 3').waitFor();
+  });
+
+  // Leaving the game ends its celebration at once, however it is left; a turn still running when the
+  // player left celebrates nothing over the home shell.
+  it.each([
+    {
+      way: 'back and "Yes" during a turn',
+      celebrated: false,
+      leave: async (page: Page) => {
+        await byText(page, 'Spin Now').click();
+        await page.clock.runFor(1_000);
+        await pressBack(page);
+        await byText(page, 'Are you sure you want to Go Back?').waitFor();
+        await byText(page, 'Yes').click();
+      },
+    },
+    {
+      way: '"No" on the prize',
+      celebrated: true,
+      leave: (page: Page) => byText(page, 'No').click(),
+    },
+    {
+      way: '"Yes", then "Ok" on the result',
+      celebrated: true,
+      leave: async (page: Page) => {
+        await byText(page, 'Yes').click();
+        await byText(page, 'Ok').click();
+      },
+    },
+    {
+      way: 'a second "Yes" after the result',
+      celebrated: true,
+      leave: async (page: Page) => {
+        await byText(page, 'Yes').click();
+        await byText(page, 'Claim Brinel Added').waitFor();
+        await pressBack(page);
+        await expect.poll(() => byText(page, 'Claim Brinel Added').count()).toBe(0);
+        await byText(page, 'Yes').click();
+      },
+    },
+  ])('leaves no confetti falling over the home shell after $way', async ({ celebrated, leave }) => {
+    await setUser(backend, who.uid, { spinsLeft: 5, nextSpinTime: ts(Date.now() - 60_000) });
+    const page = await openSpinner(true);
+    await byText(page, 'Spin Left : 5').waitFor();
+    await page.clock.pauseAt(Date.now() + 2_000);
+    if (celebrated) {
+      await spinToPrize(page);
+      await page.clock.runFor(300);
+      expect(await confettiInSight(page)).toBeGreaterThan(0);
+    }
+    await leave(page);
+    await expect.poll(() => topRoute(page)).toBe('HomePage');
+    await byText(page, 'Points').last().waitFor();
+    await page.clock.runFor(50);
+    expect(await confettiInSight(page)).toBe(0);
+    // Past the end of any turn, within the life of a burst.
+    await page.clock.runFor(6_000);
+    expect(await confettiInSight(page)).toBe(0);
   });
 });

@@ -2,7 +2,7 @@
  * The games' confetti: explosive bursts in every direction from an emitter spot, repeated for the
  * length of a celebration (30 s on the wheel, 2 s on some scratch tiers), never looping after.
  */
-import { useEffect, useMemo } from 'react';
+import { createElement, useCallback, useEffect, useMemo } from 'react';
 import confetti from 'canvas-confetti';
 
 /** The look of a burst, in the terms of the emitter we describe it with. */
@@ -49,42 +49,28 @@ function burstOptions(origin: { x: number; y: number }): confetti.Options {
 /** Milliseconds between bursts: the average wait for a frame that emits. */
 const EMISSION_INTERVAL_MS = 1000 / (FRAMES_PER_SECOND * GAME_CONFETTI.emissionFrequency);
 
-interface ConfettiController {
+export interface ConfettiController {
   /** Celebrates from the centre of `anchor` (or the middle of the screen) for the controller's duration. */
   play(anchor?: Element | null): void;
+  /** No new bursts; what is in the air falls on. */
   stop(): void;
-  dispose(): void;
+  /** No new bursts and nothing left in the air, at once: the screen is being left. */
+  clear(): void;
+  /** The canvas the confetti is drawn on, given by `ConfettiCanvas`; null when it goes. */
+  attach(canvas: HTMLCanvasElement | null): void;
 }
 
 /**
  * Over the game's screen but below every dialog, so a prize dialog shows over the celebration: the
  * game dialogs sit at 5 inside their screen and the navigator's dialogs at 10.
  */
-const CANVAS_Z_INDEX = '4';
+const CANVAS_Z_INDEX = 4;
 
-function createConfettiController(durationMs: number, doc: Document = document): ConfettiController {
+function createConfettiController(durationMs: number): ConfettiController {
   let canvas: HTMLCanvasElement | null = null;
   let fire: confetti.CreateTypes | null = null;
   let timer: ReturnType<typeof setInterval> | null = null;
   let endTimer: ReturnType<typeof setTimeout> | null = null;
-
-  const ensureCanvas = () => {
-    if (fire) return fire;
-    canvas = doc.createElement('canvas');
-    Object.assign(canvas.style, {
-      position: 'fixed',
-      inset: '0',
-      width: '100%',
-      height: '100%',
-      pointerEvents: 'none',
-      zIndex: CANVAS_Z_INDEX,
-    });
-    canvas.setAttribute('aria-hidden', 'true');
-    canvas.dataset.confetti = 'true';
-    doc.body.appendChild(canvas);
-    fire = confetti.create(canvas, { resize: true, useWorker: false });
-    return fire;
-  };
 
   const stop = () => {
     if (timer) clearInterval(timer);
@@ -92,38 +78,70 @@ function createConfettiController(durationMs: number, doc: Document = document):
     timer = endTimer = null;
   };
 
+  const release = () => {
+    fire?.reset();
+    fire = null;
+  };
+
   return {
     play(anchor) {
       stop();
-      const shoot = ensureCanvas();
+      if (!canvas) return;
       const originOf = () => {
-        const view = doc.defaultView;
+        const view = canvas?.ownerDocument.defaultView;
         const rect = anchor?.isConnected ? anchor.getBoundingClientRect() : null;
-        if (!rect || !view) return { x: 0.5, y: 0.5 };
+        const box = canvas?.getBoundingClientRect();
+        if (!rect || !view || !box?.width || !box.height) return { x: 0.5, y: 0.5 };
         return {
-          x: (rect.left + rect.width / 2) / view.innerWidth,
-          y: (rect.top + rect.height / 2) / view.innerHeight,
+          x: (rect.left + rect.width / 2 - box.left) / box.width,
+          y: (rect.top + rect.height / 2 - box.top) / box.height,
         };
       };
-      const burst = () => void shoot(burstOptions(originOf()));
+      const burst = () => void fire?.(burstOptions(originOf()));
       burst();
       timer = setInterval(burst, EMISSION_INTERVAL_MS);
       endTimer = setTimeout(stop, durationMs);
     },
     stop,
-    dispose() {
+    clear() {
       stop();
       fire?.reset();
-      canvas?.remove();
-      canvas = null;
-      fire = null;
+    },
+    attach(next) {
+      if (next === canvas) return;
+      release();
+      canvas = next;
+      // The screen may swap its canvas (the offline view and back) while a celebration runs: the
+      // bursts go on on the new one.
+      if (canvas) fire = confetti.create(canvas, { resize: true, useWorker: false });
     },
   };
 }
 
-/** A controller that lives as long as the screen using it. */
+/**
+ * A controller that lives as long as the screen using it. Its confetti is drawn only on the screen's
+ * own `ConfettiCanvas`, so it is hidden with the screen and goes with it.
+ */
 export function useConfetti(durationMs: number): ConfettiController {
   const controller = useMemo(() => createConfettiController(durationMs), [durationMs]);
-  useEffect(() => () => controller.dispose(), [controller]);
+  useEffect(() => () => controller.clear(), [controller]);
   return controller;
+}
+
+/** The layer the confetti of `confetti` falls in: the whole of the positioned box it is put in. */
+export function ConfettiCanvas({ confetti: controller }: { confetti: ConfettiController }) {
+  const ref = useCallback((el: HTMLCanvasElement | null) => controller.attach(el), [controller]);
+  return createElement('canvas', {
+    ref,
+    'aria-hidden': true,
+    'data-confetti': 'true',
+    style: {
+      position: 'absolute',
+      inset: 0,
+      width: '100%',
+      height: '100%',
+      pointerEvents: 'none',
+      zIndex: CANVAS_Z_INDEX,
+    },
+  });
 }

@@ -8,7 +8,7 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { EndGameDialog } from '../components/EndGameDialog';
 import { LoadFailed } from '../components/LoadFailed';
 import { QuitGameDialog } from '../components/QuitGameDialog';
-import { useConfetti } from '../components/confetti';
+import { ConfettiCanvas, useConfetti } from '../components/confetti';
 import { useBackHandler, useNavigator } from '../config/navigator';
 import { useConnectivity, useFirestoreServices, useUserStream } from '../providers/scope';
 import { NoInternet } from '../components/NoInternet';
@@ -35,7 +35,8 @@ export function useGameScreen(confettiMs: number) {
   }, [connectivity]);
 
   const openHome = () => {
-    confetti.stop();
+    // The celebration ends with the game: nothing may go on falling over the home shell.
+    confetti.clear();
     nav.pushNamed('HomePage');
   };
 
@@ -53,13 +54,15 @@ export function useGameScreen(confettiMs: number) {
     ads,
     /** Where the confetti bursts from. */
     emitterRef,
+    confetti,
     openHome,
     prizeOpen,
     quitOpen,
     closeQuit: () => setQuitOpen(false),
     /** The play is over: confetti and the prize dialog. */
     showPrize: () => {
-      confetti.play(emitterRef.current);
+      // A turn that ends after the player left celebrates nothing.
+      if (nav.isCurrent()) confetti.play(emitterRef.current);
       setPrizeOpen(true);
     },
     /** The prize dialog's "Yes": the first one runs `credit`, any later one only opens home. */
@@ -105,6 +108,7 @@ export function GameScreen(props: {
         />
       )}
       <QuitGameDialog open={game.quitOpen} onHome={game.openHome} onClose={game.closeQuit} />
+      <ConfettiCanvas confetti={game.confetti} />
     </>
   );
   if (game.connectivity.isOnline === undefined) {
