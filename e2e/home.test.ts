@@ -246,17 +246,18 @@ describe('home shell', () => {
     await seen(page, 'Rate The App').click();
     await expect.poll(() => seen(page, 'Rate The App').count()).toBe(0);
 
-    // "Home" twice: three shells, and back on the top one asks rather than going down.
-    const shells = page.locator('div[data-route="HomePage"]');
+    // "Home" twice stays on the one shell, and back on it asks rather than going down.
+    const shells = page.locator('div[data-route="HomePage"], div[data-route="AuthGate"]');
     const before = await shells.count();
     await menu(page, 'Home');
     await menu(page, 'Home');
-    await expect.poll(() => shells.count()).toBe(before + 2);
+    await expect.poll(() => seen(page, 'Top 50 Users').count()).toBe(0);
+    expect(await shells.count()).toBe(before);
     await page.goBack();
     await seen(page, 'Do you really want to exit an App?').waitFor();
     await page.getByRole('button', { name: 'No', exact: true }).click();
     await expect.poll(() => seen(page, 'Exit App').count()).toBe(0);
-    expect(await shells.count()).toBe(before + 2);
+    expect(await shells.count()).toBe(1);
     expect(await seen(page, 'Points').count()).toBe(1);
 
     const openFeeds = async () => (await backend.api<{ feeds: number }>('GET', '/v1/test/feeds')).feeds;

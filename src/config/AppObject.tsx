@@ -5,6 +5,9 @@ import { NavigatorHost } from './navigator';
 import { BACKGROUND } from './palette';
 import { routeTable, screenTable } from './routes';
 
+// The signed-in shell is shown by the sign-in gate; "HomePage" from any screen goes back to it.
+const HOME_SHELL = { name: 'HomePage', hosts: ['AuthGate'] };
+
 const frame: CSSProperties & Record<'--app-background', string> = {
   '--app-background': BACKGROUND,
   position: 'relative',
@@ -28,7 +31,12 @@ const frame: CSSProperties & Record<'--app-background', string> = {
 export function AppObject() {
   return (
     <div lang="en-US" style={frame}>
-      <NavigatorHost initial={() => <SplashScreenPage />} table={routeTable} screens={screenTable} />
+      <NavigatorHost
+        initial={() => <SplashScreenPage />}
+        table={routeTable}
+        screens={screenTable}
+        shell={HOME_SHELL}
+      />
       <ToastOverlay />
     </div>
   );

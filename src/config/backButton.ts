@@ -8,9 +8,14 @@ type BackHandler = () => boolean;
 
 let handler: BackHandler | null = null;
 let installed = false;
-const GUARD = { brinelGuard: true };
+/**
+ * Guard entries kept on top of the app's page. Several, so that back gestures quicker than the
+ * page can answer them (two swipes, a stroke that starts at the screen's edge) still land on a
+ * guard and never on the page before the app.
+ */
+const GUARDS = 3;
 
-/** The navigator that is on screen takes the back action; it returns false when it has nothing to pop. */
+/** The system back action goes to the navigator that is on screen; it may answer with a dialog. */
 export function setBackHandler(next: BackHandler | null): void {
   handler = next;
 }
@@ -20,24 +25,28 @@ export function dispatchBack(): boolean {
   return handler ? handler() : false;
 }
 
-function onPopState(): void {
-  if (dispatchBack()) {
-    window.history.pushState(GUARD, '');
-    return;
+function guardDepth(): number {
+  const state = window.history.state as { brinelGuard?: boolean; depth?: number } | null;
+  return state?.brinelGuard === true ? (state.depth ?? 1) : 0;
+}
+
+/** Puts the guards back above the entry the browser went back to. */
+function refillGuards(): void {
+  for (let depth = guardDepth() + 1; depth <= GUARDS; depth++) {
+    window.history.pushState({ brinelGuard: true, depth }, '');
   }
-  // Nothing left to go back to inside the app: let the browser leave it. When there is no earlier
-  // page to leave to, the guard goes back in place so the next back press is caught again.
-  window.history.back();
-  window.setTimeout(() => {
-    if (document.visibilityState === 'visible' && window.history.state?.brinelGuard !== true) {
-      window.history.pushState(GUARD, '');
-    }
-  }, 400);
+}
+
+function onPopState(): void {
+  // Back never leaves the app by itself: only its exit dialogs do. With nothing to pop, the
+  // press does nothing.
+  dispatchBack();
+  refillGuards();
 }
 
 export function installBrowserBackButton(): void {
   if (installed || typeof window === 'undefined') return;
   installed = true;
-  if (window.history.state?.brinelGuard !== true) window.history.pushState(GUARD, '');
+  refillGuards();
   window.addEventListener('popstate', onPopState);
 }

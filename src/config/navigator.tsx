@@ -63,6 +63,7 @@ interface NavigatorCore {
   routes: RouteEntry[];
   table: RouteTable;
   screens: RouteTable;
+  shell: { name: string; hosts: string[] } | undefined;
   setRoutes: (update: (routes: RouteEntry[]) => RouteEntry[]) => void;
   backHandlers: Map<number, Array<() => boolean>>;
   routesRef: { current: RouteEntry[] };
@@ -92,11 +93,18 @@ export function NavigatorHost({
   initial,
   table,
   screens = {},
+  shell,
 }: {
   initial: () => ReactNode;
   table: RouteTable;
   /** Screens opened by name without a route of their own (`openScreen`). */
   screens?: RouteTable;
+  /**
+   * The one shell of the app: opening the route `name` while a route named one of `hosts` (or
+   * `name`) is in the stack goes back to that route instead of stacking another, removing every
+   * screen above it.
+   */
+  shell?: { name: string; hosts: string[] };
 }) {
   const [routes, setRoutesState] = useState<RouteEntry[]>(() => [newRoute(initial())]);
   const routesRef = useRef(routes);
@@ -109,8 +117,8 @@ export function NavigatorHost({
   }, []);
 
   const core = useMemo<NavigatorCore>(
-    () => ({ routes, table, screens, setRoutes, backHandlers, routesRef }),
-    [routes, table, screens, setRoutes, backHandlers],
+    () => ({ routes, table, screens, shell, setRoutes, backHandlers, routesRef }),
+    [routes, table, screens, shell, setRoutes, backHandlers],
   );
 
   useEffect(() => {
@@ -205,7 +213,7 @@ export function useNavigator(): NavigatorApi {
   const core = useContext(NavigatorContext);
   const routeKey = useContext(RouteKeyContext);
   if (!core) throw new Error('useNavigator needs a NavigatorHost above it');
-  const { setRoutes, table, screens, routesRef } = core;
+  const { setRoutes, table, screens, shell, routesRef } = core;
 
   return useMemo<NavigatorApi>(() => {
     const replaceSelf = (entry: RouteEntry) =>
@@ -214,9 +222,19 @@ export function useNavigator(): NavigatorApi {
         if (i < 0) return [...r, entry];
         return [...r.slice(0, i), entry, ...r.slice(i + 1)];
       });
+    /** Back to the shell already in the stack; false when there is none to go back to. */
+    const backToShell = (name: string): boolean => {
+      if (!shell || name !== shell.name) return false;
+      const r = routesRef.current;
+      const i = r.findIndex((x) => x.name === shell.name || shell.hosts.includes(x.name ?? ''));
+      if (i < 0) return false;
+      setRoutes((routes) => [...routes.slice(0, i), { ...routes[i], name: shell.name }]);
+      return true;
+    };
     return {
       push: (element, name) => setRoutes((r) => [...r, newRoute(element, name)]),
       pushNamed: (name) => {
+        if (backToShell(name)) return;
         const builder = resolveNamed(table, name);
         if (builder) setRoutes((r) => [...r, newRoute(builder(), name)]);
       },
@@ -230,6 +248,7 @@ export function useNavigator(): NavigatorApi {
       },
       pushReplacement: (element, name) => replaceSelf(newRoute(element, name)),
       pushReplacementNamed: (name) => {
+        if (backToShell(name)) return;
         const builder = resolveNamed(table, name);
         if (builder) replaceSelf(newRoute(builder(), name));
       },
@@ -249,7 +268,15 @@ export function useNavigator(): NavigatorApi {
         return r.length > 0 && r[r.length - 1].key === routeKey;
       },
     };
-  }, [setRoutes, table, screens, routeKey, routesRef]);
+  }, [setRoutes, table, screens, shell, routeKey, routesRef]);
+}
+
+/** Whether the calling screen is the one on top; redraws the caller when that changes. */
+export function useIsTop(): boolean {
+  const core = useContext(NavigatorContext);
+  const routeKey = useContext(RouteKeyContext);
+  const routes = core?.routes ?? [];
+  return routes.length > 0 && routes[routes.length - 1].key === routeKey;
 }
 
 /**

@@ -178,7 +178,13 @@ export default function HomePage() {
       <div style={{ flex: 1, minHeight: 0 }}>
         <HomeScreen />
       </div>
-      <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)} disablePortal>
+      <Drawer
+        open={drawerOpen}
+        onClose={() => setDrawerOpen(false)}
+        disablePortal
+        // Under the navigator's dialogs (10): the exit question that back asks sits over the menu.
+        sx={{ zIndex: 9 }}
+      >
         <div style={{ width: 280, height: '100%', overflowY: 'auto' }}>
           <div style={{ background: '#343434', padding: 16 }}>
             <div

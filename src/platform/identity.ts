@@ -31,8 +31,13 @@ export interface IdentityPort {
   currentUser(): AuthUser | null;
   /** Sign-in state feed; the first event arrives shortly after start, with or without a user. */
   onAuthStateChanged(listener: (user: AuthUser | null) => void): () => void;
-  /** Interactive Google sign-in; null when the user cancelled. */
+  /**
+   * Interactive Google sign-in; null when the user cancelled. Asked again while the chooser is
+   * open, it opens no second one and gives the same answer.
+   */
   googleSignIn(): Promise<GoogleAccount | null>;
+  /** Closes an open account chooser as its Cancel does; false when none is open. */
+  cancelGoogleSignIn(): boolean;
   googleIsSignedIn(): Promise<boolean>;
   googleDisconnect(): Promise<void>;
   googleSignOut(): Promise<void>;

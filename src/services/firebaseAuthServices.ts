@@ -129,6 +129,11 @@ export class FirebaseAuthServices {
     }
   }
 
+  /** Closes an open account chooser as its Cancel does; false when none is open. */
+  cancelSignIn(): boolean {
+    return this.auth.cancelGoogleSignIn();
+  }
+
   /** True when no record has this e-mail yet: a new user. */
   async checkIfUserAlreadyExist(credential: UserCredential): Promise<boolean> {
     const found = await getDocs(

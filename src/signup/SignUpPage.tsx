@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { AlertDialog } from '../components/AlertDialog';
 import { AppLogo } from '../components/AppLogo';
 import { CheckBox } from '../components/CheckBox';
@@ -32,7 +32,11 @@ export function SignUpPage() {
     debugLine(`Ref Id is ${refId}`);
   }, [preferences]);
 
+  const signingIn = useRef(false);
+
   useBackHandler(() => {
+    // Back while the account chooser is open is its Cancel, and nothing else.
+    if (auth.cancelSignIn()) return true;
     void nav.showDialog(
       (close) => (
         <AlertDialog
@@ -56,9 +60,15 @@ export function SignUpPage() {
     }
     // Signed out, the nearest CommonProviders is the app-wide one, which outlives the restart that a
     // successful sign-in causes.
+    // A second tap while a sign-in runs opens no second chooser.
+    if (signingIn.current) return;
+    signingIn.current = true;
     try {
-      void performGoogleLogin(auth, common, referredBy);
+      void performGoogleLogin(auth, common, referredBy).finally(() => {
+        signingIn.current = false;
+      });
     } catch (e) {
+      signingIn.current = false;
       common.setLoginError(String(e));
     }
   };

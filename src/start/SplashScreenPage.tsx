@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { AppLogo } from '../components/AppLogo';
 import { Spinner } from '../components/Spinner';
 import { AuthGate } from '../config/AuthGate';
-import { useNavigator } from '../config/navigator';
+import { useIsTop, useNavigator } from '../config/navigator';
 import { MaterialColors } from '../utils/colors';
 
 const SPLASH_MS = 2000;
@@ -10,12 +10,15 @@ const SPLASH_MS = 2000;
 /** The first screen of every app object; after two seconds the screen chooser opens on top of it. */
 export function SplashScreenPage() {
   const nav = useNavigator();
+  const shown = useIsTop();
 
   useEffect(() => {
-    // Once per app object: the splash stays under the chooser and is never shown anew.
+    // Each time the splash is on top (at start, and again after back from the screen above it), it
+    // moves on after its two seconds.
+    if (!shown) return;
     const timer = window.setTimeout(() => nav.push(<AuthGate />, 'AuthGate'), SPLASH_MS);
     return () => window.clearTimeout(timer);
-  }, [nav]);
+  }, [nav, shown]);
 
   return (
     <div

@@ -63,6 +63,7 @@ function avatar(a: KnownAccount): HTMLElement {
 export function chooseAccount(
   known: KnownAccount[],
   getTokens: (a: KnownAccount) => Promise<GoogleAccount>,
+  signal?: AbortSignal,
 ): Promise<GoogleAccount | null> {
   if (typeof document === 'undefined') return Promise.reject(new Error('The account chooser needs a page'));
   return new Promise((resolve) => {
@@ -139,6 +140,7 @@ export function chooseAccount(
       void pick({ email: value, name: name.value.trim() || null, photoUrl: photo.value.trim() || null });
     };
     cancel.onclick = () => finish(null);
+    signal?.addEventListener('abort', () => finish(null), { once: true });
 
     const box = el(
       'div',

@@ -118,8 +118,26 @@ export class LocalIdentity implements IdentityPort {
     return this.opts.client.call<GoogleAccount>('/v1/auth/google', account, null);
   }
 
-  async googleSignIn(): Promise<GoogleAccount | null> {
-    const account = await chooseAccount(this.knownAccounts(), (a) => this.googleTokensFor(a));
+  private choosing: { answer: Promise<GoogleAccount | null>; abort: AbortController } | null = null;
+
+  googleSignIn(): Promise<GoogleAccount | null> {
+    if (this.choosing) return this.choosing.answer;
+    const abort = new AbortController();
+    const answer = this.chooseAndRemember(abort.signal).finally(() => {
+      if (this.choosing?.abort === abort) this.choosing = null;
+    });
+    this.choosing = { answer, abort };
+    return answer;
+  }
+
+  cancelGoogleSignIn(): boolean {
+    if (!this.choosing) return false;
+    this.choosing.abort.abort();
+    return true;
+  }
+
+  private async chooseAndRemember(signal: AbortSignal): Promise<GoogleAccount | null> {
+    const account = await chooseAccount(this.knownAccounts(), (a) => this.googleTokensFor(a), signal);
     if (!account) return null;
     this.remember({ email: account.email, name: account.displayName, photoUrl: account.photoUrl });
     this.storage.setItem(GOOGLE_KEY, account.email);
