@@ -95,7 +95,7 @@ describe('one home shell', () => {
     expect(await page.locator('canvas[data-confetti]').count()).toBe(0);
   });
 
-  it('"Yes" on the leave question of a game returns to the same shell, its menu state and all', async () => {
+  it('"Yes" on the leave question of a game puts the home shell in place of the one below, above the splash only', async () => {
     const page = await game('Basic Scratch', 'Basic Scratch');
     await pressBack(page);
     await page.getByRole('button', { name: 'Yes', exact: true }).click();
@@ -120,13 +120,6 @@ describe('back on the home shell and before it', () => {
     await page.getByRole('button', { name: 'No', exact: true }).click({ trial: true });
     await page.getByRole('button', { name: 'No', exact: true }).click();
     await expect.poll(() => byText(page, 'Do you really want to exit an App?').count()).toBe(0);
-  });
-
-  it('back from the introduction shows the splash, which moves on again after its two seconds', async () => {
-    const page = await signedOut();
-    await pressBack(page);
-    await byText(page, 'Brinel Faucet \n For Everyone').waitFor();
-    await byText(page, 'Welcome ! Nice to meet You').waitFor({ timeout: 5_000 });
   });
 
   it('back with the account chooser open cancels the choice, and nothing else', async () => {

@@ -246,7 +246,8 @@ describe('home shell', () => {
     await seen(page, 'Rate The App').click();
     await expect.poll(() => seen(page, 'Rate The App').count()).toBe(0);
 
-    // "Home" twice stays on the one shell, and back on it asks rather than going down.
+    // "Home" twice puts a fresh shell in place of the one there: still one, and back on it asks
+    // rather than going down.
     const shells = page.locator('div[data-route="HomePage"], div[data-route="AuthGate"]');
     const before = await shells.count();
     await menu(page, 'Home');

@@ -140,16 +140,17 @@ describe('cold start', () => {
     expect(await visible(page, 'Terms of use.').count()).toBe(0);
   });
 
-  it('going back from the introduction shows the splash again, which does not count down a second time', async () => {
+  it('going back from the introduction shows the splash again, which moves on again after its two seconds', async () => {
     const { page } = await open('/', (p) => p.clock.install());
     await page.getByText('For Everyone').waitFor();
     await page.clock.runFor(2000);
     await visible(page, 'Welcome ! Nice to meet You').waitFor();
     await page.goBack();
     await page.getByText('For Everyone').waitFor();
-    await page.clock.runFor(5000);
+    await page.clock.runFor(1900);
     expect(await visible(page, 'Welcome ! Nice to meet You').isVisible()).toBe(false);
-    expect(await page.getByText('For Everyone').isVisible()).toBe(true);
+    await page.clock.runFor(200);
+    await visible(page, 'Welcome ! Nice to meet You').waitFor();
   });
 
   it('keeps the portrait column in a landscape window', async () => {

@@ -101,8 +101,8 @@ export function NavigatorHost({
   screens?: RouteTable;
   /**
    * The one shell of the app: opening the route `name` while a route named one of `hosts` (or
-   * `name`) is in the stack goes back to that route instead of stacking another, removing every
-   * screen above it.
+   * `name`) is in the stack puts a fresh shell in that route's place instead of stacking another,
+   * removing every screen above it.
    */
   shell?: { name: string; hosts: string[] };
 }) {
@@ -222,13 +222,17 @@ export function useNavigator(): NavigatorApi {
         if (i < 0) return [...r, entry];
         return [...r.slice(0, i), entry, ...r.slice(i + 1)];
       });
-    /** Back to the shell already in the stack; false when there is none to go back to. */
+    /**
+     * A fresh shell in place of the one in the stack, every screen above it gone; false when there
+     * is none to replace. So there is always one shell, and only the screen on top runs.
+     */
     const backToShell = (name: string): boolean => {
       if (!shell || name !== shell.name) return false;
       const r = routesRef.current;
       const i = r.findIndex((x) => x.name === shell.name || shell.hosts.includes(x.name ?? ''));
-      if (i < 0) return false;
-      setRoutes((routes) => [...routes.slice(0, i), { ...routes[i], name: shell.name }]);
+      const builder = i < 0 ? null : resolveNamed(table, name);
+      if (!builder) return false;
+      setRoutes((routes) => [...routes.slice(0, i), newRoute(builder(), name)]);
       return true;
     };
     return {
