@@ -29,7 +29,7 @@ import { cpuMs, machine, ms, pct, residentMb, table } from './figures';
 import { runBare } from './bare';
 import { setDebugSink } from '../src/utils/debug';
 import { freePort, WindowProfiler } from './profiler';
-import { buildServerBundle, SERVER_NODE_FLAGS } from '../scripts/buildServer.mjs';
+import { buildServerBundle } from '../scripts/buildServer.mjs';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const MAX_CLIENTS = Number(process.env.BENCH_CLIENTS ?? 5000);
@@ -311,7 +311,6 @@ async function main(): Promise<void> {
   const entry = SOURCES ? undefined : (process.env.BENCH_SERVER_ENTRY ?? (await buildServerBundle()));
   const inspector = PROFILE_DIR ? await freePort() : 0;
   process.env.BRINEL_SERVER_NODE_ARGS = [
-    ...(SOURCES ? [] : SERVER_NODE_FLAGS),
     ...(inspector ? [`--inspect=127.0.0.1:${inspector}`] : []),
     process.env.BRINEL_SERVER_NODE_ARGS ?? '',
   ].join(' ');

@@ -9,13 +9,6 @@ import { build } from 'esbuild';
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SERVER_BUNDLE = path.join(ROOT, 'build', 'server.mjs');
 
-/**
- * Node settings of the running backend. A young generation of 8 MB instead of 16: the backend makes
- * many small short-lived objects (a message, a snapshot), which a small one collects as cheaply, and
- * its resident memory stays lower with a thousand connections (a 4 MB one costs too much collecting).
- */
-export const SERVER_NODE_FLAGS = ['--max-semi-space-size=8'];
-
 /** Writes the bundle to `outfile` (build/server.mjs by default) and returns its path. */
 export async function buildServerBundle(outfile = SERVER_BUNDLE) {
   await build({
