@@ -73,10 +73,15 @@ export async function closeBrowser(): Promise<void> {
   }
 }
 
-/** Opens a phone-sized page (390 × 844, touch, dark, en-US). */
+/**
+ * Opens a phone-sized page (390 × 844, touch, dark, en-US). The app's service worker is off unless
+ * asked for: each fresh phone would otherwise precache the whole build, and requests it answers
+ * pass by `page.route`.
+ */
 export async function newPhone(url?: string, extra: BrowserContextOptions = {}): Promise<Phone> {
   const b = await browser();
   const context = await b.newContext({
+    serviceWorkers: 'block',
     ...extra,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,

@@ -35,8 +35,9 @@ async function home(
   who = amy,
   b = backend,
   before?: (page: Page) => Promise<unknown>,
+  serviceWorkers: 'allow' | 'block' = 'block',
 ): Promise<{ page: Page; lines: string[] }> {
-  const phone = await newPhone(undefined, { storageState: who.storageState });
+  const phone = await newPhone(undefined, { storageState: who.storageState, serviceWorkers });
   phones.push(phone);
   const lines: string[] = [];
   phone.page.on('console', (m) => {
@@ -326,7 +327,7 @@ describe('update check', () => {
       }, DIALOG);
     const sawDialog = (page: Page) => page.evaluate(() => sessionStorage.getItem('sawUpdateDialog') === '1');
 
-    const { page, lines } = await home(bea, own, watch);
+    const { page, lines } = await home(bea, own, watch, 'allow');
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     // Now the installed build runs the page; it is the newest, so nothing happens.
     await page.reload();
