@@ -25,7 +25,7 @@ export const PROOF_NOTE =
 
 const TOO_LARGE = `This picture is too large. Please choose one under ${MAX_PROOF_BYTES / (1024 * 1024)} MB.`;
 
-export const NOT_USABLE = 'This picture cannot be used. Please choose a PNG, JPEG, GIF or WebP screenshot.';
+const NOT_USABLE = 'This picture cannot be used. Please choose a PNG, JPEG, GIF or WebP screenshot.';
 
 /** A picture may take a while to upload on a slow network, but never forever. */
 const UPLOAD_TIMEOUT_MS = 120_000;

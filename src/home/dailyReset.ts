@@ -42,7 +42,7 @@ export async function checkIfTodaysLeftClick(
 }
 
 /** Milliseconds from `now` to the next midnight of the device's time zone. */
-export function msToNextDay(now: Date): number {
+function msToNextDay(now: Date): number {
   return new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime() - now.getTime();
 }
 

@@ -14,7 +14,7 @@ export const MaterialColors = {
 } as const;
 
 /** Relative luminance of a "#RRGGBB" colour, as the contrast formula of WCAG 2 defines it. */
-export function luminance(hex: string): number {
+function luminance(hex: string): number {
   const channel = (i: number) => {
     const c = parseInt(hex.slice(i, i + 2), 16) / 255;
     return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
@@ -23,7 +23,7 @@ export function luminance(hex: string): number {
 }
 
 /** The contrast ratio of two "#RRGGBB" colours, from 1 to 21. */
-export function contrastRatio(a: string, b: string): number {
+function contrastRatio(a: string, b: string): number {
   const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
   return (hi + 0.05) / (lo + 0.05);
 }
