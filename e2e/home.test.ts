@@ -322,7 +322,18 @@ describe('update check', () => {
     const watch = (page: Page) =>
       page.addInitScript((text) => {
         new MutationObserver(() => {
-          if (document.body?.innerText.includes(text)) sessionStorage.setItem('sawUpdateDialog', '1');
+          if (!document.body?.innerText.includes(text)) return;
+          sessionStorage.setItem('sawUpdateDialog', '1');
+          // It covers the whole app, not one screen: whatever is opened meanwhile stays under it.
+          const box = document.querySelector(`[aria-label="${text}"]`);
+          const layer = box?.parentElement;
+          const app = document.querySelector('div[lang="en-US"]');
+          const covers =
+            !!layer &&
+            !!app &&
+            box.closest('[data-route]') === null &&
+            JSON.stringify(layer.getBoundingClientRect()) === JSON.stringify(app.getBoundingClientRect());
+          if (!covers) sessionStorage.setItem('updateDialogInOneScreen', '1');
         }).observe(document, { childList: true, subtree: true, characterData: true });
       }, DIALOG);
     const sawDialog = (page: Page) => page.evaluate(() => sessionStorage.getItem('sawUpdateDialog') === '1');
@@ -343,6 +354,7 @@ describe('update check', () => {
     await page.reload();
     await seen(page, 'Updated').waitFor({ timeout: 20_000 });
     expect(await sawDialog(page)).toBe(true);
+    expect(await page.evaluate(() => sessionStorage.getItem('updateDialogInOneScreen'))).toBeNull();
     expect(await seen(page, DIALOG).count()).toBe(0);
     // One load for the reload, one for the new build.
     expect(lines.filter((l) => l === 'Signed out').length).toBe(loads + 2);

@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import { AppProgressOverlay } from '../components/AppProgressOverlay';
 import { ToastOverlay } from '../components/ToastOverlay';
 import { SplashScreenPage } from '../start/SplashScreenPage';
 import { NavigatorHost } from './navigator';
@@ -37,6 +38,7 @@ export function AppObject() {
         screens={screenTable}
         shell={HOME_SHELL}
       />
+      <AppProgressOverlay />
       <ToastOverlay />
     </div>
   );

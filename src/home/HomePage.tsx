@@ -39,6 +39,7 @@ import { Tools } from '../utils/tools';
 import { HomeScreen } from './HomeScreen';
 import { NoInternet } from '../components/NoInternet';
 import { showExitPopup, showOfflineExitPopup } from './exitDialogs';
+import { showAppProgress } from '../components/AppProgressOverlay';
 import { showProgressDialog } from '../components/ProgressDialog';
 
 export { showExitPopup };
@@ -73,7 +74,8 @@ export default function HomePage() {
   useEffect(() => {
     try {
       firestore.checkForUpdate({
-        showProgress: (text) => showProgressDialog(nav, text, MaterialColors.blue),
+        // Over the whole app: the install ends in a reload, whatever screen is open by then.
+        showProgress: (text) => showAppProgress(text, MaterialColors.blue),
       });
     } catch (e) {
       Tools.showDebugPrint(`The update check could not start: ${String(e)}`);
