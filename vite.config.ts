@@ -4,6 +4,9 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress';
 
 export default defineConfig({
+  // Where the build is served from; the app asks for its pictures and animations under it
+  // (src/utils/assetUrl.ts), whatever address it was opened at.
+  base: '/',
   plugins: [
     react(),
     // The installable app: manifest and a service worker that keeps the build. A newer build waits

@@ -1,8 +1,10 @@
+import { assetUrl } from '../utils/assetUrl';
+
 /** The app logo, cut to a circle. */
 export function AppLogo({ radius }: { radius: number }) {
   return (
     <img
-      src="assets/images/app_logo.png"
+      src={assetUrl('assets/images/app_logo.png')}
       alt="Brinel Faucet logo"
       width={radius * 2}
       height={radius * 2}

@@ -1,8 +1,9 @@
 import { useEffect, useRef } from 'react';
 import { debugLine } from '../utils/debug';
+import { assetUrl } from '../utils/assetUrl';
 
 interface Props {
-  /** Served path of the animation's JSON, e.g. "assets/connectivity.json". */
+  /** Path of the animation's JSON under the app's base, e.g. "assets/connectivity.json". */
   src: string;
   width: number | string;
   height?: number | string;
@@ -23,7 +24,7 @@ function player() {
 export function preloadLottie(src: string): Promise<unknown> {
   let data = loaded.get(src);
   if (!data) {
-    data = fetch(new URL(src, document.baseURI)).then((r) => {
+    data = fetch(assetUrl(src)).then((r) => {
       if (!r.ok) throw new Error(`${src}: ${r.status}`);
       return r.json() as Promise<unknown>;
     });

@@ -3,6 +3,7 @@
  * Every value can be overridden at build time with the VITE_ variable named beside it; the defaults
  * work against the local backend on the page's own origin. No secret belongs here.
  */
+import { assetUrl } from '../utils/assetUrl';
 
 const env: Record<string, string | undefined> =
   (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
@@ -57,7 +58,10 @@ function build(): Settings {
     referralLinkBaseUrl: pick('REFERRAL_LINK_BASE_URL', here),
     dynamicLinkUriPrefix: pick('DYNAMIC_LINK_URI_PREFIX', `${here}/l`),
     androidPackageName,
-    socialPreviewImageUrl: pick('SOCIAL_PREVIEW_IMAGE_URL', `${here}/assets/images/app_logo.png`),
+    socialPreviewImageUrl: pick(
+      'SOCIAL_PREVIEW_IMAGE_URL',
+      `${here}${assetUrl('assets/images/app_logo.png')}`,
+    ),
     youtubeChannelUrl: pick('YOUTUBE_CHANNEL_URL', 'https://www.youtube.com/@brinelfaucet'),
     storeListingUrl: pick(
       'STORE_LISTING_URL',
@@ -66,7 +70,7 @@ function build(): Settings {
     telegramGroupUrl: pick('TELEGRAM_GROUP_URL', 'https://t.me/brinelfaucet_group'),
     telegramChannelUrl: pick('TELEGRAM_CHANNEL_URL', 'https://t.me/brinelfaucet'),
     supportEmail: pick('SUPPORT_EMAIL', 'support@brinel.example'),
-    defaultAvatarUrl: pick('DEFAULT_AVATAR_URL', `${here}/assets/images/app_logo.png`),
+    defaultAvatarUrl: pick('DEFAULT_AVATAR_URL', `${here}${assetUrl('assets/images/app_logo.png')}`),
     rewardedAdUnitId: pick('REWARDED_AD_UNIT_ID', '0a1b2c3d4e5f6071'),
     interstitialAdUnitId: pick('INTERSTITIAL_AD_UNIT_ID', '8192a3b4c5d6e7f8'),
     timeServerHost: pick('TIME_SERVER_HOST', here),

@@ -23,6 +23,7 @@ import { Tools } from '../utils/tools';
 import { EventScreen } from './EventAppBar';
 import GiveAwayResultPage from './GiveAwayResultPage';
 import { describeError } from '../utils/describeError';
+import { assetUrl } from '../utils/assetUrl';
 
 /** Both the button's enabling and the wait after a press. */
 const BUTTON_DELAY_MS = 5000;
@@ -183,7 +184,7 @@ export default function WeeklyGiveAwayPage() {
           }}
         >
           <img
-            src="assets/images/weekly_icon.png"
+            src={assetUrl('assets/images/weekly_icon.png')}
             alt="Weekly GiveAway"
             style={{ width: 96, height: 96, borderRadius: '50%', objectFit: 'cover' }}
           />

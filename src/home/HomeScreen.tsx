@@ -28,6 +28,7 @@ import { debugLine } from '../utils/debug';
 import { Tools } from '../utils/tools';
 import { checkIfTodaysLeftClick, watchForNewDay } from './dailyReset';
 import { LatestAppCard } from './LatestAppCard';
+import { assetUrl } from '../utils/assetUrl';
 
 const BLUE_GREY = '#607D8B';
 /** Black at 12 %, under both pages of this screen. */
@@ -138,7 +139,7 @@ export function HomeScreen() {
           flex: 'none',
         }}
       >
-        <img src="assets/images/app_logo.png" alt="Brinel Faucet logo" width={80} height={80} />
+        <img src={assetUrl('assets/images/app_logo.png')} alt="Brinel Faucet logo" width={80} height={80} />
       </div>
       <div style={bar}>
         <div style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>

@@ -12,6 +12,7 @@ import { hideKeyboard } from '../utils/hideKeyboard';
 import { Tools } from '../utils/tools';
 import { aboutSupportLink } from './supportMail';
 import { useSupportMail } from './useSupportMail';
+import { assetUrl } from '../utils/assetUrl';
 
 const ABOUT_TEXT =
   'Brinel Faucet is a fun app for earning Brinel .We have developed this application to let the users earn cryptocurrency in a fun way. We are planning to add more fun games and events to earn more cryptocurrencies';
@@ -51,7 +52,7 @@ export default function AboutUsScreen() {
         }}
       >
         <img
-          src="assets/images/app_logo.png"
+          src={assetUrl('assets/images/app_logo.png')}
           alt="Brinel Faucet"
           style={{ height: '20dvh', aspectRatio: '1', borderRadius: '50%', objectFit: 'cover' }}
         />

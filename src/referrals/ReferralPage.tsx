@@ -30,6 +30,7 @@ import { ReferUsersCustomDialog } from './ReferUsersCustomDialog';
 import { shareInvitation } from './shareInvitation';
 import { invitationTextA, invitationTextB, REFERRAL_REWARD_PERCENT } from './texts';
 import { useLoad } from '../components/useLoad';
+import { assetUrl } from '../utils/assetUrl';
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
@@ -225,7 +226,7 @@ export default function ReferralPage() {
             }}
           >
             <img
-              src="assets/images/refer_icon.png"
+              src={assetUrl('assets/images/refer_icon.png')}
               alt="Refer friends"
               style={{ maxHeight: '100%', maxWidth: '100%' }}
             />

@@ -13,6 +13,7 @@ import { formatAmount } from '../utils/amount';
 import { MaterialColors } from '../utils/colors';
 import { debugLine } from '../utils/debug';
 import { hideKeyboard } from '../utils/hideKeyboard';
+import { assetUrl } from '../utils/assetUrl';
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
@@ -110,7 +111,7 @@ export default function TopUsersPage() {
             paddingTop: 48,
           }}
         >
-          <img src="assets/images/weekly_icon.png" alt="" width={100} height={100} />
+          <img src={assetUrl('assets/images/weekly_icon.png')} alt="" width={100} height={100} />
           <span style={{ color: MaterialColors.green, textAlign: 'center', fontWeight: 700, fontSize: 18 }}>
             No Users yet
           </span>

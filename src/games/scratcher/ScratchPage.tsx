@@ -19,6 +19,7 @@ import { FRAUD_NOTE } from '../texts';
 import { ScratchView } from './ScratchView';
 import { countdownText, secondsUntil, waitMinutes } from './countdownText';
 import { SCRATCH_TIERS, type ScratchTier, type ScratchTierName } from './scratchTiers';
+import { assetUrl } from '../../utils/assetUrl';
 
 const COOLDOWN_SECONDS = GAME_COOLDOWN_MS / 1000;
 const FACE_WIDTH = 300;
@@ -192,7 +193,7 @@ function ScratchPage({ tier }: { tier: ScratchTier }) {
             <ScratchView
               width={FACE_WIDTH}
               height={tier.faceHeight}
-              coverImage="/assets/images/outerimage.png"
+              coverImage={assetUrl('assets/images/outerimage.png')}
               coverColor="#F44336"
               brushSize={50}
               threshold={75}
@@ -212,7 +213,7 @@ function ScratchPage({ tier }: { tier: ScratchTier }) {
                 }}
               >
                 <img
-                  src="/assets/images/newimage.png"
+                  src={assetUrl('assets/images/newimage.png')}
                   alt=""
                   width={150}
                   height={150}

@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Box } from '@mui/material';
 import { ScratchProgress, type Point } from './scratchProgress';
+import { assetUrl } from '../../utils/assetUrl';
 
 interface ScratchViewProps {
   /** Card size in CSS pixels; the hidden face is laid out in the same box. */
@@ -31,7 +32,7 @@ type CoverState = 'loading' | 'ready' | 'failed';
 export function ScratchView({
   width,
   height,
-  coverImage = '/assets/images/outerimage.png',
+  coverImage = assetUrl('assets/images/outerimage.png'),
   coverColor = '#F44336',
   brushSize = 50,
   threshold = 75,

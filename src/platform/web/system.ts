@@ -1,5 +1,6 @@
 import { BACKGROUND } from '../../config/palette';
 import type { SystemPort } from '../system';
+import { assetUrl } from '../../utils/assetUrl';
 
 /** What is left of the app once it has stopped: its logo and name on its own colours. */
 function showClosedPage(doc: Document): void {
@@ -7,7 +8,7 @@ function showClosedPage(doc: Document): void {
   doc.body.innerHTML = '';
   doc.body.style.cssText = `margin:0;min-height:100dvh;background:${BACKGROUND};color:#fff;font-family:Roboto,"Helvetica Neue",Arial,sans-serif;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:16px;padding:24px;box-sizing:border-box;text-align:center`;
   const logo = doc.createElement('img');
-  logo.src = new URL('assets/images/app_logo.png', doc.baseURI).href;
+  logo.src = new URL(assetUrl('assets/images/app_logo.png'), doc.baseURI).href;
   logo.alt = 'Brinel Faucet logo';
   logo.width = logo.height = 80;
   logo.style.cssText = 'border-radius:50%;background:#9E9E9E';
