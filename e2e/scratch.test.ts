@@ -100,11 +100,19 @@ describe('scratch cards', () => {
     // The phone's own clock is two days off: only the network time may count.
     await page.clock.pauseAt(Date.now() + 2 * 86_400_000);
 
-    // The timer sits 90 s after a whole second a little ahead; Retry is pressed just after it.
-    const second = (Math.floor(Date.now() / 1000) + 2) * 1000;
+    // The timer sits 90 s after a whole second a little ahead, and the time server answers the load
+    // just after that second: the time request is held until then. Retry is pressed a second early
+    // (the live record has had a second to bring the timer), so a page slow to ask on a busy machine
+    // still counts from the same network time.
+    const second = (Math.floor(Date.now() / 1000) + 3) * 1000;
     await setUser(backend, who.uid, { goldScratchTimer: ts(second + 90_000), goldScratchLeft: 2 });
     await backend.setTimeFailing(false);
-    await new Promise((r) => setTimeout(r, second + 50 - Date.now()));
+    const until = (at: number) => new Promise((r) => setTimeout(r, Math.max(0, at - Date.now())));
+    await page.route('**/v1/time', async (route) => {
+      await until(second + 50);
+      await route.continue();
+    });
+    await until(second - 1000);
     await byText(page, 'Retry').click();
 
     await byText(page, '1:30').waitFor();
