@@ -1,13 +1,11 @@
-import { Box, Button, Dialog, Typography } from '@mui/material';
+import { Box, Button, Typography } from '@mui/material';
 import EmojiEventsIcon from '@mui/icons-material/EmojiEvents';
 import { formatAmount } from '../utils/amount';
 import { ShrinkToFitText } from './ShrinkToFitText';
 import { SlideFadeTransition } from './SlideFadeTransition';
-import { DialogBackAction } from './DialogBackAction';
-import { GAME_DIALOG_Z_INDEX } from './gameDialogLayer';
+import type { NavigatorApi } from '../config/navigator';
 
 interface EndGameDialogProps {
-  open: boolean;
   /** The prize in points. */
   amount: number;
   /** "Yes": the game credits the prize. The dialog stays open above whatever the game shows next. */
@@ -16,27 +14,30 @@ interface EndGameDialogProps {
   onHome: () => void;
 }
 
+/**
+ * Offers the prize over the calling screen. Tapping outside keeps the offer up; back (Escape on a
+ * keyboard) counts as "No" and leaves the offer up under the home shell.
+ */
+export function showEndGameDialog(nav: NavigatorApi, props: EndGameDialogProps): Promise<void> {
+  return nav.showDialog(() => <EndGameDialog {...props} />, {
+    barrierDismissible: false,
+    onBack: props.onHome,
+  });
+}
+
 /** The prize offer at the end of a game. */
-export function EndGameDialog({ open, amount, onClaim, onHome }: EndGameDialogProps) {
+export function EndGameDialog({ amount, onClaim, onHome }: EndGameDialogProps) {
   return (
-    <>
-      {/* The system back opens home too, and leaves the offer up under it. */}
-      {open && <DialogBackAction onBack={onHome} />}
-      <Dialog
-        open={open}
-        // Inside the game's screen, so the home shell opened on top covers it, and below the game's
-        // own progress and result dialogs.
-        disablePortal
-        disableEnforceFocus
-        sx={{ zIndex: GAME_DIALOG_Z_INDEX }}
-        // Tapping outside keeps the offer up; the back action (Escape on a keyboard) counts as "No".
-        onClose={(_e, reason) => {
-          if (reason === 'escapeKeyDown') onHome();
+    <SlideFadeTransition in appear>
+      <Box
+        role="dialog"
+        // Focused on opening like any dialog, so Escape on a keyboard counts as the back action.
+        tabIndex={-1}
+        autoFocus
+        onKeyDown={(e) => {
+          if (e.key === 'Escape') onHome();
         }}
-        slots={{ transition: SlideFadeTransition }}
-        slotProps={{
-          paper: { sx: { background: 'transparent', boxShadow: 'none', m: 0, overflow: 'visible' } },
-        }}
+        sx={{ outline: 'none' }}
         aria-labelledby="end-game-dialog-title"
       >
         <Box sx={{ position: 'relative', width: 250, height: 275 }}>
@@ -77,8 +78,8 @@ export function EndGameDialog({ open, amount, onClaim, onHome }: EndGameDialogPr
             Yes
           </Button>
         </Box>
-      </Dialog>
-    </>
+      </Box>
+    </SlideFadeTransition>
   );
 }
 

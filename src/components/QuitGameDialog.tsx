@@ -1,14 +1,22 @@
-import { Box, ButtonBase, Dialog, Typography } from '@mui/material';
+import { Box, ButtonBase, Typography } from '@mui/material';
 import { useLayoutEffect, useRef, useState } from 'react';
-import { DialogBackAction } from './DialogBackAction';
-import { GAME_DIALOG_Z_INDEX } from './gameDialogLayer';
+import type { NavigatorApi } from '../config/navigator';
 
 interface QuitGameDialogProps {
-  open: boolean;
   /** "Yes": leave the game for the home shell, opened on top. */
   onHome: () => void;
   /** "No" (and the back action): close the dialog and stay in the game. */
   onClose: () => void;
+}
+
+/**
+ * Asks over the calling screen whether to leave the game; taps outside keep the question up, and
+ * back closes it like "No".
+ */
+export function showQuitGameDialog(nav: NavigatorApi, onHome: () => void): Promise<void> {
+  return nav.showDialog((close) => <QuitGameDialog onHome={onHome} onClose={close} />, {
+    barrierDismissible: false,
+  });
 }
 
 const QUESTION = 'Are you sure you want to Go Back?';
@@ -59,49 +67,44 @@ function ShrinkToFit({
 }
 
 /** Asked on the back action of a game: the game is left only through "Yes". */
-export function QuitGameDialog({ open, onHome, onClose }: QuitGameDialogProps) {
+export function QuitGameDialog({ onHome, onClose }: QuitGameDialogProps) {
   return (
-    <>
-      {open && <DialogBackAction onBack={onClose} />}
-      <Dialog
-        open={open}
-        disablePortal
-        disableEnforceFocus
-        sx={{ zIndex: GAME_DIALOG_Z_INDEX }}
-        onClose={(_e, reason) => {
-          if (reason === 'escapeKeyDown') onClose();
-        }}
-        slotProps={{
-          paper: { sx: { background: 'transparent', boxShadow: 'none', m: 0, overflow: 'visible' } },
-        }}
-        aria-label={QUESTION}
-      >
-        <Box sx={{ position: 'relative', width: 250, height: 165 }}>
-          <Box
-            sx={{
-              width: 250,
-              height: 135,
-              boxSizing: 'border-box',
-              borderRadius: '10px',
-              bgcolor: '#fff',
-              p: '10px',
-              pb: '35px',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <ShrinkToFit text={QUESTION} maxSize={22} boxWidth={230} boxHeight={90} />
-          </Box>
-          <ButtonBase onClick={onHome} sx={{ ...choiceSx, left: 25, bgcolor: 'error.main' }}>
-            Yes
-          </ButtonBase>
-          <ButtonBase onClick={onClose} sx={{ ...choiceSx, left: 150, bgcolor: 'success.main' }}>
-            No
-          </ButtonBase>
+    <Box
+      role="dialog"
+      // Focused on opening like any dialog, so Escape on a keyboard counts as the back action.
+      tabIndex={-1}
+      autoFocus
+      onKeyDown={(e) => {
+        if (e.key === 'Escape') onClose();
+      }}
+      sx={{ outline: 'none' }}
+      aria-label={QUESTION}
+    >
+      <Box sx={{ position: 'relative', width: 250, height: 165 }}>
+        <Box
+          sx={{
+            width: 250,
+            height: 135,
+            boxSizing: 'border-box',
+            borderRadius: '10px',
+            bgcolor: '#fff',
+            p: '10px',
+            pb: '35px',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <ShrinkToFit text={QUESTION} maxSize={22} boxWidth={230} boxHeight={90} />
         </Box>
-      </Dialog>
-    </>
+        <ButtonBase onClick={onHome} sx={{ ...choiceSx, left: 25, bgcolor: 'error.main' }}>
+          Yes
+        </ButtonBase>
+        <ButtonBase onClick={onClose} sx={{ ...choiceSx, left: 150, bgcolor: 'success.main' }}>
+          No
+        </ButtonBase>
+      </Box>
+    </Box>
   );
 }
 

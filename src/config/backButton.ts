@@ -40,7 +40,11 @@ function refillGuards(): void {
 function onPopState(): void {
   // Back never leaves the app by itself: only its exit dialogs do. With nothing to pop, the
   // press does nothing.
-  dispatchBack();
+  // A back the browser queued before the previous one was answered (and its guard put back) lands
+  // more than one guard down: it belongs to the same burst, which the first back already answered,
+  // so it does nothing more. Deciding by the entry rather than by time keeps a quick pair from
+  // both asking and closing a question the user has not seen yet.
+  if (guardDepth() >= GUARDS - 1) dispatchBack();
   refillGuards();
 }
 

@@ -25,12 +25,14 @@ export interface DialogOptions {
   barrierDismissible?: boolean;
   /** The back action closes it (false for dialogs that must stay until their step ends). */
   backDismissible?: boolean;
+  /** What back does while the dialog is on top, in place of closing it (the dialog stays up). */
+  onBack?: () => void;
 }
 
 interface DialogEntry {
   key: number;
   render: (close: () => void) => ReactNode;
-  options: Required<DialogOptions>;
+  options: Required<Omit<DialogOptions, 'onBack'>> & Pick<DialogOptions, 'onBack'>;
   resolve: () => void;
 }
 
@@ -128,7 +130,8 @@ export function NavigatorHost({
       if (!top) return false;
       const dialog = top.dialogs[top.dialogs.length - 1];
       if (dialog) {
-        if (dialog.options.backDismissible) closeDialog(setRoutes, top.key, dialog);
+        if (dialog.options.onBack) dialog.options.onBack();
+        else if (dialog.options.backDismissible) closeDialog(setRoutes, top.key, dialog);
         return true;
       }
       const handlers = backHandlers.get(top.key);

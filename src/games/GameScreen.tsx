@@ -4,10 +4,10 @@
  * leaving, and the layout around the game's body.
  */
 import Button from '@mui/material/Button';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { EndGameDialog } from '../components/EndGameDialog';
+import { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { showEndGameDialog } from '../components/EndGameDialog';
 import { LoadFailed } from '../components/LoadFailed';
-import { QuitGameDialog } from '../components/QuitGameDialog';
+import { showQuitGameDialog } from '../components/QuitGameDialog';
 import { ConfettiCanvas, useConfetti } from '../components/confetti';
 import { useBackHandler, useNavigator } from '../config/navigator';
 import { useConnectivity, useFirestoreServices, useUserStream } from '../providers/scope';
@@ -25,8 +25,8 @@ export function useGameScreen(confettiMs: number) {
   const ads = useMemo(() => new AppLovinServices(), []);
   const confetti = useConfetti(confettiMs);
   const emitterRef = useRef<HTMLDivElement>(null);
-  const [prizeOpen, setPrizeOpen] = useState(false);
-  const [quitOpen, setQuitOpen] = useState(false);
+  /** What the prize dialog offers; the game screen keeps it current on every draw. */
+  const prize = useRef<{ amount: number; onClaim?: () => void }>({ amount: 0 });
   const claimed = useRef(false);
 
   useEffect(() => {
@@ -42,7 +42,7 @@ export function useGameScreen(confettiMs: number) {
 
   // Back never leaves a game directly: it asks first. Open dialogs answer back before this.
   useBackHandler(() => {
-    setQuitOpen(true);
+    void showQuitGameDialog(nav, openHome);
     return true;
   });
 
@@ -56,14 +56,18 @@ export function useGameScreen(confettiMs: number) {
     emitterRef,
     confetti,
     openHome,
-    prizeOpen,
-    quitOpen,
-    closeQuit: () => setQuitOpen(false),
-    /** The play is over: confetti and the prize dialog. */
+    prize,
+    /** The play is over: confetti and the prize dialog (for a game that has one). */
     showPrize: () => {
       // A turn that ends after the player left celebrates nothing.
       if (nav.isCurrent()) confetti.play(emitterRef.current);
-      setPrizeOpen(true);
+      if (!prize.current.onClaim) return;
+      void showEndGameDialog(nav, {
+        amount: prize.current.amount,
+        // The newest claim of the screen, as the game may have drawn again since the offer.
+        onClaim: () => prize.current.onClaim?.(),
+        onHome: openHome,
+      });
     },
     /** The prize dialog's "Yes": the first one runs `credit`, any later one only opens home. */
     claimOnce: (credit: () => void) => () => {
@@ -95,22 +99,10 @@ export function GameScreen(props: {
   children: ReactNode;
 }) {
   const { game } = props;
-  // The dialogs stay above whatever the screen shows, the offline view included: back asks before
-  // leaving also while offline, and a dialog never turns up later by itself.
-  const dialogs = (
-    <>
-      {props.onClaim && (
-        <EndGameDialog
-          open={game.prizeOpen}
-          amount={props.amount ?? 0}
-          onClaim={props.onClaim}
-          onHome={game.openHome}
-        />
-      )}
-      <QuitGameDialog open={game.quitOpen} onHome={game.openHome} onClose={game.closeQuit} />
-      <ConfettiCanvas confetti={game.confetti} />
-    </>
-  );
+  game.prize.current = { amount: props.amount ?? 0, onClaim: props.onClaim };
+  // The dialogs are the navigator's, over whatever the screen shows, the offline view included:
+  // back asks before leaving also while offline, and a dialog never turns up later by itself.
+  const dialogs = <ConfettiCanvas confetti={game.confetti} />;
   if (game.connectivity.isOnline === undefined) {
     return (
       <>
