@@ -1,6 +1,9 @@
 import { configFromEnv, type ServerConfig } from './config';
 import { buildServer } from './app';
 
+/** How long a stop waits for the connections still open. */
+const STOP_GRACE_MS = 2_000;
+
 let config: ServerConfig;
 let app: Awaited<ReturnType<typeof buildServer>>['app'];
 try {
@@ -19,6 +22,10 @@ if (config.testMode) console.log('Test mode: the clock can be shifted and the ti
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
+    // Requests under way get a moment to finish, but a client holding a connection open (a live
+    // socket, an answer it stopped reading) must not keep the backend from stopping. Commits are
+    // written synchronously, so leaving between two turns of the event loop loses none.
+    setTimeout(() => process.exit(0), STOP_GRACE_MS).unref();
     app.close().finally(() => process.exit(0));
   });
 }
