@@ -286,6 +286,7 @@ async function fanoutRun(
   await profiler?.stop(`${PROFILE_DIR}/fanout-${clients}.cpuprofile`);
   const rss = Math.max(rssConnected, residentMb(backend.pid));
   const inside = profiler ? await profiler.memory() : undefined;
+  await profiler?.heapSnapshot(`${PROFILE_DIR}/fanout-${clients}.heapsnapshot`);
   await disconnect(workers);
   acks.sort((a, b) => a - b);
   lasts.sort((a, b) => a - b);
@@ -327,6 +328,10 @@ async function main(): Promise<void> {
     const signUpS = (performance.now() - t0) / 1000;
     console.log(`${total} users registered through the app's sign-up in ${signUpS.toFixed(1)} s\n`);
     memory.push([`idle, ${total} users registered`, `${residentMb(backend.pid).toFixed(0)} MB`]);
+    if (profiler) {
+      memory.push([`  as the backend counts it`, JSON.stringify(await profiler.memory())]);
+      await profiler.heapSnapshot(`${PROFILE_DIR}/registered-${total}.heapsnapshot`);
+    }
 
     const curve: [number, CreditFigures][] = [];
     for (const users of CURVE) curve.push([users, await creditRun(workers, backend, users)]);

@@ -23,11 +23,18 @@ export function freePort(): Promise<number> {
 export class WindowProfiler {
   private nextId = 1;
   private readonly waiting = new Map<number, (result: unknown) => void>();
+  private chunks: string[] | null = null;
 
   private constructor(private readonly socket: WebSocket) {
     socket.on('message', (raw) => {
-      const msg = JSON.parse(String(raw)) as { id?: number; result?: unknown };
+      const msg = JSON.parse(String(raw)) as {
+        id?: number;
+        result?: unknown;
+        method?: string;
+        params?: { chunk?: string };
+      };
       if (msg.id !== undefined) this.waiting.get(msg.id)?.(msg.result);
+      else if (msg.method === 'HeapProfiler.addHeapSnapshotChunk') this.chunks?.push(msg.params!.chunk!);
     });
   }
 
@@ -63,6 +70,15 @@ export class WindowProfiler {
     const { profile } = (await this.call('Profiler.stop')) as { profile: unknown };
     fs.mkdirSync(path.dirname(file), { recursive: true });
     fs.writeFileSync(file, JSON.stringify(profile));
+  }
+
+  /** Writes a heap snapshot of the backend to `file` (open it in DevTools' Memory tab). */
+  async heapSnapshot(file: string): Promise<void> {
+    this.chunks = [];
+    await this.call('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, this.chunks.join(''));
+    this.chunks = null;
   }
 
   /** The backend's own account of its memory (process.memoryUsage), in MB, before and after a full collection. */

@@ -1,6 +1,5 @@
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
-import websocket from '@fastify/websocket';
 import { LIMITS } from '../src/platform/wire';
 import { isLoopback, type ServerConfig } from './config';
 import { prepareDataDir } from './dataDir';
@@ -110,7 +109,6 @@ export async function buildServer(
     );
   }
   app.setErrorHandler(errorHandler);
-  await app.register(websocket, { options: { maxPayload: LIMITS.bodyBytes } });
 
   for (const routes of [
     docsRoutes,

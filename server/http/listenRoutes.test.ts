@@ -73,3 +73,28 @@ describe('a connection that stops reading', () => {
     flood.ws.terminate();
   });
 });
+
+describe('the live connection address', () => {
+  it('upgrades only /v1/listen; anything else, or a plain request, is a 404', async () => {
+    const refused = async (path: string) => {
+      const ws = new WebSocket(`${backend.url.replace('http', 'ws')}${path}`);
+      return new Promise<string>((resolve) => {
+        ws.once('open', () => resolve('opened'));
+        ws.once('error', (e) => resolve(e.message));
+      });
+    };
+    expect(await refused('/v1/other')).toBe('Unexpected server response: 404');
+    expect(await refused('/')).toBe('Unexpected server response: 404');
+    expect(await refused('/v1/listen?x=1')).toBe('opened');
+    expect((await fetch(`${backend.url}/v1/listen`)).status).toBe(404);
+  });
+
+  it('a stopped backend closes its live connections', async () => {
+    const own = await startBackend({ testMode: true });
+    const ws = new WebSocket(`${own.url.replace('http', 'ws')}/v1/listen`);
+    await new Promise((res) => ws.once('open', res));
+    const closed = new Promise<number>((res) => ws.once('close', res));
+    await own.stop();
+    expect(await closed).toBe(1001);
+  });
+});

@@ -1,5 +1,7 @@
-import type { FastifyInstance } from 'fastify';
-import type { WebSocket } from 'ws';
+import type { IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import { WebSocketServer, type WebSocket } from 'ws';
 import { LIMITS } from '../../src/platform/wire';
 import { ApiError } from '../errors';
 import { ANONYMOUS, type Caller } from '../auth/caller';
@@ -16,187 +18,218 @@ import { listenMessageSchema, parseCommit, parseQuery, type ListenMessage } from
  */
 const MAX_QUEUED_BYTES = 16 * 1024 * 1024;
 
+const LISTEN_PATH = '/v1/listen';
+/** Where a failure on a live connection is logged as having happened. */
+const WHERE = { method: 'GET', url: LISTEN_PATH };
+
 /**
  * Live feeds over one WebSocket per client. The client sends its token first ("auth"), then
- * "listen"/"unlisten" messages; every snapshot passes the access rules of that caller.
+ * "listen"/"unlisten"/"commit" messages; every snapshot passes the access rules of that caller.
+ *
+ * The upgrade is taken from the HTTP server before the web framework: a live connection lasts as long
+ * as the app is open, and going through the framework's routing would keep its request, reply, logger
+ * and a stand-in response alive with every one of them (some 7 KB each, with thousands online). The
+ * token travels inside the connection, so there is nothing else for the framework to check.
  */
 export function listenRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get('/v1/listen', { websocket: true }, (socket: WebSocket, req) => {
-    let caller: Caller = ANONYMOUS;
-    let token: string | null = null;
-    const subs = new Map<number, () => void>();
-    const lookup = (p: string) => ctx.store.read(p);
-    const live = () => socket.readyState === socket.OPEN;
-    const send = (text: string) => {
-      if (!live()) return;
-      if (socket.bufferedAmount + Buffer.byteLength(text) > MAX_QUEUED_BYTES) {
-        req.log.warn(
-          {
-            queuedBytes: socket.bufferedAmount,
-            feeds: subs.size,
-            uid: caller.kind === 'user' ? caller.uid : caller.kind,
-          },
-          'closed a live connection that stopped reading',
-        );
-        socket.terminate();
-        dropAll();
-        return;
-      }
-      holdWritesThisTurn(req.raw.socket);
-      socket.send(text);
-    };
-    /** The code and message a failure is reported with on this socket; faults of ours are logged. */
-    const wire = (e: unknown) => {
-      const { code, message } = problemOf(e, req.log, req);
-      return { code, message };
-    };
-    const fail = (id: number, e: unknown) => send(JSON.stringify({ type: 'error', id, ...wire(e) }));
-    const drop = (id: number) => {
-      subs.get(id)?.();
-      subs.delete(id);
-    };
-    const dropAll = () => {
-      for (const id of [...subs.keys()]) drop(id);
-    };
-
-    // The session the socket's token belongs to: its feeds end when it is signed out or expires.
-    let session: { sid: string | null; expiresAt: number | null } = { sid: null, expiresAt: null };
-    let expiryTimer: ReturnType<typeof setTimeout> | undefined;
-    const signedOut = () => {
-      clearTimeout(expiryTimer);
-      caller = ANONYMOUS;
-      token = null;
-      session = { sid: null, expiresAt: null };
-    };
-    /** Ends every feed with `unauthenticated`; the client signs in again and opens them anew. */
-    const endSession = (message: string) => {
-      for (const id of [...subs.keys()])
-        send(JSON.stringify({ type: 'error', id, code: 'unauthenticated', message }));
-      dropAll();
-      signedOut();
-    };
-    /** False, with the session ended, once its token has expired by the sign-in clock. */
-    const sessionCurrent = () => {
-      if (session.expiresAt === null || ctx.identity.now() < session.expiresAt) return true;
-      endSession('The token has expired');
-      return false;
-    };
-    const watchExpiry = () => {
-      clearTimeout(expiryTimer);
-      if (session.expiresAt === null) return;
-      // setTimeout holds at most about 24 days; look again then.
-      const wait = Math.min(Math.max(session.expiresAt - ctx.identity.now(), 0), 2 ** 31 - 1);
-      expiryTimer = setTimeout(() => sessionCurrent() && watchExpiry(), wait);
-    };
-    const stopWatchingSignOuts = ctx.identity.onSignedOut((sid) => {
-      if (sid === session.sid) endSession('The session has ended; sign in again');
+  const wss = new WebSocketServer({ noServer: true, maxPayload: LIMITS.bodyBytes });
+  const log = app.log;
+  const onUpgrade = (req: IncomingMessage, socket: Socket, head: Buffer) => {
+    const path = req.url?.split('?', 1)[0];
+    if (req.method !== 'GET' || path !== LISTEN_PATH) {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    // A connection reset during the handshake ends it; once upgraded the WebSocket reports errors.
+    const early = () => socket.destroy();
+    socket.on('error', early);
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      socket.removeListener('error', early);
+      serveConnection(ws, socket, ctx, log);
     });
-
-    // Messages are handled one after another, so a feed opened right after "auth" runs as that user.
-    let chain: Promise<void> = Promise.resolve();
-    socket.on('message', (raw) => {
-      chain = chain.then(() => handle(String(raw)));
-    });
-    const handle = async (raw: string): Promise<void> => {
-      let msg: ListenMessage;
-      try {
-        msg = listenMessageSchema.parse(JSON.parse(raw));
-      } catch {
-        fail(-1, new ApiError('invalid-argument', 'Bad live-feed message'));
-        return;
-      }
-      if (msg.type === 'auth') {
-        try {
-          // A new identity ends every feed opened under the old one; the client opens them again.
-          const header = msg.token ? `${msg.scheme ?? 'Bearer'} ${msg.token}` : null;
-          const next = await ctx.identity.session(header ?? undefined);
-          const sameUser =
-            next.caller.kind === 'user' && caller.kind === 'user' && next.caller.uid === caller.uid;
-          if (!sameUser) dropAll();
-          caller = next.caller;
-          token = header;
-          // A refreshed token of the same session (or a new one) moves the end of the feeds with it.
-          session = { sid: next.sid, expiresAt: next.expiresAt };
-          watchExpiry();
-          send(JSON.stringify({ type: 'ready' }));
-        } catch (e) {
-          dropAll();
-          signedOut();
-          fail(-1, e);
-        }
-        return;
-      }
-      if (msg.type === 'unlisten') {
-        drop(msg.id);
-        return;
-      }
-      if (msg.type === 'commit') {
-        const { ref } = msg;
-        try {
-          const who = token ? await ctx.identity.caller(token) : caller;
-          const { writes, reads } = parseCommit({ writes: msg.writes, reads: msg.reads });
-          const r = await ctx.store.commitSoon(writes, ctx.guardFor(who), reads);
-          send(JSON.stringify({ type: 'committed', ref, paths: r.paths, commitTime: r.commitTime }));
-        } catch (e) {
-          send(JSON.stringify({ type: 'commitError', ref, ...wire(e) }));
-        }
-        return;
-      }
-      const { id } = msg;
-      if (subs.has(id)) drop(id);
-      if (subs.size >= LIMITS.listensPerSocket) {
-        fail(
-          id,
-          new ApiError('resource-exhausted', `At most ${LIMITS.listensPerSocket} feeds per connection`),
-        );
-        return;
-      }
-      try {
-        // The token is checked again for every feed, so an expired one opens nothing.
-        const who = token ? await ctx.identity.caller(token) : caller;
-        // A feed ended in the middle of a round of snapshots gets none of the rest of it.
-        let open = true;
-        const close = (stop: () => void) => () => {
-          open = false;
-          stop();
-        };
-        const wanted = () => open && live() && sessionCurrent();
-        if (msg.doc !== undefined) {
-          const stop = ctx.feeds.listenDoc(msg.doc, (doc, json) => {
-            // A closed connection gets no more snapshots built for it.
-            if (!wanted()) return;
-            try {
-              const grant = readGrant(who, doc.path, doc.data, lookup);
-              if (grant === 'all') send(`{"type":"doc","id":${id},"doc":${json}}`);
-              else
-                send(JSON.stringify({ type: 'doc', id, doc: { ...doc, data: applyGrant(grant, doc.data) } }));
-            } catch (e) {
-              fail(id, e);
-              queueMicrotask(() => drop(id));
-            }
-          });
-          subs.set(id, close(stop));
-        } else if (msg.query !== undefined) {
-          const q = parseQuery(msg.query);
-          checkList(who, q, lookup);
-          const stop = ctx.feeds.listenQuery(q, (_docs, json) => {
-            if (wanted()) send(`{"type":"query","id":${id},"docs":${json}}`);
-          });
-          subs.set(id, close(stop));
-        } else {
-          throw new ApiError('invalid-argument', 'A listen message needs "doc" or "query"');
-        }
-      } catch (e) {
-        drop(id);
-        fail(id, e);
-      }
-    };
-    const closed = () => {
-      dropAll();
-      clearTimeout(expiryTimer);
-      stopWatchingSignOuts();
-    };
-    socket.on('close', closed);
-    socket.on('error', closed);
+  };
+  app.server.on('upgrade', onUpgrade);
+  app.addHook('preClose', (done) => {
+    app.server.removeListener('upgrade', onUpgrade);
+    for (const client of wss.clients) client.close(1001, 'The server is stopping');
+    wss.close();
+    done();
   });
+}
+
+/** One client's live connection: its session, its feeds and its commits. */
+function serveConnection(socket: WebSocket, raw: Socket, ctx: ServerContext, log: FastifyBaseLogger): void {
+  let caller: Caller = ANONYMOUS;
+  let token: string | null = null;
+  const subs = new Map<number, () => void>();
+  const lookup = (p: string) => ctx.store.read(p);
+  const live = () => socket.readyState === socket.OPEN;
+  const send = (text: string) => {
+    if (!live()) return;
+    if (socket.bufferedAmount + Buffer.byteLength(text) > MAX_QUEUED_BYTES) {
+      log.warn(
+        {
+          queuedBytes: socket.bufferedAmount,
+          feeds: subs.size,
+          uid: caller.kind === 'user' ? caller.uid : caller.kind,
+        },
+        'closed a live connection that stopped reading',
+      );
+      socket.terminate();
+      dropAll();
+      return;
+    }
+    holdWritesThisTurn(raw);
+    socket.send(text);
+  };
+  /** The code and message a failure is reported with on this socket; faults of ours are logged. */
+  const wire = (e: unknown) => {
+    const { code, message } = problemOf(e, log, WHERE);
+    return { code, message };
+  };
+  const fail = (id: number, e: unknown) => send(JSON.stringify({ type: 'error', id, ...wire(e) }));
+  const drop = (id: number) => {
+    subs.get(id)?.();
+    subs.delete(id);
+  };
+  const dropAll = () => {
+    for (const id of [...subs.keys()]) drop(id);
+  };
+
+  // The session the socket's token belongs to: its feeds end when it is signed out or expires.
+  let session: { sid: string | null; expiresAt: number | null } = { sid: null, expiresAt: null };
+  let expiryTimer: ReturnType<typeof setTimeout> | undefined;
+  const signedOut = () => {
+    clearTimeout(expiryTimer);
+    caller = ANONYMOUS;
+    token = null;
+    session = { sid: null, expiresAt: null };
+  };
+  /** Ends every feed with `unauthenticated`; the client signs in again and opens them anew. */
+  const endSession = (message: string) => {
+    for (const id of [...subs.keys()])
+      send(JSON.stringify({ type: 'error', id, code: 'unauthenticated', message }));
+    dropAll();
+    signedOut();
+  };
+  /** False, with the session ended, once its token has expired by the sign-in clock. */
+  const sessionCurrent = () => {
+    if (session.expiresAt === null || ctx.identity.now() < session.expiresAt) return true;
+    endSession('The token has expired');
+    return false;
+  };
+  const watchExpiry = () => {
+    clearTimeout(expiryTimer);
+    if (session.expiresAt === null) return;
+    // setTimeout holds at most about 24 days; look again then.
+    const wait = Math.min(Math.max(session.expiresAt - ctx.identity.now(), 0), 2 ** 31 - 1);
+    expiryTimer = setTimeout(() => sessionCurrent() && watchExpiry(), wait);
+  };
+  const stopWatchingSignOuts = ctx.identity.onSignedOut((sid) => {
+    if (sid === session.sid) endSession('The session has ended; sign in again');
+  });
+
+  // Messages are handled one after another, so a feed opened right after "auth" runs as that user.
+  let chain: Promise<void> = Promise.resolve();
+  socket.on('message', (raw) => {
+    chain = chain.then(() => handle(String(raw)));
+  });
+  const handle = async (raw: string): Promise<void> => {
+    let msg: ListenMessage;
+    try {
+      msg = listenMessageSchema.parse(JSON.parse(raw));
+    } catch {
+      fail(-1, new ApiError('invalid-argument', 'Bad live-feed message'));
+      return;
+    }
+    if (msg.type === 'auth') {
+      try {
+        // A new identity ends every feed opened under the old one; the client opens them again.
+        const header = msg.token ? `${msg.scheme ?? 'Bearer'} ${msg.token}` : null;
+        const next = await ctx.identity.session(header ?? undefined);
+        const sameUser =
+          next.caller.kind === 'user' && caller.kind === 'user' && next.caller.uid === caller.uid;
+        if (!sameUser) dropAll();
+        caller = next.caller;
+        token = header;
+        // A refreshed token of the same session (or a new one) moves the end of the feeds with it.
+        session = { sid: next.sid, expiresAt: next.expiresAt };
+        watchExpiry();
+        send(JSON.stringify({ type: 'ready' }));
+      } catch (e) {
+        dropAll();
+        signedOut();
+        fail(-1, e);
+      }
+      return;
+    }
+    if (msg.type === 'unlisten') {
+      drop(msg.id);
+      return;
+    }
+    if (msg.type === 'commit') {
+      const { ref } = msg;
+      try {
+        const who = token ? await ctx.identity.caller(token) : caller;
+        const { writes, reads } = parseCommit({ writes: msg.writes, reads: msg.reads });
+        const r = await ctx.store.commitSoon(writes, ctx.guardFor(who), reads);
+        send(JSON.stringify({ type: 'committed', ref, paths: r.paths, commitTime: r.commitTime }));
+      } catch (e) {
+        send(JSON.stringify({ type: 'commitError', ref, ...wire(e) }));
+      }
+      return;
+    }
+    const { id } = msg;
+    if (subs.has(id)) drop(id);
+    if (subs.size >= LIMITS.listensPerSocket) {
+      fail(id, new ApiError('resource-exhausted', `At most ${LIMITS.listensPerSocket} feeds per connection`));
+      return;
+    }
+    try {
+      // The token is checked again for every feed, so an expired one opens nothing.
+      const who = token ? await ctx.identity.caller(token) : caller;
+      // A feed ended in the middle of a round of snapshots gets none of the rest of it.
+      let open = true;
+      const close = (stop: () => void) => () => {
+        open = false;
+        stop();
+      };
+      const wanted = () => open && live() && sessionCurrent();
+      if (msg.doc !== undefined) {
+        const stop = ctx.feeds.listenDoc(msg.doc, (doc, json) => {
+          // A closed connection gets no more snapshots built for it.
+          if (!wanted()) return;
+          try {
+            const grant = readGrant(who, doc.path, doc.data, lookup);
+            if (grant === 'all') send(`{"type":"doc","id":${id},"doc":${json}}`);
+            else
+              send(JSON.stringify({ type: 'doc', id, doc: { ...doc, data: applyGrant(grant, doc.data) } }));
+          } catch (e) {
+            fail(id, e);
+            queueMicrotask(() => drop(id));
+          }
+        });
+        subs.set(id, close(stop));
+      } else if (msg.query !== undefined) {
+        const q = parseQuery(msg.query);
+        checkList(who, q, lookup);
+        const stop = ctx.feeds.listenQuery(q, (_docs, json) => {
+          if (wanted()) send(`{"type":"query","id":${id},"docs":${json}}`);
+        });
+        subs.set(id, close(stop));
+      } else {
+        throw new ApiError('invalid-argument', 'A listen message needs "doc" or "query"');
+      }
+    } catch (e) {
+      drop(id);
+      fail(id, e);
+    }
+  };
+  const closed = () => {
+    dropAll();
+    clearTimeout(expiryTimer);
+    stopWatchingSignOuts();
+  };
+  socket.on('close', closed);
+  socket.on('error', closed);
 }

@@ -19,6 +19,7 @@ export function openDatabase(dataDir: string, sync: 'normal' | 'full' = 'normal'
   // before the answer goes out); only a power cut can lose the last commits.
   db.pragma(`synchronous = ${sync === 'full' ? 'FULL' : 'NORMAL'}`);
   db.pragma('busy_timeout = 5000');
+  db.pragma('cache_size = -2000');
   migrate(db);
   return db;
 }

@@ -88,7 +88,7 @@ interface Stored {
 }
 
 /** How many recently used documents are kept parsed in memory. */
-const CACHED_DOCUMENTS = 4096;
+const CACHED_DOCUMENTS = 1024;
 
 function toDoc(row: Row): WireDoc {
   return {
