@@ -42,6 +42,8 @@ const FANOUT = ONLY === 'credits' ? [] : [1000, 5000].filter((n) => n <= MAX_CLI
 const GENERAL_INFO = 'Brinel_GeneralInfomations/generalInformations';
 const SOURCES = process.argv.includes('--sources');
 const PROFILE_DIR = process.argv.find((a) => a.startsWith('--profile='))?.slice('--profile='.length);
+/** With `--profile`: also heap snapshots (after sign-up, at each fan-out); they swell the figures after them. */
+const HEAP_SNAPSHOTS = process.argv.includes('--heap');
 let profiler: WindowProfiler | null = null;
 
 /** Backends this run started, ended with it however it ends (a failed worker exits at once). */
@@ -286,7 +288,7 @@ async function fanoutRun(
   await profiler?.stop(`${PROFILE_DIR}/fanout-${clients}.cpuprofile`);
   const rss = Math.max(rssConnected, residentMb(backend.pid));
   const inside = profiler ? await profiler.memory() : undefined;
-  await profiler?.heapSnapshot(`${PROFILE_DIR}/fanout-${clients}.heapsnapshot`);
+  if (HEAP_SNAPSHOTS) await profiler?.heapSnapshot(`${PROFILE_DIR}/fanout-${clients}.heapsnapshot`);
   await disconnect(workers);
   acks.sort((a, b) => a - b);
   lasts.sort((a, b) => a - b);
@@ -330,7 +332,7 @@ async function main(): Promise<void> {
     memory.push([`idle, ${total} users registered`, `${residentMb(backend.pid).toFixed(0)} MB`]);
     if (profiler) {
       memory.push([`  as the backend counts it`, JSON.stringify(await profiler.memory())]);
-      await profiler.heapSnapshot(`${PROFILE_DIR}/registered-${total}.heapsnapshot`);
+      if (HEAP_SNAPSHOTS) await profiler.heapSnapshot(`${PROFILE_DIR}/registered-${total}.heapsnapshot`);
     }
 
     const curve: [number, CreditFigures][] = [];

@@ -19,8 +19,9 @@ export async function buildServerBundle(outfile = SERVER_BUNDLE) {
     format: 'esm',
     target: 'node20',
     packages: 'external',
-    // Names as written, for readable stacks in the logs.
-    keepNames: true,
+    // No keepNames: nothing is minified, so names stay as written (stacks also have the source map),
+    // and keepNames would give every function the backend creates, every closure of every live
+    // connection included, a property of its own: about 250 bytes each, and a call to set it.
     sourcemap: true,
     logLevel: 'warning',
   });

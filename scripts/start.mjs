@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServerBundle } from './buildServer.mjs';
+import { SERVER_NODE_FLAGS } from './serverFlags.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const built = path.join(root, 'dist', 'index.html');
@@ -38,7 +39,7 @@ if (!fs.existsSync(built) || fs.statSync(built).mtimeMs < sources) {
 
 // The backend runs from its bundle, made afresh at every start (it takes a moment).
 const bundle = await buildServerBundle();
-const server = spawn(process.execPath, [bundle], {
+const server = spawn(process.execPath, [...SERVER_NODE_FLAGS, bundle], {
   cwd: root,
   stdio: 'inherit',
 });

@@ -17,6 +17,7 @@ import { buildServer } from '../server/app';
 import { configFromEnv } from '../server/config';
 import { OPERATOR_CREDENTIAL_FILE } from '../server/auth/secrets';
 import { runConsole, type ConsoleResult } from '../server/cli/admin';
+import { SERVER_NODE_FLAGS } from '../scripts/serverFlags.mjs';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -142,6 +143,7 @@ function ownProcess(opts: BackendOptions, dataDir: string): Runner {
       child = spawn(
         process.execPath,
         [
+          ...SERVER_NODE_FLAGS,
           ...(process.env.BRINEL_SERVER_NODE_ARGS?.split(' ').filter(Boolean) ?? []),
           ...(opts.entry ? [opts.entry] : ['--import', 'tsx', path.join(ROOT, 'server/main.ts')]),
         ],
