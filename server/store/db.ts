@@ -19,6 +19,8 @@ export function openDatabase(dataDir: string, sync: 'normal' | 'full' = 'normal'
   // before the answer goes out); only a power cut can lose the last commits.
   db.pragma(`synchronous = ${sync === 'full' ? 'FULL' : 'NORMAL'}`);
   db.pragma('busy_timeout = 5000');
+  // 2 MB of pages (the driver's own default is 16 MB, resident once filled): reads come from the store's
+  // parsed documents first, and the operating system keeps the file in memory anyway.
   db.pragma('cache_size = -2000');
   migrate(db);
   return db;
