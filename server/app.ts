@@ -5,6 +5,7 @@ import { isLoopback, type ServerConfig } from './config';
 import { prepareDataDir } from './dataDir';
 import { Clock } from './time/clock';
 import { openDatabase } from './store/db';
+import { checkpointInBackground } from './store/checkpoints';
 import { DocumentStore } from './store/store';
 import { Ledger } from './ledger/ledger';
 import { writeGuard } from './rules/rules';
@@ -129,6 +130,13 @@ export async function buildServer(
 
   await serveApp(app, config.distDir);
 
-  app.addHook('onClose', async () => db.close());
+  const checkpoints = checkpointInBackground(db, (e) =>
+    app.log.error({ err: e }, 'the background checkpoints stopped; the database checkpoints itself again'),
+  );
+  app.addHook('onClose', async () => {
+    // The background connection closes first: the last one to close folds the log into the file.
+    await checkpoints.stop();
+    db.close();
+  });
   return { app, ctx };
 }
