@@ -4,15 +4,20 @@ const MAX_PATH = 1500;
 // eslint-disable-next-line no-control-regex -- control characters are exactly what a path may not hold
 const SEGMENT = /^[^/\u0000-\u001f]{1,300}$/;
 
+/**
+ * Paths already checked, newest last. Hot paths (a user's own record) come back again and again;
+ * most others (a new notification, a registration marker) are seen once, so only the latest few
+ * thousand are kept: each costs some 300 bytes.
+ */
 const checked = new Map<string, string[]>();
+const CHECKED_PATHS = 4096;
 
 /** Splits and checks a slash-separated path: no empty, "." or ".." segments. */
 export function segments(path: unknown): string[] {
-  // Hot paths (a user's own record) come back again and again; remember the ones already checked.
   const known = typeof path === 'string' ? checked.get(path) : undefined;
   if (known) return known.slice();
   const parts = checkSegments(path);
-  if (checked.size >= 50_000) checked.clear();
+  if (checked.size >= CHECKED_PATHS) checked.delete(checked.keys().next().value!);
   checked.set(path as string, parts);
   return parts.slice();
 }
