@@ -28,7 +28,7 @@ function watch(feeds: FeedHub, docPath: string) {
   const seen: WireDoc[] = [];
   const waiting: ((d: WireDoc) => void)[] = [];
   feeds.listenDoc(docPath, (doc, json) => {
-    expect(JSON.parse(json)).toEqual(doc);
+    expect(json).toBe(JSON.stringify(doc));
     seen.push(doc);
     waiting.shift()?.(doc);
   });

@@ -80,7 +80,11 @@ export class FeedHub {
         c.after === null
           ? { id: c.id, path, data: null }
           : { id: c.id, path, data: c.after, updateTime: c.updateTime };
-      const json = JSON.stringify(doc);
+      // The same text as JSON.stringify(doc), with the data as the commit stored it.
+      const json =
+        c.json !== undefined && c.after !== null
+          ? `{"id":${JSON.stringify(c.id)},"path":${JSON.stringify(path)},"data":${c.json},"updateTime":${c.updateTime}}`
+          : JSON.stringify(doc);
       for (const sink of [...sinks]) sink(doc, json);
     }
     for (const parent of touchedCollections) {

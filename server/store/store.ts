@@ -26,6 +26,8 @@ export interface Change {
   after: WireData | null;
   /** The stored update time once the commit is written (µs); absent for a deleted document. */
   updateTime?: number;
+  /** `after` as stored, JSON, once the commit is written: the feeds send it as it is. */
+  json?: string;
 }
 
 /** The whole commit as a guard sees it, once every write has been applied. */
@@ -379,15 +381,17 @@ export class DocumentStore {
     for (const change of changes) {
       const { parent, id, after } = change;
       if (after === null) this.deleteStmt.run(parent, id);
-      else
+      else {
+        change.json = JSON.stringify(after);
         change.updateTime = this.upsertStmt.get(
           parent,
           parent.slice(parent.lastIndexOf('/') + 1),
           id,
-          JSON.stringify(after),
+          change.json,
           now,
           now,
         )!.update_time;
+      }
     }
     return { paths, commitTime: now, changes };
   }
