@@ -57,6 +57,27 @@ export function listenRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
 }
 
+/**
+ * A document snapshot's message, encoded once for every feed with that id. The snapshots of one change
+ * are handed to its feeds one after the other with the same text, and clients number their feeds
+ * alike, so thousands of feeds of one document mostly share a single buffer.
+ */
+let framesOf: string | null = null;
+const frames = new Map<number, Buffer>();
+function docFrame(id: number, json: string): Buffer {
+  if (json !== framesOf) {
+    framesOf = json;
+    frames.clear();
+  }
+  let frame = frames.get(id);
+  if (!frame) {
+    if (frames.size >= 64) frames.clear();
+    frame = Buffer.from(`{"type":"doc","id":${id},"doc":${json}}`);
+    frames.set(id, frame);
+  }
+  return frame;
+}
+
 /** One client's live connection: its session, its feeds and its commits. */
 function serveConnection(socket: WebSocket, raw: Socket, ctx: ServerContext, log: FastifyBaseLogger): void {
   let caller: Caller = ANONYMOUS;
@@ -64,9 +85,10 @@ function serveConnection(socket: WebSocket, raw: Socket, ctx: ServerContext, log
   const subs = new Map<number, () => void>();
   const lookup = (p: string) => ctx.store.read(p);
   const live = () => socket.readyState === socket.OPEN;
-  const send = (text: string) => {
+  const send = (text: string | Buffer) => {
     if (!live()) return;
-    if (socket.bufferedAmount + Buffer.byteLength(text) > MAX_QUEUED_BYTES) {
+    const bytes = typeof text === 'string' ? Buffer.byteLength(text) : text.length;
+    if (socket.bufferedAmount + bytes > MAX_QUEUED_BYTES) {
       log.warn(
         {
           queuedBytes: socket.bufferedAmount,
@@ -80,7 +102,7 @@ function serveConnection(socket: WebSocket, raw: Socket, ctx: ServerContext, log
       return;
     }
     holdWritesThisTurn(raw);
-    socket.send(text);
+    socket.send(text, { binary: false });
   };
   /** The code and message a failure is reported with on this socket; faults of ours are logged. */
   const wire = (e: unknown) => {
@@ -201,7 +223,7 @@ function serveConnection(socket: WebSocket, raw: Socket, ctx: ServerContext, log
           if (!wanted()) return;
           try {
             const grant = readGrant(who, doc.path, doc.data, lookup);
-            if (grant === 'all') send(`{"type":"doc","id":${id},"doc":${json}}`);
+            if (grant === 'all') send(docFrame(id, json));
             else
               send(JSON.stringify({ type: 'doc', id, doc: { ...doc, data: applyGrant(grant, doc.data) } }));
           } catch (e) {
