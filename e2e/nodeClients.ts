@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import WebSocket from 'ws';
 import { setPlatform } from '../src/platform';
-import { Firestore } from '../src/platform/documents';
+import { Firestore } from '../src/platform/documentClient';
 import { createLocalPlatform, type LocalPlatform } from '../src/platform/local';
 import { BackendClient } from '../src/platform/local/backendClient';
 import { LocalDocumentBackend } from '../src/platform/local/documents';

@@ -23,7 +23,7 @@ import {
   type DocumentSnapshot,
   type QuerySnapshot,
   type WriteData,
-} from '../../src/platform/documents';
+} from '../../src/platform/documentClient';
 import type { LocalDocumentBackend } from '../../src/platform/local/documents';
 
 let backend: Backend;

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { LOAD_TIMEOUT_MS } from '../utils/withTimeout';
-import type { QuerySnapshot } from '../platform/documents';
+import type { QuerySnapshot } from '../platform/documentClient';
 import type { ListFeed } from '../services/messages';
 import { debugLine } from '../utils/debug';
 

@@ -7,7 +7,7 @@ import type { AdBridgePort } from './ads';
 import type { AppUpdatePort } from './appUpdate';
 import type { ConnectivityPort } from './connectivity';
 import type { DeviceInfoPort } from './deviceInfo';
-import type { Firestore } from './documents';
+import type { Firestore } from './documentClient';
 import type { FileStorePort } from './files';
 import type { HttpPort } from './http';
 import type { IdentityPort } from './identity';

@@ -15,7 +15,7 @@ import {
   updateDoc,
   increment,
   type Firestore,
-} from './documents';
+} from './documentClient';
 import type { LocalDocumentBackend } from './local/documents';
 
 let backend: Backend;

@@ -1,6 +1,6 @@
 /** What the service modules need of `FirestoreServices`: its store, sign-in and clock. */
 import { USERS } from '../models/collections';
-import { doc, type DocumentReference, type Firestore } from '../platform/documents';
+import { doc, type DocumentReference, type Firestore } from '../platform/documentClient';
 import type { IdentityPort } from '../platform/identity';
 import type { NetworkTimePort } from '../platform/networkTime';
 

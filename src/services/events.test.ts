@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signInUser, startBackend, type Backend } from '../../test/backend';
 import { nodePlatform } from '../../e2e/nodeClients';
 import { getPlatform } from '../platform';
-import { deleteDoc, doc, getDoc, setDoc, Timestamp, type Firestore } from '../platform/documents';
+import { deleteDoc, doc, getDoc, setDoc, Timestamp, type Firestore } from '../platform/documentClient';
 import type { PickedImage } from '../platform/imagePicker';
 import { setDebugSink } from '../utils/debug';
 import { FirestoreServices } from './firestoreServices';

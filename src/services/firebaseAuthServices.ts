@@ -30,7 +30,7 @@ import {
   type DocumentData,
   type Firestore,
   type WriteBatch,
-} from '../platform/documents';
+} from '../platform/documentClient';
 import type { AuthUser, IdentityPort } from '../platform/identity';
 import type { NetworkTimePort } from '../platform/networkTime';
 import type { PreferencesPort } from '../platform/preferences';

@@ -13,7 +13,7 @@ import {
   runTransaction,
   type Firestore,
   type QueryDocumentSnapshot,
-} from '../platform/documents';
+} from '../platform/documentClient';
 import type { AuthUser } from '../platform/identity';
 import { GIVEAWAY_WINNERS, WEEKLY_EVENT } from '../models/collections';
 

@@ -10,7 +10,7 @@ import {
   updateDoc,
   type Value,
   type WriteData,
-} from '../platform/documents';
+} from '../platform/documentClient';
 import { DAILY_PLAYS, RECORD_VERSION } from '../utils/constants';
 import { debugLine } from '../utils/debug';
 import { describeError } from '../utils/describeError';

@@ -5,7 +5,7 @@
  */
 import { AppData } from '../models/appData';
 import { USERS } from '../models/collections';
-import { doc, getDoc, type Firestore, type Value } from '../platform/documents';
+import { doc, getDoc, type Firestore, type Value } from '../platform/documentClient';
 import type { IdentityPort } from '../platform/identity';
 
 interface InfoContext {

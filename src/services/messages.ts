@@ -13,7 +13,7 @@ import {
   type DocumentError,
   type Firestore,
   type QuerySnapshot,
-} from '../platform/documents';
+} from '../platform/documentClient';
 import { debugLine } from '../utils/debug';
 
 /** A live list: call it with a receiver, get back the cancel function. */

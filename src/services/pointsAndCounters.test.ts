@@ -13,7 +13,7 @@ import {
   getDoc,
   setDoc,
   type DocumentData,
-} from '../platform/documents';
+} from '../platform/documentClient';
 import type { LocalIdentity } from '../platform/local/identity';
 import { setDebugSink } from '../utils/debug';
 import { USERS } from '../models/collections';

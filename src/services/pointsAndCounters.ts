@@ -11,7 +11,7 @@ import {
   setDoc,
   updateDoc,
   type DocumentReference,
-} from '../platform/documents';
+} from '../platform/documentClient';
 import {
   DAILY_BONUS_INTERVAL_MS,
   DAILY_BONUS_POINTS,

@@ -10,7 +10,7 @@ import {
   runTransaction,
   serverTimestamp,
   type Firestore,
-} from '../platform/documents';
+} from '../platform/documentClient';
 import type { FileStorePort } from '../platform/files';
 import type { PickedImage } from '../platform/imagePicker';
 import { LIMITS } from '../platform/wire';

@@ -9,7 +9,7 @@ import type { LocalIdentity } from '../platform/local/identity';
 import { BackendClient } from '../platform/local/backendClient';
 import { LocalLinks } from '../platform/local/links';
 import { setDebugSink } from '../utils/debug';
-import { doc, setDoc } from '../platform/documents';
+import { doc, setDoc } from '../platform/documentClient';
 import { DynamicServices } from './dynamicServices';
 import { FirestoreServices } from './firestoreServices';
 import { NoReferralLinkError } from './referrals';

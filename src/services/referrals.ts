@@ -14,7 +14,7 @@ import {
   updateDoc,
   type Firestore,
   type QueryDocumentSnapshot,
-} from '../platform/documents';
+} from '../platform/documentClient';
 
 /** Saves the short link as the user's `referralId`; the record must exist. */
 export async function setReferralLink(db: Firestore, uid: string, link: string): Promise<void> {

@@ -18,7 +18,7 @@ import {
   setDoc,
   updateDoc,
   type DocumentData,
-} from '../platform/documents';
+} from '../platform/documentClient';
 import type { LocalIdentity } from '../platform/local/identity';
 import { BackendClient } from '../platform/local/backendClient';
 import { localPush } from '../platform/local/push';

@@ -2,7 +2,7 @@
 import { GENERAL_INFO, GENERAL_INFO_DOC, USERS } from '../models/collections';
 import { GeneralDataModel } from '../models/generalDataModel';
 import { UserStream } from '../models/userStream';
-import { doc, onSnapshot, type DocumentError, type Firestore } from '../platform/documents';
+import { doc, onSnapshot, type DocumentError, type Firestore } from '../platform/documentClient';
 import { debugLine } from '../utils/debug';
 
 /** A live feed: call it with a receiver, get back the cancel function. */

@@ -17,7 +17,7 @@ import {
   writeBatch,
   type DocumentData,
   type Firestore,
-} from '../platform/documents';
+} from '../platform/documentClient';
 import { setDebugSink } from '../utils/debug';
 import { FirestoreServices } from './firestoreServices';
 import { BLOCKED_USERS, TOP_USERS, TOP_USERS_LIST, USERS, WITHDRAW_REQUESTS } from '../models/collections';

@@ -25,7 +25,7 @@ import {
   type Firestore,
   type QueryDocumentSnapshot,
   type WriteData,
-} from '../platform/documents';
+} from '../platform/documentClient';
 import type { IdentityPort } from '../platform/identity';
 import { Constants } from '../utils/constants';
 import { debugLine } from '../utils/debug';

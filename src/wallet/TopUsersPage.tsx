@@ -7,7 +7,7 @@ import { SkeletonPlaceholder } from '../components/SkeletonPlaceholder';
 import { LoadFailed } from '../components/LoadFailed';
 import { useLoad } from '../components/useLoad';
 import { GameAppBar } from '../components/GameAppBar';
-import type { QueryDocumentSnapshot } from '../platform/documents';
+import type { QueryDocumentSnapshot } from '../platform/documentClient';
 import { useFirestoreServices } from '../providers/scope';
 import { formatAmount } from '../utils/amount';
 import { MaterialColors } from '../utils/colors';

@@ -6,7 +6,7 @@ import { LoadFailed } from '../components/LoadFailed';
 import { useLoad } from '../components/useLoad';
 import { SkeletonPlaceholder } from '../components/SkeletonPlaceholder';
 import { ShrinkToFitText } from '../components/ShrinkToFitText';
-import { Timestamp, type QueryDocumentSnapshot } from '../platform/documents';
+import { Timestamp, type QueryDocumentSnapshot } from '../platform/documentClient';
 import { useFirestoreServices } from '../providers/scope';
 import { formatAmount } from '../utils/amount';
 import { MaterialColors } from '../utils/colors';

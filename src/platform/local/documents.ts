@@ -1,8 +1,10 @@
 /**
  * Document adapter for the local backend: reads, queries and commits over HTTP, live feeds over one
- * WebSocket that reconnects by itself and opens every feed again.
+ * WebSocket that reconnects by itself and opens every feed again. Transactions are optimistic: the
+ * commit carries the update time of every document read, and the backend refuses it when one moved.
  */
-import { DocumentError, type DocumentBackend } from '../documents';
+import type { BackendTransaction, DocumentBackend } from '../documents';
+import { DocumentError } from '../documentError';
 import type { BackendClient } from './backendClient';
 import type { ClientMessage, ServerMessage, WireDoc, WireQuery, WireRead, WireWrite } from '../wire';
 
@@ -81,6 +83,44 @@ export class LocalDocumentBackend implements DocumentBackend {
         this.send(reads ? { type: 'commit', ref, writes, reads } : { type: 'commit', ref, writes });
       });
     });
+  }
+
+  /**
+   * Each attempt reads over the usual calls and collects its writes; the commit sends them with the
+   * update time of every document read (null: it did not exist), and the backend applies them only
+   * while those are unchanged. An "aborted" answer, or a document that moved between two reads of
+   * the same attempt, runs the attempt again on fresh reads.
+   */
+  async runTransaction<T>(
+    attempt: (tx: BackendTransaction) => Promise<T>,
+    options: { maxAttempts: number },
+  ): Promise<T> {
+    for (let n = 1; ; n++) {
+      const reads = new Map<string, WireRead>();
+      const writes: WireWrite[] = [];
+      const tx: BackendTransaction = {
+        get: async (path) => {
+          const wire = await this.get(path);
+          const version = wire.data === null ? null : (wire.updateTime ?? null);
+          const seen = reads.get(path);
+          if (seen && seen.updateTime !== version) {
+            throw new DocumentError('aborted', `${path} changed while the transaction read it`);
+          }
+          reads.set(path, { path, updateTime: version });
+          return wire;
+        },
+        write: (write) => void writes.push(write),
+      };
+      try {
+        const result = await attempt(tx);
+        if (writes.length) await this.commit(writes, [...reads.values()]);
+        return result;
+      } catch (e) {
+        if (!(e instanceof DocumentError) || e.code !== 'aborted' || n >= options.maxAttempts) throw e;
+        // A short, growing and random pause keeps two busy writers from colliding again at once.
+        await new Promise((r) => setTimeout(r, Math.random() * 20 * n));
+      }
+    }
   }
 
   listenDoc(path: string, onNext: (d: WireDoc) => void, onError: (e: DocumentError) => void): () => void {

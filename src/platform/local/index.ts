@@ -5,7 +5,7 @@
  * page (unit tests, scripts) can use the backend ones.
  */
 import type { Settings } from '../../config/settings';
-import { Firestore } from '../documents';
+import { Firestore } from '../documentClient';
 import type { Platform } from '../index';
 import { webAppUpdate } from '../web/appUpdate';
 import { webConnectivity } from '../web/connectivity';
