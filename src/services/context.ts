@@ -1,7 +1,10 @@
-/** What the service modules need of `FirestoreServices`: its store, sign-in and clock. */
+/**
+ * What every service module's functions take: the store, the sign-in and the network clock.
+ * `FirestoreServices` is one; a test may pass its own.
+ */
 import { USERS } from '../models/collections';
 import { doc, type DocumentReference, type Firestore } from '../platform/documentClient';
-import type { IdentityPort } from '../platform/identity';
+import type { AuthUser, IdentityPort } from '../platform/identity';
 import type { NetworkTimePort } from '../platform/networkTime';
 
 export interface ServiceContext {
@@ -10,11 +13,16 @@ export interface ServiceContext {
   readonly networkTime: NetworkTimePort;
 }
 
-/** The signed-in user's uid; fails when nobody is signed in. */
-export function signedInUid(ctx: Pick<ServiceContext, 'auth'>): string {
+/** The signed-in user; fails when nobody is signed in. */
+export function signedInUser(ctx: Pick<ServiceContext, 'auth'>): AuthUser {
   const user = ctx.auth.currentUser();
   if (!user) throw new Error('No user is signed in');
-  return user.uid;
+  return user;
+}
+
+/** The signed-in user's uid; fails when nobody is signed in. */
+export function signedInUid(ctx: Pick<ServiceContext, 'auth'>): string {
+  return signedInUser(ctx).uid;
 }
 
 /** The signed-in user's own record; fails when nobody is signed in. */

@@ -205,6 +205,14 @@ describe('addWithdrawRequest', () => {
     expect((await record()).points).toBe(123);
   });
 
+  it('judges the lock by the network time it was given, not by another clock', async () => {
+    // The lock ran out an hour ago, but by this clock it is two hours earlier: it still runs.
+    const earlier = { now: async () => new Date(Date.now() - 2 * HOUR) };
+    expect(await withdraw(new FirestoreServices({ networkTime: earlier }))).toBe(false);
+    expect(await myRequests()).toEqual([]);
+    expect((await record()).points).toBe(123);
+  });
+
   it('carries missing or broken counters as 0 and counts the request as the first', async () => {
     const { clicks: _c, successClaims: _s, referredBy: _r, ...rest } = freshRecord();
     await setDoc(userRef(), { ...rest, clicks_left: 'thirty' });

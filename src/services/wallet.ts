@@ -6,7 +6,6 @@
 import { BLOCKED_USERS, TOP_USERS, TOP_USERS_LIST, USERS, WITHDRAW_REQUESTS } from '../models/collections';
 import { CoinAddressModel } from '../models/coinAddressModel';
 import { UserBasicModel } from '../models/userBasicModel';
-import { getPlatform } from '../platform';
 import {
   Timestamp,
   collection,
@@ -22,37 +21,22 @@ import {
   setDoc,
   where,
   type DocumentData,
-  type Firestore,
   type QueryDocumentSnapshot,
   type WriteData,
 } from '../platform/documentClient';
-import type { IdentityPort } from '../platform/identity';
 import { Constants } from '../utils/constants';
 import { debugLine } from '../utils/debug';
 import { toLocalIsoString } from '../utils/isoLocal';
 import { Tools } from '../utils/tools';
+import { ownUserDoc, signedInUid, signedInUser, type ServiceContext } from './context';
 
 /** The time between two withdrawal requests. */
 export const PAYMENT_LOCK_MS = 86_400_000;
 /** How many entries the leaderboard shows. */
 const TOP_USERS_LIMIT = 50;
 
-/** What the wallet functions need of `FirestoreServices`. */
-interface WalletContext {
-  readonly db: Firestore;
-  readonly auth: IdentityPort;
-}
-
 /** The keys of the user record that hold a saved address, by the screen's field. */
 export type AddressKey = 'coinbase' | 'faucetpay';
-
-function signedIn(ctx: WalletContext) {
-  const user = ctx.auth.currentUser();
-  if (!user) throw new Error('No user is signed in');
-  return user;
-}
-
-const userRef = (ctx: WalletContext) => doc(ctx.db, USERS, signedIn(ctx).uid);
 
 const describe = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -86,17 +70,17 @@ export function withdrawRequestId(uid: string, date: Date, extraMicros = 0): str
 
 // ---- addresses ----
 
-export async function getUserAddress(ctx: WalletContext): Promise<CoinAddressModel> {
-  return CoinAddressModel.fromMap((await getDoc(userRef(ctx))).data());
+export async function getUserAddress(ctx: ServiceContext): Promise<CoinAddressModel> {
+  return CoinAddressModel.fromMap((await getDoc(ownUserDoc(ctx))).data());
 }
 
 /** Merges only the given addresses into the user record; true when written. */
 export async function addWalletAddress(
-  ctx: WalletContext,
+  ctx: ServiceContext,
   addresses: Partial<Record<AddressKey, string>>,
 ): Promise<boolean> {
   try {
-    await setDoc(userRef(ctx), addresses, { merge: true });
+    await setDoc(ownUserDoc(ctx), addresses, { merge: true });
     debugLine('Wallet address successfully loaded');
     return true;
   } catch (e) {
@@ -108,8 +92,8 @@ export async function addWalletAddress(
 
 // ---- the withdrawal's reads ----
 
-export async function getUserBasicInfo(ctx: WalletContext): Promise<UserBasicModel> {
-  return UserBasicModel.fromMap((await getDoc(userRef(ctx))).data());
+export async function getUserBasicInfo(ctx: ServiceContext): Promise<UserBasicModel> {
+  return UserBasicModel.fromMap((await getDoc(ownUserDoc(ctx))).data());
 }
 
 /**
@@ -117,7 +101,7 @@ export async function getUserBasicInfo(ctx: WalletContext): Promise<UserBasicMod
  * looked for: a user without a Coinbase address is tested by the e-mail alone.
  */
 export async function checkIfUserIsBlocked(
-  ctx: WalletContext,
+  ctx: ServiceContext,
   email: string,
   coinbase: string,
 ): Promise<boolean> {
@@ -132,26 +116,26 @@ export async function checkIfUserIsBlocked(
 }
 
 /** `nextPayment` in ms since the epoch; 0 when it is empty; fails when it is not a timestamp. */
-export async function getNextPaymentDate(ctx: WalletContext): Promise<number> {
+export async function getNextPaymentDate(ctx: ServiceContext): Promise<number> {
   debugLine('Get nextPayment is called');
-  const value = (await getDoc(userRef(ctx))).get('nextPayment');
+  const value = (await getDoc(ownUserDoc(ctx))).get('nextPayment');
   if (value === null || value === '') return 0;
   if (!(value instanceof Timestamp)) throw new Error('nextPayment is not a timestamp');
   return value.seconds * 1000 + Math.floor(value.nanoseconds / 1_000_000);
 }
 
 /** True when the stored `nextPayment` is not a timestamp (a record of the old format). */
-export async function checkFieldDataType(ctx: WalletContext): Promise<boolean> {
+export async function checkFieldDataType(ctx: ServiceContext): Promise<boolean> {
   debugLine('Get nextPayment is called');
-  const value = (await getDoc(userRef(ctx))).get('nextPayment');
+  const value = (await getDoc(ownUserDoc(ctx))).get('nextPayment');
   debugLine(`DataType is int: ${typeof value === 'number' && Number.isInteger(value)}`);
   if (value === null || value === '') return true;
   return !(value instanceof Timestamp);
 }
 
 /** Repairs an old record's lock: `nextPayment` becomes the server's time, so it is over at once. */
-export async function setNextPayment(ctx: WalletContext): Promise<void> {
-  await setDoc(userRef(ctx), { nextPayment: serverTimestamp() }, { merge: true });
+export async function setNextPayment(ctx: ServiceContext): Promise<void> {
+  await setDoc(ownUserDoc(ctx), { nextPayment: serverTimestamp() }, { merge: true });
   debugLine('Next Payment is set!!!');
 }
 
@@ -175,10 +159,10 @@ interface WithdrawRequestInput {
  * transaction, so a credit landing meanwhile is either in the request or still in the balance.
  * True when the commit went through.
  */
-export async function addWithdrawRequest(ctx: WalletContext, input: WithdrawRequestInput): Promise<boolean> {
+export async function addWithdrawRequest(ctx: ServiceContext, input: WithdrawRequestInput): Promise<boolean> {
   try {
-    const user = signedIn(ctx);
-    const now = await getPlatform().networkTime.now();
+    const user = signedInUser(ctx);
+    const now = await ctx.networkTime.now();
     const device = deviceNow();
     const requestRef = doc(
       ctx.db,
@@ -258,11 +242,11 @@ function requestDocument(
 // ---- history and leaderboard ----
 
 /** The user's requests, oldest first. */
-export async function getTransactionssFromWR(ctx: WalletContext): Promise<QueryDocumentSnapshot[]> {
+export async function getTransactionssFromWR(ctx: ServiceContext): Promise<QueryDocumentSnapshot[]> {
   const snap = await getDocs(
     query(
       collection(ctx.db, WITHDRAW_REQUESTS),
-      where('uid', '==', signedIn(ctx).uid),
+      where('uid', '==', signedInUid(ctx)),
       where('symbol', '==', Constants.ticker),
       orderBy('date', 'asc'),
     ),
@@ -272,7 +256,7 @@ export async function getTransactionssFromWR(ctx: WalletContext): Promise<QueryD
 
 /** The device month's top withdrawers, most points first. */
 export async function getTopUsers(
-  ctx: WalletContext,
+  ctx: ServiceContext,
   now: Date = new Date(),
 ): Promise<QueryDocumentSnapshot[]> {
   const snap = await getDocs(
@@ -285,6 +269,6 @@ export async function getTopUsers(
   return snap.docs;
 }
 
-export function getCurrentUid(ctx: WalletContext): string {
+export function getCurrentUid(ctx: ServiceContext): string {
   return ctx.auth.currentUser()?.uid ?? '';
 }
