@@ -65,12 +65,12 @@ export class FirestoreServices {
 
   /** The user's record as it changes; a missing document brings no new value. */
   getUserData(uid: string): Feed<UserStream> {
-    return userFeeds.getUserData(this.db, uid);
+    return userFeeds.getUserData(this, uid);
   }
 
   /** The general figures (user count, latest announcement time) as they change. */
   getGeneralData(): Feed<GeneralDataModel> {
-    return userFeeds.getGeneralData(this.db);
+    return userFeeds.getGeneralData(this);
   }
 
   /** The country of this device's IP address, or null when the service gives none. */
@@ -148,23 +148,23 @@ export class FirestoreServices {
 
   /** Joins the giveaway event and opens its result dialog on `screen`; false when it did not go through. */
   participate(eventKey: giveaway.GiveAwayEvent, screen: giveaway.GiveAwayScreen): Promise<boolean> {
-    return giveaway.participate(this.db, this.auth.currentUser(), eventKey, screen, Tools.showDebugPrint);
+    return giveaway.participate(this, eventKey, screen, Tools.showDebugPrint);
   }
 
   getGiveAwayWinners(): Promise<QueryDocumentSnapshot[]> {
-    return giveaway.getGiveAwayWinners(this.db);
+    return giveaway.getGiveAwayWinners(this);
   }
 
   checkIfAddedAlredy(collectionName: proofs.ProofCollection): Promise<boolean> {
-    return proofs.hasProof(this.db, this.signedInUid(), collectionName);
+    return proofs.hasProof(this, this.signedInUid(), collectionName);
   }
 
   addImage(url: string): Promise<boolean> {
-    return proofs.addProofRecord(this.db, this.signedInUid(), SUBSCRIBERS, url);
+    return proofs.addProofRecord(this, this.signedInUid(), SUBSCRIBERS, url);
   }
 
   addPaymentScreenshotImage(url: string): Promise<boolean> {
-    return proofs.addProofRecord(this.db, this.signedInUid(), PAYMENT_PROOFS, url);
+    return proofs.addProofRecord(this, this.signedInUid(), PAYMENT_PROOFS, url);
   }
 
   storeProofPicture(
@@ -244,32 +244,32 @@ export class FirestoreServices {
   // ---- referrals and messages ----
 
   setReferralLink(link: string): Promise<void> {
-    return referrals.setReferralLink(this.db, this.signedInUid(), link);
+    return referrals.setReferralLink(this, this.signedInUid(), link);
   }
 
   getFieldValue(): Promise<string> {
-    return referrals.getFieldValue(this.db, this.signedInUid());
+    return referrals.getFieldValue(this, this.signedInUid());
   }
 
   getReferredUsers(): Promise<QueryDocumentSnapshot[]> {
-    return referrals.getReferredUsers(this.db, this.signedInUid());
+    return referrals.getReferredUsers(this, this.signedInUid());
   }
 
   getReferredUserProfile(uid: string): Promise<Users | null> {
-    return referrals.getReferredUserProfile(this.db, uid);
+    return referrals.getReferredUserProfile(this, uid);
   }
 
   getNotifications(): messages.ListFeed {
-    return messages.getNotifications(this.db, this.signedInUid());
+    return messages.getNotifications(this, this.signedInUid());
   }
 
   /** Returns at once; the write goes on by itself. */
   setNotificationSeen(): void {
-    messages.setNotificationSeen(this.db, this.signedInUid());
+    messages.setNotificationSeen(this, this.signedInUid());
   }
 
   getAnnouncements(): messages.ListFeed {
-    return messages.getAnnouncements(this.db);
+    return messages.getAnnouncements(this);
   }
 
   // ---- end of referrals and messages ----

@@ -11,11 +11,11 @@ import {
   orderBy,
   query,
   runTransaction,
-  type Firestore,
   type QueryDocumentSnapshot,
 } from '../platform/documentClient';
 import type { AuthUser } from '../platform/identity';
 import { GIVEAWAY_WINNERS, WEEKLY_EVENT } from '../models/collections';
+import type { ServiceContext } from './context';
 
 export { GIVEAWAY_WINNERS, WEEKLY_EVENT };
 
@@ -43,14 +43,14 @@ type JoinOutcome = 'joined' | 'alreadyJoined';
  * could not be read or written; then nothing was written.
  */
 async function joinGiveAway(
-  db: Firestore,
+  ctx: ServiceContext,
   user: AuthUser,
   event: GiveAwayEvent,
   deviceNow: Date = new Date(),
 ): Promise<JoinOutcome> {
-  const month = doc(db, WEEKLY_EVENT, giveAwayMonthId(deviceNow));
-  const entry = doc(db, month.path, `${event}_Participants`, user.uid);
-  return runTransaction(db, async (tx) => {
+  const month = doc(ctx.db, WEEKLY_EVENT, giveAwayMonthId(deviceNow));
+  const entry = doc(ctx.db, month.path, `${event}_Participants`, user.uid);
+  return runTransaction(ctx.db, async (tx) => {
     if ((await tx.get(entry)).exists()) return 'alreadyJoined';
     tx.set(entry, { uid: user.uid, name: user.displayName, email: user.email });
     tx.set(month, { [participantCounter(event)]: increment(1) }, { merge: true });
@@ -59,8 +59,8 @@ async function joinGiveAway(
 }
 
 /** Every winner, oldest win first. */
-export async function getGiveAwayWinners(db: Firestore): Promise<QueryDocumentSnapshot[]> {
-  const snap = await getDocs(query(collection(db, GIVEAWAY_WINNERS), orderBy('date', 'asc')));
+export async function getGiveAwayWinners(ctx: ServiceContext): Promise<QueryDocumentSnapshot[]> {
+  const snap = await getDocs(query(collection(ctx.db, GIVEAWAY_WINNERS), orderBy('date', 'asc')));
   return snap.docs;
 }
 
@@ -93,16 +93,16 @@ export interface GiveAwayScreen {
  * event (now or from before), false when the join did not go through.
  */
 export async function participate(
-  db: Firestore,
-  user: AuthUser | null,
+  ctx: ServiceContext,
   event: GiveAwayEvent,
   screen: GiveAwayScreen,
   log: (line: string) => void,
 ): Promise<boolean> {
+  const user = ctx.auth.currentUser();
   let outcome: JoinOutcome;
   try {
     if (!user) throw new Error('No user is signed in');
-    outcome = await joinGiveAway(db, user, event);
+    outcome = await joinGiveAway(ctx, user, event);
   } catch (e) {
     log(`The giveaway join failed: ${e instanceof Error ? e.message : String(e)}`);
     screen.showResult(NOT_PARTICIPATED, '');

@@ -11,10 +11,10 @@ import {
   query,
   updateDoc,
   type DocumentError,
-  type Firestore,
   type QuerySnapshot,
 } from '../platform/documentClient';
 import { debugLine } from '../utils/debug';
+import type { ServiceContext } from './context';
 
 /** A live list: call it with a receiver, get back the cancel function. */
 export type ListFeed = (
@@ -23,21 +23,21 @@ export type ListFeed = (
 ) => () => void;
 
 /** The user's notifications ordered by `time`, oldest first, on every change. */
-export function getNotifications(db: Firestore, uid: string): ListFeed {
-  const q = query(collection(db, USERS, uid, NOTIFICATIONS), orderBy('time', 'asc'));
+export function getNotifications(ctx: ServiceContext, uid: string): ListFeed {
+  const q = query(collection(ctx.db, USERS, uid, NOTIFICATIONS), orderBy('time', 'asc'));
   return (next, onError) => onSnapshot(q, next, onError);
 }
 
 /** The announcements ordered by `time`, oldest first, on every change. */
-export function getAnnouncements(db: Firestore): ListFeed {
-  const q = query(collection(db, ANNOUNCEMENTS), orderBy('time', 'asc'));
+export function getAnnouncements(ctx: ServiceContext): ListFeed {
+  const q = query(collection(ctx.db, ANNOUNCEMENTS), orderBy('time', 'asc'));
   return (next, onError) => onSnapshot(q, next, onError);
 }
 
 /** Marks every notification seen; returns at once, the write goes on by itself. */
-export function setNotificationSeen(db: Firestore, uid: string): void {
+export function setNotificationSeen(ctx: ServiceContext, uid: string): void {
   debugLine('Set Notification is Running');
-  updateDoc(doc(db, USERS, uid), { newNotification: 0 })
+  updateDoc(doc(ctx.db, USERS, uid), { newNotification: 0 })
     .then(() => debugLine('Set Notification is Running -- Done'))
     .catch((e: unknown) => debugLine(`Set Notification failed: ${String(e)}`));
 }

@@ -3,19 +3,13 @@
  * operators to check. Both are filed once: the record is created only when none exists, and once it
  * exists the file store keeps the picture it was filed with.
  */
-import {
-  doc,
-  DocumentError,
-  getDoc,
-  runTransaction,
-  serverTimestamp,
-  type Firestore,
-} from '../platform/documentClient';
+import { doc, DocumentError, getDoc, runTransaction, serverTimestamp } from '../platform/documentClient';
 import type { FileStorePort } from '../platform/files';
 import type { PickedImage } from '../platform/imagePicker';
 import { LIMITS } from '../platform/wire';
 import { PAYMENT_PROOFS, SUBSCRIBERS } from '../models/collections';
 import { debugLine } from '../utils/debug';
+import type { ServiceContext } from './context';
 
 export { PAYMENT_PROOFS, SUBSCRIBERS };
 export type ProofCollection = typeof SUBSCRIBERS | typeof PAYMENT_PROOFS;
@@ -24,8 +18,8 @@ export type ProofCollection = typeof SUBSCRIBERS | typeof PAYMENT_PROOFS;
 export const MAX_PROOF_BYTES = LIMITS.uploadBytes;
 
 /** True when the user already filed a proof for this task. */
-export async function hasProof(db: Firestore, uid: string, task: ProofCollection): Promise<boolean> {
-  return (await getDoc(doc(db, task, uid))).exists();
+export async function hasProof(ctx: ServiceContext, uid: string, task: ProofCollection): Promise<boolean> {
+  return (await getDoc(doc(ctx.db, task, uid))).exists();
 }
 
 /**
@@ -33,21 +27,21 @@ export async function hasProof(db: Firestore, uid: string, task: ProofCollection
  * (also one written by another device a moment ago). Rejects when the backend cannot be reached.
  */
 export async function addProofRecord(
-  db: Firestore,
+  ctx: ServiceContext,
   uid: string,
   task: ProofCollection,
   url: string,
 ): Promise<boolean> {
-  const ref = doc(db, task, uid);
+  const ref = doc(ctx.db, task, uid);
   try {
-    return await runTransaction(db, async (tx) => {
+    return await runTransaction(ctx.db, async (tx) => {
       if ((await tx.get(ref)).exists()) return false;
       tx.set(ref, { uid, url, status: 'pending', date: serverTimestamp() });
       return true;
     });
   } catch (e) {
     // A record is never replaced, so a write that lost a race is refused; it is not a failure.
-    if (e instanceof DocumentError && e.code === 'permission-denied' && (await hasProof(db, uid, task))) {
+    if (e instanceof DocumentError && e.code === 'permission-denied' && (await hasProof(ctx, uid, task))) {
       return false;
     }
     throw e;

@@ -12,13 +12,13 @@ import {
   orderBy,
   query,
   updateDoc,
-  type Firestore,
   type QueryDocumentSnapshot,
 } from '../platform/documentClient';
+import type { ServiceContext } from './context';
 
 /** Saves the short link as the user's `referralId`; the record must exist. */
-export async function setReferralLink(db: Firestore, uid: string, link: string): Promise<void> {
-  await updateDoc(doc(db, USERS, uid), { referralId: link });
+export async function setReferralLink(ctx: ServiceContext, uid: string, link: string): Promise<void> {
+  await updateDoc(doc(ctx.db, USERS, uid), { referralId: link });
 }
 
 /** The record was read but holds no link: reading it again will not help. */
@@ -29,15 +29,15 @@ export class NoReferralLinkError extends Error {
 }
 
 /** The saved link; fails when the record cannot be read or has no `referralId` text. */
-export async function getFieldValue(db: Firestore, uid: string): Promise<string> {
-  const value = (await getDoc(doc(db, USERS, uid))).data()?.referralId;
+export async function getFieldValue(ctx: ServiceContext, uid: string): Promise<string> {
+  const value = (await getDoc(doc(ctx.db, USERS, uid))).data()?.referralId;
   if (typeof value !== 'string') throw new NoReferralLinkError();
   return value;
 }
 
 /** The records of the users who registered through the link, oldest first. */
-export async function getReferredUsers(db: Firestore, uid: string): Promise<QueryDocumentSnapshot[]> {
-  const snap = await getDocs(query(collection(db, USERS, uid, REFERRAL), orderBy('createdOn', 'asc')));
+export async function getReferredUsers(ctx: ServiceContext, uid: string): Promise<QueryDocumentSnapshot[]> {
+  const snap = await getDocs(query(collection(ctx.db, USERS, uid, REFERRAL), orderBy('createdOn', 'asc')));
   return snap.docs;
 }
 
@@ -45,7 +45,7 @@ export async function getReferredUsers(db: Firestore, uid: string): Promise<Quer
  * What an inviter may see of a referred user's record; null when that record is gone (the profile
  * then keeps its empty values). Fails when it cannot be read.
  */
-export async function getReferredUserProfile(db: Firestore, uid: string): Promise<Users | null> {
-  const snap = await getDoc(doc(db, USERS, uid));
+export async function getReferredUserProfile(ctx: ServiceContext, uid: string): Promise<Users | null> {
+  const snap = await getDoc(doc(ctx.db, USERS, uid));
   return snap.exists() ? Users.fromMap(snap.data()) : null;
 }
