@@ -1,6 +1,7 @@
 /**
- * Transactions of the document port against the real local backend: reads first, writes together,
- * and a document changed by someone else between the two makes the attempt run again.
+ * Transactions of the document client on the local adapter, against the real local backend: reads
+ * first, writes together, and a document changed by someone else between the two makes the attempt
+ * run again.
  */
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -85,6 +86,26 @@ describe('runTransaction', () => {
     expect(seen).toEqual([10, 15]);
     expect(result).toBe(30);
     expect((await getDoc(doc(db, 'tx/raced'))).data()).toEqual({ n: 30 });
+  });
+
+  it('runs again when a document changes between two reads of the same attempt', async () => {
+    const db = client();
+    const other = client();
+    await setDoc(doc(db, 'tx/reread'), { n: 1 });
+    let attempts = 0;
+    const seen: number[][] = [];
+    await runTransaction(db, async (tx) => {
+      attempts++;
+      const first = (await tx.get(doc(db, 'tx/reread'))).data()!.n as number;
+      if (attempts === 1) await updateDoc(doc(other, 'tx/reread'), { n: increment(1) });
+      const second = (await tx.get(doc(db, 'tx/reread'))).data()!.n as number;
+      seen.push([first, second]);
+      tx.update(doc(db, 'tx/reread'), { n: second * 10 });
+    });
+    // The first attempt stopped at its second read: no attempt saw two values of one document.
+    expect(attempts).toBe(2);
+    expect(seen).toEqual([[2, 2]]);
+    expect((await getDoc(doc(db, 'tx/reread'))).data()).toEqual({ n: 20 });
   });
 
   it('sees a document created after it was read as missing as a change', async () => {
