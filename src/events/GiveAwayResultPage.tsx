@@ -8,7 +8,7 @@ import { useFirestoreServices } from '../providers/scope';
 import { Avatar } from '../referrals/Avatar';
 import { parseLocalIso } from '../utils/isoLocal';
 import { formatYMd } from '../utils/yMd';
-import { EventScreen } from './EventAppBar';
+import { EventScreen } from './EventScreen';
 
 /** The prize in points as the winners list writes it: 3 decimals of BRN. */
 function winnerPrizeText(prize: unknown): string {

@@ -5,7 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import { settings } from '../config/settings';
 import { SUBSCRIBERS } from '../models/collections';
 import { Tools } from '../utils/tools';
-import { EventScreen } from './EventAppBar';
+import { EventScreen } from './EventScreen';
 import { ChosenPicture, PickBox, PROOF_NOTE, ProofText, useProofUpload, WhiteDivider } from './ProofUpload';
 
 export const redButton = { color: '#fff', textTransform: 'none', background: '#F44336' } as const;

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { useNavigator } from '../config/navigator';
 import { settings } from '../config/settings';
 import { Themed } from '../config/Themed';
-import { EventScreen } from './EventAppBar';
+import { EventScreen } from './EventScreen';
 import JoinUsAtYoutubePage, { openOutside, redButton } from './JoinUsAtYoutubePage';
 import ShareScreenshootToTelegramPage from './ShareScreenshootToTelegramPage';
 

@@ -2,7 +2,7 @@
 import Button from '@mui/material/Button';
 import { PAYMENT_PROOFS } from '../models/collections';
 import { formatYMd } from '../utils/yMd';
-import { EventScreen } from './EventAppBar';
+import { EventScreen } from './EventScreen';
 import { redButton } from './JoinUsAtYoutubePage';
 import { ChosenPicture, PickBox, PROOF_NOTE, ProofText, useProofUpload, WhiteDivider } from './ProofUpload';
 

@@ -20,7 +20,7 @@ import { NoInternet } from '../components/NoInternet';
 import type { FirestoreServices } from '../services/firestoreServices';
 import { eventKeyFor, NOT_PARTICIPATED, type GiveAwayScreen } from '../services/giveaway';
 import { Tools } from '../utils/tools';
-import { EventScreen } from './EventAppBar';
+import { EventScreen } from './EventScreen';
 import GiveAwayResultPage from './GiveAwayResultPage';
 import { describeError } from '../utils/describeError';
 import { assetUrl } from '../utils/assetUrl';

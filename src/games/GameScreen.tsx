@@ -15,7 +15,7 @@ import { NoInternet } from '../components/NoInternet';
 import { AppLovinServices } from '../services/appLovinServices';
 import { formatBrn } from '../utils/amount';
 import { CentredProgress } from '../components/CentredProgress';
-import { GameAppBar } from '../components/GameAppBar';
+import { ScreenAppBar } from '../components/ScreenAppBar';
 
 export function useGameScreen(confettiMs: number) {
   const nav = useNavigator();
@@ -130,7 +130,7 @@ export function GameScreen(props: {
         containerType: 'inline-size',
       }}
     >
-      <GameAppBar title={props.title} />
+      <ScreenAppBar title={props.title} />
       {props.loadFailed ? <LoadFailed onRetry={props.onRetry} /> : props.children}
       {dialogs}
     </div>

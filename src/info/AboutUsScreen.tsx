@@ -4,7 +4,7 @@ import TelegramIcon from '@mui/icons-material/Telegram';
 import IconButton from '@mui/material/IconButton';
 import { useEffect, useState } from 'react';
 import { settings } from '../config/settings';
-import { GameAppBar } from '../components/GameAppBar';
+import { ScreenAppBar } from '../components/ScreenAppBar';
 import { installedVersion } from '../services/appInfo';
 import { RemoteConfigServices } from '../services/remoteConfigServices';
 import { debugLine } from '../utils/debug';
@@ -38,7 +38,7 @@ export default function AboutUsScreen() {
 
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <GameAppBar title="About Us" />
+      <ScreenAppBar title="About Us" />
       <div
         style={{
           flex: 1,

@@ -8,7 +8,7 @@ import { settings } from '../config/settings';
 import { useNavigator } from '../config/navigator';
 import { LoadFailed } from '../components/LoadFailed';
 import { useLoad } from '../components/useLoad';
-import { GameAppBar } from '../components/GameAppBar';
+import { ScreenAppBar } from '../components/ScreenAppBar';
 import { Timestamp, type Value } from '../platform/documents';
 import { useFirestoreServices } from '../providers/scope';
 import { readDeviceDescription, type DeviceDescription } from '../services/appInfo';
@@ -68,7 +68,7 @@ export default function AccountScreen() {
 
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <GameAppBar title="My Account" />
+      <ScreenAppBar title="My Account" />
       {profile.failed ? (
         <LoadFailed onRetry={profile.retry} />
       ) : (

@@ -2,7 +2,7 @@
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import { useEffect, useState } from 'react';
-import { GameAppBar } from '../components/GameAppBar';
+import { ScreenAppBar } from '../components/ScreenAppBar';
 import { MaterialColors } from '../utils/colors';
 import { hideKeyboard } from '../utils/hideKeyboard';
 import { Tools } from '../utils/tools';
@@ -28,7 +28,7 @@ export default function HelpPage() {
 
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <GameAppBar title="Help " centred />
+      <ScreenAppBar title="Help " centred />
       <div
         style={{
           flex: 1,

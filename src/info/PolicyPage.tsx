@@ -1,6 +1,6 @@
 /** The privacy policy: nine sections, each a heading above a paragraph. */
 import { settings } from '../config/settings';
-import { GameAppBar } from '../components/GameAppBar';
+import { ScreenAppBar } from '../components/ScreenAppBar';
 
 interface PolicySection {
   heading: string;
@@ -86,7 +86,7 @@ function policySections(supportEmail: string): PolicySection[] {
 export default function PolicyPage() {
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <GameAppBar title="Policies " centred />
+      <ScreenAppBar title="Policies " centred />
       <div style={{ flex: 1, overflowY: 'auto', padding: 16 }}>
         {policySections(settings.supportEmail).map((s) => (
           <section key={s.heading} style={{ marginBottom: 20 }}>

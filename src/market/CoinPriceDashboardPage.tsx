@@ -9,7 +9,7 @@ import { useEffect, useMemo, type ReactNode } from 'react';
 import { useChannel } from '../blocs/useChannel';
 import { Themed } from '../config/Themed';
 import { useNavigator } from '../config/navigator';
-import { GameAppBar } from '../components/GameAppBar';
+import { ScreenAppBar } from '../components/ScreenAppBar';
 import { LoadFailed } from '../components/LoadFailed';
 import type { CoingekoStatuss } from '../models/coingekoStatus';
 import { useCoingekoProvider } from '../providers/scope';
@@ -113,7 +113,7 @@ export default function CoinPriceDashboardPage() {
 
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <GameAppBar title="Dashboard" />
+      <ScreenAppBar title="Dashboard" />
       <div style={{ flex: 1, overflowY: 'auto' }}>
         {card}
         <div style={{ display: 'flex', justifyContent: 'center', padding: 16 }}>

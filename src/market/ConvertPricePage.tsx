@@ -7,7 +7,7 @@ import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { GameAppBar } from '../components/GameAppBar';
+import { ScreenAppBar } from '../components/ScreenAppBar';
 import { startRandomAd } from '../games/creditPlay';
 import { LoadFailed } from '../components/LoadFailed';
 import { CoingekoStatuss } from '../models/coingekoStatus';
@@ -83,7 +83,7 @@ export default function ConvertPricePage() {
 
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <GameAppBar title="Convert Price" />
+      <ScreenAppBar title="Convert Price" />
       <div style={{ flex: 1, overflowY: 'auto', padding: '12px 0' }}>
         <div style={{ whiteSpace: 'pre', textAlign: 'center', fontSize: 16, padding: 8 }}>
           {' Preview BRN price in other cryptocurrency'}

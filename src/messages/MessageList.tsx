@@ -7,7 +7,7 @@ import { LoadingDialog } from '../components/LoadingDialog';
 import { showNotificationDialogWithOk } from '../components/MessageDialogs';
 import { ShrinkToFitText } from '../components/ShrinkToFitText';
 import { useNavigator, type NavigatorApi } from '../config/navigator';
-import { GameAppBar } from '../components/GameAppBar';
+import { ScreenAppBar } from '../components/ScreenAppBar';
 import { LoadFailed } from '../components/LoadFailed';
 import { messageFromMap, type MessageRecord } from '../models/messageRecord';
 import { MaterialColors } from '../utils/colors';
@@ -83,7 +83,7 @@ export function MessageListScreen({ title, list }: { title: string; list: LiveLi
     });
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <GameAppBar title={title} />
+      <ScreenAppBar title={title} />
       <div
         style={{
           flex: 1,

@@ -12,7 +12,7 @@ import { showProgressDialog } from '../components/ProgressDialog';
 import { ShrinkToFitText } from '../components/ShrinkToFitText';
 import { useNavigator, type NavigatorApi } from '../config/navigator';
 import { Themed } from '../config/Themed';
-import { GameAppBar } from '../components/GameAppBar';
+import { ScreenAppBar } from '../components/ScreenAppBar';
 import { LoadFailed, COULD_NOT_REACH_SERVER } from '../components/LoadFailed';
 import { withTimeout } from '../utils/withTimeout';
 import type { QueryDocumentSnapshot } from '../platform/documentClient';
@@ -192,7 +192,7 @@ export default function ReferralPage() {
 
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <GameAppBar title="Refer And Earn" />
+      <ScreenAppBar title="Refer And Earn" />
       <div style={{ flex: 1, overflowY: 'auto', padding: 12, display: 'flex', flexDirection: 'column' }}>
         <h2 style={{ color: '#FFFFFF', fontSize: 22, fontWeight: 700, textAlign: 'center', margin: '8px 0' }}>
           Refer Your Friends

@@ -1,6 +1,6 @@
 /** The public figures of one user who registered through the inviter's link. */
 import { useState } from 'react';
-import { GameAppBar } from '../components/GameAppBar';
+import { ScreenAppBar } from '../components/ScreenAppBar';
 import { LoadFailed } from '../components/LoadFailed';
 import { FirestoreServices } from '../services/firestoreServices';
 import { formatAmount } from '../utils/amount';
@@ -50,7 +50,7 @@ export function ReferredUserProfilePage({ uid, name, email, profile_photo }: Ref
 
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <GameAppBar title={name} />
+      <ScreenAppBar title={name} />
       <div
         style={{
           flex: 1,

@@ -8,7 +8,7 @@ import TextField from '@mui/material/TextField';
 import { useEffect, useRef, useState } from 'react';
 import { showCustomDialogWithOk } from '../components/MessageDialogs';
 import { useNavigator } from '../config/navigator';
-import { GameAppBar } from '../components/GameAppBar';
+import { ScreenAppBar } from '../components/ScreenAppBar';
 import { useFirestoreServices } from '../providers/scope';
 import type { AddressKey } from '../services/wallet';
 import { MaterialColors } from '../utils/colors';
@@ -135,7 +135,7 @@ export default function AddressPage() {
 
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <GameAppBar title="Wallet Addresses" />
+      <ScreenAppBar title="Wallet Addresses" />
       <form
         noValidate
         onSubmit={(e) => {

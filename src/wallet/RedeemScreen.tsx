@@ -7,7 +7,7 @@ import PaymentsIcon from '@mui/icons-material/Payments';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import { useRef, useState, type ReactNode } from 'react';
-import { GameAppBar } from '../components/GameAppBar';
+import { ScreenAppBar } from '../components/ScreenAppBar';
 import { pickRandom, Tools } from '../utils/tools';
 import { TransactionsPage } from './TransactionsPage';
 import { WithdrawMoney } from './WithdrawMoney';
@@ -44,7 +44,7 @@ export default function RedeemScreen() {
 
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <GameAppBar title="Redeem" />
+      <ScreenAppBar title="Redeem" />
       <Tabs
         value={tab}
         onChange={(_, v: number) => setTab(v)}

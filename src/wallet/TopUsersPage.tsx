@@ -6,7 +6,7 @@ import { useEffect, useState } from 'react';
 import { SkeletonPlaceholder } from '../components/SkeletonPlaceholder';
 import { LoadFailed } from '../components/LoadFailed';
 import { useLoad } from '../components/useLoad';
-import { GameAppBar } from '../components/GameAppBar';
+import { ScreenAppBar } from '../components/ScreenAppBar';
 import type { QueryDocumentSnapshot } from '../platform/documentClient';
 import { useFirestoreServices } from '../providers/scope';
 import { formatAmount } from '../utils/amount';
@@ -95,7 +95,7 @@ export default function TopUsersPage() {
 
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <GameAppBar title="Top 50 users" />
+      <ScreenAppBar title="Top 50 users" />
       {top.failed ? (
         <LoadFailed onRetry={top.retry} />
       ) : top.value === undefined ? (

@@ -3,13 +3,23 @@ import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
 import { dispatchBack } from '../config/backButton';
 
 /**
- * The app bar of a game screen; its arrow is the back action, which the screen may answer.
- * `centred` puts the title in the middle of the bar.
+ * The app bar of a pushed screen: back, the title, and the screen's own actions. The arrow is the
+ * back action, which the screen may answer (a game asks before it lets go). `centred` puts the
+ * title in the middle of the bar.
  */
-export function GameAppBar({ title, centred = false }: { title: string; centred?: boolean }) {
+export function ScreenAppBar({
+  title,
+  centred = false,
+  actions,
+}: {
+  title: string;
+  centred?: boolean;
+  actions?: ReactNode;
+}) {
   return (
     <AppBar position="static">
       <Toolbar>
@@ -24,6 +34,7 @@ export function GameAppBar({ title, centred = false }: { title: string; centred?
         >
           {title}
         </Typography>
+        {actions}
       </Toolbar>
     </AppBar>
   );
