@@ -32,18 +32,7 @@ export const Tools = {
     Tools.showDebugPrint(`Not A valid Youtube Url ${url}`);
     throw new Error(`Could not launch ${url}`);
   },
-
-  /** Scratch-card prizes: the tier's base plus 0 to 19 points. */
-  generateBasicRandomReward: (): number => 70 + randomBelow(20),
-  generateSilverRandomReward: (): number => 80 + randomBelow(20),
-  generateGoldRandomReward: (): number => 90 + randomBelow(20),
-  generateDiamondRandomReward: (): number => 100 + randomBelow(20),
 };
-
-/** A uniformly drawn integer from 0 to n - 1 (not for secrets). */
-function randomBelow(n: number): number {
-  return Math.floor(Math.random() * n);
-}
 
 /** A random member of a list (colours of cards and pages). */
 export function pickRandom<T>(items: readonly T[]): T {

@@ -1,6 +1,11 @@
 /** The four scratch-card tiers: everything in which their screens differ. */
 import type { CounterField, TimerField } from '../../models/users';
-import { Tools } from '../../utils/tools';
+import {
+  generateBasicRandomReward,
+  generateDiamondRandomReward,
+  generateGoldRandomReward,
+  generateSilverRandomReward,
+} from './prizes';
 
 type TierTimerField = Exclude<TimerField, 'nextSpinTime'>;
 type TierCounterField = Exclude<CounterField, 'spinsLeft' | 'numberGameLeft'>;
@@ -23,7 +28,7 @@ const ALERT_30 =
 export const SCRATCH_TIERS = {
   basic: {
     title: 'Basic Scratch',
-    drawReward: Tools.generateBasicRandomReward,
+    drawReward: generateBasicRandomReward,
     timerField: 'basicScratchTimer',
     counterField: 'basicScratchLeft',
     confettiMs: 30_000,
@@ -33,7 +38,7 @@ export const SCRATCH_TIERS = {
   },
   silver: {
     title: 'Silver Scratch',
-    drawReward: Tools.generateSilverRandomReward,
+    drawReward: generateSilverRandomReward,
     timerField: 'silverScratchTimer',
     counterField: 'silverScratchLeft',
     confettiMs: 2_000,
@@ -44,7 +49,7 @@ export const SCRATCH_TIERS = {
   },
   gold: {
     title: 'Gold Scratch',
-    drawReward: Tools.generateGoldRandomReward,
+    drawReward: generateGoldRandomReward,
     timerField: 'goldScratchTimer',
     counterField: 'goldScratchLeft',
     confettiMs: 2_000,
@@ -55,7 +60,7 @@ export const SCRATCH_TIERS = {
   },
   diamond: {
     title: 'Diamond Scratch',
-    drawReward: Tools.generateDiamondRandomReward,
+    drawReward: generateDiamondRandomReward,
     timerField: 'diamondScratchTimer',
     counterField: 'diamondScratchLeft',
     confettiMs: 30_000,

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Tools } from './tools';
+import * as prizes from './prizes';
 
 describe('scratch prize generators', () => {
   afterEach(() => vi.restoreAllMocks());
@@ -12,7 +12,7 @@ describe('scratch prize generators', () => {
   ] as const)('%s gives whole points from %i to %i, each of them', (name, low, high) => {
     const seen = new Set<number>();
     for (let i = 0; i < 5000; i++) {
-      const r = Tools[name]();
+      const r = prizes[name]();
       expect(Number.isInteger(r)).toBe(true);
       expect(r).toBeGreaterThanOrEqual(low);
       expect(r).toBeLessThanOrEqual(high);
@@ -23,8 +23,8 @@ describe('scratch prize generators', () => {
 
   it('reaches both ends of the range at the ends of the random source', () => {
     vi.spyOn(Math, 'random').mockReturnValue(0);
-    expect(Tools.generateBasicRandomReward()).toBe(70);
+    expect(prizes.generateBasicRandomReward()).toBe(70);
     vi.spyOn(Math, 'random').mockReturnValue(0.999999);
-    expect(Tools.generateDiamondRandomReward()).toBe(119);
+    expect(prizes.generateDiamondRandomReward()).toBe(119);
   });
 });
