@@ -1,8 +1,8 @@
 import { Box, Button, Typography } from '@mui/material';
 import EmojiEventsIcon from '@mui/icons-material/EmojiEvents';
 import { formatAmount } from '../utils/amount';
-import { ShrinkToFitText } from './ShrinkToFitText';
-import { SlideFadeTransition } from './SlideFadeTransition';
+import { ShrinkToFitText } from '../components/ShrinkToFitText';
+import { SlideFadeTransition } from '../components/SlideFadeTransition';
 import type { NavigatorApi } from '../config/navigator';
 
 interface EndGameDialogProps {

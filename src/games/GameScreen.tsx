@@ -5,10 +5,10 @@
  */
 import Button from '@mui/material/Button';
 import { useEffect, useMemo, useRef, type ReactNode } from 'react';
-import { showEndGameDialog } from '../components/EndGameDialog';
+import { showEndGameDialog } from './EndGameDialog';
 import { LoadFailed } from '../components/LoadFailed';
-import { showQuitGameDialog } from '../components/QuitGameDialog';
-import { ConfettiCanvas, useConfetti } from '../components/confetti';
+import { showQuitGameDialog } from './QuitGameDialog';
+import { ConfettiCanvas, useConfetti } from './confetti';
 import { useBackHandler, useNavigator } from '../config/navigator';
 import { useConnectivity, useFirestoreServices, useUserStream } from '../providers/scope';
 import { NoInternet } from '../components/NoInternet';
