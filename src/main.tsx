@@ -4,7 +4,7 @@ import { settings } from './config/settings';
 import { setPlatform } from './platform';
 import { createLocalPlatform } from './platform/local';
 import { registerServiceWorker } from './platform/web/appUpdate';
-import { Tools } from './utils/tools';
+import { debugLine } from './utils/debug';
 
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
@@ -14,7 +14,7 @@ async function main(): Promise<void> {
     await platform.start();
   } catch (e) {
     // Without the backend nothing works; say so plainly and let the user try again.
-    Tools.showDebugPrint(`Start-up failed: ${String(e)}`);
+    debugLine(`Start-up failed: ${String(e)}`, 'Console');
     root.render(
       <div style={{ color: '#fff', padding: 24, fontFamily: 'system-ui, sans-serif', textAlign: 'center' }}>
         <p>Brinel Faucet could not start. Check your connection.</p>

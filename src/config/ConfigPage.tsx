@@ -3,7 +3,7 @@ import { CommonProviders } from '../providers/commonProviders';
 import { CommonProvidersContext, FirebaseAuthServicesContext } from '../providers/scope';
 import { DynamicServices } from '../services/dynamicServices';
 import { FirebaseAuthServices } from '../services/firebaseAuthServices';
-import { Tools } from '../utils/tools';
+import { debugLine } from '../utils/debug';
 import { AppObject } from './AppObject';
 import { AuthGateBuilder } from './AuthGateBuilder';
 import { installBrowserBackButton } from './backButton';
@@ -20,7 +20,7 @@ export function ConfigPage() {
     // copies the address into a second history entry.
     const initDynamicLinks = async () => dynamicServices.handleDynamicLinks();
     initDynamicLinks().catch((e: unknown) =>
-      Tools.showDebugPrint(`Reading the launch link failed: ${String(e)}`),
+      debugLine(`Reading the launch link failed: ${String(e)}`, 'Console'),
     );
     installBrowserBackButton();
   }, [dynamicServices]);

@@ -13,7 +13,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { Tools } from '../utils/tools';
+import { debugLine } from '../utils/debug';
 import { setBackHandler } from './backButton';
 
 /** Builds a fresh screen each time its route is pushed; null while the screen does not exist yet. */
@@ -82,11 +82,11 @@ function newRoute(element: ReactNode, name?: string): RouteEntry {
 
 function resolveNamed(table: RouteTable, name: string): RouteBuilder | null {
   if (!Object.prototype.hasOwnProperty.call(table, name)) {
-    Tools.showDebugPrint(`No route named "${name}"`);
+    debugLine(`No route named "${name}"`, 'Console');
     return null;
   }
   const builder = table[name];
-  if (!builder) Tools.showDebugPrint(`The screen of route "${name}" is not in this build yet`);
+  if (!builder) debugLine(`The screen of route "${name}" is not in this build yet`, 'Console');
   return builder;
 }
 
@@ -248,7 +248,7 @@ export function useNavigator(): NavigatorApi {
       openScreen: (name) => {
         const builder = screens[name];
         if (!builder) {
-          Tools.showDebugPrint(`The screen ${name} is not in this build yet`);
+          debugLine(`The screen ${name} is not in this build yet`, 'Console');
           return;
         }
         setRoutes((r) => [...r, newRoute(builder(), name)]);

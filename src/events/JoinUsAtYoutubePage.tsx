@@ -5,6 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import { settings } from '../config/settings';
 import { SUBSCRIBERS } from '../models/collections';
 import { Tools } from '../utils/tools';
+import { debugLine } from '../utils/debug';
 import { EventScreen } from './EventScreen';
 import { ChosenPicture, PickBox, PROOF_NOTE, ProofText, useProofUpload, WhiteDivider } from './ProofUpload';
 
@@ -12,7 +13,7 @@ export const redButton = { color: '#fff', textTransform: 'none', background: '#F
 
 export function openOutside(url: string): void {
   Tools.launchURL(url).catch((e: unknown) =>
-    Tools.showDebugPrint(e instanceof Error ? e.message : String(e)),
+    debugLine(e instanceof Error ? e.message : String(e), 'Console'),
   );
 }
 

@@ -18,6 +18,7 @@ import { useFirestoreServices } from '../providers/scope';
 import { MAX_PROOF_BYTES, type ProofCollection } from '../services/proofs';
 import { SUBSCRIBERS } from '../models/collections';
 import { Tools } from '../utils/tools';
+import { debugLine } from '../utils/debug';
 import { describeError } from '../utils/describeError';
 
 export const PROOF_NOTE =
@@ -63,7 +64,7 @@ export function useProofUpload(task: ProofCollection) {
     try {
       if (!choose(await imagePicker.pickImage())) await retrieveLostData();
     } catch (e) {
-      Tools.showDebugPrint(`No picture was picked: ${fail(e)}`);
+      debugLine(`No picture was picked: ${fail(e)}`, 'Console');
     }
   };
 
@@ -86,7 +87,7 @@ export function useProofUpload(task: ProofCollection) {
         videoScreen ? services.addImage(stored.url) : services.addPaymentScreenshotImage(stored.url),
       );
     } catch (e) {
-      Tools.showDebugPrint(`The proof was not filed: ${fail(e)}`);
+      debugLine(`The proof was not filed: ${fail(e)}`, 'Console');
       // A picture the file store cannot take: sending it again would not help.
       const unusable = e instanceof DocumentError && e.code === 'invalid-argument';
       Tools.showToasts(unusable ? NOT_USABLE : COULD_NOT_REACH_SERVER);
@@ -132,7 +133,7 @@ export function useProofUpload(task: ProofCollection) {
       try {
         already = await withTimeout(services.checkIfAddedAlredy(task));
       } catch (e) {
-        Tools.showDebugPrint(`The proof check failed: ${fail(e)}`);
+        debugLine(`The proof check failed: ${fail(e)}`, 'Console');
         Tools.showToasts(COULD_NOT_REACH_SERVER);
         return;
       } finally {

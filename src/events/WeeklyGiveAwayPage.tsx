@@ -20,6 +20,7 @@ import { NoInternet } from '../components/NoInternet';
 import type { FirestoreServices } from '../services/firestoreServices';
 import { eventKeyFor, NOT_PARTICIPATED, type GiveAwayScreen } from '../services/giveaway';
 import { Tools } from '../utils/tools';
+import { debugLine } from '../utils/debug';
 import { EventScreen } from './EventScreen';
 import GiveAwayResultPage from './GiveAwayResultPage';
 import { describeError } from '../utils/describeError';
@@ -65,14 +66,14 @@ async function participateInGiveAway(
   try {
     eventKey = eventKeyFor(await withTimeout(getPlatform().networkTime.now()));
   } catch (e) {
-    Tools.showDebugPrint(`No network time for the giveaway: ${describeError(e)}`);
+    debugLine(`No network time for the giveaway: ${describeError(e)}`, 'Console');
     screen.showResult(NOT_PARTICIPATED, '');
     return;
   }
   try {
     if (await services.participate(eventKey, screen)) {
       common.setWeeklyParticipated();
-      Tools.showDebugPrint('Participated');
+      debugLine('Participated', 'Console');
     }
   } finally {
     dismiss();

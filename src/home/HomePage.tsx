@@ -50,9 +50,9 @@ function _signOut(nav: NavigatorApi): void {
   try {
     new FirebaseAuthServices()
       .signOutWhenGoogle()
-      .catch((e: unknown) => Tools.showDebugPrint(`Sign-out failed: ${String(e)}`));
+      .catch((e: unknown) => debugLine(`Sign-out failed: ${String(e)}`, 'Console'));
   } catch (e) {
-    Tools.showDebugPrint(`Sign-out could not start: ${String(e)}`);
+    debugLine(`Sign-out could not start: ${String(e)}`, 'Console');
   }
 }
 
@@ -78,7 +78,7 @@ export default function HomePage() {
         showProgress: (text) => showAppProgress(text, MaterialColors.blue),
       });
     } catch (e) {
-      Tools.showDebugPrint(`The update check could not start: ${String(e)}`);
+      debugLine(`The update check could not start: ${String(e)}`, 'Console');
     }
     void connectivity.startMonitoring();
     setUpPushMessages(() => nav.isCurrent());

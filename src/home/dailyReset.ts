@@ -8,7 +8,6 @@ import type { Value } from '../platform/documents';
 import type { CommonProviders } from '../providers/commonProviders';
 import type { FirestoreServices } from '../services/firestoreServices';
 import { debugLine } from '../utils/debug';
-import { Tools } from '../utils/tools';
 import { describeError } from '../utils/describeError';
 
 /** Whether the stored day differs from the day of the month of `now`. */
@@ -23,7 +22,7 @@ export async function checkIfTodaysLeftClick(
   clock: NetworkTimePort,
 ): Promise<void> {
   if (common.online) {
-    Tools.showDebugPrint('  The device was already online');
+    debugLine('  The device was already online', 'Console');
     return;
   }
   debugLine('The device was not online');

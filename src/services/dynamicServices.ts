@@ -9,7 +9,6 @@ import type { IdentityPort } from '../platform/identity';
 import type { DynamicLinkParameters, LinksPort } from '../platform/links';
 import type { PreferencesPort } from '../platform/preferences';
 import { debugLine } from '../utils/debug';
-import { Tools } from '../utils/tools';
 
 export const REF_ID_KEY = 'refId';
 
@@ -89,7 +88,7 @@ export class DynamicServices {
     debugLine('Dynamic Link');
     const pending = await this.links.getInitialLink();
     if (!pending) {
-      Tools.showDebugPrint('Not Referred By Anyone');
+      debugLine('Not Referred By Anyone', 'Console');
       return;
     }
     void this.handleDeepLink(parseDeepLink(pending.link));

@@ -11,7 +11,6 @@ import type { PushPort } from '../platform/push';
 import type { CommonProviders } from '../providers/commonProviders';
 import { debugLine } from '../utils/debug';
 import { describeError } from '../utils/describeError';
-import { Tools } from '../utils/tools';
 import type { ServiceContext } from './context';
 import { FirestoreServices } from './firestoreServices';
 import * as registration from './registration';
@@ -73,7 +72,7 @@ export class FirebaseAuthServices {
       });
       return new UserCredential(user);
     } catch (e) {
-      Tools.showDebugPrint(`Error in catch ${describeError(e)}`);
+      debugLine(`Error in catch ${describeError(e)}`, 'Console');
       common.setLoginError(SIGN_IN_ERROR);
       common.setIsLoading();
       return null;

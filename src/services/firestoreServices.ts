@@ -14,7 +14,7 @@ import type { AppUpdatePort } from '../platform/appUpdate';
 import type { HttpPort } from '../platform/http';
 import type { IdentityPort } from '../platform/identity';
 import type { NetworkTimePort } from '../platform/networkTime';
-import { Tools } from '../utils/tools';
+import { debugLine } from '../utils/debug';
 import { signedInUid } from './context';
 import * as home from './home';
 import * as points_ from './pointsAndCounters';
@@ -148,7 +148,7 @@ export class FirestoreServices {
 
   /** Joins the giveaway event and opens its result dialog on `screen`; false when it did not go through. */
   participate(eventKey: giveaway.GiveAwayEvent, screen: giveaway.GiveAwayScreen): Promise<boolean> {
-    return giveaway.participate(this, eventKey, screen, Tools.showDebugPrint);
+    return giveaway.participate(this, eventKey, screen, (text) => debugLine(text, 'Console'));
   }
 
   getGiveAwayWinners(): Promise<QueryDocumentSnapshot[]> {
@@ -292,6 +292,6 @@ export class FirestoreServices {
 
   /** The one line every failed chain of this service ends with. */
   errorLog(): void {
-    Tools.showDebugPrint('Error Occured, Please Try Again');
+    debugLine('Error Occured, Please Try Again', 'Console');
   }
 }

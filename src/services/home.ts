@@ -84,7 +84,7 @@ export async function refreshAccount(ctx: ServiceContext): Promise<void> {
       lastLogin: serverTimestamp(),
       createdOn: serverTimestamp(),
     });
-    Tools.showDebugPrint('The Account has been refreshed');
+    debugLine('The Account has been refreshed', 'Console');
   } catch (e) {
     Tools.showToasts(`Error ${describeError(e)}`);
   }
@@ -109,5 +109,5 @@ export function checkForUpdate(screen: UpdateScreen, updates: AppUpdatePort): vo
       }
       Tools.showToasts('Updated');
     })
-    .catch((e: unknown) => Tools.showDebugPrint(describeError(e)));
+    .catch((e: unknown) => debugLine(describeError(e), 'Console'));
 }

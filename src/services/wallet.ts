@@ -203,11 +203,11 @@ export async function addWithdrawRequest(ctx: ServiceContext, input: WithdrawReq
       );
       return true;
     });
-    if (!filed) Tools.showDebugPrint('Error Occured, Please Try Again');
+    if (!filed) debugLine('Error Occured, Please Try Again', 'Console');
     return filed;
   } catch (e) {
     debugLine(`The withdrawal request was not filed: ${describe(e)}`);
-    Tools.showDebugPrint('Error Occured, Please Try Again');
+    debugLine('Error Occured, Please Try Again', 'Console');
     return false;
   }
 }

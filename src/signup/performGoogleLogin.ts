@@ -5,7 +5,6 @@
 import type { CommonProviders } from '../providers/commonProviders';
 import { type FirebaseAuthServices } from '../services/firebaseAuthServices';
 import { debugLine } from '../utils/debug';
-import { Tools } from '../utils/tools';
 import { describeError } from '../utils/describeError';
 
 const LOGIN_FAILED = 'We have Encountered an Error. Please Try Again';
@@ -19,7 +18,7 @@ export async function performGoogleLogin(
   const credential = await auth.signInWithGoogle(common);
   debugLine(`User Signed in Already , now have to store to db ${String(credential)}`);
   if (!credential) {
-    Tools.showDebugPrint('Error in Sign In or Sign up');
+    debugLine('Error in Sign In or Sign up', 'Console');
     common.setLoginError(LOGIN_FAILED);
     return;
   }
@@ -40,25 +39,26 @@ export async function performGoogleLogin(
       debugLine(message);
       auth.updateIdToken(credential).then(
         () => debugLine(message),
-        (e: unknown) => Tools.showDebugPrint(`Updating the returning user failed: ${describeError(e)}`),
+        (e: unknown) => debugLine(`Updating the returning user failed: ${describeError(e)}`, 'Console'),
       );
       // A record the earlier registration left half done gets what it misses; a failure here is
       // tried again at the next sign-in.
       auth
         .completeRegistration(credential)
         .catch((e: unknown) =>
-          Tools.showDebugPrint(`Completing the registration failed: ${describeError(e)}`),
+          debugLine(`Completing the registration failed: ${describeError(e)}`, 'Console'),
         );
     }
   } catch (e) {
     // A signed-in user without a record could not write anything later: undo the sign-in.
-    Tools.showDebugPrint(`Registration failed: ${describeError(e)}`);
+    debugLine(`Registration failed: ${describeError(e)}`, 'Console');
     if (loadingShown) common.setIsLoading();
     try {
       await auth.signOutAfterFailedRegistration();
     } catch (signOutError) {
-      Tools.showDebugPrint(
+      debugLine(
         `Signing out after the failed registration failed: ${describeError(signOutError)}`,
+        'Console',
       );
     }
     common.setLoginError(LOGIN_FAILED);

@@ -1,5 +1,5 @@
 /**
- * Small helpers every screen and service reaches for: the debug line, toasts, opening outside
+ * Small helpers every screen and service reaches for: toasts, opening outside
  * addresses and the colour list. Nothing here draws, so services can use it without React.
  */
 import { getPlatform } from '../platform';
@@ -10,10 +10,6 @@ import { emitToast } from './toastBus';
 export const Tools = {
   /** Red, amber, blue, green: the colours cards and onboarding pages are drawn from. */
   multiColors: [MaterialColors.red, MaterialColors.amber, MaterialColors.blue, MaterialColors.green] as const,
-
-  showDebugPrint(text: string): void {
-    debugLine(`Console : ${text}`);
-  },
 
   /** A toast on the overlay above every route. */
   showToasts(text: string): void {
@@ -28,8 +24,8 @@ export const Tools = {
       return;
     }
     // The same words for every kind of address: the first callers only opened video links.
-    Tools.showDebugPrint('Not A valid Youtube Url');
-    Tools.showDebugPrint(`Not A valid Youtube Url ${url}`);
+    debugLine('Not A valid Youtube Url', 'Console');
+    debugLine(`Not A valid Youtube Url ${url}`, 'Console');
     throw new Error(`Could not launch ${url}`);
   },
 };
