@@ -51,7 +51,6 @@ describe('navigator', () => {
   });
 
   it.each([
-    ['Not built', 'Console : The screen of route "/NotBuiltYet" is not in this build yet'],
     ['Unknown', 'Console : No route named "/nothing"'],
     ['Slashed', 'Console : No route named "/HomePage"'],
   ])('"%s": a name without a screen only writes a debug line', async (label, line) => {

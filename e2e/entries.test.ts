@@ -1,6 +1,6 @@
 /**
  * Every way into a screen from the home shell opens one: each menu entry, each home card and the
- * two app-bar buttons push a screen of their own, and none only writes "not in this build yet".
+ * two app-bar buttons push a screen of their own, and none only writes a "No route named" debug line.
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -99,6 +99,6 @@ describe('entries of the home shell', () => {
     // Four phones at once keep the walk short.
     const groups = [0, 1, 2, 3].map((g) => ENTRIES.filter((_, i) => i % 4 === g));
     const lines = (await Promise.all(groups.map(walk))).flat();
-    expect(lines.filter((l) => l.includes('not in this build yet'))).toEqual([]);
+    expect(lines.filter((l) => /No (route|screen) named/.test(l))).toEqual([]);
   });
 });

@@ -102,13 +102,7 @@ describe('home screen', () => {
 
     await seen(page, 'Basic Scratch').click();
     await page.getByRole('dialog', { name: 'Advertisement' }).waitFor();
-    await expect
-      .poll(
-        async () =>
-          (await page.locator('[data-route="/BasicScratchPage"]').count()) > 0 ||
-          lines.includes('Console : The screen of route "/BasicScratchPage" is not in this build yet'),
-      )
-      .toBe(true);
+    await page.locator('[data-route="/BasicScratchPage"]').waitFor({ state: 'attached' });
   });
 
   it('refills the plays of a record last refilled on another day, once per signed-in period', async () => {

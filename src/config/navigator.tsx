@@ -18,7 +18,7 @@ import { setBackHandler } from './backButton';
 
 /** Builds a fresh screen each time its route is pushed; null while the screen does not exist yet. */
 type RouteBuilder = () => ReactNode;
-export type RouteTable = Readonly<Record<string, RouteBuilder | null>>;
+export type RouteTable = Readonly<Record<string, RouteBuilder>>;
 
 export interface DialogOptions {
   /** A tap outside the dialog closes it. */
@@ -85,9 +85,7 @@ function resolveNamed(table: RouteTable, name: string): RouteBuilder | null {
     debugLine(`No route named "${name}"`, 'Console');
     return null;
   }
-  const builder = table[name];
-  if (!builder) debugLine(`The screen of route "${name}" is not in this build yet`, 'Console');
-  return builder;
+  return table[name];
 }
 
 /** The navigator of the app object; `initial` is its first screen. */
@@ -246,11 +244,11 @@ export function useNavigator(): NavigatorApi {
         if (builder) setRoutes((r) => [...r, newRoute(builder(), name)]);
       },
       openScreen: (name) => {
-        const builder = screens[name];
-        if (!builder) {
-          debugLine(`The screen ${name} is not in this build yet`, 'Console');
+        if (!Object.prototype.hasOwnProperty.call(screens, name)) {
+          debugLine(`No screen named "${name}"`, 'Console');
           return;
         }
+        const builder = screens[name];
         setRoutes((r) => [...r, newRoute(builder(), name)]);
       },
       pushReplacement: (element, name) => replaceSelf(newRoute(element, name)),

@@ -1,7 +1,7 @@
 /**
- * Every named route of the app, in one table. A screen that is not built yet has null here: pushing
- * its name writes a debug line and changes nothing. Screens after sign-in load on first use so that
- * the signed-out path stays small.
+ * Every named route of the app, in one table; pushing a name that is not here writes a debug line
+ * and changes nothing. Screens after sign-in load on first use so that the signed-out path stays
+ * small.
  */
 import { lazy, type ComponentType } from 'react';
 import type { RouteTable } from './navigator';
@@ -68,7 +68,7 @@ export const routeTable: RouteTable = {
 
 /**
  * Screens that are pushed directly rather than by route name (the policy page from the sign-up
- * screen, the lists from the home shell). Same rule: null until the screen exists.
+ * screen, the lists from the home shell).
  */
 export const screenTable: RouteTable = {
   PolicyPage: () => <PolicyPage />,
