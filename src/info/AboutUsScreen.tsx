@@ -2,9 +2,10 @@
 import EmailIcon from '@mui/icons-material/Email';
 import TelegramIcon from '@mui/icons-material/Telegram';
 import IconButton from '@mui/material/IconButton';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { settings } from '../config/settings';
 import { ScreenAppBar } from '../components/ScreenAppBar';
+import { useLoad } from '../components/useLoad';
 import { installedVersion } from '../services/appInfo';
 import { RemoteConfigServices } from '../services/remoteConfigServices';
 import { debugLine } from '../utils/debug';
@@ -18,23 +19,15 @@ const ABOUT_TEXT =
   'Brinel Faucet is a fun app for earning Brinel .We have developed this application to let the users earn cryptocurrency in a fun way. We are planning to add more fun games and events to earn more cryptocurrencies';
 
 export default function AboutUsScreen() {
-  const [installed, setInstalled] = useState('');
-  const [latest, setLatest] = useState('');
   const sendMail = useSupportMail();
+  // getTheCurrentVersion and checkForLatestVersion, neither waiting for the other; a version that
+  // could not be had stays blank, the rest of the screen does not depend on it.
+  const installed = useLoad(() => installedVersion(), [], { what: 'The installed version' }).value ?? '';
+  const latest =
+    useLoad(() => new RemoteConfigServices().checkLatestVersion(), [], { what: 'The latest version' })
+      .value ?? '';
 
-  useEffect(() => {
-    let live = true;
-    hideKeyboard();
-    // getTheCurrentVersion and checkForLatestVersion, neither waiting for the other.
-    installedVersion().then(
-      (v) => live && setInstalled(v),
-      (e: unknown) => debugLine(`The installed version could not be read: ${String(e)}`),
-    );
-    void new RemoteConfigServices().checkLatestVersion().then((v) => live && setLatest(v));
-    return () => {
-      live = false;
-    };
-  }, []);
+  useEffect(() => hideKeyboard(), []);
 
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>

@@ -5,10 +5,11 @@
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { showCustomDialogWithOk } from '../components/MessageDialogs';
 import { useNavigator } from '../config/navigator';
 import { ScreenAppBar } from '../components/ScreenAppBar';
+import { useLoad } from '../components/useLoad';
 import { useFirestoreServices } from '../providers/scope';
 import type { AddressKey } from '../services/wallet';
 import { MaterialColors } from '../utils/colors';
@@ -62,38 +63,21 @@ function walletAddressInputField({ label, value, error, onChange }: InputProps) 
 export default function AddressPage() {
   const nav = useNavigator();
   const services = useFirestoreServices();
-  const [texts, setTexts] = useState<Record<AddressKey, string>>({ coinbase: '', faucetpay: '' });
+  // getAddress: a failed read leaves the fields empty; new addresses can still be entered.
+  const saved = useLoad(() => services.getUserAddress(), [services], { what: 'The saved addresses' });
+  // What the user typed on this visit; a field typed in shows that, any other the saved address.
+  const [typed, setTyped] = useState<Partial<Record<AddressKey, string>>>({});
   const [errors, setErrors] = useState<Record<AddressKey, string | null>>({
     coinbase: null,
     faucetpay: null,
   });
   const [saving, setSaving] = useState(false);
-  // The changes of this visit, trimmed; loading the saved addresses is not a change.
-  const pending = useRef<Partial<Record<AddressKey, string>>>({});
-
-  // getAddress: a failed read leaves the fields empty; new addresses can still be entered.
-  useEffect(() => {
-    let live = true;
-    services.getUserAddress().then(
-      (saved) => {
-        if (!live) return;
-        // A field the user already typed in keeps what they typed.
-        setTexts((t) => ({
-          coinbase: 'coinbase' in pending.current ? t.coinbase : (saved.coinbase ?? ''),
-          faucetpay: 'faucetpay' in pending.current ? t.faucetpay : (saved.faucetpay ?? ''),
-        }));
-      },
-      (e: unknown) => debugLine(`The saved addresses could not be read: ${String(e)}`),
-    );
-    return () => {
-      live = false;
-    };
-  }, [services]);
-
-  const change = (key: AddressKey, text: string) => {
-    pending.current[key] = text.trim();
-    setTexts((t) => ({ ...t, [key]: text }));
+  const texts: Record<AddressKey, string> = {
+    coinbase: typed.coinbase ?? saved.value?.coinbase ?? '',
+    faucetpay: typed.faucetpay ?? saved.value?.faucetpay ?? '',
   };
+
+  const change = (key: AddressKey, text: string) => setTyped((t) => ({ ...t, [key]: text }));
 
   const submit = async () => {
     if (saving) return;
@@ -104,10 +88,11 @@ export default function AddressPage() {
     };
     setErrors(found);
     if (found.coinbase || found.faucetpay) return;
-    for (const key of Object.keys(pending.current) as AddressKey[]) {
-      if (pending.current[key] === '') delete pending.current[key];
+    // Only the changes of this visit, trimmed; loading the saved addresses is not a change.
+    const changes: Partial<Record<AddressKey, string>> = {};
+    for (const [key, text] of Object.entries(typed) as [AddressKey, string][]) {
+      if (text.trim() !== '') changes[key] = text.trim();
     }
-    const changes = { ...pending.current };
     if (Object.keys(changes).length === 0) {
       Tools.showToasts('You should at least provide one wallet address to submit');
       return;
