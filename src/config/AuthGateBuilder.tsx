@@ -18,7 +18,6 @@ import {
   ConnectivityContext,
   FirestoreServicesContext,
   GeneralDataContext,
-  UserContext,
   UserStreamContext,
 } from '../providers/scope';
 import { FirebaseAuthServices } from '../services/firebaseAuthServices';
@@ -61,21 +60,19 @@ function PerUserScope({
   );
 
   return (
-    <UserContext.Provider value={user}>
-      <FirestoreServicesContext.Provider value={objects.firestore}>
-        <ConnectivityContext.Provider value={objects.connectivity}>
-          <CommonProvidersContext.Provider value={objects.common}>
-            <UserStreamContext.Provider value={objects.userStream}>
-              <GeneralDataContext.Provider value={objects.generalData}>
-                <CoingekoProviderContext.Provider value={objects.coingeko}>
-                  {children}
-                </CoingekoProviderContext.Provider>
-              </GeneralDataContext.Provider>
-            </UserStreamContext.Provider>
-          </CommonProvidersContext.Provider>
-        </ConnectivityContext.Provider>
-      </FirestoreServicesContext.Provider>
-    </UserContext.Provider>
+    <FirestoreServicesContext.Provider value={objects.firestore}>
+      <ConnectivityContext.Provider value={objects.connectivity}>
+        <CommonProvidersContext.Provider value={objects.common}>
+          <UserStreamContext.Provider value={objects.userStream}>
+            <GeneralDataContext.Provider value={objects.generalData}>
+              <CoingekoProviderContext.Provider value={objects.coingeko}>
+                {children}
+              </CoingekoProviderContext.Provider>
+            </GeneralDataContext.Provider>
+          </UserStreamContext.Provider>
+        </CommonProvidersContext.Provider>
+      </ConnectivityContext.Provider>
+    </FirestoreServicesContext.Provider>
   );
 }
 

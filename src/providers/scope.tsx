@@ -4,7 +4,6 @@
  */
 import { createContext, useContext, useSyncExternalStore } from 'react';
 import type { GeneralDataModel } from '../models/generalDataModel';
-import type { User } from '../models/user';
 import type { UserStream } from '../models/userStream';
 import type { FirebaseAuthServices } from '../services/firebaseAuthServices';
 import type { FirestoreServices } from '../services/firestoreServices';
@@ -16,7 +15,6 @@ import type { LiveValue } from './liveValue';
 
 export const CommonProvidersContext = createContext<CommonProviders | null>(null);
 export const FirebaseAuthServicesContext = createContext<FirebaseAuthServices | null>(null);
-export const UserContext = createContext<User | null>(null);
 export const FirestoreServicesContext = createContext<FirestoreServices | null>(null);
 export const ConnectivityContext = createContext<ConnectivityProvider | null>(null);
 export const UserStreamContext = createContext<LiveValue<UserStream> | null>(null);
@@ -45,10 +43,6 @@ export function useCommonProviders(): CommonProviders {
 
 export function useFirebaseAuthServices(): FirebaseAuthServices {
   return required(useContext(FirebaseAuthServicesContext), 'FirebaseAuthServices');
-}
-
-export function useUser(): User {
-  return required(useContext(UserContext), 'The signed-in user');
 }
 
 export function useFirestoreServices(): FirestoreServices {
