@@ -1,18 +1,15 @@
 /**
  * The local account chooser: what a user sees when the app asks for a Google account.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, newPhone, startBackend, type Backend } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { newPhone, startBackend, type Backend, closeAfterAll } from './harness';
 import { byText, registerThroughApp } from './session';
 
 let backend: Backend;
 beforeAll(async () => {
   backend = await startBackend({ testMode: true });
 });
-afterAll(async () => {
-  await closeBrowser();
-  await backend?.stop();
-});
+closeAfterAll([], () => backend?.stop());
 
 describe('account chooser', () => {
   it('checks the e-mail under its field, lists accounts used on this device, and a tap signs in again', async () => {

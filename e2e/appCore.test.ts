@@ -3,8 +3,8 @@
  * that mounts them without the app shell.
  */
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, newPhone, type Phone } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { newPhone, type Phone, closeAfterAll } from './harness';
 import { serveFixture, type FixtureServer } from './fixtures';
 
 let fixture: FixtureServer;
@@ -16,11 +16,7 @@ beforeAll(async () => {
   base = fixture.base;
 }, 180_000);
 
-afterAll(async () => {
-  await Promise.all(phones.map((p) => p.close()));
-  await closeBrowser();
-  await fixture?.close();
-});
+closeAfterAll(phones, () => fixture?.close());
 
 async function open(): Promise<{ page: Page; lines: string[] }> {
   const phone = await newPhone();

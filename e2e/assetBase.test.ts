@@ -2,8 +2,8 @@
  * The app opened at an address other than "/" (a referral base with a path, a short link's
  * landing): its pictures and animations still come from the app's own base, also after a reload.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, newPhone, startBackend, type Backend, type Phone } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { newPhone, startBackend, type Backend, type Phone, closeAfterAll } from './harness';
 import { byText } from './session';
 
 let backend: Backend;
@@ -12,11 +12,7 @@ const phones: Phone[] = [];
 beforeAll(async () => {
   backend = await startBackend({ env: { HOUSE_ADS: 'off' } });
 }, 60_000);
-afterAll(async () => {
-  await Promise.all(phones.map((p) => p.close()));
-  await closeBrowser();
-  await backend?.stop();
-});
+closeAfterAll(phones, () => backend?.stop());
 
 describe('an address below the app', () => {
   it.each(['/invite/friends', '/a/b/c/'])(

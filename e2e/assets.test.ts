@@ -4,8 +4,8 @@
  * never the app's page, for a picture or an animation that does not exist.
  */
 import type { Page, Response } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, newPhone, startBackend, type Backend, type Phone } from './harness';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { newPhone, startBackend, type Backend, type Phone, closeAfterAll } from './harness';
 import { byText, registerThroughApp, type SignedIn } from './session';
 
 let backend: Backend;
@@ -22,10 +22,7 @@ afterEach(async () => {
   await Promise.all(phones.splice(0).map((p) => p.close()));
 });
 
-afterAll(async () => {
-  await closeBrowser();
-  await backend?.stop();
-});
+closeAfterAll([], () => backend?.stop());
 
 const isFile = (url: URL) => /\.[a-z0-9]+$/i.test(url.pathname);
 

@@ -5,8 +5,8 @@
  * mode); both read days in UTC here.
  */
 import type { Page, Route } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, newPhone, startBackend, type Backend, type Phone } from './harness';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { newPhone, startBackend, type Backend, type Phone, closeAfterAll, seen } from './harness';
 import { readDoc, registerThroughApp, updateDoc, type SignedIn } from './session';
 
 const DAY = 86_400_000;
@@ -24,13 +24,8 @@ afterEach(async () => {
   await backend.setClockOffset(0);
 });
 
-afterAll(async () => {
-  await Promise.all(phones.map((p) => p.close()));
-  await closeBrowser();
-  await backend?.stop();
-});
+closeAfterAll(phones, () => backend?.stop());
 
-const seen = (page: Page, text: string) => page.getByText(text, { exact: true }).locator('visible=true');
 const userPath = () => `Brinel_Users/${dana.uid}`;
 const utcDay = (ms: number) => new Date(ms).getUTCDate();
 

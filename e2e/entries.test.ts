@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { Backend, Phone } from './harness';
-import { newPhone } from './harness';
+import { newPhone, seen } from './harness';
 import { setUpGameSuite, topRoute } from './games';
 import type { SignedIn } from './session';
 
@@ -21,8 +21,6 @@ setUpGameSuite(
   },
   phones,
 );
-
-const seen = (page: Page, text: string) => page.getByText(text, { exact: true }).locator('visible=true');
 
 /** How the entry is reached, and the screen (its route name) it must put on top. */
 const ENTRIES: [string, (page: Page) => Promise<void>, string][] = [

@@ -3,9 +3,9 @@
  * wheel, the scratch card, the countdown cards, the two game dialogs and the house ads.
  */
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { houseAdsRoutes } from '../server/ads/houseAds';
-import { closeBrowser, newPhone, type Phone } from './harness';
+import { newPhone, type Phone, closeAfterAll, seen } from './harness';
 import { serveFixture, type FixtureServer } from './fixtures';
 
 let fixture: FixtureServer;
@@ -20,11 +20,7 @@ beforeAll(async () => {
   base = fixture.base;
 }, 180_000);
 
-afterAll(async () => {
-  await Promise.all(phones.map((p) => p.close()));
-  await closeBrowser();
-  await fixture?.close();
-});
+closeAfterAll(phones, () => fixture?.close());
 
 /** A phone on one fixture view, with Playwright's clock in charge of timers and animation frames. */
 async function open(view: string, query = ''): Promise<Page> {
@@ -327,38 +323,36 @@ describe('game dialogs', () => {
 });
 
 describe('game dialogs in the app', () => {
-  const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).locator('visible=true');
-
   it("back on the prize opens home over it; the claim's own dialog sits above the prize", async () => {
     const page = await open('dialogsInApp');
     await page.getByRole('button', { name: 'Offer prize' }).click();
     await page.clock.runFor(500);
-    await visible(page, '0.00000012 BRN').waitFor();
+    await seen(page, '0.00000012 BRN').waitFor();
     await page.getByRole('button', { name: 'Yes' }).click();
     await page.getByRole('button', { name: 'Ok' }).click();
     await page.clock.runFor(500);
-    expect(await visible(page, 'Claimed').count()).toBe(0);
+    expect(await seen(page, 'Claimed').count()).toBe(0);
 
     await page.goBack();
-    await visible(page, 'Home shell').waitFor();
-    expect(await visible(page, 'You Won').count()).toBe(0);
+    await seen(page, 'Home shell').waitFor();
+    expect(await seen(page, 'You Won').count()).toBe(0);
     // Back from home returns to the game with the offer still up.
     await page.goBack();
-    await visible(page, 'You Won').waitFor();
-    expect(await visible(page, 'Home shell').count()).toBe(0);
+    await seen(page, 'You Won').waitFor();
+    expect(await seen(page, 'Home shell').count()).toBe(0);
   });
 
   it('back in the game asks, back again closes the question and stays', async () => {
     const page = await open('dialogsInApp');
     await page.goBack();
-    await visible(page, 'Are you sure you want to Go Back?').waitFor();
+    await seen(page, 'Are you sure you want to Go Back?').waitFor();
     await page.goBack();
     await page.clock.runFor(1000);
-    await expect.poll(() => visible(page, 'Are you sure you want to Go Back?').count()).toBe(0);
-    expect(await visible(page, 'Game screen').count()).toBe(1);
+    await expect.poll(() => seen(page, 'Are you sure you want to Go Back?').count()).toBe(0);
+    expect(await seen(page, 'Game screen').count()).toBe(1);
     await page.goBack();
     await page.getByRole('button', { name: 'Yes' }).click();
-    await visible(page, 'Home shell').waitFor();
+    await seen(page, 'Home shell').waitFor();
   });
 });
 

@@ -4,8 +4,8 @@
  * through its home-screen card.
  */
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { closeBrowser, newPhone, startBackend, type Backend, type Phone } from './harness';
+import { beforeAll, beforeEach } from 'vitest';
+import { newPhone, startBackend, type Backend, type Phone, closeAfterAll } from './harness';
 import { byText, registerThroughApp, type Account, type SignedIn } from './session';
 
 function startGameBackend(): Promise<Backend> {
@@ -26,11 +26,7 @@ export function setUpGameSuite(
     backend = await startGameBackend();
     ready(backend, await registerThroughApp(backend, account));
   }, 120_000);
-  afterAll(async () => {
-    await Promise.all(phones.map((p) => p.close()));
-    await closeBrowser();
-    await backend?.stop();
-  });
+  closeAfterAll(phones, () => backend?.stop());
   beforeEach(async () => {
     await backend?.setTimeFailing(false);
   });

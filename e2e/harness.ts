@@ -10,6 +10,7 @@ import {
   type BrowserContextOptions,
   type Page,
 } from 'playwright-core';
+import { afterAll } from 'vitest';
 
 import { startBackend as startTestBackend, type Backend, type BackendOptions } from '../test/backend';
 
@@ -93,4 +94,23 @@ export async function newPhone(url?: string, extra: BrowserContextOptions = {}):
   const page = await context.newPage();
   if (url) await page.goto(url);
   return { browser: b, context, page, close: () => context.close() };
+}
+
+/**
+ * Text on the screen the user sees, matched whole: screens below the top one and hidden tabs stay in
+ * the page, hidden, so only visible matches count.
+ */
+export const seen = (page: Page, text: string) =>
+  page.getByText(text, { exact: true }).locator('visible=true');
+
+/**
+ * The end of a test file: the phones it opened closed, then the browser, then what `release` frees
+ * (the backend or fixture server the file started, when it started one).
+ */
+export function closeAfterAll(phones: Phone[], release?: () => Promise<void> | undefined): void {
+  afterAll(async () => {
+    await Promise.all(phones.splice(0).map((p) => p.close()));
+    await closeBrowser();
+    await release?.();
+  });
 }

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ROOT, closeBrowser, newPhone, startBackend, type Backend, type Phone } from './harness';
+import { ROOT, newPhone, startBackend, type Backend, type Phone, closeAfterAll, seen } from './harness';
 import { openSignedIn, readDoc, registerThroughApp, updateDoc, type SignedIn } from './session';
 
 let backend: Backend;
@@ -21,14 +21,7 @@ beforeAll(async () => {
   amy = await registerThroughApp(backend, { email: 'amy.home@example.com', name: 'Amy' });
 }, 120_000);
 
-afterAll(async () => {
-  await Promise.all(phones.map((p) => p.close()));
-  await closeBrowser();
-  await backend?.stop();
-});
-
-/** Text on the screen the user sees: screens below the top one stay in the page, hidden. */
-const seen = (page: Page, text: string) => page.getByText(text, { exact: true }).locator('visible=true');
+closeAfterAll(phones, () => backend?.stop());
 
 /** A signed-in phone at home; `before` runs on the page before the app loads. */
 async function home(

@@ -5,7 +5,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { Backend, Phone } from './harness';
-import { newPhone } from './harness';
+import { newPhone, seen } from './harness';
 import { getUser, setUpGameSuite, setUser, topRoute } from './games';
 import { byText, type SignedIn } from './session';
 
@@ -22,8 +22,6 @@ setUpGameSuite(
   },
   phones,
 );
-
-const seen = (page: Page, text: string) => page.getByText(text, { exact: true }).locator('visible=true');
 
 /** A signed-in phone at home; `mails` collects the mail links the app hands to the mail app. */
 async function home(): Promise<{ page: Page; mails: string[] }> {

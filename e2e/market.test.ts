@@ -9,6 +9,7 @@ import type { Backend, Phone } from './harness';
 import { openGame, setUpGameSuite } from './games';
 import type { SignedIn } from './session';
 import { asText } from '../src/market/numberText';
+import { seen } from './harness';
 
 let backend: Backend;
 let who: SignedIn;
@@ -27,7 +28,6 @@ afterEach(async () => {
   await backend.api('DELETE', '/v1/market/pin');
 });
 
-const seen = (page: Page, text: string) => page.getByText(text, { exact: true }).locator('visible=true');
 const pin = (figures: Record<string, unknown>) => backend.api('PUT', '/v1/market/pin', { figures });
 const requests = async () =>
   (await backend.api<{ requests: number }>('GET', '/v1/test/market/requests')).requests;

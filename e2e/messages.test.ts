@@ -3,8 +3,8 @@
  * operators send from the console reaches the open screens at once.
  */
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, newPhone, startBackend, type Backend, type Phone } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { newPhone, startBackend, type Backend, type Phone, closeAfterAll, seen } from './harness';
 import { openSignedIn, readDoc, registerThroughApp, updateDoc, type SignedIn } from './session';
 
 let backend: Backend;
@@ -20,13 +20,8 @@ beforeAll(async () => {
   await updateDoc(backend, welcome.path, { time: '2024-01-01T08:00:00.000' });
 }, 120_000);
 
-afterAll(async () => {
-  await Promise.all(phones.map((p) => p.close()));
-  await closeBrowser();
-  await backend?.stop();
-});
+closeAfterAll(phones, () => backend?.stop());
 
-const seen = (page: Page, text: string) => page.getByText(text, { exact: true }).locator('visible=true');
 const cards = async (page: Page) =>
   (await page.getByTestId('message-card').locator('visible=true').allInnerTexts()).map((c) =>
     c.split('\n').filter(Boolean),

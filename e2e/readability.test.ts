@@ -4,8 +4,8 @@
  * left behind once the app has been closed.
  */
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, newPhone, startBackend, type Backend, type Phone } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { newPhone, startBackend, type Backend, type Phone, closeAfterAll, seen } from './harness';
 import { registerThroughApp, type SignedIn } from './session';
 
 let backend: Backend;
@@ -17,13 +17,7 @@ beforeAll(async () => {
   rita = await registerThroughApp(backend, { email: 'rita.reads@example.com', name: 'Rita' });
 }, 120_000);
 
-afterAll(async () => {
-  await Promise.all(phones.map((p) => p.close()));
-  await closeBrowser();
-  await backend?.stop();
-});
-
-const seen = (page: Page, text: string) => page.getByText(text, { exact: true }).locator('visible=true');
+closeAfterAll(phones, () => backend?.stop());
 
 async function open(signedIn: boolean, before?: (page: Page) => Promise<unknown>): Promise<Page> {
   const phone = await newPhone(undefined, signedIn ? { storageState: rita.storageState } : {});

@@ -3,8 +3,8 @@
  * sharing it, a friend coming in through it, and following the friends it brought.
  */
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, newPhone, startBackend, type Backend, type Phone } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { newPhone, startBackend, type Backend, type Phone, closeAfterAll, seen } from './harness';
 import { openSignedIn, readDoc, registerThroughApp, updateDoc, type SignedIn } from './session';
 
 let backend: Backend;
@@ -16,13 +16,8 @@ beforeAll(async () => {
   ivy = await registerThroughApp(backend, { email: 'ivy.refers@example.com', name: 'Ivy' });
 }, 120_000);
 
-afterAll(async () => {
-  await Promise.all(phones.map((p) => p.close()));
-  await closeBrowser();
-  await backend?.stop();
-});
+closeAfterAll(phones, () => backend?.stop());
 
-const seen = (page: Page, text: string) => page.getByText(text, { exact: true }).locator('visible=true');
 const COULD_NOT_REACH = 'Could not reach the server. Please try again.';
 
 /**

@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { formatPaymentDate } from '../src/wallet/dates';
-import { newPhone, type Backend, type Phone } from './harness';
+import { newPhone, type Backend, type Phone, seen } from './harness';
 import { type SignedIn } from './session';
 import { getUser, setUpGameSuite, setUser, topRoute, ts } from './games';
 
@@ -23,9 +23,6 @@ setUpGameSuite(
   },
   phones,
 );
-
-/** Text the user sees: screens below the top one and the hidden tab stay in the page. */
-const seen = (page: Page, text: string) => page.getByText(text, { exact: true }).locator('visible=true');
 
 async function home(): Promise<Page> {
   const phone = await newPhone(undefined, { storageState: who.storageState });
