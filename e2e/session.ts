@@ -3,6 +3,7 @@
  * sign-up, account chooser), then opens further phones with the same saved session, straight at home.
  */
 import type { BrowserContextOptions, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { newPhone, type Backend, type Phone } from './harness';
 
 export interface Account {
@@ -57,27 +58,25 @@ export async function registerThroughApp(
     await page.getByLabel('Name').fill(account.name);
     await page.getByRole('button', { name: 'Continue' }).click();
 
-    const end = Date.now() + 20_000;
-    for (;;) {
-      const r = await backend.admin(
-        'doc',
-        'query',
-        'Brinel_Users',
-        '--where',
-        `email==${account.email.toLowerCase()}`,
-      );
-      const docs =
-        r.code === 0 ? (JSON.parse(r.stdout) as { id: string; data: Record<string, unknown> }[]) : [];
-      // The record is written in one go; the welcome notification is the last thing registration does.
-      if (docs.length && (await notificationCount(backend, docs[0].id)) > 0) {
-        return { uid: docs[0].id, storageState: await phone.context.storageState() };
-      }
-      if (Date.now() > end) throw new Error(`registration of ${account.email} did not finish`);
-      await new Promise((r) => setTimeout(r, 200));
-    }
+    let uid = '';
+    await expect
+      .poll(async () => (uid = await registeredUid(backend, account.email)), {
+        timeout: 20_000,
+        message: `registration of ${account.email} did not finish`,
+      })
+      .not.toBe('');
+    return { uid, storageState: await phone.context.storageState() };
   } finally {
     await phone.close();
   }
+}
+
+/** The account's id once registration has finished, else ''. */
+async function registeredUid(backend: Backend, email: string): Promise<string> {
+  const r = await backend.admin('doc', 'query', 'Brinel_Users', '--where', `email==${email.toLowerCase()}`);
+  const docs = r.code === 0 ? (JSON.parse(r.stdout) as { id: string }[]) : [];
+  // The record is written in one go; the welcome notification is the last thing registration does.
+  return docs.length && (await notificationCount(backend, docs[0].id)) > 0 ? docs[0].id : '';
 }
 
 async function notificationCount(backend: Backend, uid: string): Promise<number> {

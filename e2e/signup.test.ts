@@ -3,8 +3,9 @@
  * sign-up, the account chooser, registration and sign-out, read through what the user sees.
  */
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, newPhone, startBackend, type Backend, type Phone } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { newPhone, startBackend, type Backend, type Phone, closeAfterAll } from './harness';
+import { byText } from './session';
 
 let backend: Backend;
 const phones: Phone[] = [];
@@ -13,11 +14,7 @@ beforeAll(async () => {
   backend = await startBackend({ testMode: true });
 });
 
-afterAll(async () => {
-  await Promise.all(phones.map((p) => p.close()));
-  await closeBrowser();
-  await backend?.stop();
-});
+closeAfterAll(phones, () => backend?.stop());
 
 interface OpenPhone {
   page: Page;
@@ -35,17 +32,15 @@ async function open(path = '/', before?: (page: Page) => Promise<void>): Promise
   return { page: phone.page, lines };
 }
 
-const visible = (page: Page, text: string) => page.getByText(text, { exact: true });
-
 async function toSignUp(page: Page): Promise<void> {
-  await visible(page, 'Welcome ! Nice to meet You').waitFor({ timeout: 10_000 });
-  await visible(page, 'Skip').click();
-  await visible(page, 'Terms of use.').waitFor();
+  await byText(page, 'Welcome ! Nice to meet You').waitFor({ timeout: 10_000 });
+  await byText(page, 'Skip').click();
+  await byText(page, 'Terms of use.').waitFor();
 }
 
 async function chooseAccount(page: Page, email: string, name: string): Promise<void> {
   await page.getByRole('checkbox').click();
-  await visible(page, 'Sign in with Google').click();
+  await byText(page, 'Sign in with Google').click();
   await page.getByText('Choose an account').first().waitFor();
   await page.getByLabel('Email').fill(email);
   await page.getByLabel('Name').fill(name);
@@ -67,34 +62,24 @@ async function uidOf(email: string): Promise<string> {
   return docs[0]?.id ?? '';
 }
 
-/** Waits until `check` passes, for what the backend writes in the background. */
-async function eventually<T>(read: () => Promise<T>, check: (v: T) => boolean, ms = 10_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await read();
-    if (check(v) || Date.now() > end) return v;
-    await new Promise((r) => setTimeout(r, 150));
-  }
-}
-
 describe('cold start', () => {
   it('shows the splash, then the introduction, and Skip leads to the sign-up screen', async () => {
     const { page, lines } = await open();
-    await visible(page, 'Brinel Faucet').waitFor();
+    await byText(page, 'Brinel Faucet').waitFor();
     expect(await page.getByText('For Everyone').isVisible()).toBe(true);
-    expect(await visible(page, 'Welcome ! Nice to meet You').isVisible()).toBe(false);
-    await visible(page, 'Welcome ! Nice to meet You').waitFor({ timeout: 10_000 });
+    expect(await byText(page, 'Welcome ! Nice to meet You').isVisible()).toBe(false);
+    await byText(page, 'Welcome ! Nice to meet You').waitFor({ timeout: 10_000 });
     expect(lines).toContain('Console : Not Referred By Anyone');
 
     await page.getByRole('button', { name: 'Next' }).click();
-    await visible(page, 'Collect Daily Coins !').waitFor();
+    await byText(page, 'Collect Daily Coins !').waitFor();
     expect(lines).toContain('Page 1 selected');
     await page.getByRole('button', { name: 'Next' }).click();
     await page.getByRole('button', { name: 'Next' }).click();
-    await visible(page, 'Wallets').waitFor();
-    await visible(page, 'Start').click();
+    await byText(page, 'Wallets').waitFor();
+    await byText(page, 'Start').click();
 
-    await visible(
+    await byText(
       page,
       'Welcome to Brinel Faucet, you are on the right place to earn Brinel easily.',
     ).waitFor();
@@ -109,24 +94,24 @@ describe('cold start', () => {
     const { page } = await open();
     await toSignUp(page);
     await page.goBack();
-    await visible(page, 'Confirm Exit').waitFor();
-    expect(await visible(page, 'Are you sure you want to exit?').isVisible()).toBe(true);
-    await visible(page, 'NO').click();
-    expect(await visible(page, 'Confirm Exit').count()).toBe(0);
-    expect(await visible(page, 'Terms of use.').isVisible()).toBe(true);
+    await byText(page, 'Confirm Exit').waitFor();
+    expect(await byText(page, 'Are you sure you want to exit?').isVisible()).toBe(true);
+    await byText(page, 'NO').click();
+    expect(await byText(page, 'Confirm Exit').count()).toBe(0);
+    expect(await byText(page, 'Terms of use.').isVisible()).toBe(true);
     // A tap outside does not close it.
     await page.goBack();
-    await visible(page, 'Confirm Exit').waitFor();
+    await byText(page, 'Confirm Exit').waitFor();
     await page.mouse.click(10, 10);
-    expect(await visible(page, 'Confirm Exit').isVisible()).toBe(true);
+    expect(await byText(page, 'Confirm Exit').isVisible()).toBe(true);
   });
 
   it('leaves no referral query in the address, also after the back action', async () => {
     const { page } = await open('/?uid=SomeInviter');
     await toSignUp(page);
-    await visible(page, 'Referred By :-  SomeInviter').waitFor();
+    await byText(page, 'Referred By :-  SomeInviter').waitFor();
     await page.goBack();
-    await visible(page, 'NO').click();
+    await byText(page, 'NO').click();
     expect(new URL(page.url()).search).toBe('');
   });
 
@@ -134,29 +119,29 @@ describe('cold start', () => {
     const { page } = await open();
     await toSignUp(page);
     await page.goBack();
-    await visible(page, 'YES').click();
+    await byText(page, 'YES').click();
     // A tab the page did not open cannot close itself; then a plain page is all that is left.
     await page.getByText('You can close this tab now.', { exact: true }).waitFor();
-    expect(await visible(page, 'Terms of use.').count()).toBe(0);
+    expect(await byText(page, 'Terms of use.').count()).toBe(0);
   });
 
   it('going back from the introduction shows the splash again, which moves on again after its two seconds', async () => {
     const { page } = await open('/', (p) => p.clock.install());
     await page.getByText('For Everyone').waitFor();
     await page.clock.runFor(2000);
-    await visible(page, 'Welcome ! Nice to meet You').waitFor();
+    await byText(page, 'Welcome ! Nice to meet You').waitFor();
     await page.goBack();
     await page.getByText('For Everyone').waitFor();
     await page.clock.runFor(1900);
-    expect(await visible(page, 'Welcome ! Nice to meet You').isVisible()).toBe(false);
+    expect(await byText(page, 'Welcome ! Nice to meet You').isVisible()).toBe(false);
     await page.clock.runFor(200);
-    await visible(page, 'Welcome ! Nice to meet You').waitFor();
+    await byText(page, 'Welcome ! Nice to meet You').waitFor();
   });
 
   it('keeps the portrait column in a landscape window', async () => {
     const { page } = await open();
     await page.setViewportSize({ width: 844, height: 390 });
-    await visible(page, 'Welcome ! Nice to meet You').waitFor({ timeout: 10_000 });
+    await byText(page, 'Welcome ! Nice to meet You').waitFor({ timeout: 10_000 });
     const box = await page.locator('div[lang="en-US"]').boundingBox();
     expect(box!.width).toBeLessThan(box!.height * 1.01);
   });
@@ -166,26 +151,26 @@ describe('sign-up', () => {
   it('without the tick shows "Accept the Terms And Conditions" and starts no sign-in', async () => {
     const { page } = await open();
     await toSignUp(page);
-    await visible(page, 'Sign in with Google').click();
+    await byText(page, 'Sign in with Google').click();
     // A sign-in would have shown the loading box in the same tap that raised the toast.
-    await visible(page, 'Accept the Terms And Conditions').waitFor();
+    await byText(page, 'Accept the Terms And Conditions').waitFor();
     expect(await page.getByText('Choose an account').count()).toBe(0);
-    expect(await visible(page, 'Please Wait...').count()).toBe(0);
+    expect(await byText(page, 'Please Wait...').count()).toBe(0);
   });
 
   it('Cancel in the chooser shows the error banner and no loading box; the close icon removes it', async () => {
     const { page, lines } = await open();
     await toSignUp(page);
     await page.getByRole('checkbox').click();
-    await visible(page, 'Sign in with Google').click();
+    await byText(page, 'Sign in with Google').click();
     await page.getByText('Choose an account').first().waitFor();
     await page.getByRole('button', { name: 'Cancel' }).click();
-    await visible(page, 'We have Encountered an Error. Please Try Again').waitFor();
-    expect(await visible(page, 'Please Wait...').count()).toBe(0);
+    await byText(page, 'We have Encountered an Error. Please Try Again').waitFor();
+    expect(await byText(page, 'Please Wait...').count()).toBe(0);
     expect(lines.some((l) => l.startsWith('Console : Error in catch '))).toBe(true);
     expect(lines).toContain('Console : Error in Sign In or Sign up');
     await page.getByRole('button', { name: 'Close' }).click();
-    expect(await visible(page, 'We have Encountered an Error. Please Try Again').count()).toBe(0);
+    expect(await byText(page, 'We have Encountered an Error. Please Try Again').count()).toBe(0);
   });
 
   it('signs a new user in, registers the full record and opens the home shell', async () => {
@@ -219,26 +204,26 @@ describe('sign-up', () => {
     const inviter = 'InviterUid123';
     const { page } = await open(`/?uid=${inviter}`);
     await toSignUp(page);
-    await visible(page, `Referred By :-  ${inviter}`).waitFor();
+    await byText(page, `Referred By :-  ${inviter}`).waitFor();
     await chooseAccount(page, 'bob@example.com', 'Bob');
     await page.getByRole('heading', { name: 'Brinel Faucet' }).waitFor({ timeout: 10_000 });
 
-    const uid = await eventually(
-      () => uidOf('bob@example.com'),
-      (v) => v !== '',
-    );
+    // The backend writes the record and the inviter's referral entry in the background.
+    await expect.poll(() => uidOf('bob@example.com'), { timeout: 10_000 }).not.toBe('');
+    const uid = await uidOf('bob@example.com');
     expect((await userRecord(uid))?.referredBy).toBe(inviter);
-    const entries = await eventually(
-      async () =>
+    const referrals = async () =>
+      (
         JSON.parse(
           (await backend.admin('doc', 'query', `Brinel_Users/${inviter}/Referral`)).stdout,
-        ) as Array<{ id: string }>,
-      (v) => v.length > 0,
-    );
-    expect(entries.map((e) => e.id)).toEqual([uid]);
+        ) as Array<{
+          id: string;
+        }>
+      ).map((e) => e.id);
+    await expect.poll(referrals, { timeout: 10_000 }).toEqual([uid]);
 
     await page.getByRole('button', { name: 'Open menu' }).click();
-    await visible(page, 'Logout').click();
+    await byText(page, 'Logout').click();
     // Signed out, the app starts again at the splash and the introduction.
     await toSignUp(page);
     expect(await page.getByText('Referred By :-').count()).toBe(0);
@@ -251,23 +236,21 @@ describe('sign-up', () => {
     try {
       await chooseAccount(page, 'carol@example.com', 'Carol');
       // Signed out again, the app restarts at the splash and the introduction.
-      await visible(page, 'Welcome ! Nice to meet You').waitFor({ timeout: 15_000 });
+      await byText(page, 'Welcome ! Nice to meet You').waitFor({ timeout: 15_000 });
     } finally {
       await backend.setTimeFailing(false);
     }
     expect(lines.some((l) => l.startsWith('Console : Registration failed'))).toBe(true);
-    await visible(page, 'Skip').click();
-    await visible(page, 'We have Encountered an Error. Please Try Again').waitFor();
+    await byText(page, 'Skip').click();
+    await byText(page, 'We have Encountered an Error. Please Try Again').waitFor();
     expect(await uidOf('carol@example.com')).toBe('');
 
     // The next attempt registers afresh.
     await page.getByRole('button', { name: 'Close' }).click();
     await chooseAccount(page, 'carol@example.com', 'Carol');
     await page.getByRole('heading', { name: 'Brinel Faucet' }).waitFor({ timeout: 10_000 });
-    const uid = await eventually(
-      () => uidOf('carol@example.com'),
-      (v) => v !== '',
-    );
+    await expect.poll(() => uidOf('carol@example.com'), { timeout: 10_000 }).not.toBe('');
+    const uid = await uidOf('carol@example.com');
     expect(Object.keys((await userRecord(uid)) ?? {})).toHaveLength(30);
   });
 });
@@ -279,7 +262,7 @@ describe('home shell connectivity', () => {
     await chooseAccount(page, 'dan@example.com', 'Dan');
     await page.getByRole('heading', { name: 'Brinel Faucet' }).waitFor({ timeout: 10_000 });
     await page.context().setOffline(true);
-    await visible(page, 'No Internet Connection').waitFor();
+    await byText(page, 'No Internet Connection').waitFor();
     // The animation was fetched while the network was still there.
     await page.locator('[data-lottie="assets/connectivity.json"] svg').waitFor();
     await page.context().setOffline(false);
