@@ -3,7 +3,7 @@
  * sign-up, account chooser), then opens further phones with the same saved session, straight at home.
  */
 import type { BrowserContextOptions, Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { vi } from 'vitest';
 import { newPhone, type Backend, type Phone } from './harness';
 
 export interface Account {
@@ -58,13 +58,12 @@ export async function registerThroughApp(
     await page.getByLabel('Name').fill(account.name);
     await page.getByRole('button', { name: 'Continue' }).click();
 
-    let uid = '';
-    await expect
-      .poll(async () => (uid = await registeredUid(backend, account.email)), {
-        timeout: 20_000,
-        message: `registration of ${account.email} did not finish`,
-      })
-      .not.toBe('');
+    // Runs in a file's beforeAll, where expect.poll is not allowed.
+    const uid = await vi
+      .waitUntil(() => registeredUid(backend, account.email), { timeout: 20_000, interval: 200 })
+      .catch(() => {
+        throw new Error(`registration of ${account.email} did not finish`);
+      });
     return { uid, storageState: await phone.context.storageState() };
   } finally {
     await phone.close();
