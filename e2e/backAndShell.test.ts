@@ -57,9 +57,12 @@ describe('back on a game screen', () => {
       await expect.poll(() => byText(page, QUIT).count()).toBe(0);
       await page.context().setOffline(false);
       await page.getByRole('heading', { name: heading }).waitFor();
-      // Time for a late dialog to turn up, if one were queued.
-      await page.waitForTimeout(500);
       expect(await byText(page, QUIT).count()).toBe(0);
+      // A back now asks once: a question queued while offline would be a second one (or this back
+      // would close it instead).
+      await pressBack(page);
+      await byText(page, QUIT).waitFor();
+      expect(await byText(page, QUIT).count()).toBe(1);
     },
   );
 

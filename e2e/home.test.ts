@@ -279,7 +279,9 @@ describe('home shell', () => {
     await menu(page, 'Logout');
     await seen(page, 'Welcome ! Nice to meet You').waitFor({ timeout: 15_000 });
     await page.goBack();
-    await page.waitForTimeout(500);
+    // The next tap is handled after the back: once it shows its screen, the back has had its turn.
+    await seen(page, 'Skip').click();
+    await seen(page, 'Terms of use.').waitFor();
     expect(await page.getByRole('heading', { name: 'Brinel Faucet' }).count()).toBe(0);
     expect(await seen(page, 'Points').count()).toBe(0);
   });
@@ -326,25 +328,34 @@ describe('update check', () => {
     const sawDialog = (page: Page) => page.evaluate(() => sessionStorage.getItem('sawUpdateDialog') === '1');
 
     const { page, lines } = await home(bea, own, watch, 'allow');
+    // Every load of the app starts with 'Signed out': what follows the last one is this load's.
+    const loadCount = () => lines.filter((l) => l === 'Signed out').length;
+    const thisLoad = () => lines.slice(lines.lastIndexOf('Signed out'));
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     // Now the installed build runs the page; it is the newest, so nothing happens.
+    const loadsBefore = loadCount();
     await page.reload();
     await seen(page, 'Points').waitFor({ timeout: 15_000 });
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-    await page.waitForTimeout(1000);
+    await expect
+      .poll(
+        () =>
+          loadCount() === loadsBefore + 1 && thisLoad().includes('No update to install: updateNotAvailable'),
+      )
+      .toBe(true);
     expect(await sawDialog(page)).toBe(false);
     expect(await seen(page, 'Updated').count()).toBe(0);
 
     // A new build is published.
     fs.appendFileSync(path.join(dist, 'sw.js'), '\n// build 2\n');
-    const loads = lines.filter((l) => l === 'Signed out').length;
+    const loads = loadCount();
     await page.reload();
     await seen(page, 'Updated').waitFor({ timeout: 20_000 });
     expect(await sawDialog(page)).toBe(true);
     expect(await page.evaluate(() => sessionStorage.getItem('updateDialogInOneScreen'))).toBeNull();
     expect(await seen(page, DIALOG).count()).toBe(0);
     // One load for the reload, one for the new build.
-    expect(lines.filter((l) => l === 'Signed out').length).toBe(loads + 2);
+    expect(loadCount()).toBe(loads + 2);
     const script = await page.evaluate(async () => {
       const reg = await navigator.serviceWorker.getRegistration('/');
       return { waiting: reg?.waiting ?? null, controlled: navigator.serviceWorker.controller !== null };

@@ -100,7 +100,11 @@ export function checkForUpdate(screen: UpdateScreen, updates: AppUpdatePort): vo
   updates
     .checkForUpdate()
     .then(async (availability) => {
-      if (availability !== 'updateAvailable') return;
+      if (availability !== 'updateAvailable') {
+        // The one trace of a check that found nothing (the browser tests wait on it).
+        debugLine(`No update to install: ${availability}`);
+        return;
+      }
       const close = screen.showProgress('Please Wait ! We are loading your app');
       try {
         await updates.startFlexibleUpdate();
