@@ -23,17 +23,8 @@ import { useWithdrawal } from './useWithdrawal';
 export function WithdrawMoney() {
   const nav = useNavigator();
   const user = useUserStream();
-  const {
-    start,
-    currentTimeMs,
-    nextPaymentMs,
-    needsAccountRefresh,
-    selectedServiceIndex,
-    addressText,
-    chooseService,
-    withdraw,
-    refreshAccount,
-  } = useWithdrawal();
+  const withdrawal = useWithdrawal();
+  const { start, currentTimeMs, nextPaymentMs } = withdrawal;
 
   useEffect(() => hideKeyboard(), []);
 
@@ -95,10 +86,10 @@ export function WithdrawMoney() {
         <span id="wallet-service-label">Select the Wallet service</span>
         <Select
           labelId="wallet-service-label"
-          value={selectedServiceIndex === null ? '' : String(selectedServiceIndex)}
+          value={withdrawal.selectedServiceIndex === null ? '' : String(withdrawal.selectedServiceIndex)}
           displayEmpty
           renderValue={(v) => (v === '' ? 'Wallet' : Constants.withdrawalServices[Number(v)])}
-          onChange={(e) => chooseService(Number(e.target.value))}
+          onChange={(e) => withdrawal.chooseService(Number(e.target.value))}
           size="small"
           sx={{ minWidth: 130 }}
         >
@@ -111,16 +102,16 @@ export function WithdrawMoney() {
       </div>
       <TextField
         label="Wallet Address"
-        value={addressText}
+        value={withdrawal.addressText}
         slotProps={{ htmlInput: { readOnly: true } }}
         fullWidth
       />
       <div style={{ display: 'flex', justifyContent: 'center' }}>
-        {needsAccountRefresh ? (
+        {withdrawal.needsAccountRefresh ? (
           <Button
             variant="contained"
             color="error"
-            onClick={() => void refreshAccount()}
+            onClick={() => void withdrawal.refreshAccount()}
             sx={{ width: '60%', height: 45, textTransform: 'none', fontSize: 16 }}
           >
             Refresh your account
@@ -130,7 +121,7 @@ export function WithdrawMoney() {
             variant="contained"
             color="error"
             disabled={currentTimeMs === 0}
-            onClick={() => void withdraw()}
+            onClick={() => void withdrawal.withdraw()}
             sx={{ width: '60%', height: 45, textTransform: 'none', fontSize: 16 }}
           >
             Withdraw
