@@ -15,18 +15,24 @@ import {
   type Connection,
   type ConsoleDoc,
 } from './console';
+import {
+  GIVEAWAY_EVENTS,
+  GIVEAWAY_WINNERS,
+  participantsCollection,
+  PAYMENT_PROOFS,
+  SUBSCRIBERS,
+  USERS,
+  WEEKLY_EVENT,
+} from '../../src/models/collections';
 
-const WEEKLY_EVENT = 'Brinel_WeeklyEvent';
-const WINNERS = 'Brinel_weeklyGiveAwayWinners';
-const USERS = 'Brinel_Users';
-const EVENTS = ['Week_One', 'Week_Two'];
+const EVENTS: readonly string[] = GIVEAWAY_EVENTS;
 /** 0.0001 BRN, the prize the giveaway screen announces. */
 const DEFAULT_PRIZE = 10_000;
 
 /** Proof tasks by the name the console knows them by. */
 const TASKS: Record<string, string> = {
-  subscribers: 'Brinel_Subscribers',
-  payments: 'Brinel_PaymentProofs',
+  subscribers: SUBSCRIBERS,
+  payments: PAYMENT_PROOFS,
 };
 
 function monthAndEvent(month: string | undefined, event: string | undefined, form: string) {
@@ -34,7 +40,7 @@ function monthAndEvent(month: string | undefined, event: string | undefined, for
   if (!/^\d{4}_([1-9]|1[0-2])$/.test(month))
     usage(`bad month "${month}": write the year and month as 2026_3`);
   if (!EVENTS.includes(event)) usage(`bad event "${event}": use ${EVENTS.join(' or ')}`);
-  return { month, event, participants: `${WEEKLY_EVENT}/${month}/${event}_Participants` };
+  return { month, event, participants: `${WEEKLY_EVENT}/${month}/${participantsCollection(event)}` };
 }
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
@@ -68,7 +74,7 @@ async function draw(connect: () => Connection, args: string[]): Promise<string> 
   const conn = connect();
   // The first winner of an event has a fixed id, so a second draw finds it.
   const firstId = `${month}_${event}`;
-  const earlier = await getDoc(conn, `${WINNERS}/${firstId}`);
+  const earlier = await getDoc(conn, `${GIVEAWAY_WINNERS}/${firstId}`);
   if (earlier.data && !again) {
     throw new Failure(
       `${month} ${event} already has a winner (${text(earlier.data.name)}); add --again to draw another`,
@@ -89,7 +95,7 @@ async function draw(connect: () => Connection, args: string[]): Promise<string> 
     event,
   };
   const id = earlier.data ? `${firstId}_${crypto.randomBytes(6).toString('hex')}` : firstId;
-  const path = `${WINNERS}/${id}`;
+  const path = `${GIVEAWAY_WINNERS}/${id}`;
   // The first winner is written only if it is still absent, so two draws at once keep one winner.
   const res = await call(conn, 'POST', '/v1/docs/commit', {
     ...(earlier.data ? {} : { reads: [{ path, updateTime: null }] }),

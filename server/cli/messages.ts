@@ -5,11 +5,15 @@
  */
 import { LIMITS } from '../../src/platform/wire';
 import { commit, Failure, queryDocs, usage, type CommandGroup, type Connection } from './console';
+import {
+  ANNOUNCEMENTS,
+  GENERAL_INFO,
+  GENERAL_INFO_DOC,
+  NOTIFICATIONS,
+  USERS,
+} from '../../src/models/collections';
 
-const USERS = 'Brinel_Users';
-const NOTIFICATIONS = 'Notifications';
-const ANNOUNCEMENTS = 'Brinel_Announcements';
-const GENERAL_INFO = 'Brinel_GeneralInfomations/generalInformations';
+const GENERAL_INFO_PATH = `${GENERAL_INFO}/${GENERAL_INFO_DOC}`;
 /** Two writes per user: the record and the counter. */
 const USERS_PER_COMMIT = Math.floor(LIMITS.writesPerCommit / 2);
 
@@ -112,7 +116,7 @@ async function announce(conn: Connection, m: Message): Promise<string> {
   const { paths } = await commit(
     conn,
     { op: 'add', collection: ANNOUNCEMENTS, data: { ...m, time } },
-    { op: 'set', path: GENERAL_INFO, data: { lastNotified: { $serverTimestamp: true } }, merge: true },
+    { op: 'set', path: GENERAL_INFO_PATH, data: { lastNotified: { $serverTimestamp: true } }, merge: true },
   );
   return `${paths[0]}\t${time}`;
 }

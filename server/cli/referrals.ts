@@ -12,9 +12,8 @@ import {
   type Connection,
   type ConsoleDoc,
 } from './console';
+import { REFERRAL, USERS, WITHDRAW_REQUESTS as REQUESTS } from '../../src/models/collections';
 
-const USERS = 'Brinel_Users';
-const REQUESTS = 'Brinel_WithdrawRequests';
 /** The inviter's share of each paid withdrawal, as the referral screen tells users. */
 const REFERRAL_SHARE_PERCENT = 10;
 /** Attempts of a credit whose request changed between reading and writing. */
@@ -33,7 +32,7 @@ async function list(conn: Connection, uid: string): Promise<string> {
   const inviter = await getDoc(conn, `${USERS}/${uid}`);
   if (!inviter.data) throw new Failure(`no user ${uid}`);
   const referred = await queryDocs(conn, {
-    collection: `${USERS}/${uid}/Referral`,
+    collection: `${USERS}/${uid}/${REFERRAL}`,
     orderBy: [{ field: 'createdOn', direction: 'asc' }],
   });
   const lines = [

@@ -12,10 +12,13 @@ import {
   type Connection,
   type ConsoleDoc,
 } from './console';
-import { BLOCKED_ADDRESSES, blockedAddressId } from '../../src/models/collections';
+import {
+  BLOCKED_ADDRESSES,
+  BLOCKED_USERS as BLOCKED,
+  blockedAddressId,
+  WITHDRAW_REQUESTS as REQUESTS,
+} from '../../src/models/collections';
 
-const REQUESTS = 'Brinel_WithdrawRequests';
-const BLOCKED = 'BlockedUsers';
 /** The document the console keeps its blocks in; blocks the operators wrote elsewhere still count. */
 const CONSOLE_BLOCKS = `${BLOCKED}/console`;
 const MONTH = /^(\d{4})_([1-9]|1[0-2])$/;

@@ -4,9 +4,10 @@ import { denied, invalid, notFound } from '../errors';
 import { looksLikeImage, MAX_FILE_BYTES, objectName } from '../files/fileStore';
 import type { ServerContext } from './context';
 import { requireOperator, requireSignedIn } from './guards';
+import { PAYMENT_PROOFS, SUBSCRIBERS } from '../../src/models/collections';
 
 /** Folders where a user may keep one proof picture, named by their uid. */
-const USER_FOLDERS = ['Brinel_Subscribers', 'Brinel_PaymentProofs'];
+const USER_FOLDERS = [SUBSCRIBERS, PAYMENT_PROOFS];
 
 /** The `X-File-Metadata` header: a JSON object of short texts. */
 function metadataOf(raw: string | string[] | undefined): Record<string, string> {

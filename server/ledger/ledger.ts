@@ -6,8 +6,7 @@
 import type Database from 'better-sqlite3';
 import type { WireData } from '../../src/platform/wire';
 import type { CommitView } from '../store/store';
-
-export const USERS = 'Brinel_Users';
+import { USERS } from '../../src/models/collections';
 
 export interface LedgerEntry {
   uid: string;

@@ -7,6 +7,7 @@ import type { WireData } from '../../src/platform/wire';
 import { Timestamp } from '../../src/platform/values';
 import { isTimestamp } from '../store/values';
 import { changedFields } from './sameValue';
+import { GIVEAWAY_EVENTS, participantsCollection, WEEKLY_EVENT } from '../../src/models/collections';
 
 /** What these rules need of a write rule's view of the commit. */
 interface EventWriteView {
@@ -19,7 +20,6 @@ interface EventWriteView {
   now: number;
 }
 
-const GIVEAWAY_EVENTS = ['Week_One', 'Week_Two'];
 /** Year and month without leading zeros, as the app forms them: 2026_3. */
 const MONTH_ID = /^\d{4}_([1-9]|1[0-2])$/;
 
@@ -36,13 +36,13 @@ const hasExactly = (data: WireData, fields: string[]) =>
  * counter on the month document goes up by exactly one with it.
  */
 function joinsEvent(c: EventWriteView, month: string, event: string): boolean {
-  if (!MONTH_ID.test(month) || !GIVEAWAY_EVENTS.includes(event)) return false;
-  const entry = `Brinel_WeeklyEvent/${month}/${event}_Participants/${c.user.uid}`;
+  if (!MONTH_ID.test(month) || !(GIVEAWAY_EVENTS as readonly string[]).includes(event)) return false;
+  const entry = `${WEEKLY_EVENT}/${month}/${participantsCollection(event)}/${c.user.uid}`;
   if (c.get(entry) !== null || c.getAfter(entry) === null) return false;
   const counter = counterField(event);
-  const old = c.get(`Brinel_WeeklyEvent/${month}`)?.[counter];
+  const old = c.get(`${WEEKLY_EVENT}/${month}`)?.[counter];
   if (old !== undefined && !Number.isInteger(old)) return false;
-  return c.getAfter(`Brinel_WeeklyEvent/${month}`)?.[counter] === ((old as number | undefined) ?? 0) + 1;
+  return c.getAfter(`${WEEKLY_EVENT}/${month}`)?.[counter] === ((old as number | undefined) ?? 0) + 1;
 }
 
 /** The month document: one event's counter +1, only in the commit that adds the user's entry. */

@@ -8,6 +8,7 @@
 import type { WireData } from '../../src/platform/wire';
 import { Timestamp } from '../../src/platform/values';
 import { isTimestamp } from '../store/values';
+import { REGISTRATION, REGISTRATION_DOC, USERS } from '../../src/models/collections';
 
 /** What these rules need of a write rule's view of the commit. */
 interface RegistrationWriteView {
@@ -19,8 +20,8 @@ interface RegistrationWriteView {
   changes: readonly { path: string; before: WireData | null; after: WireData | null }[];
 }
 
-const MARKER_ID = 'complete';
-const markerPath = (uid: string) => `Brinel_Users/${uid}/Registration/${MARKER_ID}`;
+const MARKER_ID = REGISTRATION_DOC;
+const markerPath = (uid: string) => `${USERS}/${uid}/${REGISTRATION}/${MARKER_ID}`;
 
 /** The commit creates the caller's registration marker: it registers or completes a registration. */
 export function registersNow(c: RegistrationWriteView): boolean {
@@ -34,5 +35,5 @@ export function registrationMarker(c: RegistrationWriteView): boolean {
   if (c.params.uid !== c.user.uid || c.params.id !== MARKER_ID || !a) return false;
   if (Object.keys(a).sort().join() !== 'at,complete' || a.complete !== true) return false;
   if (!isTimestamp(a.at) || Timestamp.parse(a.at.$timestamp).micros !== c.now) return false;
-  return c.getAfter(`Brinel_Users/${c.user.uid}`) !== null;
+  return c.getAfter(`${USERS}/${c.user.uid}`) !== null;
 }

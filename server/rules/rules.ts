@@ -13,6 +13,24 @@ import { leaderboardEntry, requestCreate, userRecordWallet } from './walletRules
 import { MONEY_FIELDS, newRecordMoney, ownRecordMoney, type Verdict, type WithdrawalCheck } from './economy';
 import { registersNow, registrationMarker } from './registrationRules';
 import { changedFields, sameValue } from './sameValue';
+import {
+  ANNOUNCEMENTS,
+  BLOCKED_USERS,
+  GENERAL_INFO,
+  GENERAL_INFO_DOC,
+  GIVEAWAY_WINNERS,
+  NOTIFICATIONS,
+  participantsCollection,
+  PAYMENT_PROOFS,
+  REFERRAL,
+  REGISTRATION,
+  SUBSCRIBERS,
+  TOP_USERS,
+  TOP_USERS_LIST,
+  USERS,
+  WEEKLY_EVENT,
+  WITHDRAW_REQUESTS,
+} from '../../src/models/collections';
 
 type User = Extract<Caller, { kind: 'user' }>;
 type Params = Record<string, string>;
@@ -104,7 +122,7 @@ const requestFiled =
   (uid, points) =>
     c.changes.some(
       (ch) =>
-        ch.parent === 'Brinel_WithdrawRequests' &&
+        ch.parent === WITHDRAW_REQUESTS &&
         ch.before === null &&
         ch.after?.uid === uid &&
         ch.after?.points === points,
@@ -125,11 +143,11 @@ const signedIn = () => true;
 
 export const RULES: Rule[] = [
   {
-    match: 'Brinel_Users/{uid}',
+    match: `${USERS}/{uid}`,
     get: (c) => {
       if (own(c)) return 'all';
       // The inviter may look at the profile figures of a user they referred.
-      return c.lookup(`Brinel_Users/${c.user.uid}/Referral/${c.params.uid}`)
+      return c.lookup(`${USERS}/${c.user.uid}/${REFERRAL}/${c.params.uid}`)
         ? { fields: REFERRED_PROFILE_FIELDS }
         : 'none';
     },
@@ -152,13 +170,13 @@ export const RULES: Rule[] = [
       ),
   },
   {
-    match: 'Brinel_Users/{uid}/Notifications/{id}',
+    match: `${USERS}/{uid}/${NOTIFICATIONS}/{id}`,
     get: own,
     list: own,
     create: own,
   },
   {
-    match: 'Brinel_Users/{inviter}/Referral/{uid}',
+    match: `${USERS}/{inviter}/${REFERRAL}/{uid}`,
     // The invited user may look at their own entry, to tell whether their registration wrote it.
     get: (c) => own(c, 'inviter') || own(c),
     list: (c) => own(c, 'inviter'),
@@ -166,50 +184,54 @@ export const RULES: Rule[] = [
     create: (c) =>
       own(c) &&
       c.after?.uid === c.user.uid &&
-      c.getAfter(`Brinel_Users/${c.user.uid}`)?.referredBy === c.params.inviter &&
+      c.getAfter(`${USERS}/${c.user.uid}`)?.referredBy === c.params.inviter &&
       c.params.inviter !== c.user.uid &&
       registersNow(c),
   },
-  { match: 'Brinel_Users/{uid}/Registration/{id}', get: own, create: registrationMarker },
+  { match: `${USERS}/{uid}/${REGISTRATION}/{id}`, get: own, create: registrationMarker },
   {
-    match: 'Brinel_GeneralInfomations/generalInformations',
+    match: `${GENERAL_INFO}/${GENERAL_INFO_DOC}`,
     get: signedIn,
     // The user count +1 only with the caller's registration, which happens once.
     update: (c) => oneCounterPlusOne(c.before, c.after, 'users') && registersNow(c),
   },
   {
-    match: 'Brinel_WithdrawRequests/{id}',
+    match: `${WITHDRAW_REQUESTS}/{id}`,
     get: (c) => c.data?.uid === c.user.uid,
     list: (c) => hasFilter(c.query, 'uid', '==', c.user.uid),
     // A request comes with its user update and leaderboard entry, all in one commit.
     create: requestCreate,
   },
   {
-    match: 'Brinel_Top_Users/{month}/Top_Users_List/{uid}',
+    match: `${TOP_USERS}/{month}/${TOP_USERS_LIST}/{uid}`,
     get: signedIn,
     list: signedIn,
     create: leaderboardEntry,
     update: leaderboardEntry,
   },
   {
-    match: 'BlockedUsers/{id}',
+    match: `${BLOCKED_USERS}/{id}`,
     // Only "is one of my own addresses blocked?", so nobody can list the blocked addresses.
     list: (c) => {
       const filters = c.query.where ?? [];
       if (filters.length !== 1 || filters[0].op !== 'array-contains-any') return false;
-      const saved = c.lookup(`Brinel_Users/${c.user.uid}`)?.coinbase;
+      const saved = c.lookup(`${USERS}/${c.user.uid}`)?.coinbase;
       const mine = new Set<WireValue>([c.user.email, '', ...(typeof saved === 'string' ? [saved] : [])]);
       return (filters[0].value as WireValue[]).every((v) => mine.has(v));
     },
   },
   // A join is one commit: the user's new entry and its event's counter +1, together or not at all.
-  { match: 'Brinel_WeeklyEvent/{month}', get: signedIn, create: countsJoin, update: countsJoin },
-  { match: 'Brinel_WeeklyEvent/{month}/{event}_Participants/{uid}', get: own, create: joinEntry },
+  { match: `${WEEKLY_EVENT}/{month}`, get: signedIn, create: countsJoin, update: countsJoin },
+  {
+    match: `${WEEKLY_EVENT}/{month}/${participantsCollection('{event}')}/{uid}`,
+    get: own,
+    create: joinEntry,
+  },
   // Proof records are created once and never changed by the user.
-  { match: 'Brinel_Subscribers/{uid}', get: own, create: proofRecord('Brinel_Subscribers') },
-  { match: 'Brinel_PaymentProofs/{uid}', get: own, create: proofRecord('Brinel_PaymentProofs') },
-  { match: 'Brinel_weeklyGiveAwayWinners/{id}', get: signedIn, list: signedIn },
-  { match: 'Brinel_Announcements/{id}', get: signedIn, list: signedIn },
+  { match: `${SUBSCRIBERS}/{uid}`, get: own, create: proofRecord(SUBSCRIBERS) },
+  { match: `${PAYMENT_PROOFS}/{uid}`, get: own, create: proofRecord(PAYMENT_PROOFS) },
+  { match: `${GIVEAWAY_WINNERS}/{id}`, get: signedIn, list: signedIn },
+  { match: `${ANNOUNCEMENTS}/{id}`, get: signedIn, list: signedIn },
 ];
 
 // ---- matching ----
@@ -293,8 +315,8 @@ interface GuardOptions {
 
 /** Whether a refused change went for money: a balance, a play, a cool-down, a payout. */
 function touchesMoney(change: Change): boolean {
-  if (change.parent === 'Brinel_WithdrawRequests' || change.path.startsWith('Brinel_Top_Users/')) return true;
-  if (!change.path.startsWith('Brinel_Users/') || change.path.split('/').length !== 2) return false;
+  if (change.parent === WITHDRAW_REQUESTS || change.path.startsWith(`${TOP_USERS}/`)) return true;
+  if (!change.path.startsWith(`${USERS}/`) || change.path.split('/').length !== 2) return false;
   return changedFields(change.before, change.after).some((f) => MONEY_FIELDS.has(f) || f === 'nextPayment');
 }
 

@@ -8,7 +8,14 @@ import type { WireData } from '../../src/platform/wire';
 import { Timestamp, type WireValue } from '../../src/platform/values';
 import { isTimestamp } from '../store/values';
 import { sameValue } from './sameValue';
-import { BLOCKED_ADDRESSES, blockedAddressId } from '../../src/models/collections';
+import {
+  BLOCKED_ADDRESSES,
+  blockedAddressId,
+  TOP_USERS,
+  TOP_USERS_LIST,
+  USERS,
+  WITHDRAW_REQUESTS,
+} from '../../src/models/collections';
 
 /** What these rules need of a write rule's view of the commit. */
 interface WalletWriteView {
@@ -32,8 +39,8 @@ const MONTH_ID = /^\d{4}_([1-9]|1[0-2])$/;
 /** What follows the uid in a request's id: the device's local date-time. */
 const LOCAL_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/;
 
-const REQUESTS = 'Brinel_WithdrawRequests/';
-const ENTRY = /^Brinel_Top_Users\/[^/]+\/Top_Users_List\/([^/]+)$/;
+const REQUESTS = `${WITHDRAW_REQUESTS}/`;
+const ENTRY = new RegExp(`^${TOP_USERS}/[^/]+/${TOP_USERS_LIST}/([^/]+)$`);
 
 const micros = (v: WireValue | undefined): number | null =>
   isTimestamp(v) ? Timestamp.parse(v.$timestamp).micros : null;
@@ -127,7 +134,7 @@ export function requestCreate(c: WalletWriteView): boolean {
   if (r.status !== 'pending' || r.symbol !== 'BRN' || micros(r.date) !== c.now) return false;
   // The referral credit marks (referralCredited, …) are the operators' record of paying the inviter.
   if (Object.keys(r).some((k) => k.startsWith('referralCredit'))) return false;
-  const record = `Brinel_Users/${uid}`;
+  const record = `${USERS}/${uid}`;
   const stored = c.get(record);
   const updated = c.getAfter(record);
   if (!recordFilesRequest(stored, updated, r, c.now)) return false;

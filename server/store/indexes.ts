@@ -2,6 +2,16 @@
  * Indexes for the queries the app runs, in one place. Each covers the collection and the listed
  * fields, so equality filters and ordered, limited reads avoid scanning a whole collection.
  */
+import {
+  ANNOUNCEMENTS,
+  GIVEAWAY_WINNERS,
+  NOTIFICATIONS,
+  REFERRAL,
+  TOP_USERS_LIST,
+  USERS,
+  WITHDRAW_REQUESTS,
+} from '../../src/models/collections';
+
 export interface IndexSpec {
   name: string;
   /** Collection id (the last segment of the collection path): the index covers only these documents. */
@@ -14,44 +24,44 @@ export interface IndexSpec {
 export const INDEXES: IndexSpec[] = [
   {
     name: 'users_by_email',
-    collection: 'Brinel_Users',
+    collection: USERS,
     fields: ['email'],
     why: 'returning-user check at sign-in',
   },
   {
     name: 'requests_by_uid_symbol_date',
-    collection: 'Brinel_WithdrawRequests',
+    collection: WITHDRAW_REQUESTS,
     fields: ['uid', 'symbol', 'date'],
     why: "a user's withdrawal requests and transaction history",
   },
   {
     name: 'requests_by_status_date',
-    collection: 'Brinel_WithdrawRequests',
+    collection: WITHDRAW_REQUESTS,
     fields: ['status', 'date'],
     why: "the console's list of requests by status",
   },
-  { name: 'notifications_by_time', collection: 'Notifications', fields: ['time'], why: 'notification list' },
+  { name: 'notifications_by_time', collection: NOTIFICATIONS, fields: ['time'], why: 'notification list' },
   {
     name: 'announcements_by_time',
-    collection: 'Brinel_Announcements',
+    collection: ANNOUNCEMENTS,
     fields: ['time'],
     why: 'announcement list',
   },
   {
     name: 'referrals_by_created_on',
-    collection: 'Referral',
+    collection: REFERRAL,
     fields: ['createdOn'],
     why: 'referred users, oldest first',
   },
   {
     name: 'winners_by_date',
-    collection: 'Brinel_weeklyGiveAwayWinners',
+    collection: GIVEAWAY_WINNERS,
     fields: ['date'],
     why: 'giveaway winners',
   },
   {
     name: 'top_users_by_points',
-    collection: 'Top_Users_List',
+    collection: TOP_USERS_LIST,
     fields: ['points'],
     why: 'monthly leaderboard',
   },

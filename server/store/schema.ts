@@ -7,6 +7,7 @@
  */
 import type Database from 'better-sqlite3';
 import { INDEXES, indexSql } from './indexes';
+import { USERS } from '../../src/models/collections';
 
 export interface Migration {
   /** What the step adds, for whoever reads the list. */
@@ -94,7 +95,7 @@ export const MIGRATIONS: readonly Migration[] = [
         SELECT id, json_extract(data, '$.points'), json_extract(data, '$.points'), 'opening',
                CAST(strftime('%s', 'now') AS INTEGER) * 1000000, 'opening'
         FROM docs
-        WHERE parent = 'Brinel_Users' AND json_type(data, '$.points') IN ('integer', 'real')
+        WHERE parent = '${USERS}' AND json_type(data, '$.points') IN ('integer', 'real')
           AND json_extract(data, '$.points') != 0;
     `,
   },

@@ -13,6 +13,9 @@ export const GENERAL_INFO_DOC = 'generalInformations';
 
 /** The giveaway: one document per month with a counter per event, the participants below it. */
 export const WEEKLY_EVENT = 'Brinel_WeeklyEvent';
+/** The giveaway's two events of a month, and the collection of each one's participants. */
+export const GIVEAWAY_EVENTS = ['Week_One', 'Week_Two'] as const;
+export const participantsCollection = (event: string) => `${event}_Participants`;
 /** Winners of the giveaway, written by the operators. */
 export const GIVEAWAY_WINNERS = 'Brinel_weeklyGiveAwayWinners';
 /** Proof records (and file store folders) of the video-channel and the payment tasks. */
