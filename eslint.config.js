@@ -74,6 +74,16 @@ export default tseslint.config(
       ],
     },
   },
+  // What the backend shares with the app is plain data and types: those files import nothing.
+  {
+    files: ['src/models/collections.ts', 'src/models/economy.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '.*', message: 'The backend loads this file too: plain data, no imports.' }] },
+      ],
+    },
+  },
   // The backend shares only the wire and value types with the app.
   {
     files: ['server/**'],
@@ -84,9 +94,9 @@ export default tseslint.config(
         {
           patterns: [
             {
-              regex: '^(\\.\\./)+src/(?!platform/(wire|values)$|models/collections$)',
+              regex: '^(\\.\\./)+src/(?!platform/(wire|values)$|models/(collections|economy)$)',
               message:
-                'The backend imports from the app only the wire and value types and the collection names.',
+                'The backend imports from the app only the wire and value types, the collection names and the economy figures.',
             },
           ],
         },

@@ -11,6 +11,16 @@ import type { WireData } from '../../src/platform/wire';
 import { Timestamp, type WireValue } from '../../src/platform/values';
 import { isTimestamp } from '../store/values';
 import { sameValue } from './sameValue';
+import {
+  DAILY_BONUS_INTERVAL_MS,
+  DAILY_BONUS_POINTS,
+  DAILY_PLAYS,
+  GAME_COOLDOWN_MS,
+  SCRATCH_PRIZES,
+  SPINS_FOR_OLD_USERS,
+  WHEEL_PRIZES,
+  type PrizeRange,
+} from '../../src/models/economy';
 
 export interface Game {
   /** The ledger's name for the game. */
@@ -21,37 +31,44 @@ export interface Game {
   rewards: ReadonlySet<number>;
 }
 
-const range = (min: number, max: number) => new Set(Array.from({ length: max - min + 1 }, (_, i) => min + i));
+const range = ({ min, max }: PrizeRange) => new Set(Array.from({ length: max - min + 1 }, (_, i) => min + i));
 
-/** The prizes as the app draws them: the wheel's segments and each scratch tier's generator. */
+/** The prizes as the app draws them: the wheel's segments and each scratch tier's range. */
 export const GAMES: readonly Game[] = [
   {
     name: 'spinner',
     timer: 'nextSpinTime',
     counter: 'spinsLeft',
-    rewards: new Set([7, 12, 4, 3, 5, 9, 6, 2, 8, 11, 10, 8]),
+    rewards: new Set(WHEEL_PRIZES),
   },
-  { name: 'basicScratch', timer: 'basicScratchTimer', counter: 'basicScratchLeft', rewards: range(70, 89) },
+  {
+    name: 'basicScratch',
+    timer: 'basicScratchTimer',
+    counter: 'basicScratchLeft',
+    rewards: range(SCRATCH_PRIZES.basic),
+  },
   {
     name: 'silverScratch',
     timer: 'silverScratchTimer',
     counter: 'silverScratchLeft',
-    rewards: range(80, 99),
+    rewards: range(SCRATCH_PRIZES.silver),
   },
-  { name: 'goldScratch', timer: 'goldScratchTimer', counter: 'goldScratchLeft', rewards: range(90, 109) },
+  {
+    name: 'goldScratch',
+    timer: 'goldScratchTimer',
+    counter: 'goldScratchLeft',
+    rewards: range(SCRATCH_PRIZES.gold),
+  },
   {
     name: 'diamondScratch',
     timer: 'diamondScratchTimer',
     counter: 'diamondScratchLeft',
-    rewards: range(100, 119),
+    rewards: range(SCRATCH_PRIZES.diamond),
   },
 ];
 
-const GAME_COOLDOWN_MICROS = 1_200_000_000;
-const DAILY_BONUS_MICROS = 86_400_000_000;
-export const DAILY_BONUS_POINTS = 30;
-/** Plays of each game the daily refill (and the first spins) give. */
-export const DAILY_PLAYS = 50;
+const GAME_COOLDOWN_MICROS = GAME_COOLDOWN_MS * 1000;
+const DAILY_BONUS_MICROS = DAILY_BONUS_INTERVAL_MS * 1000;
 /** How far a written cool-down may miss the server's own figure: the network time's error and the trip. */
 const TIME_TOLERANCE_MICROS = 30_000_000;
 
@@ -254,9 +271,9 @@ export function ownRecordMoney(
       ? oldRecordRefresh(changed, before, after, now)
       : no('refresh: written together with other money fields');
   if (changed.size === 1 && changed.has('spinsLeft') && before.spinsLeft === undefined) {
-    return after.spinsLeft === DAILY_PLAYS
+    return after.spinsLeft === SPINS_FOR_OLD_USERS
       ? ok()
-      : no(`first spins: spinsLeft may only be created as ${DAILY_PLAYS}`);
+      : no(`first spins: spinsLeft may only be created as ${SPINS_FOR_OLD_USERS}`);
   }
   if (only(changed, ['today', ...COUNTERS])) return dailyRefill(changed, before, after, now);
   return no(`${[...changed].join(', ')} changed outside any game, bonus, refill or refresh`);

@@ -16,6 +16,7 @@ import {
   USERS,
   WITHDRAW_REQUESTS,
 } from '../../src/models/collections';
+import { PAYMENT_LOCK_MS, PAYOUT_METHODS } from '../../src/models/economy';
 
 /** What these rules need of a write rule's view of the commit. */
 interface WalletWriteView {
@@ -29,12 +30,11 @@ interface WalletWriteView {
   changes: readonly { path: string; before: WireData | null; after: WireData | null }[];
 }
 
-const PAYMENT_LOCK_MICROS = 86_400_000_000;
+const PAYMENT_LOCK_MICROS = PAYMENT_LOCK_MS * 1000;
 /** How far the network time of the app may be from the server's own clock. */
 const CLOCK_SLACK_MICROS = 300_000_000;
 /** The longest address a payout service takes (the longest e-mail address). */
 const MAX_ADDRESS_LENGTH = 254;
-const METHODS = ['Coinbase', 'FaucetPay'];
 const MONTH_ID = /^\d{4}_([1-9]|1[0-2])$/;
 /** What follows the uid in a request's id: the device's local date-time. */
 const LOCAL_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/;
@@ -128,7 +128,7 @@ export function requestCreate(c: WalletWriteView): boolean {
   if (!LOCAL_DATE_TIME.test(c.params.id.slice(uid.length))) return false;
   if (requestsFiled(c, uid).length !== 1) return false;
   const method = r.method;
-  if (typeof method !== 'string' || !METHODS.includes(method)) return false;
+  if (typeof method !== 'string' || !PAYOUT_METHODS.includes(method)) return false;
   const address = r.wallet_address;
   if (typeof address !== 'string' || address === '' || !addressOk(address)) return false;
   if (r.status !== 'pending' || r.symbol !== 'BRN' || micros(r.date) !== c.now) return false;

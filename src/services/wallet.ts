@@ -3,6 +3,7 @@
  * between two requests, the blocked-users test, the user's request history and the month's
  * leaderboard. Each function is one read or write chain; `FirestoreServices` hands them its handles.
  */
+import { PAYMENT_LOCK_MS } from '../models/economy';
 import { BLOCKED_USERS, TOP_USERS, TOP_USERS_LIST, USERS, WITHDRAW_REQUESTS } from '../models/collections';
 import { CoinAddressModel } from '../models/coinAddressModel';
 import { UserBasicModel } from '../models/userBasicModel';
@@ -31,7 +32,7 @@ import { Tools } from '../utils/tools';
 import { ownUserDoc, signedInUid, signedInUser, type ServiceContext } from './context';
 
 /** The time between two withdrawal requests. */
-export const PAYMENT_LOCK_MS = 86_400_000;
+export { PAYMENT_LOCK_MS };
 /** How many entries the leaderboard shows. */
 const TOP_USERS_LIMIT = 50;
 

@@ -1,7 +1,8 @@
 /** The lucky wheel: its prizes in wheel order, their colours, and where a turn must end. */
+import { WHEEL_PRIZES } from '../../models/economy';
 
 /** Prizes in points, index 0 first, clockwise from the pointer at rest. 8 is on the wheel twice. */
-export const segments: readonly number[] = [7, 12, 4, 3, 5, 9, 6, 2, 8, 11, 10, 8];
+export const segments: readonly number[] = WHEEL_PRIZES;
 
 const EVEN_SEGMENT_COLOR = '#FFA409';
 const ODD_SEGMENT_COLOR = '#D52F2F';
