@@ -24,6 +24,7 @@ import {
   USERS,
   WEEKLY_EVENT,
 } from '../../src/models/collections';
+import { MONTH_ID } from '../rules/shared';
 
 const EVENTS: readonly string[] = GIVEAWAY_EVENTS;
 /** 0.0001 BRN, the prize the giveaway screen announces. */
@@ -37,8 +38,7 @@ const TASKS: Record<string, string> = {
 
 function monthAndEvent(month: string | undefined, event: string | undefined, form: string) {
   if (!month || !event) usage(form);
-  if (!/^\d{4}_([1-9]|1[0-2])$/.test(month))
-    usage(`bad month "${month}": write the year and month as 2026_3`);
+  if (!MONTH_ID.test(month)) usage(`bad month "${month}": write the year and month as 2026_3`);
   if (!EVENTS.includes(event)) usage(`bad event "${event}": use ${EVENTS.join(' or ')}`);
   return { month, event, participants: `${WEEKLY_EVENT}/${month}/${participantsCollection(event)}` };
 }

@@ -18,10 +18,10 @@ import {
   blockedAddressId,
   WITHDRAW_REQUESTS as REQUESTS,
 } from '../../src/models/collections';
+import { MONTH_ID } from '../rules/shared';
 
 /** The document the console keeps its blocks in; blocks the operators wrote elsewhere still count. */
 const CONSOLE_BLOCKS = `${BLOCKED}/console`;
-const MONTH = /^(\d{4})_([1-9]|1[0-2])$/;
 const MAX_TEXT = 254;
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
@@ -118,7 +118,7 @@ const LIST_FORM = 'withdrawals list [--status <status>] [--month <2024_3>] [--ui
 
 async function list(conn: () => Connection, args: string[]): Promise<string> {
   const { values, flags } = options(args, ['status', 'month', 'uid'], ['json'], LIST_FORM);
-  if (values.month !== undefined && !MONTH.test(values.month)) {
+  if (values.month !== undefined && !MONTH_ID.test(values.month)) {
     usage(`bad month "${values.month}": write the year and month as 2024_3`);
   }
   const where = [

@@ -8,9 +8,10 @@
  * withdrawal); anything else is refused with the reason kept for the operators.
  */
 import type { WireData } from '../../src/platform/wire';
-import { Timestamp, type WireValue } from '../../src/platform/values';
+import type { WireValue } from '../../src/platform/values';
 import { isTimestamp } from '../store/values';
 import { sameValue } from './sameValue';
+import { balanceEmptied, CLOCK_TOLERANCE_MICROS, micros, near, whole, wholeOr0 } from './shared';
 import {
   DAILY_BONUS_INTERVAL_MS,
   DAILY_BONUS_POINTS,
@@ -69,8 +70,6 @@ export const GAMES: readonly Game[] = [
 
 const GAME_COOLDOWN_MICROS = GAME_COOLDOWN_MS * 1000;
 const DAILY_BONUS_MICROS = DAILY_BONUS_INTERVAL_MS * 1000;
-/** How far a written cool-down may miss the server's own figure: the network time's error and the trip. */
-const TIME_TOLERANCE_MICROS = 30_000_000;
 
 const COUNTERS = [...GAMES.map((g) => g.counter), 'numberGameLeft'];
 const SCRATCH_TIMERS = GAMES.filter((g) => g.name !== 'spinner').map((g) => g.timer);
@@ -86,6 +85,7 @@ export const MONEY_FIELDS: ReadonlySet<string> = new Set([
   'earnedByReferral',
   'claimed',
 ]);
+const OPERATORS_ONLY = ['earnedByReferral', 'claimed'];
 
 /** Why points changed, as the ledger records it. */
 type Cause = `game:${string}` | 'bonus' | 'withdrawal' | 'operator' | 'referral' | 'opening';
@@ -96,25 +96,21 @@ export type Verdict = { ok: true; cause?: Cause } | { ok: false; reason: string 
 const ok = (cause?: Cause): Verdict => ({ ok: true, cause });
 const no = (reason: string): Verdict => ({ ok: false, reason });
 
-const isInt = (v: WireValue | undefined): v is number => typeof v === 'number' && Number.isInteger(v);
-const intOr0 = (v: WireValue | undefined) => (isInt(v) ? v : 0);
 const same = sameValue;
-
-/** A stored timestamp in microseconds, or undefined for anything else. */
-export function micros(v: WireValue | undefined): number | undefined {
-  return isTimestamp(v) ? Timestamp.parse(v.$timestamp).micros : undefined;
-}
 
 /** True when a stored next-allowed time does not hold a play back: absent, not a time, or passed. */
 function due(v: WireValue | undefined, now: number): boolean {
   const t = micros(v);
-  return t === undefined || t <= now;
+  return t === null || t <= now;
 }
 
 /** True when a written time is `ahead` after the server's time, give or take the tolerance. */
-function about(v: WireValue | undefined, now: number, ahead: number): boolean {
+const about = (v: WireValue | undefined, now: number, ahead: number) => near(micros(v), now + ahead);
+
+/** True when a written time does not lie ahead of the server's, beyond the tolerance. */
+function notAhead(v: WireValue | undefined, now: number): boolean {
   const t = micros(v);
-  return t !== undefined && Math.abs(t - (now + ahead)) <= TIME_TOLERANCE_MICROS;
+  return t !== null && t <= now + CLOCK_TOLERANCE_MICROS;
 }
 
 /**
@@ -144,9 +140,9 @@ function dayMoveProblem(
   now: number,
 ): string | null {
   const days = daysTodaySomewhere(now);
-  const to = isInt(after) ? days.indexOf(after) : -1;
+  const to = whole(after) ? days.indexOf(after) : -1;
   if (to < 0) return `today ${JSON.stringify(after)} is not today anywhere`;
-  const from = isInt(before) ? days.indexOf(before) : -1;
+  const from = whole(before) ? days.indexOf(before) : -1;
   if (from >= to)
     return `today ${JSON.stringify(after)} does not come after the stored ${JSON.stringify(before)}`;
   return null;
@@ -161,79 +157,143 @@ function changedMoneyFields(before: WireData, after: WireData): Set<string> {
 const only = (changed: Set<string>, allowed: readonly string[]) =>
   [...changed].every((f) => allowed.includes(f));
 
-/** A game's credit: a prize in range, one play counted and used up, the cool-down started. */
-function gameCredit(g: Game, before: WireData, after: WireData, now: number): Verdict {
-  const left = before[g.counter];
-  if (!isInt(left) || left < 1) return no(`${g.name}: no plays left (${JSON.stringify(left)})`);
-  if (after[g.counter] !== left - 1) return no(`${g.name}: the plays left must drop by exactly one`);
-  const prize = isInt(after.points) ? after.points - intOr0(before.points) : NaN;
-  if (!g.rewards.has(prize)) return no(`${g.name}: ${prize} points is not one of its prizes`);
-  if (before.clicks !== undefined && !isInt(before.clicks)) return no(`${g.name}: clicks is not a number`);
-  if (after.clicks !== intOr0(before.clicks) + 1) return no(`${g.name}: clicks must rise by exactly one`);
-  if (!due(before[g.timer], now)) return no(`${g.name}: credited during its cool-down`);
-  if (!about(after[g.timer], now, GAME_COOLDOWN_MICROS))
-    return no(`${g.name}: the next play must be 20 minutes after the server's time`);
-  return ok(`game:${g.name}`);
-}
-
-function dailyBonus(before: WireData, after: WireData, now: number): Verdict {
-  if (!isInt(after.points) || after.points - intOr0(before.points) !== DAILY_BONUS_POINTS)
-    return no(`daily bonus: must pay exactly ${DAILY_BONUS_POINTS} points`);
-  if (!due(before.nextDailyLoginBonus, now)) return no('daily bonus: claimed again before it is due');
-  if (!about(after.nextDailyLoginBonus, now, DAILY_BONUS_MICROS))
-    return no("daily bonus: the next one must be 24 hours after the server's time");
-  return ok('bonus');
-}
-
-/** The daily refill: every changed counter to exactly the day's plays, with a new day in `today`. */
-function dailyRefill(changed: Set<string>, before: WireData, after: WireData, now: number): Verdict {
-  const bad = [...changed].find((f) => f !== 'today' && after[f] !== DAILY_PLAYS);
-  if (bad) return no(`daily refill: ${bad} may only be set to ${DAILY_PLAYS}`);
-  if (!changed.has('today')) return no('daily refill: plays refilled without a new day');
-  const problem = dayMoveProblem(before.today, after.today, now);
-  return problem ? no(`daily refill: ${problem}`) : ok();
-}
-
-/** A record of the old format is rewritten once: its timers to now, diamond plays to 50, a new day. */
-function oldRecordRefresh(changed: Set<string>, before: WireData, after: WireData, now: number): Verdict {
-  if (isTimestamp(before.nextPayment)) return no('refresh: only a record of the old format is refreshed');
-  if (!isTimestamp(after.nextPayment)) return no('refresh: must leave nextPayment a timestamp');
-  for (const f of SCRATCH_TIMERS) {
-    if (!changed.has(f)) continue;
-    const t = micros(after[f]);
-    if (t === undefined || t > now + TIME_TOLERANCE_MICROS)
-      return no(`refresh: ${f} must be the server's time`);
-  }
-  if (changed.has('diamondScratchLeft') && after.diamondScratchLeft !== DAILY_PLAYS)
-    return no(`refresh: diamondScratchLeft may only be set to ${DAILY_PLAYS}`);
-  if (changed.has('today')) {
-    const problem = dayMoveProblem(before.today, after.today, now);
-    if (problem) return no(`refresh: ${problem}`);
-  }
-  return ok();
-}
-
 /** What the rest of the commit must show for a withdrawal: a request of this user for the whole balance. */
 export type WithdrawalCheck = (uid: string, points: number) => boolean;
 
-/**
- * The whole balance out, with the request that carries it. The payment lock and the request itself
- * are the wallet's rules, which every write to the record passes as well.
- */
-function withdrawal(
-  changed: Set<string>,
-  uid: string,
-  before: WireData,
-  after: WireData,
-  filed: WithdrawalCheck,
-): Verdict {
-  const balance = before.points;
-  if (!only(changed, ['points', 'clicks'])) return no('withdrawal: written together with other money fields');
-  if (after.points !== 0 || !isInt(balance) || balance <= 0) return no('points may only fall to 0');
-  if (changed.has('clicks') && after.clicks !== 0) return no('withdrawal: clicks may only be set to 0');
-  if (!filed(uid, balance)) return no('points fell to 0 without a withdrawal request for all of them');
-  return ok('withdrawal');
+/** A user's write to the money of their own record, as the shapes see it. */
+export interface MoneyWrite {
+  uid: string;
+  before: WireData;
+  after: WireData;
+  /** The money fields the write changes. */
+  changed: Set<string>;
+  now: number;
+  /** Looks at the rest of the commit for the withdrawal's request. */
+  filed: WithdrawalCheck;
 }
+
+/** One of the app's own ways to change money. */
+export interface MoneyShape {
+  name: string;
+  /** Whether a write means to be this shape; the first shape that claims a write judges it. */
+  claims(w: MoneyWrite): boolean;
+  /** The money fields the shape may change, and the refusal when a write changes others too. */
+  fields: readonly string[];
+  mixed: string;
+  check(w: MoneyWrite): Verdict;
+}
+
+const raisesPoints = (w: MoneyWrite) =>
+  w.changed.has('points') && (w.after.points as number) >= wholeOr0(w.before.points);
+
+/** A game's credit: a prize in range, one play counted and used up, the cool-down started. */
+function gameCredit(g: Game): MoneyShape {
+  return {
+    name: `${g.name} credit`,
+    claims: (w) => raisesPoints(w) && (w.changed.has(g.counter) || w.changed.has(g.timer)),
+    fields: ['points', 'clicks', g.counter, g.timer],
+    mixed: `${g.name}: credit written together with other money fields`,
+    check: ({ before, after, now }) => {
+      const left = before[g.counter];
+      if (!whole(left) || left < 1) return no(`${g.name}: no plays left (${JSON.stringify(left)})`);
+      if (after[g.counter] !== left - 1) return no(`${g.name}: the plays left must drop by exactly one`);
+      const prize = (after.points as number) - wholeOr0(before.points);
+      if (!g.rewards.has(prize)) return no(`${g.name}: ${prize} points is not one of its prizes`);
+      if (before.clicks !== undefined && !whole(before.clicks))
+        return no(`${g.name}: clicks is not a number`);
+      if (after.clicks !== wholeOr0(before.clicks) + 1)
+        return no(`${g.name}: clicks must rise by exactly one`);
+      if (!due(before[g.timer], now)) return no(`${g.name}: credited during its cool-down`);
+      if (!about(after[g.timer], now, GAME_COOLDOWN_MICROS))
+        return no(`${g.name}: the next play must be 20 minutes after the server's time`);
+      return ok(`game:${g.name}`);
+    },
+  };
+}
+
+/**
+ * The app's ways to change money, in the order they are tried. Before them, a write that changes
+ * an operator's field or leaves `points` not a whole number is refused, and a write without points
+ * may not move the clicks or the bonus time.
+ */
+export const MONEY_SHAPES: readonly MoneyShape[] = [
+  {
+    // The whole balance out, with the request that carries it. The payment lock and the request
+    // itself are the wallet's rules, which every write to the record passes as well.
+    name: 'withdrawal',
+    claims: (w) => w.changed.has('points') && !raisesPoints(w),
+    fields: ['points', 'clicks'],
+    mixed: 'withdrawal: written together with other money fields',
+    check: ({ uid, before, after, filed }) => {
+      const problem = balanceEmptied(before, after);
+      if (problem) return no(problem);
+      if (!filed(uid, before.points as number))
+        return no('points fell to 0 without a withdrawal request for all of them');
+      return ok('withdrawal');
+    },
+  },
+  {
+    name: 'daily bonus',
+    claims: (w) => w.changed.has('points') && w.changed.has('nextDailyLoginBonus'),
+    fields: ['points', 'nextDailyLoginBonus'],
+    mixed: 'daily bonus: written together with other money fields',
+    check: ({ before, after, now }) => {
+      if ((after.points as number) - wholeOr0(before.points) !== DAILY_BONUS_POINTS)
+        return no(`daily bonus: must pay exactly ${DAILY_BONUS_POINTS} points`);
+      if (!due(before.nextDailyLoginBonus, now)) return no('daily bonus: claimed again before it is due');
+      if (!about(after.nextDailyLoginBonus, now, DAILY_BONUS_MICROS))
+        return no("daily bonus: the next one must be 24 hours after the server's time");
+      return ok('bonus');
+    },
+  },
+  ...GAMES.map(gameCredit),
+  {
+    // A record of the old format is rewritten once: its timers to now, diamond plays to 50, a new day.
+    name: 'old-record refresh',
+    claims: ({ changed, before, after }) =>
+      !changed.has('points') && !isTimestamp(before.nextPayment) && isTimestamp(after.nextPayment),
+    fields: ['today', 'diamondScratchLeft', ...SCRATCH_TIMERS],
+    mixed: 'refresh: written together with other money fields',
+    check: ({ changed, before, after, now }) => {
+      for (const f of SCRATCH_TIMERS) {
+        if (changed.has(f) && !notAhead(after[f], now)) return no(`refresh: ${f} must be the server's time`);
+      }
+      if (changed.has('diamondScratchLeft') && after.diamondScratchLeft !== DAILY_PLAYS)
+        return no(`refresh: diamondScratchLeft may only be set to ${DAILY_PLAYS}`);
+      if (changed.has('today')) {
+        const problem = dayMoveProblem(before.today, after.today, now);
+        if (problem) return no(`refresh: ${problem}`);
+      }
+      return ok();
+    },
+  },
+  {
+    name: 'first spins',
+    claims: ({ changed, before }) =>
+      changed.size === 1 && changed.has('spinsLeft') && before.spinsLeft === undefined,
+    fields: ['spinsLeft'],
+    mixed: '',
+    check: ({ after }) =>
+      after.spinsLeft === SPINS_FOR_OLD_USERS
+        ? ok()
+        : no(`first spins: spinsLeft may only be created as ${SPINS_FOR_OLD_USERS}`),
+  },
+  {
+    // Every changed counter to exactly the day's plays, with a new day in `today`; `today` alone is
+    // the sign-in's new day.
+    name: 'daily refill',
+    claims: ({ changed }) => !changed.has('points') && only(changed, ['today', ...COUNTERS]),
+    fields: ['today', ...COUNTERS],
+    mixed: '',
+    check: ({ changed, before, after, now }) => {
+      const bad = [...changed].find((f) => f !== 'today' && after[f] !== DAILY_PLAYS);
+      if (bad) return no(`daily refill: ${bad} may only be set to ${DAILY_PLAYS}`);
+      if (!changed.has('today')) return no('daily refill: plays refilled without a new day');
+      const problem = dayMoveProblem(before.today, after.today, now);
+      return problem ? no(`daily refill: ${problem}`) : ok();
+    },
+  },
+];
 
 /** Rules for a user's update of their own record; `filed` looks at the rest of the commit. */
 export function ownRecordMoney(
@@ -244,58 +304,37 @@ export function ownRecordMoney(
   filed: WithdrawalCheck,
 ): Verdict {
   const changed = changedMoneyFields(before, after);
-  for (const f of ['earnedByReferral', 'claimed'])
-    if (changed.has(f)) return no(`${f} is written by operators only`);
-
-  if (changed.has('points')) {
-    if (!isInt(after.points)) return no('points must stay a whole number');
-    const rise = after.points - intOr0(before.points);
-    if (rise < 0) return withdrawal(changed, uid, before, after, filed);
-    if (changed.has('nextDailyLoginBonus')) {
-      if (!only(changed, ['points', 'nextDailyLoginBonus']))
-        return no('daily bonus: written together with other money fields');
-      return dailyBonus(before, after, now);
-    }
-    const game = GAMES.find((g) => changed.has(g.counter) || changed.has(g.timer));
-    if (!game) return no('points raised without a game play');
-    if (!only(changed, ['points', 'clicks', game.counter, game.timer]))
-      return no(`${game.name}: credit written together with other money fields`);
-    return gameCredit(game, before, after, now);
-  }
-
+  for (const f of OPERATORS_ONLY) if (changed.has(f)) return no(`${f} is written by operators only`);
+  if (changed.has('points') && !whole(after.points)) return no('points must stay a whole number');
   if (changed.size === 0) return ok();
-  if (changed.has('clicks')) return no('clicks only rise with a credit');
-  if (changed.has('nextDailyLoginBonus')) return no('the daily bonus time only moves with the bonus');
-  if (!isTimestamp(before.nextPayment) && isTimestamp(after.nextPayment))
-    return only(changed, ['today', 'diamondScratchLeft', ...SCRATCH_TIMERS])
-      ? oldRecordRefresh(changed, before, after, now)
-      : no('refresh: written together with other money fields');
-  if (changed.size === 1 && changed.has('spinsLeft') && before.spinsLeft === undefined) {
-    return after.spinsLeft === SPINS_FOR_OLD_USERS
-      ? ok()
-      : no(`first spins: spinsLeft may only be created as ${SPINS_FOR_OLD_USERS}`);
+  if (!changed.has('points')) {
+    if (changed.has('clicks')) return no('clicks only rise with a credit');
+    if (changed.has('nextDailyLoginBonus')) return no('the daily bonus time only moves with the bonus');
   }
-  if (only(changed, ['today', ...COUNTERS])) return dailyRefill(changed, before, after, now);
-  return no(`${[...changed].join(', ')} changed outside any game, bonus, refill or refresh`);
+  const write: MoneyWrite = { uid, before, after, changed, now, filed };
+  const shape = MONEY_SHAPES.find((s) => s.claims(write));
+  if (!shape)
+    return changed.has('points')
+      ? no('points raised without a game play')
+      : no(`${[...changed].join(', ')} changed outside any game, bonus, refill or refresh`);
+  return only(changed, shape.fields) ? shape.check(write) : no(shape.mixed);
 }
 
 /** Money fields of a record a user creates for themself: a new player's, nothing more. */
 export function newRecordMoney(after: WireData, now: number): Verdict {
   if (after.points !== 0) return no('a new record starts with 0 points');
-  for (const f of ['clicks', 'earnedByReferral', 'claimed'])
+  for (const f of ['clicks', ...OPERATORS_ONLY])
     if (after[f] !== undefined && after[f] !== 0) return no(`a new record starts with ${f} 0`);
   for (const f of COUNTERS) {
     const v = after[f];
-    if (v !== undefined && !(isInt(v) && v >= 0 && v <= DAILY_PLAYS))
+    if (v !== undefined && !(whole(v) && v >= 0 && v <= DAILY_PLAYS))
       return no(`a new record starts with at most ${DAILY_PLAYS} ${f}`);
   }
   for (const f of [...GAMES.map((g) => g.timer), 'nextDailyLoginBonus']) {
-    if (after[f] === undefined) continue;
-    const t = micros(after[f]);
-    if (t === undefined || t > now + TIME_TOLERANCE_MICROS)
+    if (after[f] !== undefined && !notAhead(after[f], now))
       return no(`a new record's ${f} may not lie ahead`);
   }
-  if (after.today !== undefined && !(isInt(after.today) && daysTodaySomewhere(now).includes(after.today)))
+  if (after.today !== undefined && !(whole(after.today) && daysTodaySomewhere(now).includes(after.today)))
     return no(`a new record's today ${JSON.stringify(after.today)} is not today anywhere`);
   return ok();
 }

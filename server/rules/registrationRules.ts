@@ -5,35 +5,23 @@
  * the inviter's entry, which need it in the same commit, cannot be written again later; a record the
  * earlier registration left half done gets its missing parts, with the marker, once.
  */
-import type { WireData } from '../../src/platform/wire';
-import { Timestamp } from '../../src/platform/values';
-import { isTimestamp } from '../store/values';
+import { micros, type WriteView } from './shared';
 import { REGISTRATION, REGISTRATION_DOC, USERS } from '../../src/models/collections';
-
-/** What these rules need of a write rule's view of the commit. */
-interface RegistrationWriteView {
-  user: { uid: string };
-  params: Record<string, string>;
-  after: WireData | null;
-  getAfter(path: string): WireData | null;
-  now: number;
-  changes: readonly { path: string; before: WireData | null; after: WireData | null }[];
-}
 
 const MARKER_ID = REGISTRATION_DOC;
 const markerPath = (uid: string) => `${USERS}/${uid}/${REGISTRATION}/${MARKER_ID}`;
 
 /** The commit creates the caller's registration marker: it registers or completes a registration. */
-export function registersNow(c: RegistrationWriteView): boolean {
+export function registersNow(c: WriteView): boolean {
   const path = markerPath(c.user.uid);
   return c.changes.some((ch) => ch.path === path && ch.before === null && ch.after !== null);
 }
 
 /** The marker: the caller's own, for a record that exists after the commit, stamped by the server. */
-export function registrationMarker(c: RegistrationWriteView): boolean {
+export function registrationMarker(c: WriteView): boolean {
   const a = c.after;
   if (c.params.uid !== c.user.uid || c.params.id !== MARKER_ID || !a) return false;
   if (Object.keys(a).sort().join() !== 'at,complete' || a.complete !== true) return false;
-  if (!isTimestamp(a.at) || Timestamp.parse(a.at.$timestamp).micros !== c.now) return false;
+  if (micros(a.at) !== c.now) return false;
   return c.getAfter(`${USERS}/${c.user.uid}`) !== null;
 }

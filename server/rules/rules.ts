@@ -13,6 +13,7 @@ import { leaderboardEntry, requestCreate, userRecordWallet } from './walletRules
 import { MONEY_FIELDS, newRecordMoney, ownRecordMoney, type Verdict, type WithdrawalCheck } from './economy';
 import { registersNow, registrationMarker } from './registrationRules';
 import { changedFields, sameValue } from './sameValue';
+import { requestsFiled, type WriteView } from './shared';
 import {
   ANNOUNCEMENTS,
   BLOCKED_USERS,
@@ -51,20 +52,9 @@ interface ListCtx {
   query: WireQuery;
   lookup: Lookup;
 }
-/**
- * A write rule sees one changed document of the commit: `before` as stored, `after` once the whole
- * commit is applied, and, like a rules file's get/getAfter/request.time, any other document before
- * and after the commit and the server's time (µs).
- */
-interface WriteCtx {
+/** A write rule's view of the commit, with the caller as the rules table knows them. */
+interface WriteCtx extends WriteView {
   user: User;
-  params: Params;
-  before: WireData | null;
-  after: WireData | null;
-  get: Lookup;
-  getAfter: Lookup;
-  now: number;
-  /** Every document the commit changes. */
   changes: readonly Change[];
 }
 
@@ -120,13 +110,7 @@ function allOf(...checks: (() => Allowed)[]): Allowed {
 const requestFiled =
   (c: WriteCtx): WithdrawalCheck =>
   (uid, points) =>
-    c.changes.some(
-      (ch) =>
-        ch.parent === WITHDRAW_REQUESTS &&
-        ch.before === null &&
-        ch.after?.uid === uid &&
-        ch.after?.points === points,
-    );
+    requestsFiled(c.changes, uid).some((ch) => ch.after?.points === points);
 
 /** Exactly one numeric field goes up by exactly 1, nothing else changes. */
 function oneCounterPlusOne(before: WireData | null, after: WireData | null, only?: string): boolean {

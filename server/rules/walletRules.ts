@@ -5,60 +5,38 @@
  * of the three can be written without the other two, and nobody can lift a running lock.
  */
 import type { WireData } from '../../src/platform/wire';
-import { Timestamp, type WireValue } from '../../src/platform/values';
-import { isTimestamp } from '../store/values';
+import type { WireValue } from '../../src/platform/values';
 import { sameValue } from './sameValue';
+import {
+  balanceEmptied,
+  micros,
+  MONTH_ID,
+  near,
+  requestsFiled,
+  whole,
+  wholeOr0,
+  type WriteView,
+} from './shared';
 import {
   BLOCKED_ADDRESSES,
   blockedAddressId,
   TOP_USERS,
   TOP_USERS_LIST,
   USERS,
-  WITHDRAW_REQUESTS,
 } from '../../src/models/collections';
 import { PAYMENT_LOCK_MS, PAYOUT_METHODS } from '../../src/models/economy';
 
-/** What these rules need of a write rule's view of the commit. */
-interface WalletWriteView {
-  user: { uid: string; email: string };
-  params: Record<string, string>;
-  before: WireData | null;
-  after: WireData | null;
-  get(path: string): WireData | null;
-  getAfter(path: string): WireData | null;
-  now: number;
-  changes: readonly { path: string; before: WireData | null; after: WireData | null }[];
-}
-
 const PAYMENT_LOCK_MICROS = PAYMENT_LOCK_MS * 1000;
-/** How far the network time of the app may be from the server's own clock. */
-const CLOCK_SLACK_MICROS = 300_000_000;
 /** The longest address a payout service takes (the longest e-mail address). */
 const MAX_ADDRESS_LENGTH = 254;
-const MONTH_ID = /^\d{4}_([1-9]|1[0-2])$/;
 /** What follows the uid in a request's id: the device's local date-time. */
 const LOCAL_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/;
 
-const REQUESTS = `${WITHDRAW_REQUESTS}/`;
 const ENTRY = new RegExp(`^${TOP_USERS}/[^/]+/${TOP_USERS_LIST}/([^/]+)$`);
 
-const micros = (v: WireValue | undefined): number | null =>
-  isTimestamp(v) ? Timestamp.parse(v.$timestamp).micros : null;
-const whole = (v: WireValue | undefined): v is number => typeof v === 'number' && Number.isSafeInteger(v);
-/** A counter as the app counts it: a missing or broken one is 0. */
-const counter = (v: WireValue | undefined) => (whole(v) ? v : 0);
-const near = (t: number | null, target: number) => t !== null && Math.abs(t - target) <= CLOCK_SLACK_MICROS;
-
-/** The requests the commit creates for `uid`. */
-function requestsFiled(c: WalletWriteView, uid: string) {
-  return c.changes.filter(
-    (ch) => ch.path.startsWith(REQUESTS) && ch.before === null && ch.after !== null && ch.after.uid === uid,
-  );
-}
-
 /** The commit's one request of the signed-in user, or null when it files none or several. */
-function theRequest(c: WalletWriteView): WireData | null {
-  const filed = requestsFiled(c, c.user.uid);
+function theRequest(c: WriteView): WireData | null {
+  const filed = requestsFiled(c.changes, c.user.uid);
   return filed.length === 1 ? filed[0].after : null;
 }
 
@@ -67,15 +45,11 @@ function theRequest(c: WalletWriteView): WireData | null {
  * one more request counted, the lock over before and started now.
  */
 function recordFilesRequest(before: WireData | null, after: WireData | null, request: WireData, now: number) {
-  if (!before || !after) return false;
+  if (!before || !after || balanceEmptied(before, after) !== null) return false;
   const lock = micros(before.nextPayment);
   return (
-    whole(before.points) &&
-    before.points > 0 &&
     request.points === before.points &&
-    after.points === 0 &&
-    after.clicks === 0 &&
-    after.successClaims === counter(before.successClaims) + 1 &&
+    after.successClaims === wholeOr0(before.successClaims) + 1 &&
     lock !== null &&
     lock <= now &&
     near(micros(after.nextPayment), now + PAYMENT_LOCK_MICROS) &&
@@ -91,7 +65,7 @@ const addressOk = (v: WireValue | undefined) =>
  * lock, the last withdrawal and the request count move only with a request in the same commit;
  * otherwise the lock may only be repaired to the server's time once it is over (or was never a time).
  */
-export function userRecordWallet(c: WalletWriteView): boolean {
+export function userRecordWallet(c: WriteView): boolean {
   const { before, after } = c;
   if (!after) return true;
   if (!addressOk(after.coinbase) || !addressOk(after.faucetpay)) return false;
@@ -109,7 +83,7 @@ export function userRecordWallet(c: WalletWriteView): boolean {
  * Whether the operators blocked one of these addresses: one lookup per address, as a rules file's
  * `exists()` would make. A text that cannot even be a document id cannot be vouched for either.
  */
-function anyBlocked(c: WalletWriteView, values: (WireValue | undefined)[]): boolean {
+function anyBlocked(c: WriteView, values: (WireValue | undefined)[]): boolean {
   return values.some((v) => {
     if (typeof v !== 'string' || v === '') return false;
     try {
@@ -121,12 +95,12 @@ function anyBlocked(c: WalletWriteView, values: (WireValue | undefined)[]): bool
 }
 
 /** A request: the user's own, pending, and filed together with its record update and leaderboard entry. */
-export function requestCreate(c: WalletWriteView): boolean {
+export function requestCreate(c: WriteView): boolean {
   const r = c.after;
   const uid = c.user.uid;
   if (!r || r.uid !== uid || !c.params.id.startsWith(uid)) return false;
   if (!LOCAL_DATE_TIME.test(c.params.id.slice(uid.length))) return false;
-  if (requestsFiled(c, uid).length !== 1) return false;
+  if (requestsFiled(c.changes, uid).length !== 1) return false;
   const method = r.method;
   if (typeof method !== 'string' || !PAYOUT_METHODS.includes(method)) return false;
   const address = r.wallet_address;
@@ -147,7 +121,7 @@ export function requestCreate(c: WalletWriteView): boolean {
 }
 
 /** A leaderboard entry grows by exactly one request's points and count, in that request's commit. */
-export function leaderboardEntry(c: WalletWriteView): boolean {
+export function leaderboardEntry(c: WriteView): boolean {
   const { before, after } = c;
   if (c.params.uid !== c.user.uid || !MONTH_ID.test(c.params.month) || !after) return false;
   const request = theRequest(c);
@@ -158,7 +132,7 @@ export function leaderboardEntry(c: WalletWriteView): boolean {
   }
   return (
     after.uid === c.user.uid &&
-    after.points === counter(before?.points) + request.points &&
-    after.successClaim === counter(before?.successClaim) + 1
+    after.points === wholeOr0(before?.points) + request.points &&
+    after.successClaim === wholeOr0(before?.successClaim) + 1
   );
 }

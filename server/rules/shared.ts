@@ -1,0 +1,79 @@
+/**
+ * What the rule files share: the view a write rule has of the commit, how they read stored times
+ * and counts, the month id, the one clock tolerance, and the two halves of a withdrawal every rule
+ * of one looks for (the request filed, the balance emptied).
+ */
+import type { WireData } from '../../src/platform/wire';
+import { Timestamp, type WireValue } from '../../src/platform/values';
+import { WITHDRAW_REQUESTS } from '../../src/models/collections';
+import { isTimestamp } from '../store/values';
+
+/** One document a commit changes, as a write rule sees it. */
+export interface CommitChange {
+  path: string;
+  /** The path of its collection. */
+  parent: string;
+  before: WireData | null;
+  after: WireData | null;
+}
+
+/**
+ * A write rule sees one changed document of the commit: `before` as stored, `after` once the whole
+ * commit is applied, and, like a rules file's get/getAfter/request.time, any other document before
+ * and after the commit and the server's time (µs).
+ */
+export interface WriteView {
+  user: { uid: string; email: string };
+  params: Record<string, string>;
+  before: WireData | null;
+  after: WireData | null;
+  get(path: string): WireData | null;
+  getAfter(path: string): WireData | null;
+  now: number;
+  /** Every document the commit changes. */
+  changes: readonly CommitChange[];
+}
+
+/**
+ * How far a time the app writes may be from the server's own figure. The app takes its time from
+ * the backend's time endpoint just before it writes (an answer within 5 s, so half of that at most
+ * off) and then commits: 30 s covers that with room to spare, and lets nobody shorten a
+ * 20-minute cool-down by more.
+ */
+export const CLOCK_TOLERANCE_MICROS = 30_000_000;
+
+/** A stored timestamp in microseconds, or null for anything else. */
+export function micros(v: WireValue | undefined): number | null {
+  return isTimestamp(v) ? Timestamp.parse(v.$timestamp).micros : null;
+}
+
+/** Whether a written time is `target`, give or take the clock tolerance. */
+export const near = (t: number | null, target: number) =>
+  t !== null && Math.abs(t - target) <= CLOCK_TOLERANCE_MICROS;
+
+/** A whole number that sums stay exact with: points, plays, counts. */
+export const whole = (v: WireValue | undefined): v is number =>
+  typeof v === 'number' && Number.isSafeInteger(v);
+/** A count as the app counts it: a missing or broken one is 0. */
+export const wholeOr0 = (v: WireValue | undefined) => (whole(v) ? v : 0);
+
+/** Year and month without leading zeros, as the app forms them: 2026_3. */
+export const MONTH_ID = /^\d{4}_([1-9]|1[0-2])$/;
+
+/** The withdrawal requests of `uid` the commit creates. */
+export function requestsFiled(changes: readonly CommitChange[], uid: string): CommitChange[] {
+  return changes.filter(
+    (ch) =>
+      ch.parent === WITHDRAW_REQUESTS && ch.before === null && ch.after !== null && ch.after.uid === uid,
+  );
+}
+
+/**
+ * The user record's side of a withdrawal: the whole balance, a positive whole number, out to 0
+ * and the clicks to 0. Returns why not, or null. The request must then ask for `before.points`.
+ */
+export function balanceEmptied(before: WireData, after: WireData): string | null {
+  if (after.points !== 0 || !whole(before.points) || before.points <= 0) return 'points may only fall to 0';
+  if (after.clicks !== 0) return 'withdrawal: clicks may only be set to 0';
+  return null;
+}
