@@ -1,15 +1,16 @@
 /**
- * The money rules against the real backend, over its raw API as a hostile script would call it:
- * every refused write leaves the record as it was and is counted against the user; every write the
- * app's own flows make passes and leaves its ledger entry. Then a simulated day of play as fast as
- * the rules allow, and the ledger after a killed process.
+ * The money rules: first each shape as a pure rule, row by row with the reason of each refusal;
+ * then against the real backend, over its raw API as a hostile script would call it, to test the
+ * wiring: every refused write leaves the record as it was and is counted against the user; every
+ * write the app's own flows make passes and leaves its ledger entry. Then a simulated day of play
+ * as fast as the rules allow, and the ledger after a killed process.
  */
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { signInUser, startBackend, type Backend } from '../../test/backend';
 import { segments } from '../../src/games/spinner/segments';
 import { SCRATCH_TIERS } from '../../src/games/scratcher/scratchTiers';
-import { daysTodaySomewhere, GAMES } from './economy';
+import { daysTodaySomewhere, GAMES, MONEY_SHAPES, ownRecordMoney, type Verdict } from './economy';
 
 const MIN = 60_000;
 const HOUR = 60 * MIN;
@@ -371,6 +372,199 @@ async function prepare(row: Row): Promise<number> {
   }
   return now;
 }
+
+describe('the money shapes, as pure rules', () => {
+  // 09:00 UTC: the 30th and the 31st are today somewhere.
+  const NOW = Date.parse('2026-03-31T09:00:00Z');
+  const STORED: Data = {
+    points: 1000,
+    clicks: 3,
+    spinsLeft: 5,
+    basicScratchLeft: 5,
+    silverScratchLeft: 5,
+    goldScratchLeft: 5,
+    diamondScratchLeft: 5,
+    numberGameLeft: 5,
+    nextSpinTime: ts(NOW - MIN),
+    basicScratchTimer: ts(NOW - 20 * MIN),
+    silverScratchTimer: ts(NOW - 20 * MIN),
+    goldScratchTimer: ts(NOW - 20 * MIN),
+    diamondScratchTimer: ts(NOW - 20 * MIN),
+    today: 30,
+    nextPayment: ts(NOW - HOUR),
+    earnedByReferral: 0,
+    claimed: 0,
+  };
+  const allPlays = Object.fromEntries([...GAMES.map((g) => g.counter), 'numberGameLeft'].map((f) => [f, 50]));
+  const refused = (reason: string): Verdict => ({ ok: false, reason });
+  const passed = (cause?: string) => ({ ok: true, cause }) as Verdict;
+
+  interface UnitRow {
+    what: string;
+    /** The shape a passing row shows. */
+    shape?: string;
+    stored?: Data;
+    write: Data;
+    /** The points of the withdrawal request the rest of the commit files. */
+    filed?: number;
+    verdict: Verdict;
+  }
+  const UNIT_ROWS: UnitRow[] = [
+    ...GAMES.map((g) => {
+      const prize = Math.max(...g.rewards);
+      return {
+        what: `${g.name}: its best prize`,
+        shape: `${g.name} credit`,
+        write: { points: 1000 + prize, clicks: 4, [g.counter]: 4, [g.timer]: ts(NOW + 20 * MIN) },
+        verdict: passed(`game:${g.name}`),
+      };
+    }),
+    {
+      what: 'a credit whose cool-down is 29 s off the server’s time',
+      write: { points: 1007, clicks: 4, spinsLeft: 4, nextSpinTime: ts(NOW + 20 * MIN + 29_000) },
+      verdict: passed('game:spinner'),
+    },
+    {
+      what: 'a credit whose cool-down is 31 s off, beyond the clock tolerance',
+      write: { points: 1007, clicks: 4, spinsLeft: 4, nextSpinTime: ts(NOW + 20 * MIN - 31_000) },
+      verdict: refused("spinner: the next play must be 20 minutes after the server's time"),
+    },
+    {
+      what: 'a prize the tier does not have',
+      write: { points: 1090, clicks: 4, basicScratchLeft: 4, basicScratchTimer: ts(NOW + 20 * MIN) },
+      verdict: refused('basicScratch: 90 points is not one of its prizes'),
+    },
+    {
+      what: 'a credit that also refills another game',
+      write: { points: 1007, clicks: 4, spinsLeft: 4, nextSpinTime: ts(NOW + 20 * MIN), goldScratchLeft: 50 },
+      verdict: refused('spinner: credit written together with other money fields'),
+    },
+    {
+      what: 'the daily bonus',
+      shape: 'daily bonus',
+      write: { points: 1030, nextDailyLoginBonus: ts(NOW + DAY) },
+      verdict: passed('bonus'),
+    },
+    {
+      what: 'a bonus of 31',
+      write: { points: 1031, nextDailyLoginBonus: ts(NOW + DAY) },
+      verdict: refused('daily bonus: must pay exactly 30 points'),
+    },
+    {
+      what: 'a bonus before the last one is due',
+      stored: { nextDailyLoginBonus: ts(NOW + HOUR) },
+      write: { points: 1030, nextDailyLoginBonus: ts(NOW + DAY) },
+      verdict: refused('daily bonus: claimed again before it is due'),
+    },
+    {
+      what: 'the whole balance out, with its request',
+      shape: 'withdrawal',
+      write: { points: 0, clicks: 0 },
+      filed: 1000,
+      verdict: passed('withdrawal'),
+    },
+    {
+      what: 'the balance out with a request for less',
+      write: { points: 0, clicks: 0 },
+      filed: 500,
+      verdict: refused('points fell to 0 without a withdrawal request for all of them'),
+    },
+    {
+      what: 'part of the balance out',
+      write: { points: 400, clicks: 0 },
+      filed: 600,
+      verdict: refused('points may only fall to 0'),
+    },
+    {
+      what: 'a withdrawal that keeps the clicks',
+      write: { points: 0 },
+      filed: 1000,
+      verdict: refused('withdrawal: clicks may only be set to 0'),
+    },
+    {
+      what: 'the refill on a new day',
+      shape: 'daily refill',
+      write: { ...allPlays, today: 31 },
+      verdict: passed(),
+    },
+    {
+      what: 'the sign-in’s new day alone',
+      write: { today: 31 },
+      verdict: passed(),
+    },
+    {
+      what: 'a refill without a new day',
+      write: allPlays,
+      verdict: refused('daily refill: plays refilled without a new day'),
+    },
+    {
+      what: 'a refill back to an earlier day that is still today somewhere',
+      stored: { today: 31 },
+      write: { ...allPlays, today: 30 },
+      verdict: refused('daily refill: today 30 does not come after the stored 31'),
+    },
+    {
+      what: 'the first spins',
+      shape: 'first spins',
+      stored: { spinsLeft: undefined },
+      write: { spinsLeft: 50 },
+      verdict: passed(),
+    },
+    {
+      what: 'first spins of 51',
+      stored: { spinsLeft: undefined },
+      write: { spinsLeft: 51 },
+      verdict: refused('first spins: spinsLeft may only be created as 50'),
+    },
+    {
+      what: 'the refresh of an old record',
+      shape: 'old-record refresh',
+      stored: { nextPayment: 1_700_000_000 },
+      write: { nextPayment: ts(NOW), basicScratchTimer: ts(NOW), diamondScratchLeft: 50, today: 31 },
+      verdict: passed(),
+    },
+    {
+      what: 'a refresh that moves a timer ahead',
+      stored: { nextPayment: 1_700_000_000 },
+      write: { nextPayment: ts(NOW), basicScratchTimer: ts(NOW + HOUR) },
+      verdict: refused("refresh: basicScratchTimer must be the server's time"),
+    },
+    {
+      what: 'an operator’s field',
+      write: { earnedByReferral: 500 },
+      verdict: refused('earnedByReferral is written by operators only'),
+    },
+    {
+      what: 'points that are not a whole number',
+      write: { points: 1000.5 },
+      verdict: refused('points must stay a whole number'),
+    },
+    {
+      what: 'points with no play',
+      write: { points: 1119 },
+      verdict: refused('points raised without a game play'),
+    },
+    { what: 'clicks alone', write: { clicks: 4 }, verdict: refused('clicks only rise with a credit') },
+    {
+      what: 'a cool-down cut short',
+      write: { basicScratchTimer: ts(NOW - HOUR) },
+      verdict: refused('basicScratchTimer changed outside any game, bonus, refill or refresh'),
+    },
+  ];
+
+  it.each(UNIT_ROWS.map((r) => [r.what, r] as const))('%s', (_what, row) => {
+    const before = JSON.parse(JSON.stringify({ ...STORED, ...row.stored })) as Data;
+    const after = JSON.parse(JSON.stringify({ ...before, ...row.write })) as Data;
+    const filed = (uid: string, points: number) => uid === 'u1' && points === row.filed;
+    const verdict = ownRecordMoney('u1', before as never, after as never, NOW * 1000, filed);
+    expect(verdict).toEqual(row.verdict);
+  });
+
+  it('has a passing row for every shape', () => {
+    const shown = new Set(UNIT_ROWS.filter((r) => r.verdict.ok).map((r) => r.shape));
+    expect(MONEY_SHAPES.map((s) => s.name).filter((name) => !shown.has(name))).toEqual([]);
+  });
+});
 
 describe('money writes a user makes to their own record', () => {
   it.each(REFUSED.map((r) => [r.what, r] as const))(
