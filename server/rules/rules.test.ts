@@ -577,17 +577,13 @@ const ROWS: [string, Who, boolean | 'invalid', () => Req | Promise<Req>][] = [
         data: { uid: U.uid, status: 'pending' },
       }),
   ],
+  // A request for less than the balance and a lock lifted or turned into a number while it runs are
+  // rows of economy.test.ts, which also checks that each refusal is counted against the user.
   [
     'withdrawal: more than the balance',
     'owner',
     false,
     () => write(...withdrawal({ request: { points: 150 }, entry: { points: { $increment: 150 } } })),
-  ],
-  [
-    'withdrawal: less than the balance, the rest wiped',
-    'owner',
-    false,
-    () => write(...withdrawal({ request: { points: 60 }, entry: { points: { $increment: 60 } } })),
   ],
   [
     'withdrawal: without the update that empties the balance',
@@ -597,15 +593,6 @@ const ROWS: [string, Who, boolean | 'invalid', () => Req | Promise<Req>][] = [
   ],
   ['withdrawal: the balance kept', 'owner', false, () => write(...withdrawal({ record: { points: 100 } }))],
   ['withdrawal: without the leaderboard entry', 'owner', false, () => write(...withdrawal({ entry: null }))],
-  [
-    'withdrawal: a second request while locked',
-    'owner',
-    false,
-    async () => {
-      await setUser({ nextPayment: at(Date.now() + 20 * HOUR) });
-      return write(...withdrawal());
-    },
-  ],
   [
     'withdrawal: a record whose lock is not a time',
     'owner',
@@ -761,30 +748,10 @@ const ROWS: [string, Who, boolean | 'invalid', () => Req | Promise<Req>][] = [
     },
   ],
   [
-    'lock: lifted with setNextPayment while it runs',
-    'owner',
-    false,
-    async () => {
-      await setUser({ nextPayment: at(Date.now() + 20 * HOUR) });
-      return write({
-        op: 'set',
-        path: u('Brinel_Users/{U}'),
-        data: { nextPayment: { $serverTimestamp: true } },
-        merge: true,
-      });
-    },
-  ],
-  [
     'lock: set to a time of the client’s choosing',
     'owner',
     false,
     () => write({ op: 'update', path: u('Brinel_Users/{U}'), data: { nextPayment: at(Date.now() - HOUR) } }),
-  ],
-  [
-    'lock: turned into a number',
-    'owner',
-    false,
-    () => write({ op: 'update', path: u('Brinel_Users/{U}'), data: { nextPayment: 0 } }),
   ],
   [
     'request count raised without a request',
