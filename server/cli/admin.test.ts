@@ -60,6 +60,9 @@ describe('operator console', () => {
     ['data that is not an object', ['doc', 'set', 'people/zed', '[1,2]'], 2],
     ['a bad path', ['doc', 'set', 'people/../zed', '{"p":1}'], 2],
     ['an unknown command', ['doc', 'explode', 'people/zed'], 2],
+    ['an unknown group', ['explode', 'people/zed'], 2],
+    ['a word the object prototype has', ['constructor'], 2],
+    ['a built-in group with a word it lacks', ['user', 'explode'], 2],
     ['a bad option', ['doc', 'query', 'people', '--sideways'], 2],
     ['a bad --where', ['doc', 'query', 'people', '--where', 'p>5'], 2],
   ];
