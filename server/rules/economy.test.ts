@@ -376,25 +376,8 @@ async function prepare(row: Row): Promise<number> {
 describe('the money shapes, as pure rules', () => {
   // 09:00 UTC: the 30th and the 31st are today somewhere.
   const NOW = Date.parse('2026-03-31T09:00:00Z');
-  const STORED: Data = {
-    points: 1000,
-    clicks: 3,
-    spinsLeft: 5,
-    basicScratchLeft: 5,
-    silverScratchLeft: 5,
-    goldScratchLeft: 5,
-    diamondScratchLeft: 5,
-    numberGameLeft: 5,
-    nextSpinTime: ts(NOW - MIN),
-    basicScratchTimer: ts(NOW - 20 * MIN),
-    silverScratchTimer: ts(NOW - 20 * MIN),
-    goldScratchTimer: ts(NOW - 20 * MIN),
-    diamondScratchTimer: ts(NOW - 20 * MIN),
-    today: 30,
-    nextPayment: ts(NOW - HOUR),
-    earnedByReferral: 0,
-    claimed: 0,
-  };
+  // The record of the HTTP rows, with a day before the latest that is today somewhere.
+  const STORED: Data = { ...record('u1', 'u1@example.com', NOW), today: 30 };
   const allPlays = Object.fromEntries([...GAMES.map((g) => g.counter), 'numberGameLeft'].map((f) => [f, 50]));
   const refused = (reason: string): Verdict => ({ ok: false, reason });
   const passed = (cause?: string) => ({ ok: true, cause }) as Verdict;
