@@ -10,7 +10,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { signInUser, startBackend, type Backend } from '../../test/backend';
 import { segments } from '../../src/games/spinner/segments';
 import { SCRATCH_TIERS } from '../../src/games/scratcher/scratchTiers';
-import { daysTodaySomewhere, GAMES, MONEY_SHAPES, ownRecordMoney, type Verdict } from './economy';
+import { daysTodaySomewhere, GAMES, MONEY_SHAPES, ownRecordMoney } from './economy';
+import type { Verdict } from './shared';
 
 const MIN = 60_000;
 const HOUR = 60 * MIN;
@@ -183,6 +184,8 @@ interface Row {
   write: (now: number) => Write[];
   /** For a passing row: the ledger entry it leaves, or nothing when the balance does not move. */
   pays?: [number, string];
+  /** For a refused row: the reason the operators see, where a row checks it. */
+  reason?: string;
 }
 
 const REFUSED: Row[] = [
@@ -279,6 +282,7 @@ const REFUSED: Row[] = [
     what: 'a running payment lock lifted',
     stored: (now) => ({ nextPayment: ts(now + 10 * HOUR) }),
     write: () => [merge({ nextPayment: { $serverTimestamp: true } })],
+    reason: 'the payment lock is lifted while it runs',
   },
   { what: 'a payment lock set to a number', write: () => [update({ nextPayment: 1 })] },
   { what: 'earnedByReferral raised', write: () => [update({ earnedByReferral: inc(500) })] },
@@ -295,11 +299,16 @@ const REFUSED: Row[] = [
     write: (now) => [update({ nextDailyLoginBonus: ts(now - MIN) })],
   },
   { what: 'points to 0 without a request', write: () => [update({ points: 0 })] },
-  { what: 'a withdrawal request for less than the balance it empties', write: (now) => withdraw(now, 500) },
+  {
+    what: 'a withdrawal request for less than the balance it empties',
+    write: (now) => withdraw(now, 500),
+    reason: 'withdrawal: the request is not for the whole balance',
+  },
   {
     what: 'a withdrawal while the last one is less than a day ago',
     stored: (now) => ({ nextPayment: ts(now + HOUR) }),
     write: (now) => withdraw(now, 1000),
+    reason: 'withdrawal: the payment lock is running (or not a time)',
   },
 ];
 
@@ -563,7 +572,7 @@ describe('money writes a user makes to their own record', () => {
       expect(await read(userPath())).toEqual(stored);
       for (const w of writes) if (w.path !== userPath()) expect(await read(w.path as string)).toBeNull();
       await expect.poll(async () => (await flagged(U.uid))?.denials).toBe(denials + 1);
-      expect((await flagged(U.uid))?.lastReason).toMatch(/\w/);
+      expect((await flagged(U.uid))?.lastReason).toEqual(row.reason ?? expect.stringMatching(/\w/));
     },
   );
 

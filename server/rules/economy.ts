@@ -11,7 +11,17 @@ import type { WireData } from '../../src/platform/wire';
 import type { WireValue } from '../../src/platform/values';
 import { isTimestamp } from '../store/values';
 import { sameValue } from './sameValue';
-import { balanceEmptied, CLOCK_TOLERANCE_MICROS, micros, near, whole, wholeOr0 } from './shared';
+import {
+  balanceEmptied,
+  CLOCK_TOLERANCE_MICROS,
+  micros,
+  near,
+  no,
+  ok,
+  whole,
+  wholeOr0,
+  type Verdict,
+} from './shared';
 import {
   DAILY_BONUS_INTERVAL_MS,
   DAILY_BONUS_POINTS,
@@ -86,15 +96,6 @@ export const MONEY_FIELDS: ReadonlySet<string> = new Set([
   'claimed',
 ]);
 const OPERATORS_ONLY = ['earnedByReferral', 'claimed'];
-
-/** Why points changed, as the ledger records it. */
-type Cause = `game:${string}` | 'bonus' | 'withdrawal' | 'operator' | 'referral' | 'opening';
-
-/** A write the rules let through, and what it did to the balance. */
-export type Verdict = { ok: true; cause?: Cause } | { ok: false; reason: string };
-
-const ok = (cause?: Cause): Verdict => ({ ok: true, cause });
-const no = (reason: string): Verdict => ({ ok: false, reason });
 
 const same = sameValue;
 

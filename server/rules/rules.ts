@@ -10,10 +10,10 @@ import { denied } from '../errors';
 import type { Change, CommitView } from '../store/store';
 import { countsJoin, joinEntry, proofRecord } from './eventRules';
 import { leaderboardEntry, requestCreate, userRecordWallet } from './walletRules';
-import { MONEY_FIELDS, newRecordMoney, ownRecordMoney, type Verdict, type WithdrawalCheck } from './economy';
+import { MONEY_FIELDS, newRecordMoney, ownRecordMoney, type WithdrawalCheck } from './economy';
 import { registersNow, registrationMarker } from './registrationRules';
 import { changedFields, sameValue } from './sameValue';
-import { requestsFiled, type WriteView } from './shared';
+import { requestsFiled, type Verdict, type WriteView } from './shared';
 import {
   ANNOUNCEMENTS,
   BLOCKED_USERS,
@@ -91,11 +91,6 @@ function ownRecordUpdate({ before, after }: WriteCtx): boolean {
   return true;
 }
 
-const WALLET_REFUSAL: Verdict = {
-  ok: false,
-  reason: 'payment lock, last withdrawal or request count moved outside a withdrawal, or a bad address',
-};
-
 /** Every check in turn: the first refusal stands, otherwise the last verdict (it may name the ledger's cause). */
 function allOf(...checks: (() => Allowed)[]): Allowed {
   let last: Allowed = true;
@@ -142,14 +137,14 @@ export const RULES: Rule[] = [
       c.after?.uid === c.user.uid &&
       c.after?.email === c.user.email &&
       allOf(
-        () => userRecordWallet(c) || WALLET_REFUSAL,
+        () => userRecordWallet(c),
         () => newRecordMoney(c.after!, c.now),
       ),
     update: (c) =>
       own(c) &&
       ownRecordUpdate(c) &&
       allOf(
-        () => userRecordWallet(c) || WALLET_REFUSAL,
+        () => userRecordWallet(c),
         () => ownRecordMoney(c.user.uid, c.before!, c.after!, c.now, requestFiled(c)),
       ),
   },

@@ -8,6 +8,15 @@ import { Timestamp, type WireValue } from '../../src/platform/values';
 import { WITHDRAW_REQUESTS } from '../../src/models/collections';
 import { isTimestamp } from '../store/values';
 
+/** Why points changed, as the ledger records it. */
+export type Cause = `game:${string}` | 'bonus' | 'withdrawal' | 'operator' | 'referral' | 'opening';
+
+/** A write a rule lets through (and what it did to the balance), or its refusal and why. */
+export type Verdict = { ok: true; cause?: Cause } | { ok: false; reason: string };
+
+export const ok = (cause?: Cause): Verdict => ({ ok: true, cause });
+export const no = (reason: string): Verdict => ({ ok: false, reason });
+
 /** One document a commit changes, as a write rule sees it. */
 export interface CommitChange {
   path: string;

@@ -12,9 +12,12 @@ import {
   micros,
   MONTH_ID,
   near,
+  no,
+  ok,
   requestsFiled,
   whole,
   wholeOr0,
+  type Verdict,
   type WriteView,
 } from './shared';
 import {
@@ -42,19 +45,27 @@ function theRequest(c: WriteView): WireData | null {
 
 /**
  * The user record's side of a withdrawal: points from exactly the request's amount to 0, clicks 0,
- * one more request counted, the lock over before and started now.
+ * one more request counted, the lock over before and started now. Returns why not, or null.
  */
-function recordFilesRequest(before: WireData | null, after: WireData | null, request: WireData, now: number) {
-  if (!before || !after || balanceEmptied(before, after) !== null) return false;
+function recordFilesRequest(
+  before: WireData | null,
+  after: WireData | null,
+  request: WireData,
+  now: number,
+): string | null {
+  if (!before || !after) return 'withdrawal: the request comes without its user record update';
+  const emptied = balanceEmptied(before, after);
+  if (emptied) return emptied;
+  if (request.points !== before.points) return 'withdrawal: the request is not for the whole balance';
+  if (after.successClaims !== wholeOr0(before.successClaims) + 1)
+    return 'withdrawal: the request count must rise by exactly one';
   const lock = micros(before.nextPayment);
-  return (
-    request.points === before.points &&
-    after.successClaims === wholeOr0(before.successClaims) + 1 &&
-    lock !== null &&
-    lock <= now &&
-    near(micros(after.nextPayment), now + PAYMENT_LOCK_MICROS) &&
-    near(micros(after.lastWithdrawal), now)
-  );
+  if (lock === null || lock > now) return 'withdrawal: the payment lock is running (or not a time)';
+  if (!near(micros(after.nextPayment), now + PAYMENT_LOCK_MICROS))
+    return "withdrawal: the next payment must be 24 hours after the server's time";
+  if (!near(micros(after.lastWithdrawal), now))
+    return "withdrawal: the last withdrawal must be the server's time";
+  return null;
 }
 
 const addressOk = (v: WireValue | undefined) =>
@@ -65,18 +76,26 @@ const addressOk = (v: WireValue | undefined) =>
  * lock, the last withdrawal and the request count move only with a request in the same commit;
  * otherwise the lock may only be repaired to the server's time once it is over (or was never a time).
  */
-export function userRecordWallet(c: WriteView): boolean {
+export function userRecordWallet(c: WriteView): Verdict {
   const { before, after } = c;
-  if (!after) return true;
-  if (!addressOk(after.coinbase) || !addressOk(after.faucetpay)) return false;
-  if (!before) return true;
+  if (!after) return ok();
+  if (!addressOk(after.coinbase) || !addressOk(after.faucetpay))
+    return no(`a saved address must be a text of at most ${MAX_ADDRESS_LENGTH} characters`);
+  if (!before) return ok();
   const moved = (f: string) => !sameValue(before[f], after[f]);
-  if (!moved('nextPayment') && !moved('lastWithdrawal') && !moved('successClaims')) return true;
+  if (!moved('nextPayment') && !moved('lastWithdrawal') && !moved('successClaims')) return ok();
   const request = theRequest(c);
-  if (request) return recordFilesRequest(before, after, request, c.now);
-  if (moved('lastWithdrawal') || moved('successClaims')) return false;
+  if (request) {
+    const problem = recordFilesRequest(before, after, request, c.now);
+    return problem ? no(problem) : ok();
+  }
+  if (moved('lastWithdrawal') || moved('successClaims'))
+    return no('the last withdrawal and the request count move only with a request');
   const lock = micros(before.nextPayment);
-  return micros(after.nextPayment) === c.now && (lock === null || lock <= c.now);
+  if (lock !== null && lock > c.now) return no('the payment lock is lifted while it runs');
+  return micros(after.nextPayment) === c.now
+    ? ok()
+    : no("the payment lock may only be repaired to the server's time");
 }
 
 /**
@@ -95,44 +114,55 @@ function anyBlocked(c: WriteView, values: (WireValue | undefined)[]): boolean {
 }
 
 /** A request: the user's own, pending, and filed together with its record update and leaderboard entry. */
-export function requestCreate(c: WriteView): boolean {
+export function requestCreate(c: WriteView): Verdict {
   const r = c.after;
   const uid = c.user.uid;
-  if (!r || r.uid !== uid || !c.params.id.startsWith(uid)) return false;
-  if (!LOCAL_DATE_TIME.test(c.params.id.slice(uid.length))) return false;
-  if (requestsFiled(c.changes, uid).length !== 1) return false;
+  if (!r || r.uid !== uid || !c.params.id.startsWith(uid)) return no("request: not the user's own");
+  if (!LOCAL_DATE_TIME.test(c.params.id.slice(uid.length)))
+    return no('request: its id must be the uid and a local date-time');
+  if (requestsFiled(c.changes, uid).length !== 1) return no('request: one commit files one request');
   const method = r.method;
-  if (typeof method !== 'string' || !PAYOUT_METHODS.includes(method)) return false;
+  if (typeof method !== 'string' || !PAYOUT_METHODS.includes(method))
+    return no(`request: the payout method must be ${PAYOUT_METHODS.join(' or ')}`);
   const address = r.wallet_address;
-  if (typeof address !== 'string' || address === '' || !addressOk(address)) return false;
-  if (r.status !== 'pending' || r.symbol !== 'BRN' || micros(r.date) !== c.now) return false;
+  if (typeof address !== 'string' || address === '' || !addressOk(address))
+    return no(`request: a wallet address is a text of 1 to ${MAX_ADDRESS_LENGTH} characters`);
+  if (r.status !== 'pending' || r.symbol !== 'BRN' || micros(r.date) !== c.now)
+    return no("request: it is filed pending, in BRN, dated by the server's time");
   // The referral credit marks (referralCredited, …) are the operators' record of paying the inviter.
-  if (Object.keys(r).some((k) => k.startsWith('referralCredit'))) return false;
+  if (Object.keys(r).some((k) => k.startsWith('referralCredit')))
+    return no("request: the referral credit marks are the operators' own");
   const record = `${USERS}/${uid}`;
   const stored = c.get(record);
   const updated = c.getAfter(record);
-  if (!recordFilesRequest(stored, updated, r, c.now)) return false;
+  const problem = recordFilesRequest(stored, updated, r, c.now);
+  if (problem) return no(problem);
   // Not to a blocked address, nor by a user whose e-mail or saved Coinbase address is blocked (also
   // the one the same commit would replace).
   if (anyBlocked(c, [c.user.email, stored?.email, address, stored?.coinbase, updated?.coinbase]))
-    return false;
+    return no('request: a blocked e-mail or address');
   // The month's entry must grow in the same commit (its own rule checks by how much).
-  return c.changes.some((ch) => ENTRY.exec(ch.path)?.[1] === uid);
+  return c.changes.some((ch) => ENTRY.exec(ch.path)?.[1] === uid)
+    ? ok()
+    : no('request: filed without its leaderboard entry');
 }
 
 /** A leaderboard entry grows by exactly one request's points and count, in that request's commit. */
-export function leaderboardEntry(c: WriteView): boolean {
+export function leaderboardEntry(c: WriteView): Verdict {
   const { before, after } = c;
-  if (c.params.uid !== c.user.uid || !MONTH_ID.test(c.params.month) || !after) return false;
+  if (c.params.uid !== c.user.uid || !MONTH_ID.test(c.params.month) || !after)
+    return no("leaderboard: only one's own entry of a month");
   const request = theRequest(c);
-  if (!request || !whole(request.points)) return false;
-  if (c.changes.filter((ch) => ENTRY.test(ch.path)).length !== 1) return false;
+  if (!request || !whole(request.points)) return no('leaderboard: the entry grows only with one request');
+  if (c.changes.filter((ch) => ENTRY.test(ch.path)).length !== 1)
+    return no('leaderboard: one entry per request');
   for (const f of ['points', 'successClaim']) {
-    if (before?.[f] !== undefined && !whole(before[f])) return false;
+    if (before?.[f] !== undefined && !whole(before[f]))
+      return no(`leaderboard: the stored ${f} is not a count`);
   }
-  return (
-    after.uid === c.user.uid &&
+  return after.uid === c.user.uid &&
     after.points === wholeOr0(before?.points) + request.points &&
     after.successClaim === wholeOr0(before?.successClaim) + 1
-  );
+    ? ok()
+    : no("leaderboard: the entry grows by exactly the request's points and one request");
 }
