@@ -13,6 +13,7 @@ import {
   type ConsoleDoc,
 } from './console';
 import { REFERRAL, USERS, WITHDRAW_REQUESTS as REQUESTS } from '../../src/models/collections';
+import { wholeOr0 } from '../rules/shared';
 
 /** The inviter's share of each paid withdrawal, as the referral screen tells users. */
 const REFERRAL_SHARE_PERCENT = 10;
@@ -20,7 +21,7 @@ const REFERRAL_SHARE_PERCENT = 10;
 const CREDIT_ATTEMPTS = 5;
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
-const points = (v: unknown) => (typeof v === 'number' && Number.isSafeInteger(v) ? v : 0);
+const points = wholeOr0;
 const isPaid = (request: Record<string, unknown>) => text(request.status).trim().toLowerCase() === 'paid';
 
 function checkId(id: string | undefined, form: string): string {

@@ -18,7 +18,7 @@ import {
   blockedAddressId,
   WITHDRAW_REQUESTS as REQUESTS,
 } from '../../src/models/collections';
-import { MONTH_ID } from '../rules/shared';
+import { MONTH_ID, wholeOr0 } from '../rules/shared';
 
 /** The document the console keeps its blocks in; blocks the operators wrote elsewhere still count. */
 const CONSOLE_BLOCKS = `${BLOCKED}/console`;
@@ -28,7 +28,7 @@ const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
 /** Whole points as BRN with exactly 8 decimals, from the digits so nothing is rounded. */
 function brn(points: unknown): string {
-  const n = typeof points === 'number' && Number.isSafeInteger(points) ? points : 0;
+  const n = wholeOr0(points);
   const digits = Math.abs(n).toString().padStart(9, '0');
   return `${n < 0 ? '-' : ''}${digits.slice(0, -8)}.${digits.slice(-8)}`;
 }

@@ -61,10 +61,9 @@ export const near = (t: number | null, target: number) =>
   t !== null && Math.abs(t - target) <= CLOCK_TOLERANCE_MICROS;
 
 /** A whole number that sums stay exact with: points, plays, counts. */
-export const whole = (v: WireValue | undefined): v is number =>
-  typeof v === 'number' && Number.isSafeInteger(v);
+export const whole = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
 /** A count as the app counts it: a missing or broken one is 0. */
-export const wholeOr0 = (v: WireValue | undefined) => (whole(v) ? v : 0);
+export const wholeOr0 = (v: unknown) => (whole(v) ? v : 0);
 
 /** Year and month without leading zeros, as the app forms them: 2026_3. */
 export const MONTH_ID = /^\d{4}_([1-9]|1[0-2])$/;
