@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { LIMITS } from '../src/platform/wire';
@@ -32,6 +33,10 @@ import { geolocationRoutes } from './geolocation/routes';
 import { houseAdsRoutes } from './ads/houseAds';
 import { linkRoutes } from './links/linkRoutes';
 import { marketRoutes } from './market/marketRoutes';
+import { GoogleVerifier } from './auth/google';
+import { createLimits } from './http/limits';
+import { healthRoutes } from './http/health';
+import { securityHeaders } from './http/securityHeaders';
 
 interface BuildOptions {
   /**
@@ -42,6 +47,16 @@ interface BuildOptions {
   identityNow?: () => number;
   /** Where log lines go; standard output by default. */
   logStream?: { write(line: string): void };
+  /** The least time between two fetches of Google's keys for an unknown key id (tests: 0). */
+  googleKeysCooldownMs?: number;
+}
+
+/** The origin the backend is reached at when PUBLIC_URL is not set: the address it listens on. */
+function listeningOrigin(app: FastifyInstance, config: ServerConfig): string {
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  return `http://${host}:${port}`;
 }
 
 /** Builds the backend: storage, services and every route, ready to listen. */
@@ -49,7 +64,8 @@ export async function buildServer(
   config: ServerConfig,
   options: BuildOptions = {},
 ): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
-  if (!isLoopback(config.host) && !config.allowNetworkSignIn) {
+  // Real Google sign-in signs in only Google's accounts: then any address is as safe as any other.
+  if (!isLoopback(config.host) && !config.allowNetworkSignIn && !config.google) {
     throw new Error(
       `HOST ${config.host} would let anyone who reaches this machine sign in as any e-mail through ` +
         'the sign-in stand-in; listen on 127.0.0.1, or set ALLOW_NETWORK_SIGN_IN=1 to allow it',
@@ -72,6 +88,28 @@ export async function buildServer(
   );
   seedFirstStart(store);
 
+  const app = Fastify({
+    serverFactory: timeFirst(clock),
+    logger: {
+      level: config.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
+      // Addresses may carry secrets (a download token): log them without their query values.
+      serializers: {
+        req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
+      },
+    },
+    // Every line of one request carries its id, which the answer names too (x-request-id), so a
+    // user's report can be matched to the log.
+    genReqId: () => crypto.randomUUID(),
+    // Behind the TLS proxy the client's address and scheme are in its forwarded headers; from
+    // anybody else those headers are lies, so only the proxy's addresses are believed.
+    trustProxy: config.trustProxy.length ? config.trustProxy : false,
+    bodyLimit: LIMITS.bodyBytes,
+  });
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('x-request-id', req.id);
+  });
+
   const ctx: ServerContext = {
     config,
     db,
@@ -83,6 +121,11 @@ export async function buildServer(
     remoteConfig: new RemoteConfigStore(db),
     pushTopics: new PushTopics(db),
     ledger,
+    google: config.google
+      ? new GoogleVerifier(config.google, { refetchCooldownMs: options.googleKeysCooldownMs })
+      : null,
+    limits: await createLimits(app, config.limits),
+    publicUrl: () => config.publicUrl ?? listeningOrigin(app, config),
     callerOf: (req) => identity.caller(req.headers.authorization),
     guardFor: (caller, cause) =>
       writeGuard(caller, {
@@ -91,27 +134,17 @@ export async function buildServer(
       }),
   };
 
-  const app = Fastify({
-    serverFactory: timeFirst(clock),
-    logger: {
-      level: config.logLevel,
-      ...(options.logStream ? { stream: options.logStream } : {}),
-      // Addresses may carry secrets (a download token): log them without their query values.
-      serializers: {
-        req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
-      },
-    },
-    bodyLimit: LIMITS.bodyBytes,
-  });
   if (dataDirWarning) app.log.warn(dataDirWarning);
-  if (!isLoopback(config.host)) {
+  if (!isLoopback(config.host) && !config.google) {
     app.log.warn(
       `listening on ${config.host} with the sign-in stand-in, which signs in any e-mail without a password (ALLOW_NETWORK_SIGN_IN=1)`,
     );
   }
   app.setErrorHandler(errorHandler);
+  await securityHeaders(app, config);
 
   for (const routes of [
+    healthRoutes,
     docsRoutes,
     listenRoutes,
     authRoutes,

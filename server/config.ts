@@ -33,6 +33,103 @@ export interface ServerConfig {
    * only a power cut can lose the last commits. `full` trades speed for those too.
    */
   sqliteSync: 'normal' | 'full';
+  /** Real Google sign-in; null keeps the sign-in stand-in. */
+  google: GoogleSettings | null;
+  /** Addresses of the TLS proxy in front, whose forwarded headers are believed; empty: none. */
+  trustProxy: string[];
+  /** The one origin of every absolute address (short links, previews); null: the listening address. */
+  publicUrl: string | null;
+  /** Abuse limits; null when they are off. */
+  limits: LimitSettings | null;
+}
+
+/** Google Identity Services: whose ID tokens the backend takes, and where it finds their keys. */
+export interface GoogleSettings {
+  clientId: string;
+  jwksUrl: string;
+  /** Google signs with either spelling of its issuer. */
+  issuers: string[];
+}
+
+/** How many times a caller may do one thing in one window. */
+export interface Limit {
+  max: number;
+  windowMs: number;
+}
+
+export interface LimitSettings {
+  /** Sign-ins per client address. */
+  signIns: Limit;
+  /** New accounts per client address. */
+  newAccounts: Limit;
+  /** Commits per user, over HTTP and the live connection together. */
+  commits: Limit;
+  /** Feeds a user opens. */
+  feeds: Limit;
+  /** Short links a user has built. */
+  shortLinks: Limit;
+  /** Pictures a user uploads. */
+  uploads: Limit;
+}
+
+const GOOGLE_JWKS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
+const GOOGLE_ISSUERS = ['https://accounts.google.com', 'accounts.google.com'];
+
+const DAY = 86_400_000;
+/** Generous for a person playing, tight for a script; each is a setting (`<count>/<window>`). */
+export const DEFAULT_LIMITS: LimitSettings = {
+  signIns: { max: 20, windowMs: 15 * 60_000 },
+  newAccounts: { max: 3, windowMs: DAY },
+  commits: { max: 300, windowMs: 60_000 },
+  feeds: { max: 300, windowMs: 60_000 },
+  shortLinks: { max: 20, windowMs: DAY },
+  uploads: { max: 10, windowMs: DAY },
+};
+
+const LIMIT_VARIABLES: Record<keyof LimitSettings, string> = {
+  signIns: 'LIMIT_SIGN_INS',
+  newAccounts: 'LIMIT_NEW_ACCOUNTS',
+  commits: 'LIMIT_COMMITS',
+  feeds: 'LIMIT_FEEDS',
+  shortLinks: 'LIMIT_SHORT_LINKS',
+  uploads: 'LIMIT_UPLOADS',
+};
+
+const UNIT_MS: Record<string, number> = { s: 1000, m: 60_000, h: 3_600_000, d: DAY };
+
+/** Reads a limit written as `<count>/<window>`: `20/15m`, `3/1d`. */
+export function parseLimit(name: string, text: string): Limit {
+  const m = /^\s*(\d+)\s*\/\s*(\d+)\s*([smhd])\s*$/.exec(text);
+  if (!m || Number(m[2]) === 0)
+    throw new Error(`${name} must be <count>/<window> with the window in s, m, h or d (20/15m), got ${text}`);
+  return { max: Number(m[1]), windowMs: Number(m[2]) * UNIT_MS[m[3]] };
+}
+
+function limitsFromEnv(env: NodeJS.ProcessEnv, onByDefault: boolean): LimitSettings | null {
+  const mode = env.RATE_LIMITS;
+  if (mode !== undefined && mode !== '' && mode !== 'on' && mode !== 'off')
+    throw new Error(`RATE_LIMITS must be on or off, got ${mode}`);
+  if (mode === 'off' || (!mode && !onByDefault)) return null;
+  const out = { ...DEFAULT_LIMITS };
+  for (const [key, variable] of Object.entries(LIMIT_VARIABLES) as [keyof LimitSettings, string][]) {
+    const text = env[variable];
+    if (text) out[key] = parseLimit(variable, text);
+  }
+  return out;
+}
+
+/** PUBLIC_URL as an origin without a trailing slash; a path or query would make every address wrong. */
+function publicUrlFrom(text: string | undefined): string | null {
+  if (!text) return null;
+  let u: URL;
+  try {
+    u = new URL(text);
+  } catch {
+    throw new Error(`PUBLIC_URL must be an address like https://faucet.example, got ${text}`);
+  }
+  if ((u.protocol !== 'https:' && u.protocol !== 'http:') || u.pathname !== '/' || u.search || u.hash)
+    throw new Error(`PUBLIC_URL must be an http(s) origin without a path, got ${text}`);
+  return u.origin;
 }
 
 /** True for an address only this machine can reach. */
@@ -48,8 +145,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
   const logLevel = (env.LOG_LEVEL || 'warn') as LogLevel;
   if (!LOG_LEVELS.includes(logLevel))
     throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got ${env.LOG_LEVEL}`);
+  const host = env.HOST || '127.0.0.1';
+  const clientId = env.GOOGLE_CLIENT_ID?.trim() || null;
   return {
-    host: env.HOST || '127.0.0.1',
+    host,
     port,
     dataDir: path.resolve(env.DATA_DIR || './data'),
     distDir: path.resolve(env.DIST_DIR || './dist'),
@@ -64,5 +163,19 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     allowNetworkSignIn: env.ALLOW_NETWORK_SIGN_IN === '1',
     logLevel,
     sqliteSync: env.SQLITE_SYNC === 'full' ? 'full' : 'normal',
+    google: clientId
+      ? {
+          clientId,
+          jwksUrl: env.GOOGLE_JWKS_URL || GOOGLE_JWKS_URL,
+          issuers: env.GOOGLE_ISSUER ? [env.GOOGLE_ISSUER] : GOOGLE_ISSUERS,
+        }
+      : null,
+    trustProxy: (env.TRUST_PROXY ?? '')
+      .split(',')
+      .map((a) => a.trim())
+      .filter(Boolean),
+    publicUrl: publicUrlFrom(env.PUBLIC_URL),
+    // On by default wherever strangers can reach the backend.
+    limits: limitsFromEnv(env, clientId !== null || !isLoopback(host)),
   };
 }

@@ -30,3 +30,16 @@ export const invalid = (message: string) => new ApiError('invalid-argument', mes
 export const denied = (message: string) => new ApiError('permission-denied', message);
 export const unauthenticated = (message: string) => new ApiError('unauthenticated', message);
 export const notFound = (message: string) => new ApiError('not-found', message);
+
+/** A caller past one of the abuse limits: 429, with when to try again. */
+export class TooManyRequests extends ApiError {
+  constructor(
+    message: string,
+    readonly retryAfterSeconds: number,
+  ) {
+    super('resource-exhausted', message);
+  }
+  override get status(): number {
+    return 429;
+  }
+}

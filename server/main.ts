@@ -17,7 +17,11 @@ try {
 }
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : config.port;
-console.log(`Brinel Faucet is running at http://${config.host}:${port}/ (data in ${config.dataDir})`);
+const mode = config.google ? 'Google sign-in' : 'the sign-in stand-in';
+const publicUrl = config.publicUrl ?? `http://${config.host}:${port}`;
+console.log(
+  `Brinel Faucet is running at http://${config.host}:${port}/ with ${mode}, public URL ${publicUrl} (data in ${config.dataDir})`,
+);
 if (config.testMode) console.log('Test mode: the clock can be shifted and the time endpoint broken.');
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

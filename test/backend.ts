@@ -55,6 +55,8 @@ export interface BackendOptions {
   identityNow?: () => number;
   /** Receives the backend's log lines (in-process only); set LOG_LEVEL in `env` to see more. */
   logStream?: { write(line: string): void };
+  /** The least time between two fetches of Google's keys (in-process only; `buildServer`'s option). */
+  googleKeysCooldownMs?: number;
 }
 
 /** Reads the operator credential a backend made in its data folder. */
@@ -96,7 +98,11 @@ function inProcess(opts: BackendOptions, dataDir: string): Runner {
     pid: process.pid,
     async start(port) {
       const config = configFromEnv({ ...process.env, ...settings(opts, dataDir, port) });
-      ({ app } = await buildServer(config, { identityNow: opts.identityNow, logStream: opts.logStream }));
+      ({ app } = await buildServer(config, {
+        identityNow: opts.identityNow,
+        logStream: opts.logStream,
+        googleKeysCooldownMs: opts.googleKeysCooldownMs,
+      }));
       await app.listen({ host: config.host, port: config.port });
       const address = app.server.address();
       return typeof address === 'object' && address ? address.port : config.port;

@@ -4,6 +4,7 @@ import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
 import { ApiError } from '../errors';
 import { sameSecret } from './secrets';
 import { ANONYMOUS, OPERATOR, type Caller } from './caller';
+import type { GoogleAccountClaims } from './google';
 
 const ISSUER = 'brinel-local';
 /** Audience of the tokens the account chooser hands out (Google's role). */
@@ -29,7 +30,13 @@ interface Session {
   expiresIn: number;
 }
 
-type IdentityRow = { uid: string; email: string; display_name: string | null; photo_url: string | null };
+type IdentityRow = {
+  uid: string;
+  email: string;
+  display_name: string | null;
+  photo_url: string | null;
+  google_sub: string | null;
+};
 
 function hash(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex');
@@ -53,6 +60,11 @@ export class IdentityService {
   private readonly all: Database.Statement<[], IdentityRow>;
   private readonly updateProfile: Database.Statement<[string | null, string | null, string]>;
   private readonly insertIdentity: Database.Statement<[string, string, string | null, string | null, number]>;
+  private readonly bySub: Database.Statement<[string], IdentityRow>;
+  private readonly setGoogle: Database.Statement<[string, string, string | null, string | null, string]>;
+  private readonly insertGoogle: Database.Statement<
+    [string, string, string | null, string | null, number, string]
+  >;
   private readonly insertRefresh: Database.Statement<[string, string, number, string]>;
   private readonly refreshOwner: Database.Statement<[string], { uid: string; sid: string | null }>;
   private readonly setSid: Database.Statement<[string, string]>;
@@ -77,6 +89,13 @@ export class IdentityService {
     this.updateProfile = db.prepare('UPDATE identities SET display_name = ?, photo_url = ? WHERE uid = ?');
     this.insertIdentity = db.prepare(
       'INSERT INTO identities (uid, email, display_name, photo_url, created) VALUES (?, ?, ?, ?, ?)',
+    );
+    this.bySub = db.prepare('SELECT * FROM identities WHERE google_sub = ?');
+    this.setGoogle = db.prepare(
+      'UPDATE identities SET google_sub = ?, email = ?, display_name = ?, photo_url = ? WHERE uid = ?',
+    );
+    this.insertGoogle = db.prepare(
+      'INSERT INTO identities (uid, email, display_name, photo_url, created, google_sub) VALUES (?, ?, ?, ?, ?, ?)',
     );
     this.insertRefresh = db.prepare(
       'INSERT INTO refresh_tokens (hash, uid, created, sid) VALUES (?, ?, ?, ?)',
@@ -161,12 +180,18 @@ export class IdentityService {
   }
 
   /** Signs in with a Google credential: the same e-mail always gives the same uid. */
-  async signInWithGoogle(idToken: string, accessToken: string): Promise<Session> {
+  async signInWithGoogle(
+    idToken: string,
+    accessToken: string,
+    /** Runs once the tokens are checked, before any account is made: it may refuse the sign-in. */
+    admit: (email: string) => Promise<void> = async () => {},
+  ): Promise<Session> {
     const id = await this.verify(idToken, GOOGLE_ID);
     const access = await this.verify(accessToken, GOOGLE_ACCESS);
     if (id.sub !== access.sub)
       throw new ApiError('unauthenticated', 'The two tokens belong to different accounts');
     const email = String(id.email);
+    await admit(email);
     const name = (id.name as string | null) ?? null;
     const picture = (id.picture as string | null) ?? null;
     const user = this.db.transaction(() => {
@@ -179,6 +204,52 @@ export class IdentityService {
       this.insertIdentity.run(uid, email, name, picture, this.nowMs());
       return { uid, email, displayName: name, photoURL: picture };
     })();
+    return this.startSession(user);
+  }
+
+  /** Whether a stand-in sign-in of this e-mail finds an account, or would make one. */
+  knowsEmail(email: string): boolean {
+    return this.byEmail.get(email.trim().toLowerCase()) !== undefined;
+  }
+
+  /** Whether a Google sign-in of this account finds an account, or would make one. */
+  knowsGoogleAccount(account: GoogleAccountClaims): boolean {
+    return this.bySub.get(account.sub) !== undefined || this.byEmail.get(account.email) !== undefined;
+  }
+
+  /**
+   * Signs in a verified Google account: found by Google's id, which never changes. An account made
+   * earlier under the same e-mail (with the stand-in, or before Google's id was kept) becomes this
+   * Google account's, uid and all, the first time it signs in.
+   */
+  async signInWithGoogleAccount(account: GoogleAccountClaims): Promise<Session> {
+    const { sub, email, name, picture } = account;
+    const user = this.db.transaction((): UserRecord => {
+      const known = this.bySub.get(sub);
+      if (known) {
+        // The e-mail is kept as data: it follows the account, unless another account holds it.
+        const holder = this.byEmail.get(email);
+        const kept = holder && holder.uid !== known.uid ? known.email : email;
+        this.setGoogle.run(sub, kept, name, picture, known.uid);
+        return { uid: known.uid, email: kept, displayName: name, photoURL: picture };
+      }
+      const earlier = this.byEmail.get(email);
+      if (earlier) {
+        // The address moved to another Google account since: the old account stays its owner's.
+        if (earlier.google_sub !== null)
+          throw new ApiError('failed-precondition', 'This e-mail address belongs to another account');
+        this.setGoogle.run(sub, email, name, picture, earlier.uid);
+        return { uid: earlier.uid, email, displayName: name, photoURL: picture };
+      }
+      const uid = randomUid();
+      this.insertGoogle.run(uid, email, name, picture, this.nowMs(), sub);
+      return { uid, email, displayName: name, photoURL: picture };
+    })();
+    return this.startSession(user);
+  }
+
+  /** A new session for a signed-in account: a refresh token, kept only as a hash, and an id token. */
+  private async startSession(user: UserRecord): Promise<Session> {
     const refreshToken = crypto.randomBytes(32).toString('base64url');
     const sid = crypto.randomUUID();
     this.insertRefresh.run(hash(refreshToken), user.uid, this.nowMs(), sid);

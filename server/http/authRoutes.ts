@@ -1,18 +1,60 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { TooManyRequests } from '../errors';
 import type { ServerContext } from './context';
 import { requireOperator } from './guards';
-import { chooserSchema, credentialSchema, parse, refreshSchema } from './schemas';
+import { chooserSchema, credentialSchema, googleCredentialSchema, parse, refreshSchema } from './schemas';
 
-/** The local sign-in provider: the account chooser's token step, sign-in, refresh and sign-out. */
+/**
+ * Sign-in, refresh and sign-out. With Google sign-in set up, sign-in takes only Google's ID tokens;
+ * otherwise the local account chooser's token step stands in for Google, for one machine.
+ */
 export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.post('/v1/auth/google', async (req) => {
-    const b = parse(chooserSchema, req.body);
-    return ctx.identity.googleTokens(b.email, b.name ?? null, b.photoUrl ?? null);
-  });
-  app.post('/v1/auth/signIn', async (req) => {
-    const b = parse(credentialSchema, req.body);
-    return ctx.identity.signInWithGoogle(b.idToken, b.accessToken);
-  });
+  /** Counts a sign-in, and a new account for the address; a refused new account is flagged. */
+  const admit = async (req: FastifyRequest, isNew: boolean, email: string) => {
+    if (!isNew) return;
+    try {
+      await ctx.limits.take('newAccounts', req);
+    } catch (e) {
+      if (e instanceof TooManyRequests) {
+        // The operators see who tried, under the address: a refused sign-up has no uid yet.
+        ctx.ledger.recordDenial(
+          `address ${req.ip}`,
+          `new account for ${email} refused: too many new accounts from this address today`,
+          ctx.clock.nowMicros(),
+        );
+      }
+      throw e;
+    }
+  };
+
+  // The app asks which sign-in to show: Google's button, or the account chooser.
+  app.get('/v1/auth/mode', async () =>
+    ctx.google ? { signIn: 'google', clientId: ctx.config.google!.clientId } : { signIn: 'stand-in' },
+  );
+
+  const google = ctx.google;
+  if (google) {
+    app.post('/v1/auth/signIn', async (req) => {
+      await ctx.limits.take('signIns', req);
+      const { idToken } = parse(googleCredentialSchema, req.body);
+      const account = await google.verify(idToken);
+      await admit(req, !ctx.identity.knowsGoogleAccount(account), account.email);
+      return ctx.identity.signInWithGoogleAccount(account);
+    });
+  } else {
+    app.post('/v1/auth/google', async (req) => {
+      const b = parse(chooserSchema, req.body);
+      return ctx.identity.googleTokens(b.email, b.name ?? null, b.photoUrl ?? null);
+    });
+    app.post('/v1/auth/signIn', async (req) => {
+      await ctx.limits.take('signIns', req);
+      const b = parse(credentialSchema, req.body);
+      const session = ctx.identity.signInWithGoogle(b.idToken, b.accessToken, (email) =>
+        admit(req, !ctx.identity.knowsEmail(email), email),
+      );
+      return session;
+    });
+  }
   app.post('/v1/auth/refresh', async (req) =>
     ctx.identity.refresh(parse(refreshSchema, req.body).refreshToken),
   );

@@ -11,6 +11,8 @@ import type { RemoteConfigStore } from '../remoteConfig/remoteConfig';
 import type { PushTopics } from '../push/topics';
 import type { Ledger } from '../ledger/ledger';
 import type { WriteGuard } from '../store/store';
+import type { GoogleVerifier } from '../auth/google';
+import type { Limits } from './limits';
 
 /** Everything a route needs, built once by `buildServer`. */
 export interface ServerContext {
@@ -24,6 +26,11 @@ export interface ServerContext {
   remoteConfig: RemoteConfigStore;
   pushTopics: PushTopics;
   ledger: Ledger;
+  /** Checks Google's ID tokens; null while the sign-in stand-in signs people in. */
+  google: GoogleVerifier | null;
+  limits: Limits;
+  /** The origin of every absolute address: PUBLIC_URL, else the address the backend listens on. */
+  publicUrl(): string;
   callerOf(req: FastifyRequest): Promise<Caller>;
   /** The rules for a caller's commit; an operator may say its balance changes are a referral credit. */
   guardFor(caller: Caller, cause?: 'operator' | 'referral'): WriteGuard;

@@ -5,7 +5,7 @@
  */
 import type { FastifyBaseLogger, FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import type { ErrorCode, WireError } from '../../src/platform/wire';
-import { ApiError } from '../errors';
+import { ApiError, TooManyRequests } from '../errors';
 
 interface Problem {
   status: number;
@@ -63,6 +63,7 @@ function errorBody(p: Problem): WireError {
 /** Fastify's error handler for every route. */
 export function errorHandler(e: unknown, req: FastifyRequest, reply: FastifyReply): FastifyReply {
   const p = problemOf(e, req.log, req);
+  if (e instanceof TooManyRequests) reply.header('retry-after', String(e.retryAfterSeconds));
   return reply.code(p.status).send(errorBody(p));
 }
 

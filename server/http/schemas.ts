@@ -111,6 +111,8 @@ export const credentialSchema = z.object({
   idToken: z.string().max(4000),
   accessToken: z.string().max(4000),
 });
+/** Google sign-in: the ID token Google Identity Services gave the app, and nothing else. */
+export const googleCredentialSchema = z.object({ idToken: z.string().min(1).max(4000) });
 export const refreshSchema = z.object({ refreshToken: z.string().max(200) });
 
 // ---- small services ----

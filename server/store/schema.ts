@@ -112,6 +112,15 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    // Google's id of an account never changes, its e-mail may: accounts are found by it once known.
+    // Accounts made before Google sign-in have none until that e-mail first signs in with Google.
+    name: "Google's account id on identities",
+    sql: `
+      ALTER TABLE identities ADD COLUMN google_sub TEXT;
+      CREATE UNIQUE INDEX identities_by_google_sub ON identities (google_sub) WHERE google_sub IS NOT NULL;
+    `,
+  },
 ];
 
 /** The version a database has once every migration has run. */
