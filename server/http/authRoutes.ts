@@ -9,11 +9,11 @@ import { chooserSchema, credentialSchema, googleCredentialSchema, parse, refresh
  * otherwise the local account chooser's token step stands in for Google, for one machine.
  */
 export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  /** Counts a sign-in, and a new account for the address; a refused new account is flagged. */
+  /** Counts a new account for the address; a refused one is flagged for the operators. */
   const admit = async (req: FastifyRequest, isNew: boolean, email: string) => {
     if (!isNew) return;
     try {
-      await ctx.limits.take('newAccounts', req);
+      await ctx.limits.takeForAddress('newAccounts', req);
     } catch (e) {
       if (e instanceof TooManyRequests) {
         // The operators see who tried, under the address: a refused sign-up has no uid yet.
@@ -35,7 +35,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const google = ctx.google;
   if (google) {
     app.post('/v1/auth/signIn', async (req) => {
-      await ctx.limits.take('signIns', req);
+      await ctx.limits.takeForAddress('signIns', req);
       const { idToken } = parse(googleCredentialSchema, req.body);
       const account = await google.verify(idToken);
       await admit(req, !ctx.identity.knowsGoogleAccount(account), account.email);
@@ -47,7 +47,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
       return ctx.identity.googleTokens(b.email, b.name ?? null, b.photoUrl ?? null);
     });
     app.post('/v1/auth/signIn', async (req) => {
-      await ctx.limits.take('signIns', req);
+      await ctx.limits.takeForAddress('signIns', req);
       const b = parse(credentialSchema, req.body);
       const session = ctx.identity.signInWithGoogle(b.idToken, b.accessToken, (email) =>
         admit(req, !ctx.identity.knowsEmail(email), email),

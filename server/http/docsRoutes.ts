@@ -24,6 +24,7 @@ export function docsRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post('/v1/docs/commit', async (req) => {
     const caller = await ctx.callerOf(req);
+    await ctx.limits.takeForUser('commits', caller);
     const { writes, reads, cause } = parseCommit(req.body);
     const result = await ctx.store.commitSoon(writes, ctx.guardFor(caller, cause), reads);
     return { paths: result.paths, commitTime: result.commitTime };

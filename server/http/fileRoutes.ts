@@ -41,6 +41,7 @@ export function fileRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const name = req.query.name ?? '';
       const [folder, file] = objectName(name);
       requireSignedIn(caller, 'upload');
+      await ctx.limits.takeForUser('uploads', caller);
       if (caller.kind === 'user' && !(USER_FOLDERS.includes(folder) && file === `${caller.uid}.jpg`)) {
         throw denied(`Missing or insufficient permissions to write ${name}`);
       }

@@ -25,56 +25,58 @@ const REFUSALS: Record<LimitName, string> = {
 const BY_ADDRESS: ReadonlySet<LimitName> = new Set(['signIns', 'newAccounts']);
 
 export interface Limits {
+  /** Counts one use of a per-address limit for the request's client address; past it throws 429. */
+  takeForAddress(name: 'signIns' | 'newAccounts', req: FastifyRequest): Promise<void>;
   /**
-   * Counts one use of `name`: by the request's address, or by the user for the per-user limits
-   * (the operator and signed-out callers are not counted). Past the limit it throws 429.
+   * Counts one use of a per-user limit (the operator and signed-out callers are not counted, the
+   * latter are refused anyway); past it throws 429. Also for the live connection, which has no
+   * request of the framework's.
    */
-  take(name: LimitName, req: FastifyRequest, caller?: Caller): Promise<void>;
-  /** Whether `name` is spent for this address, without counting a use. */
-  spent(name: LimitName, req: FastifyRequest): Promise<boolean>;
+  takeForUser(name: Exclude<LimitName, 'signIns' | 'newAccounts'>, caller: Caller): Promise<void>;
 }
 
 /** Limits that count nothing: the backend runs on loopback for one developer. */
 export const NO_LIMITS: Limits = {
-  take: async () => {},
-  spent: async () => false,
+  takeForAddress: async () => {},
+  takeForUser: async () => {},
 };
+
+/**
+ * What the limiter reads of a request when the key is ours: its route's settings (none) and the key.
+ * A live connection's messages have no framework request, and a user's key is their uid.
+ */
+const keyed = (key: string) => ({ routeOptions: { config: {} }, limitKey: key }) as unknown as FastifyRequest;
+const keyOf = (req: FastifyRequest) => (req as unknown as { limitKey: string }).limitKey;
 
 /** Registers the rate limiter on `app` and builds one counter per limit. */
 export async function createLimits(app: FastifyInstance, settings: LimitSettings | null): Promise<Limits> {
   if (!settings) return NO_LIMITS;
   // Only the counters below count: no route is limited by the plugin's own hook.
   await app.register(rateLimit, { global: false });
-  // The user a request is counted for; a live connection's upgrade request carries each message's.
-  const users = new WeakMap<FastifyRequest, string>();
   const counters = Object.fromEntries(
     (Object.keys(settings) as LimitName[]).map((name) => [
       name,
       app.createRateLimit({
         max: settings[name].max,
         timeWindow: settings[name].windowMs,
-        ...(BY_ADDRESS.has(name) ? {} : { keyGenerator: (req: FastifyRequest) => users.get(req) ?? '' }),
+        // The per-address limits keep the plugin's own key: the client's address, an IPv6 one by its
+        // /64, as a phone's addresses change within it.
+        ...(BY_ADDRESS.has(name) ? {} : { keyGenerator: keyOf }),
       }),
     ]),
   ) as Record<LimitName, ReturnType<FastifyInstance['createRateLimit']>>;
 
+  const take = async (name: LimitName, req: FastifyRequest) => {
+    const r = await counters[name](req);
+    if (!r.isAllowed && r.isExceeded) {
+      const seconds = Math.max(1, r.ttlInSeconds);
+      throw new TooManyRequests(`${REFUSALS[name]}; try again in ${seconds} s`, seconds);
+    }
+  };
   return {
-    async take(name, req, caller) {
-      if (!BY_ADDRESS.has(name)) {
-        if (caller?.kind !== 'user') return;
-        users.set(req, caller.uid);
-      }
-      const r = await counters[name](req);
-      if (!r.isAllowed && r.isExceeded) {
-        throw new TooManyRequests(
-          `${REFUSALS[name]}; try again in ${r.ttlInSeconds} s`,
-          Math.max(1, r.ttlInSeconds),
-        );
-      }
-    },
-    async spent(name, req) {
-      const r = await counters[name](req, { increment: false });
-      return !r.isAllowed && r.remaining <= 0;
+    takeForAddress: take,
+    async takeForUser(name, caller) {
+      if (caller.kind === 'user') await take(name, keyed(caller.uid));
     },
   };
 }

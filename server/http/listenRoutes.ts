@@ -193,6 +193,7 @@ function serveConnection(socket: WebSocket, raw: Socket, ctx: ServerContext, log
       const { ref } = msg;
       try {
         const who = token ? await ctx.identity.caller(token) : caller;
+        await ctx.limits.takeForUser('commits', who);
         const { writes, reads } = parseCommit({ writes: msg.writes, reads: msg.reads });
         const r = await ctx.store.commitSoon(writes, ctx.guardFor(who), reads);
         send(JSON.stringify({ type: 'committed', ref, paths: r.paths, commitTime: r.commitTime }));
@@ -210,6 +211,7 @@ function serveConnection(socket: WebSocket, raw: Socket, ctx: ServerContext, log
     try {
       // The token is checked again for every feed, so an expired one opens nothing.
       const who = token ? await ctx.identity.caller(token) : caller;
+      await ctx.limits.takeForUser('feeds', who);
       // A feed ended in the middle of a round of snapshots gets none of the rest of it.
       let open = true;
       const close = (stop: () => void) => () => {

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { denied } from '../errors';
 import type { ServerContext } from '../http/context';
 import { requireSignedIn } from '../http/guards';
@@ -10,12 +10,13 @@ import { linkParametersSchema, ShortLinks } from './shortLinks';
 const SHORT_LINK_PATH = '/l';
 
 /**
- * Deep links may only lead to this backend's own host (as the caller reached it) or to a host the
- * operators allow, so a short address of ours can never send a visitor to somebody else's site.
+ * Deep links (and the short addresses themselves) may only lead to the backend's public origin
+ * (PUBLIC_URL) or to a host the operators allow, so a short address of ours can never send a visitor
+ * to somebody else's site. Never the request's Host: whoever sends the request chooses that.
  */
-function deepLinkAllowed(req: FastifyRequest, link: string, allowedHosts: string[]): boolean {
-  const host = new URL(link).host.toLowerCase();
-  return host === req.host.toLowerCase() || allowedHosts.includes(host);
+function hostAllowed(address: string, publicHost: string, allowedHosts: string[]): boolean {
+  const host = new URL(address).host.toLowerCase();
+  return host === publicHost || allowedHosts.includes(host);
 }
 
 /** The short-link service: building short addresses, and the page each one answers with. */
@@ -26,9 +27,13 @@ export function linkRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/v1/links/short', async (req) => {
     const caller = requireSignedIn(await ctx.callerOf(req), 'create a link');
     const params = parse(linkParametersSchema, req.body);
-    if (!deepLinkAllowed(req, params.link, allowedHosts)) {
-      throw denied(`Links may not lead to ${new URL(params.link).host}`);
+    const publicHost = new URL(ctx.publicUrl()).host.toLowerCase();
+    for (const address of [params.link, params.uriPrefix]) {
+      if (!hostAllowed(address, publicHost, allowedHosts))
+        throw denied(`Links may not lead to ${new URL(address).host}`);
     }
+    // Only a new link counts towards the day's: asking again for the same one costs nothing.
+    if (!links.known(params)) await ctx.limits.takeForUser('shortLinks', caller);
     const code = links.codeFor(params, caller.kind === 'user' ? caller.uid : 'operator');
     return { shortLink: `${params.uriPrefix}/${code}` };
   });
@@ -37,7 +42,8 @@ export function linkRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const found = links.find(req.params.code);
     reply.header('content-type', 'text/html; charset=utf-8').header('referrer-policy', 'no-referrer');
     if (!found) return reply.code(404).header('cache-control', 'no-store').send(NOT_FOUND_PAGE);
-    const shortUrl = `${found.params.uriPrefix}/${found.code}`;
+    // The page's own address as the public origin names it, whatever Host the request came with.
+    const shortUrl = `${ctx.publicUrl()}${SHORT_LINK_PATH}/${found.code}`;
     return reply.header('cache-control', 'public, max-age=300').send(previewPage(shortUrl, found.params));
   });
   // Deeper paths under the prefix are no short address either, rather than the app's page.

@@ -78,6 +78,8 @@ function canonical(value: unknown): string {
   return JSON.stringify(value);
 }
 
+const keyOf = (canonicalText: string) => crypto.createHash('sha256').update(canonicalText).digest('hex');
+
 export class ShortLinks {
   private readonly byKey: Database.Statement<[string], { code: string }>;
   private readonly byCode: Database.Statement<[string], { params: string }>;
@@ -91,10 +93,15 @@ export class ShortLinks {
     );
   }
 
+  /** Whether a code was issued for these parameters before. */
+  known(params: LinkParameters): boolean {
+    return this.byKey.get(keyOf(canonical(params))) !== undefined;
+  }
+
   /** The code for these parameters: the one issued before, or a new one. */
   codeFor(params: LinkParameters, createdBy: string): string {
     const text = canonical(params);
-    const key = crypto.createHash('sha256').update(text).digest('hex');
+    const key = keyOf(text);
     return this.db.transaction(() => {
       const known = this.byKey.get(key);
       if (known) return known.code;
