@@ -11,6 +11,7 @@ import { messageCommands } from './messages';
 import { referralCommands } from './referrals';
 import { walletCommands } from './wallet';
 import { ledgerCommands } from './ledger';
+import { backupCommands } from './backup';
 
 /**
  * Every command group by its first word, in the order the usage lists them. A word two modules
@@ -25,6 +26,7 @@ for (const table of [
   referralCommands,
   walletCommands,
   ledgerCommands,
+  backupCommands,
 ]) {
   for (const [word, group] of Object.entries(table)) {
     if (Object.hasOwn(COMMANDS, word)) throw new Error(`Two console command groups are called "${word}"`);

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { ownerOnlyFile } from '../dataDir';
 import { migrate } from './schema';
 
-const DATABASE_FILE = 'documents.sqlite';
+export const DATABASE_FILE = 'documents.sqlite';
 
 /** Opens (and creates) the document database under the data folder, at the current schema version. */
 export function openDatabase(dataDir: string, sync: 'normal' | 'full' = 'normal'): Database.Database {
