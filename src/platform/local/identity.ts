@@ -5,6 +5,7 @@
 import type { AuthUser, GoogleAccount, GoogleCredential, IdentityPort } from '../identity';
 import type { BackendClient } from './backendClient';
 import { chooseAccount, type KnownAccount } from './accountChooser';
+import { forgetGisAccount, signInWithGis } from './googleIdentityServices';
 import { memoryStorage } from '../web/preferences';
 
 interface StoredSession {
@@ -14,6 +15,9 @@ interface StoredSession {
   /** Device time (ms) when idToken expires. */
   expiresAt: number;
 }
+
+/** Which sign-in the backend takes: Google's own, or the stand-in's account chooser. */
+type SignInMode = { signIn: 'google'; clientId: string } | { signIn: 'stand-in' };
 
 interface SessionAnswer {
   user: AuthUser;
@@ -136,7 +140,30 @@ export class LocalIdentity implements IdentityPort {
     return true;
   }
 
+  private mode: Promise<SignInMode> | null = null;
+
+  /** Asked of the backend once; a failed ask is asked again next time. */
+  private signInMode(): Promise<SignInMode> {
+    this.mode ??= this.opts.client
+      .fetch('/v1/auth/mode')
+      .then(async (res) => {
+        if (!res.ok) throw new Error(`HTTP ${res.status}`);
+        return (await res.json()) as SignInMode;
+      })
+      .catch((e: unknown) => {
+        this.mode = null;
+        throw e;
+      });
+    return this.mode;
+  }
+
   private async chooseAndRemember(signal: AbortSignal): Promise<GoogleAccount | null> {
+    const mode = await this.signInMode();
+    if (mode.signIn === 'google') {
+      const google = await signInWithGis(mode.clientId, signal);
+      if (google) this.storage.setItem(GOOGLE_KEY, google.email);
+      return google;
+    }
     const account = await chooseAccount(this.knownAccounts(), (a) => this.googleTokensFor(a), signal);
     if (!account) return null;
     this.remember({ email: account.email, name: account.displayName, photoUrl: account.photoUrl });
@@ -150,14 +177,18 @@ export class LocalIdentity implements IdentityPort {
 
   async googleDisconnect(): Promise<void> {
     this.storage.removeItem(GOOGLE_KEY);
+    forgetGisAccount();
   }
 
   async googleSignOut(): Promise<void> {
     this.storage.removeItem(GOOGLE_KEY);
+    forgetGisAccount();
   }
 
   async signInWithCredential(credential: GoogleCredential): Promise<AuthUser> {
-    const answer = await this.opts.client.call<SessionAnswer>('/v1/auth/signIn', credential, null);
+    // Google's own sign-in gives an ID token only, and the backend then takes nothing else.
+    const body = credential.accessToken ? credential : { idToken: credential.idToken };
+    const answer = await this.opts.client.call<SessionAnswer>('/v1/auth/signIn', body, null);
     this.save(this.toSession(answer));
     return { ...answer.user };
   }
