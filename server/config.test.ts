@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildServer } from './app';
-import { configFromEnv, isLoopback } from './config';
+import { configFromEnv, DEFAULT_LIMITS, isLoopback } from './config';
 
 describe('settings', () => {
   it.each([
@@ -33,6 +33,49 @@ describe('settings', () => {
       sqliteSync: 'full',
     });
     expect(() => configFromEnv({ LOG_LEVEL: 'loud' })).toThrow(/LOG_LEVEL must be one of/);
+  });
+});
+
+describe('production settings', () => {
+  it("keep today's behaviour without them: the stand-in, no limits, no proxy, the listening address", () => {
+    expect(configFromEnv({})).toMatchObject({ google: null, limits: null, trustProxy: [], publicUrl: null });
+  });
+
+  it('turn the limits on with Google sign-in or off loopback, with each limit a setting', () => {
+    const google = configFromEnv({ GOOGLE_CLIENT_ID: 'abc.apps.googleusercontent.com' });
+    expect(google.google).toEqual({
+      clientId: 'abc.apps.googleusercontent.com',
+      jwksUrl: 'https://www.googleapis.com/oauth2/v3/certs',
+      issuers: ['https://accounts.google.com', 'accounts.google.com'],
+    });
+    expect(google.limits).toEqual(DEFAULT_LIMITS);
+    expect(configFromEnv({ HOST: '0.0.0.0' }).limits).toEqual(DEFAULT_LIMITS);
+    expect(configFromEnv({ HOST: '0.0.0.0', RATE_LIMITS: 'off' }).limits).toBeNull();
+    expect(configFromEnv({ RATE_LIMITS: 'on', LIMIT_UPLOADS: '5/2h' }).limits?.uploads).toEqual({
+      max: 5,
+      windowMs: 7_200_000,
+    });
+  });
+
+  it.each([
+    [{ LIMIT_COMMITS: '100' }, /LIMIT_COMMITS must be <count>\/<window>/],
+    [{ LIMIT_COMMITS: '100/0m' }, /LIMIT_COMMITS must be/],
+    [{ LIMIT_FEEDS: '10/1w' }, /LIMIT_FEEDS must be/],
+    [{ RATE_LIMITS: 'yes' }, /RATE_LIMITS must be on or off/],
+    [{ PUBLIC_URL: 'faucet.example' }, /PUBLIC_URL must be an address/],
+    [{ PUBLIC_URL: 'https://faucet.example/app' }, /PUBLIC_URL must be an http\(s\) origin without a path/],
+    [{ PUBLIC_URL: 'ftp://faucet.example' }, /PUBLIC_URL must be an http\(s\) origin/],
+  ])('refuse %o', (env, message) => {
+    expect(() => configFromEnv({ RATE_LIMITS: 'on', ...env })).toThrow(message);
+  });
+
+  it('read the public origin and the proxy addresses', () => {
+    expect(
+      configFromEnv({ PUBLIC_URL: 'https://Faucet.example/', TRUST_PROXY: '127.0.0.1, ::1' }),
+    ).toMatchObject({
+      publicUrl: 'https://faucet.example',
+      trustProxy: ['127.0.0.1', '::1'],
+    });
   });
 });
 
