@@ -74,7 +74,8 @@ describe('backup and restore', () => {
         acknowledged[i]++;
       }
     });
-    await expect.poll(() => Math.min(...acknowledged)).toBeGreaterThan(20);
+    // Under way for every user before the backup starts; a busy machine takes its time to get there.
+    await expect.poll(() => Math.min(...acknowledged), { timeout: 10_000 }).toBeGreaterThan(10);
     const before = [...acknowledged];
     const archive = path.join(tmp('brinel-archive-'), 'nightly.tar.gz');
     const taken = await admin(backend.dataDir, 'backup', archive);

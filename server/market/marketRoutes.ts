@@ -3,7 +3,7 @@
  * shape, from the simulated market, so the app shows live figures without any outside service.
  * Operators may pin the figures (demos, tests) and return to the simulation.
  */
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { ServerContext } from '../http/context';
 import { requireOperator } from '../http/guards';
@@ -50,12 +50,11 @@ export function marketRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return row ? { figures: JSON.parse(row.figures) as MarketRecord, pinnedAtMs: row.pinned_at } : null;
   };
   const nowMs = () => Math.floor(ctx.clock.nowMicros() / 1000);
-  const logoUrl = (req: FastifyRequest) => `${req.protocol}://${req.host}/assets/images/app_logo.png`;
-  const record = (vs: VsCurrency, req: FastifyRequest): MarketRecord => {
+  // On the public origin, never the request's Host: whoever sends a request chooses that.
+  const logoUrl = () => `${ctx.publicUrl()}/assets/images/app_logo.png`;
+  const record = (vs: VsCurrency): MarketRecord => {
     const p = pin();
-    return p
-      ? pinnedRecord(vs, p.figures, p.pinnedAtMs, logoUrl(req))
-      : simulatedRecord(vs, nowMs(), logoUrl(req));
+    return p ? pinnedRecord(vs, p.figures, p.pinnedAtMs, logoUrl()) : simulatedRecord(vs, nowMs(), logoUrl());
   };
 
   /** Counted for tests that check how often and what the app asks. */
@@ -71,7 +70,7 @@ export function marketRoutes(app: FastifyInstance, ctx: ServerContext): void {
     // The public service's own error shape.
     if (!q.success || !vs || !isVsCurrency(vs)) return reply.code(400).send({ error: 'invalid vs_currency' });
     const ids = q.data.ids?.split(',').map((id) => id.trim().toLowerCase());
-    const entry = record(vs, req);
+    const entry = record(vs);
     // Listed under the id it is served with: a pinned other id leaves "brinel" unknown.
     const id = typeof entry.id === 'string' ? entry.id.toLowerCase() : COIN_ID;
     if (ids && !ids.includes(id)) return [];
@@ -81,20 +80,20 @@ export function marketRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/v1/market', async (req) => {
     requireOperator(await ctx.callerOf(req));
     const p = pin();
-    return { pinned: p?.figures ?? null, record: record('usd', req) };
+    return { pinned: p?.figures ?? null, record: record('usd') };
   });
 
   app.put('/v1/market/pin', async (req) => {
     requireOperator(await ctx.callerOf(req));
     const { figures } = parse(pinSchema, req.body);
     writePin.run(JSON.stringify(figures), nowMs());
-    return { pinned: figures, record: record('usd', req) };
+    return { pinned: figures, record: record('usd') };
   });
 
   app.delete('/v1/market/pin', async (req) => {
     requireOperator(await ctx.callerOf(req));
     clearPin.run();
-    return { pinned: null, record: record('usd', req) };
+    return { pinned: null, record: record('usd') };
   });
 
   if (ctx.config.testMode) {
