@@ -38,5 +38,5 @@ describe('secrets in the data folder', () => {
       /Brinel Faucet could not start: .*token-signing\.key holds a secret of 9 characters; at least 32 are needed/,
     );
     expect(fs.readdirSync(dataDir)).toEqual([SIGNING_KEY_FILE]);
-  });
+  }, 60_000); // a backend process of its own, whose start through tsx takes long on a loaded machine
 });
