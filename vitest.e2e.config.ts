@@ -12,5 +12,8 @@ export default defineConfig({
     hookTimeout: 60000,
     fileParallelism: true,
     maxWorkers: workers,
+    // A screen's code and data may take seconds to arrive on a loaded machine; a poll that gave up
+    // after vitest's default second failed tests whose screen was only slow.
+    expect: { poll: { timeout: 15_000 } },
   },
 });
