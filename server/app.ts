@@ -9,6 +9,8 @@ import { openDatabase } from './store/db';
 import { checkpointInBackground } from './store/checkpoints';
 import { DocumentStore } from './store/store';
 import { Ledger } from './ledger/ledger';
+import { AuditLog, UNNAMED } from './audit/auditLog';
+import { auditRoutes } from './audit/routes';
 import { writeGuard } from './rules/rules';
 import { FeedHub } from './store/feeds';
 import { seedFirstStart } from './store/seed';
@@ -78,7 +80,15 @@ export async function buildServer(
   const db = openDatabase(config.dataDir, config.sqliteSync);
   const clock = new Clock(config.testMode);
   const ledger = new Ledger(db);
-  const store = new DocumentStore(db, () => clock.nowMicros(), ledger.journal);
+  const audit = new AuditLog(db);
+  const store = new DocumentStore(
+    db,
+    () => clock.nowMicros(),
+    (commit) => {
+      ledger.journal(commit);
+      audit.journal(commit);
+    },
+  );
   const identity = new IdentityService(
     db,
     signingKey,
@@ -126,12 +136,20 @@ export async function buildServer(
       : null,
     limits: await createLimits(app, config.limits),
     publicUrl: () => config.publicUrl ?? listeningOrigin(app, config),
+    audit,
     callerOf: (req) => identity.caller(req.headers.authorization),
-    guardFor: (caller, cause) =>
-      writeGuard(caller, {
+    guardFor: (caller, cause, note) => {
+      const rules = writeGuard(caller, {
         cause,
         onMoneyDenied: (uid, reason) => ledger.recordDenial(uid, reason, clock.nowMicros()),
-      }),
+      });
+      if (caller.kind !== 'operator') return rules;
+      // Every operator commit is audited, named or not: a script holding the credential is seen too.
+      return (commit) => {
+        rules(commit);
+        commit.operator = note ?? UNNAMED;
+      };
+    },
   };
 
   if (dataDirWarning) app.log.warn(dataDirWarning);
@@ -156,6 +174,7 @@ export async function buildServer(
     linkRoutes,
     marketRoutes,
     ledgerRoutes,
+    auditRoutes,
   ]) {
     await app.register(async (scope) => routes(scope, ctx));
   }

@@ -3,7 +3,15 @@
  * operator credential from DATA_DIR, so live feeds see its changes. Only the result goes to stdout.
  */
 import { pathToFileURL } from 'node:url';
-import { connectionFromEnv, Failure, usage, UsageError, type CommandGroup, type Connection } from './console';
+import {
+  auditNoteFor,
+  connectionFromEnv,
+  Failure,
+  usage,
+  UsageError,
+  type CommandGroup,
+  type Connection,
+} from './console';
 import { builtinCommands } from './builtins';
 import { eventCommands } from './events';
 import { marketCommands } from './market';
@@ -12,6 +20,7 @@ import { referralCommands } from './referrals';
 import { walletCommands } from './wallet';
 import { ledgerCommands } from './ledger';
 import { backupCommands } from './backup';
+import { auditCommands } from './audit';
 
 /**
  * Every command group by its first word, in the order the usage lists them. A word two modules
@@ -27,6 +36,7 @@ for (const table of [
   walletCommands,
   ledgerCommands,
   backupCommands,
+  auditCommands,
 ]) {
   for (const [word, group] of Object.entries(table)) {
     if (Object.hasOwn(COMMANDS, word)) throw new Error(`Two console command groups are called "${word}"`);
@@ -65,8 +75,9 @@ export async function runConsole(
   if (args.length === 0 || args[0] === '--help' || args[0] === 'help') {
     return { stdout: `${USAGE}\n`, stderr: '', code: 0 };
   }
+  const note = auditNoteFor(args);
   try {
-    const out = await run(args, conn);
+    const out = await run(args, () => ({ ...conn(), audit: note }));
     return { stdout: out ? `${out}\n` : '', stderr: '', code: 0 };
   } catch (e) {
     if (e instanceof UsageError) return { stdout: '', stderr: `error: ${e.message}\n`, code: 2 };

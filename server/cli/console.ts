@@ -2,9 +2,12 @@
  * What every operator console command shares: the connection to the running backend, its calls, and
  * the two kinds of failure (a bad command exits 2, a refused or failed one exits 1).
  */
+import crypto from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { OPERATOR_CREDENTIAL_FILE } from '../auth/secrets';
+import { AUDIT_HEADER, type AuditNote } from '../audit/auditLog';
 
 /** The command line is wrong; nothing was asked of the backend. */
 export class UsageError extends Error {}
@@ -33,6 +36,27 @@ export function parseObject(text: string | undefined, what: string): Record<stri
 export interface Connection {
   baseUrl: string;
   credential: string;
+  /** Who runs which command, sent with every call for the backend's audit log. */
+  audit?: AuditNote;
+}
+
+/** A word of a command line as a shell would take it back: quoted when it is not plain. */
+const shellWord = (w: string) => (/^[\w@%+=:,./-]+$/.test(w) ? w : `'${w.replaceAll("'", `'\\''`)}'`);
+
+/** The audit note of one console run: the local user and host, and the command line. */
+export function auditNoteFor(args: string[]): AuditNote {
+  let user: string;
+  try {
+    user = os.userInfo().username;
+  } catch {
+    user = process.env.USER ?? process.env.LOGNAME ?? '';
+  }
+  return {
+    user,
+    host: os.hostname(),
+    command: args.map(shellWord).join(' ').slice(0, 4000),
+    run: crypto.randomBytes(8).toString('hex'),
+  };
 }
 
 export function connectionFromEnv(env: NodeJS.ProcessEnv = process.env): Connection {
@@ -60,6 +84,9 @@ export async function call(
       method,
       headers: {
         authorization: `Operator ${conn.credential}`,
+        ...(conn.audit
+          ? { [AUDIT_HEADER]: Buffer.from(JSON.stringify(conn.audit)).toString('base64url') }
+          : {}),
         ...(body === undefined ? {} : { 'content-type': 'application/json' }),
       },
       body: body === undefined ? undefined : JSON.stringify(body),

@@ -13,6 +13,8 @@ import type { Ledger } from '../ledger/ledger';
 import type { WriteGuard } from '../store/store';
 import type { GoogleVerifier } from '../auth/google';
 import type { Limits } from './limits';
+import type { OperatorCause } from '../ledger/causes';
+import type { AuditLog, AuditNote } from '../audit/auditLog';
 
 /** Everything a route needs, built once by `buildServer`. */
 export interface ServerContext {
@@ -31,7 +33,11 @@ export interface ServerContext {
   limits: Limits;
   /** The origin of every absolute address: PUBLIC_URL, else the address the backend listens on. */
   publicUrl(): string;
+  audit: AuditLog;
   callerOf(req: FastifyRequest): Promise<Caller>;
-  /** The rules for a caller's commit; an operator may say its balance changes are a referral credit. */
-  guardFor(caller: Caller, cause?: 'operator' | 'referral'): WriteGuard;
+  /**
+   * The rules for a caller's commit. An operator's commit may say what its balance changes are (a
+   * refund, a prize …) and who made it, for the audit log.
+   */
+  guardFor(caller: Caller, cause?: OperatorCause, note?: AuditNote): WriteGuard;
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { applyGrant, checkList, readGrant } from '../rules/rules';
 import type { ServerContext } from './context';
 import { getSchema, parse, parseCommit, parseQuery } from './schemas';
+import { AUDIT_HEADER, auditNoteOf } from '../audit/auditLog';
 
 /** Documents over HTTP: one read, one query, one commit per request. */
 export function docsRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -26,7 +27,8 @@ export function docsRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const caller = await ctx.callerOf(req);
     await ctx.limits.takeForUser('commits', caller);
     const { writes, reads, cause } = parseCommit(req.body);
-    const result = await ctx.store.commitSoon(writes, ctx.guardFor(caller, cause), reads);
+    const note = caller.kind === 'operator' ? auditNoteOf(req.headers[AUDIT_HEADER]) : undefined;
+    const result = await ctx.store.commitSoon(writes, ctx.guardFor(caller, cause, note), reads);
     return { paths: result.paths, commitTime: result.commitTime };
   });
 }

@@ -13,7 +13,7 @@ const entriesSchema = z.object({
 });
 
 /** A time of `--since`: a date-time, or a date meaning its midnight UTC; µs. */
-function sinceMicros(text: string): number {
+export function sinceMicros(text: string): number {
   try {
     return Timestamp.parse(text.includes('T') ? text : `${text}T00:00:00Z`).micros;
   } catch {

@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { LIMITS, type WireQuery, type WireWrite } from '../../src/platform/wire';
 import { invalid } from '../errors';
 import { compileQuery } from '../store/query';
+import { operatorCauseSchema } from '../ledger/causes';
 
 /** Parses input with a schema, turning the first problem into a clear 400. */
 export function parse<T>(schema: z.ZodType<T>, input: unknown): T {
@@ -43,7 +44,7 @@ const commitSchema = z.object({
     .max(LIMITS.writesPerCommit)
     .optional(),
   /** An operator's word for what its balance changes are; users' causes come from the rules. */
-  cause: z.enum(['operator', 'referral']).optional(),
+  cause: operatorCauseSchema.optional(),
 });
 
 export const querySchema = z.object({

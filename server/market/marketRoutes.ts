@@ -8,6 +8,7 @@ import { z } from 'zod';
 import type { ServerContext } from '../http/context';
 import { requireOperator } from '../http/guards';
 import { parse } from '../http/schemas';
+import { AUDIT_HEADER, auditNoteOf } from '../audit/auditLog';
 import {
   COIN_ID,
   RECORD_KEYS,
@@ -86,13 +87,19 @@ export function marketRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.put('/v1/market/pin', async (req) => {
     requireOperator(await ctx.callerOf(req));
     const { figures } = parse(pinSchema, req.body);
-    writePin.run(JSON.stringify(figures), nowMs());
+    ctx.db.transaction(() => {
+      writePin.run(JSON.stringify(figures), nowMs());
+      ctx.audit.record(auditNoteOf(req.headers[AUDIT_HEADER]), 'market pin', ctx.clock.nowMicros());
+    })();
     return { pinned: figures, record: record('usd') };
   });
 
   app.delete('/v1/market/pin', async (req) => {
     requireOperator(await ctx.callerOf(req));
-    clearPin.run();
+    ctx.db.transaction(() => {
+      clearPin.run();
+      ctx.audit.record(auditNoteOf(req.headers[AUDIT_HEADER]), 'market unpin', ctx.clock.nowMicros());
+    })();
     return { pinned: null, record: record('usd') };
   });
 

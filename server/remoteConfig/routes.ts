@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../http/context';
 import { requireOperator } from '../http/guards';
 import { configKeySchema, configValueSchema, parse } from '../http/schemas';
+import { AUDIT_HEADER, auditNoteOf } from '../audit/auditLog';
 
 /** Remote configuration: operators publish values, the app reads them. */
 export function remoteConfigRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -16,7 +17,10 @@ export function remoteConfigRoutes(app: FastifyInstance, ctx: ServerContext): vo
     requireOperator(await ctx.callerOf(req));
     const key = parse(configKeySchema, req.params.key);
     const { value } = parse(configValueSchema, req.body);
-    ctx.remoteConfig.put(key, value);
+    ctx.db.transaction(() => {
+      ctx.remoteConfig.put(key, value);
+      ctx.audit.record(auditNoteOf(req.headers[AUDIT_HEADER]), `config ${key}`, ctx.clock.nowMicros());
+    })();
     return { key, value };
   });
 }

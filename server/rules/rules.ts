@@ -8,6 +8,7 @@ import type { WireValue } from '../../src/platform/values';
 import type { Caller } from '../auth/caller';
 import { denied } from '../errors';
 import type { Change, CommitView } from '../store/store';
+import type { OperatorCause } from '../ledger/causes';
 import { countsJoin, joinEntry, proofRecord } from './eventRules';
 import { leaderboardEntry, requestCreate, userRecordWallet } from './walletRules';
 import { MONEY_FIELDS, newRecordMoney, ownRecordMoney, type WithdrawalCheck } from './economy';
@@ -287,7 +288,7 @@ export function checkList(caller: Caller, query: WireQuery, lookup: Lookup): voi
 
 interface GuardOptions {
   /** What an operator's commit says its balance changes are (a referral credit); "operator" otherwise. */
-  cause?: 'operator' | 'referral';
+  cause?: OperatorCause;
   /** Told of each refused money write, once the refused commit has been undone. */
   onMoneyDenied?: (uid: string, reason: string) => void;
 }

@@ -121,6 +121,27 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE UNIQUE INDEX identities_by_google_sub ON identities (google_sub) WHERE google_sub IS NOT NULL;
     `,
   },
+  {
+    // Operators pay users from the console: who ran which command, and what it wrote, stays on record.
+    name: 'audit log of operator writes',
+    sql: `
+      CREATE TABLE audit_log (
+        seq INTEGER PRIMARY KEY,
+        -- server time, µs
+        time INTEGER NOT NULL,
+        -- the local user name and host the console ran on, as it said
+        os_user TEXT NOT NULL,
+        host TEXT NOT NULL,
+        command TEXT NOT NULL,
+        -- one id per console run
+        run TEXT NOT NULL,
+        what TEXT NOT NULL,
+        -- the commit, to find its ledger entries; null for a write that is not a commit
+        commit_id TEXT
+      );
+      CREATE INDEX audit_log_by_time ON audit_log (time);
+    `,
+  },
 ];
 
 /** The version a database has once every migration has run. */

@@ -11,6 +11,7 @@ import { ApiError, invalid } from '../errors';
 import { collectionPath, docPath, fieldPath } from './paths';
 import { checkData, mergeInto, updateInto } from './values';
 import { compileQuery } from './query';
+import type { AuditNote } from '../audit/auditLog';
 
 /**
  * What one commit does to one document, as the access rules and the live feeds see it: the stored
@@ -44,6 +45,8 @@ export interface CommitView {
   id: string;
   /** Why a document's money changed, as the guard found it, by path. */
   causes: Map<string, string>;
+  /** Who made an operator's commit, for the audit log; null for a user's. */
+  operator: AuditNote | null;
 }
 
 /** Looks at the whole commit before it is written; throwing aborts all of it. */
@@ -374,7 +377,15 @@ export class DocumentStore {
     }
 
     const changes = [...byPath.values()];
-    const view: CommitView = { changes, get, getAfter: lookup, now, id: newId(), causes: new Map() };
+    const view: CommitView = {
+      changes,
+      get,
+      getAfter: lookup,
+      now,
+      id: newId(),
+      causes: new Map(),
+      operator: null,
+    };
     guard?.(view);
     this.journal?.(view);
 
