@@ -21,6 +21,7 @@ import { walletCommands } from './wallet';
 import { ledgerCommands } from './ledger';
 import { backupCommands } from './backup';
 import { auditCommands } from './audit';
+import { payoutCommands } from './payouts';
 
 /**
  * Every command group by its first word, in the order the usage lists them. A word two modules
@@ -37,6 +38,7 @@ for (const table of [
   ledgerCommands,
   backupCommands,
   auditCommands,
+  payoutCommands,
 ]) {
   for (const [word, group] of Object.entries(table)) {
     if (Object.hasOwn(COMMANDS, word)) throw new Error(`Two console command groups are called "${word}"`);

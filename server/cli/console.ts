@@ -120,6 +120,8 @@ export interface ConsoleDoc {
   id: string;
   path: string;
   data: Record<string, unknown> | null;
+  /** The stored version (µs), absent for a missing document: a commit may depend on it. */
+  updateTime?: number;
 }
 
 export const getDoc = (conn: Connection, docPath: string) =>

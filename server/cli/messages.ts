@@ -30,12 +30,12 @@ export function localIsoNow(now = new Date(), extraMicros = 0): string {
 }
 
 /** Now to the microsecond, so two messages within one millisecond still sort in order. */
-function nowText(): string {
+export function nowText(): string {
   const ms = performance.timeOrigin + performance.now();
   return localIsoNow(new Date(Math.floor(ms)), Math.floor((ms * 1000) % 1000));
 }
 
-interface Message {
+export interface Message {
   title: string;
   message: string;
 }
@@ -59,7 +59,7 @@ function checkUid(uid: string | undefined, form: string): string {
 }
 
 /** The record and the counter of one user, to go into one commit. */
-function notificationWrites(uid: string, m: Message, time: string): Record<string, unknown>[] {
+export function notificationWrites(uid: string, m: Message, time: string): Record<string, unknown>[] {
   return [
     { op: 'add', collection: `${USERS}/${uid}/${NOTIFICATIONS}`, data: { ...m, time } },
     { op: 'update', path: `${USERS}/${uid}`, data: { newNotification: { $increment: 1 } } },

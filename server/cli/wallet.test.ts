@@ -90,17 +90,24 @@ describe('withdrawals', () => {
     const shown = await backend.admin('withdrawals', 'show', REQUESTS[0][0]);
     expect(shown.code).toBe(0);
     expect(JSON.parse(shown.stdout)).toMatchObject({ id: REQUESTS[0][0], data: { uid: 'ann', points: 123 } });
-    const set = await backend.admin('withdrawals', 'set-status', REQUESTS[0][0], 'paid');
-    expect(set).toMatchObject({ code: 0, stdout: `${REQUESTS[0][0]}: status pending -> paid\n` });
+    const set = await backend.admin('withdrawals', 'set-status', REQUESTS[0][0], 'paid', '--tx', 'cb-77');
+    // ann has no user record here: the payment is recorded all the same.
+    expect(set).toMatchObject({
+      code: 0,
+      stdout: `${REQUESTS[0][0]}: status pending -> paid, reference cb-77 (no user record: nobody told)\n`,
+    });
     expect(await read(`Brinel_WithdrawRequests/${REQUESTS[0][0]}`)).toMatchObject({
       status: 'paid',
       points: 123,
+      paymentRef: 'cb-77',
     });
   });
 
   it.each([
     [['show', 'nobody2024-01-01T00:00:00.000'], 1],
-    [['set-status', 'nobody2024-01-01T00:00:00.000', 'paid'], 1],
+    [['set-status', 'nobody2024-01-01T00:00:00.000', 'paid', '--tx', 'x'], 1],
+    // A misspelt status is refused, not stored.
+    [['set-status', REQUESTS[0][0], 'piad'], 2],
     [['set-status', REQUESTS[0][0]], 2],
     [['set-status', REQUESTS[0][0], 'paid', 'extra'], 2],
     [['set-status', REQUESTS[0][0], ' '], 2],

@@ -18,31 +18,18 @@ import {
   blockedAddressId,
   WITHDRAW_REQUESTS as REQUESTS,
 } from '../../src/models/collections';
-import { MONTH_ID, wholeOr0 } from '../rules/shared';
+import { MONTH_ID } from '../rules/shared';
+import { brn, text } from './notices';
+import { PAY_FORM, payOne } from './payouts';
+import { markPaid, monthOf, parseStatus, reject, requestOrFail, setPlainStatus } from './withdrawalStatus';
 
 /** The document the console keeps its blocks in; blocks the operators wrote elsewhere still count. */
 const CONSOLE_BLOCKS = `${BLOCKED}/console`;
 const MAX_TEXT = 254;
 
-const text = (v: unknown) => (typeof v === 'string' ? v : '');
-
-/** Whole points as BRN with exactly 8 decimals, from the digits so nothing is rounded. */
-function brn(points: unknown): string {
-  const n = wholeOr0(points);
-  const digits = Math.abs(n).toString().padStart(9, '0');
-  return `${n < 0 ? '-' : ''}${digits.slice(0, -8)}.${digits.slice(-8)}`;
-}
-
 function dateText(v: unknown): string {
   const iso = v && typeof v === 'object' && '$timestamp' in v ? String(v.$timestamp) : '';
   return iso ? `${iso.slice(0, 19).replace('T', ' ')}Z` : '';
-}
-
-/** The device month a request was filed in, from its id (uid, then the local date-time). */
-function monthOf(doc: ConsoleDoc): string | null {
-  const uid = text(doc.data?.uid);
-  const m = doc.id.startsWith(uid) ? /^(\d{4})-(\d{2})-/.exec(doc.id.slice(uid.length)) : null;
-  return m ? `${m[1]}_${Number(m[2])}` : null;
 }
 
 interface Row {
@@ -107,13 +94,6 @@ function options(args: string[], known: string[], flags: string[], form: string)
   return { values, flags: set };
 }
 
-async function requestOrFail(conn: Connection, id: string | undefined, form: string): Promise<ConsoleDoc> {
-  if (!id || id.includes('/')) usage(form);
-  const doc = await getDoc(conn, `${REQUESTS}/${id}`);
-  if (doc.data === null) throw new Failure(`no withdrawal request ${id}`);
-  return doc;
-}
-
 const LIST_FORM = 'withdrawals list [--status <status>] [--month <2024_3>] [--uid <uid>] [--json]';
 
 async function list(conn: () => Connection, args: string[]): Promise<string> {
@@ -140,12 +120,48 @@ async function list(conn: () => Connection, args: string[]): Promise<string> {
 }
 
 const SHOW_FORM = 'withdrawals show <id>';
-const SET_FORM = 'withdrawals set-status <id> <status>';
+const SET_FORM =
+  'withdrawals set-status <id> <status> [--force] [--reason <text>] [--tx <reference>]   (status: pending, paying, paid, failed, rejected)';
+const REJECT_FORM = 'withdrawals reject <id> --reason <text> [--force]';
+const PAID_FORM = 'withdrawals paid <id> --tx <reference> [--force]';
+
+/** A text option's value: one line, not empty, not too long for a record. */
+function line(value: string | undefined, name: string): string | undefined {
+  if (value === undefined) return undefined;
+  if (value.trim() === '' || value.length > MAX_TEXT || /[\r\n]/.test(value)) {
+    usage(`--${name} needs one line of text of at most ${MAX_TEXT} characters`);
+  }
+  return value.trim();
+}
+
+async function setStatus(conn: Connection, args: string[]): Promise<string> {
+  const [id, word, ...rest] = args;
+  if (!id || id.startsWith('--') || !word || word.startsWith('--')) usage(SET_FORM);
+  const status = parseStatus(word);
+  const { values, flags } = options(rest, ['reason', 'tx'], ['force'], SET_FORM);
+  const reason = line(values.reason, 'reason');
+  const tx = line(values.tx, 'tx');
+  const force = flags.has('force');
+  if (tx !== undefined && status !== 'paid') usage('--tx goes with the status paid');
+  await requestOrFail(conn, id, SET_FORM);
+  if (status === 'rejected') {
+    if (reason === undefined) usage('a rejection needs --reason <text>: the user is told it');
+    return reject(conn, id, reason, force);
+  }
+  if (status === 'paid') {
+    if (tx === undefined) usage('paid needs --tx <reference>: the payment the user is told of');
+    return markPaid(conn, id, tx, force);
+  }
+  return setPlainStatus(conn, id, status, force, reason);
+}
 
 const withdrawalCommands: CommandGroup = {
   usage: `  ${LIST_FORM}
   ${SHOW_FORM}
-  ${SET_FORM}`,
+  ${SET_FORM}
+  ${REJECT_FORM}   (gives the points back, tells the user)
+  ${PAID_FORM}   (a payment made by hand, e.g. Coinbase; tells the user)
+  ${PAY_FORM}   (pays a FaucetPay request through FaucetPay's API)`,
   async run(cmd, rest, conn) {
     if (cmd === 'list') return list(conn, rest);
     if (cmd === 'show') {
@@ -153,14 +169,21 @@ const withdrawalCommands: CommandGroup = {
       const doc = await requestOrFail(conn(), rest[0], SHOW_FORM);
       return JSON.stringify({ id: doc.id, path: doc.path, data: doc.data }, null, 2);
     }
-    if (cmd === 'set-status') {
-      const [id, status, ...extra] = rest;
-      if (extra.length || !status || status.trim() === '' || status.length > MAX_TEXT) usage(SET_FORM);
-      const doc = await requestOrFail(conn(), id, SET_FORM);
-      const before = text(doc.data?.status);
-      await commit(conn(), { op: 'update', path: doc.path, data: { status } });
-      return `${doc.id}: status ${before || '(none)'} -> ${status}`;
+    if (cmd === 'set-status') return setStatus(conn(), rest);
+    if (cmd === 'reject' || cmd === 'paid') {
+      const [id, ...opts] = rest;
+      const form = cmd === 'reject' ? REJECT_FORM : PAID_FORM;
+      if (!id || id.startsWith('--')) usage(form);
+      const { values, flags } = options(opts, [cmd === 'reject' ? 'reason' : 'tx'], ['force'], form);
+      const value = line(cmd === 'reject' ? values.reason : values.tx, cmd === 'reject' ? 'reason' : 'tx');
+      if (value === undefined) usage(form);
+      const c = conn();
+      await requestOrFail(c, id, form);
+      return cmd === 'reject'
+        ? reject(c, id, value, flags.has('force'))
+        : markPaid(c, id, value, flags.has('force'));
     }
+    if (cmd === 'pay') return payOne(conn(), rest);
     usage(`unknown withdrawals command: ${cmd ?? ''}\n${this.usage}`);
   },
 };
