@@ -8,14 +8,9 @@ import type Database from 'better-sqlite3';
 import { z } from 'zod';
 import type { CommitView } from '../store/store';
 
-/** Who made an operator write and with which command, as the console says in its header. */
-export interface AuditNote {
-  user: string;
-  host: string;
-  command: string;
-  /** One id per console run, so the rows of one command (a payout run) read together. */
-  run: string;
-}
+import type { AuditNote } from './auditNote';
+
+export type { AuditNote };
 
 export interface AuditEntry extends AuditNote {
   seq: number;

@@ -11,7 +11,7 @@ import { ApiError, invalid } from '../errors';
 import { collectionPath, docPath, fieldPath } from './paths';
 import { checkData, mergeInto, updateInto } from './values';
 import { compileQuery } from './query';
-import type { AuditNote } from '../audit/auditLog';
+import type { AuditNote } from '../audit/auditNote';
 
 /**
  * What one commit does to one document, as the access rules and the live feeds see it: the stored
