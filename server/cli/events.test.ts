@@ -31,9 +31,13 @@ describe('giveaway commands', () => {
         name: 'Bob B',
         profile_photo: 'https://pics.example/bob.png',
         country: 'Chile',
+        points: 0,
       }),
+      set('Brinel_Users/ann', { points: 0 }),
+      set('Brinel_Users/cyd', { points: 0 }),
     );
   });
+  const points = async (uid: string) => (await read(`Brinel_Users/${uid}`))!.points;
 
   it('lists the participants of an event with its counter', async () => {
     const r = await backend.admin('giveaway', 'participants', '2026_12', 'Week_One');
@@ -65,16 +69,36 @@ describe('giveaway commands', () => {
       expect(stored!.name).toBe(String(stored!.uid).toUpperCase());
     }
 
+    // The prize is paid with the draw, in the ledger as a giveaway, and the winner is told.
+    const uid = String(first.data.uid);
+    expect(await points(uid)).toBe(25000);
+    const ledger = await backend.api<{ entries: { delta: number; cause: string }[] }>(
+      'GET',
+      `/v1/ledger/entries?uid=${uid}`,
+    );
+    expect(ledger.entries.map((e) => [e.delta, e.cause])).toEqual([[25000, 'giveaway']]);
+    const told = await backend.api<{ docs: { data: Record<string, unknown> }[] }>('POST', '/v1/docs/query', {
+      collection: `Brinel_Users/${uid}/Notifications`,
+    });
+    expect(told.docs.map((d) => [d.data.title, d.data.message])).toEqual([
+      [
+        'You won the giveaway',
+        'You won the Weekly GiveAway (2026_12 Week_One): 0.00025000 BRN were added to your balance.',
+      ],
+    ]);
+
     const twice = await backend.admin('giveaway', 'draw', '2026_12', 'Week_One');
     expect(twice.code).toBe(1);
     expect(twice.stderr).toMatch(/already has a winner/);
     expect(await read(first.path)).toEqual(first.data);
+    expect(await points(uid)).toBe(25000);
 
     const again = await backend.admin('giveaway', 'draw', '2026_12', 'Week_One', '--again');
     expect(again.code).toBe(0);
     const second = JSON.parse(again.stdout) as { path: string; data: Record<string, unknown> };
     expect(second.path).not.toBe(first.path);
     expect(second.data.prize).toBe(10000);
+    expect(await points(String(second.data.uid))).toBe(second.data.uid === uid ? 35000 : 10000);
   });
 
   it('keeps one winner when draws of an event run at once', async () => {
@@ -87,6 +111,19 @@ describe('giveaway commands', () => {
     expect(draws.map((r) => r.code).sort()).toEqual([0, 1, 1]);
     const winner = JSON.parse(draws.find((r) => r.code === 0)!.stdout) as { data: unknown };
     expect(await read('Brinel_weeklyGiveAwayWinners/2026_12_Week_Two')).toEqual(winner.data);
+    // Three draws at once paid one prize: ann's giveaway credits are exactly the prizes she won.
+    const { docs } = await backend.api<{ docs: { data: { uid: string; prize: number } }[] }>(
+      'POST',
+      '/v1/docs/query',
+      { collection: 'Brinel_weeklyGiveAwayWinners' },
+    );
+    const won = docs.filter((d) => d.data.uid === 'ann').reduce((sum, d) => sum + d.data.prize, 0);
+    const { entries } = await backend.api<{ entries: { delta: number; cause: string }[] }>(
+      'GET',
+      '/v1/ledger/entries?uid=ann',
+    );
+    expect(entries.filter((e) => e.cause === 'giveaway').reduce((sum, e) => sum + e.delta, 0)).toBe(won);
+    expect(await points('ann')).toBe(won);
   });
 
   const refused: [string, string[], number][] = [
@@ -161,20 +198,85 @@ describe('proof commands', () => {
     expect((await backend.admin('proofs', 'show', 'payments', 'nobody')).code).toBe(1);
   });
 
-  it('settles a proof by changing only its status', async () => {
-    const r = await backend.admin('proofs', 'set-status', 'payments', 'u1', 'approved');
-    expect(r).toMatchObject({ code: 0, stdout: 'Brinel_PaymentProofs/u1: status pending -> approved\n' });
-    expect(await read('Brinel_PaymentProofs/u1')).toEqual({ ...record('u1', 'pending'), status: 'approved' });
+  const told = async (uid: string) =>
+    (
+      await backend.api<{ docs: { data: Record<string, unknown> }[] }>('POST', '/v1/docs/query', {
+        collection: `Brinel_Users/${uid}/Notifications`,
+      })
+    ).docs.map((d) => `${String(d.data.title)}: ${String(d.data.message)}`);
 
-    const refused: [string[], number][] = [
-      [['payments', 'nobody', 'approved'], 1],
-      [['videos', 'u1', 'approved'], 2],
-      [['payments', 'u1', '{"$serverTimestamp":true}'], 2],
-    ];
-    for (const [args, code] of refused) {
-      expect((await backend.admin('proofs', 'set-status', ...args)).code).toBe(code);
-    }
+  it('pays an approved proof its reward once, in the ledger, and tells the user', async () => {
+    await commit(set('Brinel_Users/u1', { points: 40 }));
+    const r = await backend.admin('proofs', 'set-status', 'payments', 'u1', 'approved');
+    expect(r).toMatchObject({
+      code: 0,
+      stdout: 'Brinel_PaymentProofs/u1: status pending -> approved, 500 points paid to u1\n',
+    });
+    expect(await read('Brinel_PaymentProofs/u1')).toMatchObject({ status: 'approved', rewardPoints: 500 });
+    expect((await read('Brinel_Users/u1'))!.points).toBe(540);
+    expect(await told('u1')).toEqual([
+      'Task reward: Your proof of sharing a payment screenshot was approved: 0.00000500 BRN were added to your balance.',
+    ]);
+
+    // Approved again, or taken back and approved again: the reward stays paid once.
+    expect((await backend.admin('proofs', 'set-status', 'payments', 'u1', 'approved')).code).toBe(1);
+    expect(
+      (await backend.admin('proofs', 'set-status', 'payments', 'u1', 'rejected', '--reason', 'blurred')).code,
+    ).toBe(1);
+    expect((await backend.admin('proofs', 'set-status', 'payments', 'u1', 'pending', '--force')).stdout).toBe(
+      'Brinel_PaymentProofs/u1: status approved -> pending\n',
+    );
+    expect((await backend.admin('proofs', 'set-status', 'payments', 'u1', 'approved')).stdout).toBe(
+      'Brinel_PaymentProofs/u1: status pending -> approved (its reward was paid before)\n',
+    );
+    expect((await read('Brinel_Users/u1'))!.points).toBe(540);
+    const ledger = await backend.api<{ entries: { delta: number; cause: string }[] }>(
+      'GET',
+      '/v1/ledger/entries?uid=u1',
+    );
+    expect(ledger.entries.map((e) => [e.delta, e.cause])).toEqual([
+      [40, 'operator'],
+      [500, 'proof:payments'],
+    ]);
+  });
+
+  it('tells a rejected proof the reason and pays nothing', async () => {
+    await commit(
+      set('Brinel_Users/u3', { points: 0 }),
+      set('Brinel_Subscribers/u3', record('u3', 'pending')),
+    );
+    const r = await backend.admin(
+      'proofs',
+      'set-status',
+      'subscribers',
+      'u3',
+      'rejected',
+      '--reason',
+      'Not our channel',
+    );
+    expect(r).toMatchObject({ code: 0, stdout: 'Brinel_Subscribers/u3: status pending -> rejected\n' });
+    expect(await read('Brinel_Subscribers/u3')).toMatchObject({
+      status: 'rejected',
+      reason: 'Not our channel',
+    });
+    expect((await read('Brinel_Users/u3'))!.points).toBe(0);
+    expect(await told('u3')).toEqual([
+      'Proof rejected: Your proof of joining our YouTube channel was rejected: Not our channel.',
+    ]);
+  });
+
+  it.each([
+    [['payments', 'nobody', 'approved'], 1],
+    [['videos', 'u2', 'approved'], 2],
+    [['subscribers', 'u2', 'done'], 2],
+    [['subscribers', 'u2', '{"$serverTimestamp":true}'], 2],
+    [['subscribers', 'u2', 'rejected'], 2],
+    [['subscribers', 'u2', 'pending', '--colour'], 2],
+    // An approved proof keeps its status unless forced.
+    [['subscribers', 'u2', 'rejected', '--reason', 'late'], 1],
+  ])('refuses set-status %j with exit %i and writes nothing', async (args, code) => {
+    expect((await backend.admin('proofs', 'set-status', ...args)).code).toBe(code);
     expect(await read('Brinel_PaymentProofs/nobody')).toBeNull();
-    expect(await read('Brinel_PaymentProofs/u1')).toEqual({ ...record('u1', 'pending'), status: 'approved' });
+    expect(await read('Brinel_Subscribers/u2')).toEqual(record('u2', 'approved'));
   });
 });

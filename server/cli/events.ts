@@ -4,9 +4,11 @@
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import { proofCause, type ProofTask } from '../ledger/causes';
+import { brnText, notice } from './notices';
+import { CommitError, commitAfterReads, transact } from './transact';
 import {
   call,
-  commit,
   Failure,
   getDoc,
   queryDocs,
@@ -30,8 +32,14 @@ const EVENTS: readonly string[] = GIVEAWAY_EVENTS;
 /** 0.0001 BRN, the prize the giveaway screen announces. */
 const DEFAULT_PRIZE = 10_000;
 
+const PROOF_STATUS_FORM =
+  'proofs set-status <task> <uid> pending|approved|rejected [--reason <text>] [--force]';
+
+/** 0.000005 BRN, the reward the proof screens announce. */
+const DEFAULT_PROOF_REWARD = 500;
+
 /** Proof tasks by the name the console knows them by. */
-const TASKS: Record<string, string> = {
+const TASKS: Record<ProofTask, string> = {
   subscribers: SUBSCRIBERS,
   payments: PAYMENT_PROOFS,
 };
@@ -83,7 +91,8 @@ async function draw(connect: () => Connection, args: string[]): Promise<string> 
   const people = await participantsOf(conn, participants);
   if (people.length === 0) throw new Failure(`nobody joined ${month} ${event}`);
   const chosen = people[crypto.randomInt(people.length)];
-  const user = (await getDoc(conn, `${USERS}/${chosen.id}`)).data ?? {};
+  const user = (await getDoc(conn, `${USERS}/${chosen.id}`)).data;
+  if (!user) throw new Failure(`${chosen.id} was drawn but has no user record: nothing written; draw again`);
   const winner = {
     name: text(user.name) || text(chosen.data?.name) || text(chosen.data?.email),
     profile_photo: text(user.profile_photo),
@@ -93,20 +102,35 @@ async function draw(connect: () => Connection, args: string[]): Promise<string> 
     uid: chosen.id,
     month,
     event,
+    prizeCredited: true,
   };
   const id = earlier.data ? `${firstId}_${crypto.randomBytes(6).toString('hex')}` : firstId;
   const path = `${GIVEAWAY_WINNERS}/${id}`;
-  // The first winner is written only if it is still absent, so two draws at once keep one winner.
-  const res = await call(conn, 'POST', '/v1/docs/commit', {
-    ...(earlier.data ? {} : { reads: [{ path, updateTime: null }] }),
-    writes: [{ op: 'set', path, data: winner }],
-  });
-  if (!res.ok) {
-    const body = (await res.json().catch(() => ({}))) as { error?: { code: string; message: string } };
-    if (body.error?.code === 'aborted') {
+  // One commit names the winner, pays the prize (ledger cause giveaway) and tells them. The first
+  // winner is written only if it is still absent, so two draws at once keep one winner, paid once.
+  try {
+    await commitAfterReads(
+      conn,
+      earlier.data ? [] : [{ id, path, data: null }],
+      [
+        { op: 'set', path, data: winner },
+        { op: 'update', path: `${USERS}/${chosen.id}`, data: { points: { $increment: prize } } },
+        ...notice(
+          chosen.id,
+          'You won the giveaway',
+          `You won the Weekly GiveAway (${month} ${event}): ${brnText(prize)} were added to your balance.`,
+        ),
+      ],
+      'giveaway',
+    );
+  } catch (e) {
+    if (e instanceof CommitError && e.code === 'aborted') {
       throw new Failure(`${month} ${event} got a winner meanwhile; add --again to draw another`);
     }
-    throw new Failure(body.error?.message ?? `HTTP ${res.status}`);
+    if (e instanceof CommitError && e.code === 'not-found') {
+      throw new Failure(`${chosen.id} has no user record any more: nothing written; draw again`);
+    }
+    throw e;
   }
   return JSON.stringify({ path, of: people.length, data: winner });
 }
@@ -133,7 +157,7 @@ const giveaway: CommandGroup = {
 };
 
 function taskCollection(task: string | undefined): string {
-  const collection = task ? TASKS[task] : undefined;
+  const collection = task ? TASKS[task as ProofTask] : undefined;
   if (!collection) usage(`bad task "${task ?? ''}": use ${Object.keys(TASKS).join(' or ')}`);
   return collection;
 }
@@ -149,7 +173,8 @@ const timestampText = (v: unknown) =>
 const proofs: CommandGroup = {
   usage: `  proofs list [--task subscribers|payments] [--status <status>]
   proofs show <task> <uid> [<out-file>]       (the record, and the picture saved to a file)
-  proofs set-status <task> <uid> <status>`,
+  ${PROOF_STATUS_FORM}
+      (approved pays the task's reward once and tells the user; rejected tells them the reason)`,
   async run(cmd, rest, conn) {
     if (cmd === 'list') {
       let tasks = Object.keys(TASKS);
@@ -196,24 +221,113 @@ const proofs: CommandGroup = {
       } else lines.push('no picture stored');
       return lines.join('\n');
     }
-    if (cmd === 'set-status') {
-      const form = 'proofs set-status <task> <uid> <status>';
-      if (rest.length !== 3) usage(form);
-      const collection = taskCollection(rest[0]);
-      const uid = checkUid(rest[1], form);
-      const status = rest[2];
-      if (!/^[A-Za-z][A-Za-z _-]{0,39}$/.test(status))
-        usage(`bad status "${status}": a word such as approved or rejected`);
-      const c = conn();
-      const before = await getDoc(c, `${collection}/${uid}`);
-      if (!before.data) throw new Failure('not found');
-      // An update, so a record that vanished meanwhile is not brought back with only a status.
-      await commit(c, { op: 'update', path: `${collection}/${uid}`, data: { status } });
-      return `${collection}/${uid}: status ${text(before.data.status) || '(none)'} -> ${status}`;
-    }
+    if (cmd === 'set-status') return setProofStatus(conn(), rest);
     usage(`unknown proofs command: ${cmd ?? ''}`);
   },
 };
+
+const PROOF_STATUSES = ['pending', 'approved', 'rejected'] as const;
+
+/** What each task is, in a message to the user. */
+const TASK_WORDS: Record<ProofTask, string> = {
+  subscribers: 'joining our YouTube channel',
+  payments: 'sharing a payment screenshot',
+};
+
+/** The task reward in points: 0.000005 BRN unless PROOF_REWARD_POINTS says otherwise. */
+export function proofReward(env: NodeJS.ProcessEnv = process.env): number {
+  const raw = env.PROOF_REWARD_POINTS?.trim();
+  if (!raw) return DEFAULT_PROOF_REWARD;
+  const n = Number(raw);
+  if (!/^\d+$/.test(raw) || !Number.isSafeInteger(n) || n < 1) {
+    throw new Failure(`PROOF_REWARD_POINTS must be a positive whole number of points, not "${raw}"`);
+  }
+  return n;
+}
+
+/**
+ * Sets a proof's status from a fixed set. Approving pays the reward once (ledger cause
+ * `proof:<task>`) and tells the user, in one commit; a reward once paid is never paid again and an
+ * approved proof keeps its status unless forced. Rejecting tells the user the reason.
+ */
+async function setProofStatus(conn: Connection, rest: string[]): Promise<string> {
+  const [task, rawUid, word, ...opts] = rest;
+  const collection = taskCollection(task);
+  const uid = checkUid(rawUid, PROOF_STATUS_FORM);
+  if (!PROOF_STATUSES.includes(word as (typeof PROOF_STATUSES)[number])) {
+    usage(`bad status "${word ?? ''}": use ${PROOF_STATUSES.join(', ')}`);
+  }
+  const status = word as (typeof PROOF_STATUSES)[number];
+  let reason: string | undefined;
+  let force = false;
+  for (let i = 0; i < opts.length; i++) {
+    if (opts[i] === '--force') force = true;
+    else if (opts[i] === '--reason') {
+      reason = opts[++i];
+      if (!reason || reason.trim() === '' || reason.length > 254 || /[\r\n]/.test(reason)) {
+        usage('--reason needs one line of text of at most 254 characters');
+      }
+    } else usage(PROOF_STATUS_FORM);
+  }
+  if (status === 'rejected' && reason === undefined)
+    usage('a rejection needs --reason <text>: the user is told it');
+  const name = task as ProofTask;
+  const reward = status === 'approved' ? proofReward() : 0;
+  const proofPath = `${collection}/${uid}`;
+  return transact(conn, [proofPath, `${USERS}/${uid}`], ([proof, user]) => {
+    if (!proof.data) throw new Failure('not found');
+    const from = text(proof.data.status);
+    const rewarded = typeof proof.data.rewardPoints === 'number';
+    if (from === status) throw new Failure(`${proofPath} is already ${status}`);
+    if (from === 'approved' && !force) {
+      throw new Failure(
+        `${proofPath} is approved${rewarded ? ' and its reward paid' : ''}; add --force to change it anyway`,
+      );
+    }
+    const pays = status === 'approved' && !rewarded;
+    if ((pays || status === 'rejected') && !user.data) {
+      throw new Failure(`${uid} has no user record: nothing written`);
+    }
+    const writes: Record<string, unknown>[] = [
+      {
+        op: 'update',
+        path: proofPath,
+        data: {
+          status,
+          ...(reason === undefined ? {} : { reason }),
+          ...(pays ? { rewardPoints: reward, rewardedAt: { $serverTimestamp: true } } : {}),
+          statusUpdatedAt: { $serverTimestamp: true },
+        },
+      },
+    ];
+    if (pays) {
+      writes.push(
+        { op: 'update', path: `${USERS}/${uid}`, data: { points: { $increment: reward } } },
+        ...notice(
+          uid,
+          'Task reward',
+          `Your proof of ${TASK_WORDS[name]} was approved: ${brnText(reward)} were added to your balance.`,
+        ),
+      );
+    }
+    if (status === 'rejected') {
+      writes.push(
+        ...notice(uid, 'Proof rejected', `Your proof of ${TASK_WORDS[name]} was rejected: ${reason}.`),
+      );
+    }
+    return {
+      writes,
+      cause: proofCause(name),
+      result:
+        `${proofPath}: status ${from || '(none)'} -> ${status}` +
+        (pays
+          ? `, ${reward} points paid to ${uid}`
+          : status === 'approved'
+            ? ' (its reward was paid before)'
+            : ''),
+    };
+  });
+}
 
 /** The groups this module adds to the console. */
 export const eventCommands: Record<string, CommandGroup> = { giveaway, proofs };

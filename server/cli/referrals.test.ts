@@ -6,7 +6,7 @@ beforeAll(async () => {
   backend = await startBackend({ testMode: true });
   await commit(
     set('Brinel_Users/ivy', { uid: 'ivy', referredBy: '', points: 100, earnedByReferral: 0 }),
-    set('Brinel_Users/finn', { uid: 'finn', referredBy: 'ivy', points: 40 }),
+    set('Brinel_Users/finn', { uid: 'finn', name: 'Finn', referredBy: 'ivy', points: 40 }),
     set('Brinel_Users/lone', { uid: 'lone', referredBy: '', points: 0 }),
     set('Brinel_Users/ivy/Referral/finn', {
       uid: 'finn',
@@ -63,6 +63,17 @@ describe('referral credit', () => {
       referralCreditPoints: 123,
       referralCreditedTo: 'ivy',
     });
+
+    const told = await backend.api<{ docs: { data: Record<string, unknown> }[] }>('POST', '/v1/docs/query', {
+      collection: 'Brinel_Users/ivy/Notifications',
+    });
+    expect(told.docs.map((d) => [d.data.title, d.data.message])).toEqual([
+      [
+        'Referral reward',
+        'Finn was paid a withdrawal: your 10% of it, 0.00000123 BRN, was added to your balance.',
+      ],
+    ]);
+    expect((await read('Brinel_Users/ivy'))?.newNotification).toBe(1);
 
     const second = await backend.admin('referral', 'credit', id);
     expect(second.code).toBe(1);

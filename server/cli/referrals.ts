@@ -14,6 +14,7 @@ import {
 } from './console';
 import { REFERRAL, USERS, WITHDRAW_REQUESTS as REQUESTS } from '../../src/models/collections';
 import { wholeOr0 } from '../rules/shared';
+import { brnText, notice } from './notices';
 
 /** The inviter's share of each paid withdrawal, as the referral screen tells users. */
 const REFERRAL_SHARE_PERCENT = 10;
@@ -116,6 +117,11 @@ async function credit(conn: Connection, id: string): Promise<string> {
           path: `${USERS}/${referrer}`,
           data: { earnedByReferral: { $increment: share }, points: { $increment: share } },
         },
+        ...notice(
+          referrer,
+          'Referral reward',
+          `${text(requester!.name) || 'A friend you invited'} was paid a withdrawal: your ${REFERRAL_SHARE_PERCENT}% of it, ${brnText(share)}, was added to your balance.`,
+        ),
       ],
     });
     if (res.ok) return `${id}: credited ${share} points to ${referrer} (earnedByReferral and points)`;
