@@ -155,14 +155,14 @@ describe('withdrawing', () => {
     expect(await requests()).toHaveLength(1);
   });
 
-  it('shows the status the operator set with the console on the next visit', async () => {
+  it('shows the status the operator set with the console', async () => {
     const page = await home();
     await redeem(page);
     await chooseService(page, 'Coinbase');
     await page.getByRole('button', { name: 'Withdraw', exact: true }).click();
     await seen(page, 'Withdrawal Requested Successfully').waitFor();
     const [request] = await requests();
-    const r = await backend.admin('withdrawals', 'set-status', request.id, 'paid');
+    const r = await backend.admin('withdrawals', 'paid', request.id, '--tx', 'cb-1');
     expect(r.code, r.stderr).toBe(0);
     await seen(page, 'Ok').click();
     await redeem(page);
@@ -171,12 +171,31 @@ describe('withdrawing', () => {
   });
 
   it('offers the retry view when the history cannot be read, and loads it on "Retry"', async () => {
-    const page = await home();
-    await page.route('**/v1/docs/query', (route) => route.abort());
+    const phone = await newPhone(undefined, { storageState: who.storageState });
+    phones.push(phone);
+    const { page } = phone;
+    // The first time the history is asked for, the request goes out for somebody else's requests,
+    // so the backend refuses the feed.
+    let spoil = true;
+    await page.routeWebSocket(/\/v1\/listen$/, (ws) => {
+      const server = ws.connectToServer();
+      ws.onMessage((raw) => {
+        const msg = JSON.parse(String(raw)) as {
+          type: string;
+          query?: { collection: string; where?: { field: string; value: unknown }[] };
+        };
+        if (spoil && msg.type === 'listen' && msg.query?.collection === 'Brinel_WithdrawRequests') {
+          spoil = false;
+          for (const w of msg.query.where ?? []) if (w.field === 'uid') w.value = 'someone-else';
+          server.send(JSON.stringify(msg));
+        } else server.send(raw);
+      });
+    });
+    await page.goto(backend.url);
+    await seen(page, 'Points').waitFor({ timeout: 20_000 });
     await redeem(page);
     await seen(page, 'Transactions').click();
     await seen(page, 'Could not reach the server. Please try again.').waitFor({ timeout: 20_000 });
-    await page.unroute('**/v1/docs/query');
     await seen(page, 'Retry').click();
     await seen(page, 'You have not done any Withdrawal or Your ').waitFor();
     await seen(page, 'withdrawal are not approved yet').waitFor();

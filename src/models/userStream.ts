@@ -12,6 +12,8 @@ export class UserStream {
     readonly silverScratchTimer: Value | undefined,
     readonly goldScratchTimer: Value | undefined,
     readonly diamondScratchTimer: Value | undefined,
+    /** Points the operators credited for referrals; the referral screen shows it. */
+    readonly earnedByReferral: Value | undefined = undefined,
   ) {}
 
   /** Copies each member from the field of the same name; a missing field gives an empty member. */
@@ -27,11 +29,12 @@ export class UserStream {
       d.silverScratchTimer,
       d.goldScratchTimer,
       d.diamondScratchTimer,
+      d.earnedByReferral,
     );
   }
 
   /** What a screen shows before the user's document has arrived: nothing earned, every timer due now. */
   static initial(now: Timestamp = Timestamp.now()): UserStream {
-    return new UserStream(0, '', '', 0, now, now, now, now, now);
+    return new UserStream(0, '', '', 0, now, now, now, now, now, 0);
   }
 }

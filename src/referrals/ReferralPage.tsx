@@ -23,6 +23,8 @@ import { NoReferralLinkError } from '../services/referrals';
 import { MaterialColors } from '../utils/colors';
 import { debugLine } from '../utils/debug';
 import { formatYMd } from '../utils/yMd';
+import { formatBrn } from '../utils/amount';
+import { useUserStream } from '../providers/scope';
 import { Avatar, INDIGO } from './Avatar';
 import { CARD_HIDDEN, maskEmail } from './maskEmail';
 import { ReferredUserProfilePage } from './ReferredUserProfilePage';
@@ -129,6 +131,7 @@ function ReferralCard({ record, onOpen }: { record: QueryDocumentSnapshot; onOpe
 
 export default function ReferralPage() {
   const nav = useNavigator();
+  const user = useUserStream();
   const [firestore] = useState(() => new FirestoreServices());
   const [link, setLink] = useState('');
   const [linkFailed, setLinkFailed] = useState(false);
@@ -200,6 +203,9 @@ export default function ReferralPage() {
         <p style={{ fontSize: 15, textAlign: 'center', margin: '0 0 12px' }}>
           On Every Successfull Withdrawal of your referred friend, you will receive 10% BRN of the withdrawal
           amount
+        </p>
+        <p data-testid="referral-earnings" style={{ fontSize: 16, textAlign: 'center', margin: '0 0 12px' }}>
+          {`Referral earnings: ${formatBrn(typeof user.earnedByReferral === 'number' ? user.earnedByReferral : 0)}`}
         </p>
         <div
           style={{

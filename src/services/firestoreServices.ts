@@ -231,6 +231,11 @@ export class FirestoreServices {
     return wallet.getTransactionssFromWR(this);
   }
 
+  /** The same list, live. */
+  getTransactionsFeed(): messages.ListFeed {
+    return wallet.getTransactionsFeed(this);
+  }
+
   getTopUsers(): Promise<QueryDocumentSnapshot[]> {
     return wallet.getTopUsers(this);
   }

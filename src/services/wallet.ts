@@ -15,6 +15,7 @@ import {
   getDocs,
   increment,
   limit,
+  onSnapshot,
   orderBy,
   query,
   runTransaction,
@@ -26,6 +27,7 @@ import {
   type WriteData,
 } from '../platform/documentClient';
 import { Constants } from '../utils/constants';
+import type { ListFeed } from './messages';
 import { debugLine } from '../utils/debug';
 import { toLocalIsoString } from '../utils/isoLocal';
 import { Tools } from '../utils/tools';
@@ -242,17 +244,24 @@ function requestDocument(
 
 // ---- history and leaderboard ----
 
+const transactionsQuery = (ctx: ServiceContext) =>
+  query(
+    collection(ctx.db, WITHDRAW_REQUESTS),
+    where('uid', '==', signedInUid(ctx)),
+    where('symbol', '==', Constants.ticker),
+    orderBy('date', 'asc'),
+  );
+
 /** The user's requests, oldest first. */
 export async function getTransactionssFromWR(ctx: ServiceContext): Promise<QueryDocumentSnapshot[]> {
-  const snap = await getDocs(
-    query(
-      collection(ctx.db, WITHDRAW_REQUESTS),
-      where('uid', '==', signedInUid(ctx)),
-      where('symbol', '==', Constants.ticker),
-      orderBy('date', 'asc'),
-    ),
-  );
+  const snap = await getDocs(transactionsQuery(ctx));
   return snap.docs;
+}
+
+/** The user's requests, oldest first, again on every change (the operators pay and reject them). */
+export function getTransactionsFeed(ctx: ServiceContext): ListFeed {
+  const q = transactionsQuery(ctx);
+  return (next, onError) => onSnapshot(q, next, onError);
 }
 
 /** The device month's top withdrawers, most points first. */

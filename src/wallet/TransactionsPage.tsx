@@ -1,9 +1,10 @@
 /**
  * The "Transactions" tab: the user's withdrawal requests, oldest first, with the status the
- * operators gave them. Loaded once per visit of the redeem screen.
+ * operators gave them. The list follows the requests while the tab is shown, so a payment or a
+ * rejection appears without leaving the screen.
  */
 import { LoadFailed } from '../components/LoadFailed';
-import { useLoad } from '../components/useLoad';
+import { useLiveList } from '../messages/useLiveList';
 import { SkeletonPlaceholder } from '../components/SkeletonPlaceholder';
 import { ShrinkToFitText } from '../components/ShrinkToFitText';
 import { Timestamp, type QueryDocumentSnapshot } from '../platform/documentClient';
@@ -64,9 +65,8 @@ function RequestCard({ index, request }: { index: number; request: QueryDocument
 
 export function TransactionsPage() {
   const services = useFirestoreServices();
-  const requests = useLoad(() => services.getTransactionssFromWR(), [services], {
-    what: 'The transactions',
-  });
+  const requests = useLiveList(() => services.getTransactionsFeed());
+  const list = requests.snap?.docs;
 
   if (requests.failed) {
     return (
@@ -77,9 +77,9 @@ export function TransactionsPage() {
   }
   return (
     <div style={{ height: '100%', overflowY: 'auto', background: '#FFFFFF', color: '#000' }}>
-      {requests.value === undefined ? (
+      {list === undefined ? (
         <SkeletonPlaceholder />
-      ) : requests.value.length === 0 ? (
+      ) : list.length === 0 ? (
         <p
           style={{
             color: MaterialColors.green,
@@ -95,7 +95,7 @@ export function TransactionsPage() {
         </p>
       ) : (
         <div style={{ display: 'flex', flexDirection: 'column', gap: 10, padding: 10 }}>
-          {requests.value.map((r, i) => (
+          {list.map((r, i) => (
             <RequestCard key={r.id} index={i} request={r} />
           ))}
         </div>
