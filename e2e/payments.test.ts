@@ -5,9 +5,9 @@
  * change on the open screens without a reload.
  */
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { startFaucetPayStandIn, type FaucetPayStandIn } from '../test/faucetPayStandIn';
-import { closeBrowser, startBackend, type Backend, type Phone } from './harness';
+import { closeAfterAll, seen, startBackend, type Backend, type Phone } from './harness';
 import { openSignedIn, registerThroughApp, type SignedIn } from './session';
 
 const KEY = 'fp-browser-test-key-0123456789';
@@ -31,15 +31,12 @@ beforeAll(async () => {
   vi.stubEnv('FAUCETPAY_UNITS_PER_POINT', '1');
 }, 120_000);
 
-afterAll(async () => {
+closeAfterAll(phones, async () => {
   vi.unstubAllEnvs();
-  await Promise.all(phones.map((p) => p.close()));
-  await closeBrowser();
   await fp?.stop();
   await backend?.stop();
 });
 
-const seen = (page: Page, text: string) => page.getByText(text, { exact: true }).locator('visible=true');
 const admin = async (...args: string[]) => {
   const r = await backend.admin(...args);
   expect(r.code, r.stderr).toBe(0);
