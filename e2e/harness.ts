@@ -114,3 +114,27 @@ export function closeAfterAll(phones: Phone[], release?: () => Promise<void> | u
     await release?.();
   });
 }
+
+/** A live-feed request as the app sends it over the socket. */
+export interface ListenMessage {
+  type: string;
+  query?: { collection: string; where?: { field: string; value: unknown }[] };
+}
+
+/**
+ * Makes the first feed request that `spoil` changes go out changed (for somebody else's records, say,
+ * so the backend refuses it); every other message passes as sent. Call before the page opens.
+ */
+export async function spoilFirstListen(page: Page, spoil: (msg: ListenMessage) => boolean): Promise<void> {
+  let done = false;
+  await page.routeWebSocket(/\/v1\/listen$/, (ws) => {
+    const server = ws.connectToServer();
+    ws.onMessage((raw) => {
+      const msg = JSON.parse(String(raw)) as ListenMessage;
+      if (!done && msg.type === 'listen' && spoil(msg)) {
+        done = true;
+        server.send(JSON.stringify(msg));
+      } else server.send(raw);
+    });
+  });
+}

@@ -4,7 +4,15 @@
  */
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { newPhone, startBackend, type Backend, type Phone, closeAfterAll, seen } from './harness';
+import {
+  newPhone,
+  startBackend,
+  type Backend,
+  type Phone,
+  closeAfterAll,
+  seen,
+  spoilFirstListen,
+} from './harness';
 import { openSignedIn, readDoc, registerThroughApp, updateDoc, type SignedIn } from './session';
 
 let backend: Backend;
@@ -140,19 +148,12 @@ describe('a list that cannot be had', () => {
       const { page } = phone;
       // The first time the list is asked for, the request goes out for somebody else's messages, so
       // the backend refuses the feed.
-      let spoil = true;
-      await page.routeWebSocket(/\/v1\/listen$/, (ws) => {
-        const server = ws.connectToServer();
-        ws.onMessage((raw) => {
-          const msg = JSON.parse(String(raw)) as { type: string; query?: { collection: string } };
-          const list = msg.query?.collection.match(/(Notifications|Brinel_Announcements)$/);
-          if (spoil && msg.type === 'listen' && list) {
-            spoil = false;
-            msg.query!.collection =
-              list[1] === 'Notifications' ? 'Brinel_Users/someone/Notifications' : 'BlockedUsers';
-            server.send(JSON.stringify(msg));
-          } else server.send(raw);
-        });
+      await spoilFirstListen(page, (msg) => {
+        const list = msg.query?.collection.match(/(Notifications|Brinel_Announcements)$/);
+        if (!list) return false;
+        msg.query!.collection =
+          list[1] === 'Notifications' ? 'Brinel_Users/someone/Notifications' : 'BlockedUsers';
+        return true;
       });
       await page.goto(backend.url);
       await seen(page, 'Points').waitFor({ timeout: 15_000 });

@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { formatPaymentDate } from '../src/wallet/dates';
-import { newPhone, type Backend, type Phone, seen } from './harness';
+import { newPhone, type Backend, type Phone, seen, spoilFirstListen } from './harness';
 import { type SignedIn } from './session';
 import { getUser, setUpGameSuite, setUser, topRoute, ts } from './games';
 
@@ -176,20 +176,10 @@ describe('withdrawing', () => {
     const { page } = phone;
     // The first time the history is asked for, the request goes out for somebody else's requests,
     // so the backend refuses the feed.
-    let spoil = true;
-    await page.routeWebSocket(/\/v1\/listen$/, (ws) => {
-      const server = ws.connectToServer();
-      ws.onMessage((raw) => {
-        const msg = JSON.parse(String(raw)) as {
-          type: string;
-          query?: { collection: string; where?: { field: string; value: unknown }[] };
-        };
-        if (spoil && msg.type === 'listen' && msg.query?.collection === 'Brinel_WithdrawRequests') {
-          spoil = false;
-          for (const w of msg.query.where ?? []) if (w.field === 'uid') w.value = 'someone-else';
-          server.send(JSON.stringify(msg));
-        } else server.send(raw);
-      });
+    await spoilFirstListen(page, (msg) => {
+      if (msg.query?.collection !== 'Brinel_WithdrawRequests') return false;
+      for (const w of msg.query.where ?? []) if (w.field === 'uid') w.value = 'someone-else';
+      return true;
     });
     await page.goto(backend.url);
     await seen(page, 'Points').waitFor({ timeout: 20_000 });
