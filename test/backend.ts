@@ -311,3 +311,22 @@ export function requestWithDeclaredBody(
     req.flushHeaders();
   });
 }
+
+/** A user's ledger as [change, cause] pairs, oldest first. */
+export async function ledgerOf(backend: Backend, uid: string): Promise<[number, string][]> {
+  const { entries } = await backend.api<{ entries: { delta: number; cause: string }[] }>(
+    'GET',
+    `/v1/ledger/entries?uid=${encodeURIComponent(uid)}`,
+  );
+  return entries.map((e) => [e.delta, e.cause]);
+}
+
+/** A user's notifications as "title: message", in the order stored. */
+export async function notificationsOf(backend: Backend, uid: string): Promise<string[]> {
+  const { docs } = await backend.api<{ docs: { data: { title: unknown; message: unknown } }[] }>(
+    'POST',
+    '/v1/docs/query',
+    { collection: `Brinel_Users/${uid}/Notifications`, orderBy: [{ field: 'time', direction: 'asc' }] },
+  );
+  return docs.map((d) => `${String(d.data.title)}: ${String(d.data.message)}`);
+}

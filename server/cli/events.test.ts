@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackend, type Backend } from '../../test/backend';
+import { ledgerOf, notificationsOf, startBackend, type Backend } from '../../test/backend';
 
 let backend: Backend;
 beforeAll(async () => {
@@ -72,19 +72,9 @@ describe('giveaway commands', () => {
     // The prize is paid with the draw, in the ledger as a giveaway, and the winner is told.
     const uid = String(first.data.uid);
     expect(await points(uid)).toBe(25000);
-    const ledger = await backend.api<{ entries: { delta: number; cause: string }[] }>(
-      'GET',
-      `/v1/ledger/entries?uid=${uid}`,
-    );
-    expect(ledger.entries.map((e) => [e.delta, e.cause])).toEqual([[25000, 'giveaway']]);
-    const told = await backend.api<{ docs: { data: Record<string, unknown> }[] }>('POST', '/v1/docs/query', {
-      collection: `Brinel_Users/${uid}/Notifications`,
-    });
-    expect(told.docs.map((d) => [d.data.title, d.data.message])).toEqual([
-      [
-        'You won the giveaway',
-        'You won the Weekly GiveAway (2026_12 Week_One): 0.00025000 BRN were added to your balance.',
-      ],
+    expect(await ledgerOf(backend, uid)).toEqual([[25000, 'giveaway']]);
+    expect(await notificationsOf(backend, uid)).toEqual([
+      'You won the giveaway: You won the Weekly GiveAway (2026_12 Week_One): 0.00025000 BRN were added to your balance.',
     ]);
 
     const twice = await backend.admin('giveaway', 'draw', '2026_12', 'Week_One');
@@ -118,11 +108,8 @@ describe('giveaway commands', () => {
       { collection: 'Brinel_weeklyGiveAwayWinners' },
     );
     const won = docs.filter((d) => d.data.uid === 'ann').reduce((sum, d) => sum + d.data.prize, 0);
-    const { entries } = await backend.api<{ entries: { delta: number; cause: string }[] }>(
-      'GET',
-      '/v1/ledger/entries?uid=ann',
-    );
-    expect(entries.filter((e) => e.cause === 'giveaway').reduce((sum, e) => sum + e.delta, 0)).toBe(won);
+    const paid = (await ledgerOf(backend, 'ann')).filter(([, cause]) => cause === 'giveaway');
+    expect(paid.reduce((sum, [delta]) => sum + delta, 0)).toBe(won);
     expect(await points('ann')).toBe(won);
   });
 
@@ -198,12 +185,7 @@ describe('proof commands', () => {
     expect((await backend.admin('proofs', 'show', 'payments', 'nobody')).code).toBe(1);
   });
 
-  const told = async (uid: string) =>
-    (
-      await backend.api<{ docs: { data: Record<string, unknown> }[] }>('POST', '/v1/docs/query', {
-        collection: `Brinel_Users/${uid}/Notifications`,
-      })
-    ).docs.map((d) => `${String(d.data.title)}: ${String(d.data.message)}`);
+  const told = (uid: string) => notificationsOf(backend, uid);
 
   it('pays an approved proof its reward once, in the ledger, and tells the user', async () => {
     await commit(set('Brinel_Users/u1', { points: 40 }));
@@ -230,11 +212,7 @@ describe('proof commands', () => {
       'Brinel_PaymentProofs/u1: status pending -> approved (its reward was paid before)\n',
     );
     expect((await read('Brinel_Users/u1'))!.points).toBe(540);
-    const ledger = await backend.api<{ entries: { delta: number; cause: string }[] }>(
-      'GET',
-      '/v1/ledger/entries?uid=u1',
-    );
-    expect(ledger.entries.map((e) => [e.delta, e.cause])).toEqual([
+    expect(await ledgerOf(backend, 'u1')).toEqual([
       [40, 'operator'],
       [500, 'proof:payments'],
     ]);

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ROOT, startBackend, type Backend } from '../../test/backend';
+import { notificationsOf, ROOT, startBackend, type Backend } from '../../test/backend';
 import { startFaucetPayStandIn, type FaucetPayStandIn } from '../../test/faucetPayStandIn';
 
 const KEY = 'fp-test-key-0123456789abcdef';
@@ -41,11 +41,7 @@ const commit = (...writes: unknown[]) => backend.api('POST', '/v1/docs/commit', 
 const read = async (p: string) =>
   (await backend.api<{ data: Record<string, unknown> | null }>('POST', '/v1/docs/get', { path: p })).data;
 const notifications = async (uid: string) =>
-  (
-    await backend.api<{ docs: { data: { title: string; message: string } }[] }>('POST', '/v1/docs/query', {
-      collection: `Brinel_Users/${uid}/Notifications`,
-    })
-  ).docs.map((d) => d.data.title);
+  (await notificationsOf(backend, uid)).map((n) => n.slice(0, n.indexOf(':')));
 
 let serial = 0;
 /** A FaucetPay request as the app files it, with its user; ids sort in filing order. */

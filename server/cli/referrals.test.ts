@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackend, type Backend } from '../../test/backend';
+import { notificationsOf, startBackend, type Backend } from '../../test/backend';
 
 let backend: Backend;
 beforeAll(async () => {
@@ -64,14 +64,8 @@ describe('referral credit', () => {
       referralCreditedTo: 'ivy',
     });
 
-    const told = await backend.api<{ docs: { data: Record<string, unknown> }[] }>('POST', '/v1/docs/query', {
-      collection: 'Brinel_Users/ivy/Notifications',
-    });
-    expect(told.docs.map((d) => [d.data.title, d.data.message])).toEqual([
-      [
-        'Referral reward',
-        'Finn was paid a withdrawal: your 10% of it, 0.00000123 BRN, was added to your balance.',
-      ],
+    expect(await notificationsOf(backend, 'ivy')).toEqual([
+      'Referral reward: Finn was paid a withdrawal: your 10% of it, 0.00000123 BRN, was added to your balance.',
     ]);
     expect((await read('Brinel_Users/ivy'))?.newNotification).toBe(1);
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackend, type Backend } from '../../test/backend';
+import { ledgerOf, notificationsOf, startBackend, type Backend } from '../../test/backend';
 
 let backend: Backend;
 beforeAll(async () => {
@@ -10,13 +10,6 @@ afterAll(() => backend.stop());
 const commit = (...writes: unknown[]) => backend.api('POST', '/v1/docs/commit', { writes });
 const read = async (p: string) =>
   (await backend.api<{ data: Record<string, unknown> | null }>('POST', '/v1/docs/get', { path: p })).data;
-const titles = async (uid: string) =>
-  (
-    await backend.api<{ docs: { data: { title: string; message: string } }[] }>('POST', '/v1/docs/query', {
-      collection: `Brinel_Users/${uid}/Notifications`,
-    })
-  ).docs.map((d) => `${d.data.title}: ${d.data.message}`);
-
 let serial = 0;
 /** A user and one request of 250 points in the given status; the user's balance is 0 (all withdrawn). */
 async function requestIn(status: string, extra: Record<string, unknown> = {}) {
@@ -88,7 +81,7 @@ describe('the withdrawal life cycle', () => {
       const request = (await read(`Brinel_WithdrawRequests/${id}`))!;
       expect(request.status).toBe(after);
       expect((await read(`Brinel_Users/${uid}`))!.points).toBe(balance);
-      const told = await titles(uid);
+      const told = await notificationsOf(backend, uid);
       if (code !== 0) expect(told).toEqual([]);
       else if (after === 'rejected') {
         expect(told).toEqual([
@@ -106,14 +99,30 @@ describe('the withdrawal life cycle', () => {
 
   it('refunds exactly: balance, ledger and the month leaderboard are as before the request', async () => {
     const uid = 'rex';
+    /** The app's withdrawal of the whole 700 points, as its three writes leave it. */
+    const withdraw = (id: string, entry: string) =>
+      commit(
+        {
+          op: 'set',
+          path: `Brinel_WithdrawRequests/${id}`,
+          data: {
+            uid,
+            points: 700,
+            status: 'pending',
+            method: 'Coinbase',
+            wallet_address: 'r@cb',
+            symbol: 'BRN',
+          },
+        },
+        { op: 'update', path: `Brinel_Users/${uid}`, data: { points: 0 } },
+        {
+          op: 'set',
+          path: entry,
+          data: { points: { $increment: 700 }, successClaim: { $increment: 1 } },
+          merge: true,
+        },
+      );
     const board = 'Brinel_Top_Users/2026_12/Top_Users_List/rex';
-    const ledger = async () =>
-      (
-        await backend.api<{ entries: { delta: number; cause: string }[] }>(
-          'GET',
-          `/v1/ledger/entries?uid=${uid}`,
-        )
-      ).entries.map((e) => [e.delta, e.cause]);
     // An earlier paid request this month, then 700 points earned.
     await commit(
       { op: 'set', path: `Brinel_Users/${uid}`, data: { uid, points: 700, successClaims: 1 } },
@@ -124,24 +133,8 @@ describe('the withdrawal life cycle', () => {
       },
     );
     const before = { user: await read(`Brinel_Users/${uid}`), board: await read(board) };
-    // The app's withdrawal of the whole balance (as its three writes leave it).
     const id = `${uid}2026-12-09T08:00:00.000`;
-    await commit(
-      {
-        op: 'set',
-        path: `Brinel_WithdrawRequests/${id}`,
-        data: {
-          uid,
-          points: 700,
-          status: 'pending',
-          method: 'FaucetPay',
-          wallet_address: 'r@fp',
-          symbol: 'BRN',
-        },
-      },
-      { op: 'update', path: `Brinel_Users/${uid}`, data: { points: 0 } },
-      { op: 'update', path: board, data: { points: { $increment: 700 }, successClaim: { $increment: 1 } } },
-    );
+    await withdraw(id, board);
     expect(await read(board)).toMatchObject({ points: 1000, successClaim: 2 });
 
     const r = await backend.admin('withdrawals', 'reject', id, '--reason', 'Suspicious activity');
@@ -151,7 +144,7 @@ describe('the withdrawal life cycle', () => {
     });
     expect(await read(board)).toEqual(before.board);
     expect((await read(`Brinel_Users/${uid}`))!.points).toBe(before.user!.points);
-    expect(await ledger()).toEqual([
+    expect(await ledgerOf(backend, uid)).toEqual([
       [700, 'operator'],
       [-700, 'operator'],
       [700, 'refund'],
@@ -166,27 +159,7 @@ describe('the withdrawal life cycle', () => {
     // The month's only request: its entry goes with it.
     const second = `${uid}2027-01-10T08:00:00.000`;
     const janBoard = 'Brinel_Top_Users/2027_1/Top_Users_List/rex';
-    await commit(
-      {
-        op: 'set',
-        path: `Brinel_WithdrawRequests/${second}`,
-        data: {
-          uid,
-          points: 700,
-          status: 'pending',
-          method: 'Coinbase',
-          wallet_address: 'r@cb',
-          symbol: 'BRN',
-        },
-      },
-      { op: 'update', path: `Brinel_Users/${uid}`, data: { points: 0 } },
-      {
-        op: 'set',
-        path: janBoard,
-        data: { points: { $increment: 700 }, successClaim: { $increment: 1 } },
-        merge: true,
-      },
-    );
+    await withdraw(second, janBoard);
     expect((await backend.admin('withdrawals', 'reject', second, '--reason', 'Test')).code).toBe(0);
     expect(await read(janBoard)).toBeNull();
     expect((await read(`Brinel_Users/${uid}`))!.points).toBe(700);
