@@ -188,8 +188,9 @@ export class FaucetPay {
     return this.ask('checkaddress', answerSchema, { address });
   }
 
+  /** `referral` marks a payout as referral earnings (FaucetPay shows it so); a withdrawal is not. */
   send(to: string, amount: number, referral = false) {
-    return this.ask('send', sendSchema, { to, amount: String(amount), referral: String(referral) });
+    return this.ask('send', sendSchema, { to, amount: String(amount), referral: referral ? '1' : '0' });
   }
 
   /** The latest `count` payouts, newest first as FaucetPay lists them. */

@@ -94,11 +94,12 @@ describe('payouts run', () => {
     expect(r.stderr).toContain('stopped: FaucetPay has not enough funds (402: Insufficient funds.)');
     expect(r.stderr).not.toContain(KEY);
 
-    expect(fp.sends.map((s) => [s.to, s.amount, s.currency])).toEqual([
-      ['ann@fp.example', 200, 'DOGE'],
-      ['cy@fp.example', 400, 'DOGE'],
-      ['dee@fp.example', 600, 'DOGE'],
-      ['eve@fp.example', 800, 'DOGE'],
+    // A withdrawal, not referral earnings.
+    expect(fp.sends.map((s) => [s.to, s.amount, s.currency, s.referral])).toEqual([
+      ['ann@fp.example', 200, 'DOGE', '0'],
+      ['cy@fp.example', 400, 'DOGE', '0'],
+      ['dee@fp.example', 600, 'DOGE', '0'],
+      ['eve@fp.example', 800, 'DOGE', '0'],
     ]);
     const status = async (id: string) => (await read(`Brinel_WithdrawRequests/${id}`))!;
     for (const id of [a, c, d]) {
