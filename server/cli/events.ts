@@ -137,7 +137,7 @@ async function draw(connect: () => Connection, args: string[]): Promise<string> 
 
 const giveaway: CommandGroup = {
   usage: `  giveaway participants <month> <event>      (month as 2026_3, event Week_One or Week_Two)
-  giveaway draw <month> <event> [--prize <points, default ${DEFAULT_PRIZE}>] [--again]`,
+  giveaway draw <month> <event> [--prize <points, default ${DEFAULT_PRIZE}>] [--again]   (pays the prize, tells the winner)`,
   async run(cmd, rest, conn) {
     if (cmd === 'participants') {
       if (rest.length !== 2) usage('giveaway participants <month> <event>');
