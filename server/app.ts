@@ -23,6 +23,7 @@ import type { ServerContext } from './http/context';
 import { errorHandler, redactUrl } from './http/errors';
 import { docsRoutes } from './http/docsRoutes';
 import { ledgerRoutes } from './http/ledgerRoutes';
+import { earningsRoutes } from './http/earningsRoutes';
 import { serveApp } from './http/appFiles';
 import { timeFirst } from './http/timeFirst';
 import { listenRoutes } from './http/listenRoutes';
@@ -175,6 +176,7 @@ export async function buildServer(
     marketRoutes,
     ledgerRoutes,
     auditRoutes,
+    earningsRoutes,
   ]) {
     await app.register(async (scope) => routes(scope, ctx));
   }

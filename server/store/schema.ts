@@ -142,6 +142,11 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX audit_log_by_time ON audit_log (time);
     `,
   },
+  {
+    // A user's earnings are added up by day: their entries by time, without a scan of all of them.
+    name: 'ledger entries by user and time',
+    sql: `CREATE INDEX IF NOT EXISTS ledger_by_uid_time ON ledger (uid, time);`,
+  },
 ];
 
 /** The version a database has once every migration has run. */

@@ -105,3 +105,39 @@ export const LIMITS = {
   /** Deepest nesting of maps and arrays in a document. */
   depth: 20,
 } as const;
+
+/** The most entries one page of a user's own ledger holds. */
+export const LEDGER_PAGE_LIMIT = 50;
+
+/** One change of a user's balance, as their own ledger read answers it. */
+export interface WireLedgerEntry {
+  /** Grows with every entry; also the cursor of the pages before and after it. */
+  id: string;
+  /** game:<name>, bonus, withdrawal, referral, operator, opening, … */
+  cause: string;
+  delta: number;
+  /** The balance once the change was made. */
+  balance: number;
+  /** Server time of the change, µs. */
+  time: number;
+}
+
+export interface WireLedgerPage {
+  /** Newest first. */
+  entries: WireLedgerEntry[];
+  /** The cursor of the next (older) page, null when this one reaches the range's end. */
+  next: string | null;
+  /** The server's time when it read the page, µs. */
+  now: number;
+}
+
+/** What a user's ledger holds between `start` (included) and `end` (excluded), µs. */
+export interface WireLedgerDay {
+  start: number;
+  end: number;
+  /** Points credited, a balance carried over into the ledger aside. */
+  earned: number;
+  /** Points taken out (withdrawals, corrections), as a positive number. */
+  spent: number;
+  entries: number;
+}
