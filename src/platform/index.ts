@@ -12,6 +12,7 @@ import type { FileStorePort } from './files';
 import type { HttpPort } from './http';
 import type { IdentityPort } from './identity';
 import type { ImagePickerPort } from './imagePicker';
+import type { LedgerPort } from './ledger';
 import type { LinksPort } from './links';
 import type { NetworkTimePort } from './networkTime';
 import type { PackageInfoPort } from './packageInfo';
@@ -34,6 +35,8 @@ export interface Platform {
   ads: AdBridgePort;
   http: HttpPort;
   links: LinksPort;
+  /** The signed-in user's own ledger (their earnings history). */
+  ledger: LedgerPort;
   appUpdate: AppUpdatePort;
   connectivity: ConnectivityPort;
   system: SystemPort;

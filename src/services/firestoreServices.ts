@@ -27,6 +27,9 @@ import type { QueryDocumentSnapshot } from '../platform/documentClient';
 import * as giveaway from './giveaway';
 import * as proofs from './proofs';
 import * as wallet from './wallet';
+import * as earnings from './earnings';
+import type { LedgerDay, LedgerDayRange, LedgerEntry, LedgerPage, LedgerPort } from '../platform/ledger';
+import type { Timestamp } from '../platform/values';
 import * as info from './info';
 import type { AppData } from '../models/appData';
 import type { CoinAddressModel } from '../models/coinAddressModel';
@@ -44,6 +47,7 @@ interface FirestoreServicesOptions {
   networkTime?: NetworkTimePort;
   ipGeolocationBaseUrl?: string;
   files?: FileStorePort;
+  ledger?: LedgerPort;
 }
 
 export class FirestoreServices {
@@ -53,6 +57,7 @@ export class FirestoreServices {
   readonly networkTime: NetworkTimePort;
   private readonly ipGeolocationBaseUrl: string;
   private readonly files: FileStorePort;
+  readonly ledger: LedgerPort;
 
   constructor(options: FirestoreServicesOptions = {}) {
     this.db = options.db ?? getPlatform().db;
@@ -61,6 +66,7 @@ export class FirestoreServices {
     this.networkTime = options.networkTime ?? getPlatform().networkTime;
     this.ipGeolocationBaseUrl = options.ipGeolocationBaseUrl ?? settings.ipGeolocationBaseUrl;
     this.files = options.files ?? getPlatform().files;
+    this.ledger = options.ledger ?? getPlatform().ledger;
   }
 
   /** The user's record as it changes; a missing document brings no new value. */
@@ -234,6 +240,21 @@ export class FirestoreServices {
   /** The same list, live. */
   getTransactionsFeed(): messages.ListFeed {
     return wallet.getTransactionsFeed(this);
+  }
+
+  /** A page of the user's own ledger, newest first; `before` is the previous page's `next`. */
+  getEarnings(before?: string): Promise<LedgerPage> {
+    return earnings.getEarnings(this, before);
+  }
+
+  /** Every ledger entry of the user's written after the entry `newestId`. */
+  getNewEarnings(newestId: string): Promise<{ entries: LedgerEntry[]; serverTime: Timestamp }> {
+    return earnings.getNewEarnings(this, newestId);
+  }
+
+  /** What the user's ledger adds up to in each of `days`. */
+  getEarningDays(days: LedgerDayRange[]): Promise<LedgerDay[]> {
+    return earnings.getEarningDays(this, days);
   }
 
   getTopUsers(): Promise<QueryDocumentSnapshot[]> {

@@ -23,6 +23,7 @@ import { BackendClient } from './backendClient';
 import { LocalDocumentBackend } from './documents';
 import { LocalFileStore } from './files';
 import { LocalIdentity } from './identity';
+import { LocalLedger } from './ledger';
 import { LocalLinks } from './links';
 import { LocalNetworkTime } from './networkTime';
 import { localPush } from './push';
@@ -105,6 +106,7 @@ export function createLocalPlatform(
     get ads() {
       return ads();
     },
+    ledger: new LocalLedger(client, getIdToken),
     links: new LocalLinks({
       client,
       getToken: getIdToken,
