@@ -1,19 +1,23 @@
 /**
  * The payout area: "Withdraw" and "Transactions" as two tabs, switched by a tap or a swipe. Both are
- * built when the screen opens, so each starts its own load at once.
+ * built when the screen opens, so each starts its own load at once. "Earnings" comes third, built
+ * the first time it is shown and kept from then on (it follows new entries while the screen is open).
  */
 import AttachMoneyIcon from '@mui/icons-material/AttachMoney';
 import PaymentsIcon from '@mui/icons-material/Payments';
+import ShowChartIcon from '@mui/icons-material/ShowChart';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import { useRef, useState, type ReactNode } from 'react';
 import { ScreenAppBar } from '../components/ScreenAppBar';
 import { pickRandom, Tools } from '../utils/tools';
+import { LazyEarningsTab } from './LazyEarningsTab';
 import { TransactionsPage } from './TransactionsPage';
 import { WithdrawMoney } from './WithdrawMoney';
 
 /** How far a finger must travel sideways to change the tab. */
 const SWIPE_PX = 60;
+const TABS = 3;
 
 function Panel({ active, label, children }: { active: boolean; label: string; children: ReactNode }) {
   return (
@@ -22,7 +26,7 @@ function Panel({ active, label, children }: { active: boolean; label: string; ch
       aria-label={label}
       aria-hidden={!active}
       style={{
-        width: '50%',
+        width: `${100 / TABS}%`,
         height: '100%',
         flex: 'none',
         // The panel that slides away stays drawn until it is out of sight. The shown one inherits,
@@ -38,6 +42,8 @@ function Panel({ active, label, children }: { active: boolean; label: string; ch
 
 export default function RedeemScreen() {
   const [tab, setTab] = useState(0);
+  const [earningsShown, setEarningsShown] = useState(false);
+  if (tab === 2 && !earningsShown) setEarningsShown(true);
   const touch = useRef<{ x: number; y: number } | null>(null);
   // A fresh colour at every redraw, as the tab bar has always had.
   const indicator = pickRandom(Tools.multiColors);
@@ -57,6 +63,7 @@ export default function RedeemScreen() {
       >
         <Tab icon={<AttachMoneyIcon />} label="Withdraw" sx={{ textTransform: 'none' }} />
         <Tab icon={<PaymentsIcon />} label="Transactions" sx={{ textTransform: 'none' }} />
+        <Tab icon={<ShowChartIcon />} label="Earnings" sx={{ textTransform: 'none' }} />
       </Tabs>
       <div
         style={{ flex: 1, overflow: 'hidden', position: 'relative' }}
@@ -71,15 +78,15 @@ export default function RedeemScreen() {
           if (!start || !t) return;
           const dx = t.clientX - start.x;
           if (Math.abs(dx) < SWIPE_PX || Math.abs(dx) < Math.abs(t.clientY - start.y)) return;
-          setTab((current) => Math.min(1, Math.max(0, current + (dx < 0 ? 1 : -1))));
+          setTab((current) => Math.min(TABS - 1, Math.max(0, current + (dx < 0 ? 1 : -1))));
         }}
       >
         <div
           style={{
             display: 'flex',
-            width: '200%',
+            width: `${TABS * 100}%`,
             height: '100%',
-            transform: `translateX(${tab === 0 ? '0' : '-50%'})`,
+            transform: `translateX(-${(tab * 100) / TABS}%)`,
             transition: 'transform 250ms ease',
           }}
         >
@@ -88,6 +95,9 @@ export default function RedeemScreen() {
           </Panel>
           <Panel active={tab === 1} label="Transactions">
             <TransactionsPage />
+          </Panel>
+          <Panel active={tab === 2} label="Earnings">
+            {earningsShown && <LazyEarningsTab />}
           </Panel>
         </div>
       </div>
