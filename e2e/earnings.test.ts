@@ -5,8 +5,8 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { newPhone, type Backend, type Phone } from './harness';
-import { type SignedIn } from './session';
+import { seen, type Backend, type Phone } from './harness';
+import { openSignedIn, type SignedIn } from './session';
 import { openGame, pointsOf, setUpGameSuite, setUser, topRoute, ts } from './games';
 import { formatBrn } from '../src/utils/amount';
 
@@ -24,13 +24,9 @@ setUpGameSuite(
   phones,
 );
 
-/** Text the user sees: screens below the top one and the tabs out of sight stay in the page. */
-const seen = (page: Page, text: string) => page.getByText(text, { exact: true }).locator('visible=true');
-
 async function home(): Promise<Page> {
-  const phone = await newPhone(undefined, { storageState: who.storageState });
+  const phone = await openSignedIn(backend, who);
   phones.push(phone);
-  await phone.page.goto(backend.url);
   await seen(phone.page, 'Points').waitFor({ timeout: 20_000 });
   return phone.page;
 }
@@ -41,10 +37,14 @@ async function open(cardTitle: string, clock = false): Promise<Page> {
   return page;
 }
 
-async function earningsTab(page: Page) {
+async function redeem(page: Page) {
   await page.getByRole('button', { name: 'Open menu' }).locator('visible=true').click();
   await seen(page, 'Redeem').click();
   await seen(page, 'Balance:').waitFor();
+}
+
+async function earningsTab(page: Page) {
+  await redeem(page);
   await page.getByRole('tab', { name: 'Earnings', exact: true }).click();
 }
 
@@ -98,8 +98,7 @@ describe('earnings', () => {
     await seen(page, 'Ok').click();
     await expect.poll(() => topRoute(page)).toBe('HomePage');
 
-    await page.getByRole('button', { name: 'Open menu' }).locator('visible=true').click();
-    await seen(page, 'Redeem').click();
+    await redeem(page);
     await seen(page, formatBrn(spin + 30)).waitFor();
     await seen(page, 'Wallet').click();
     await page.getByRole('option', { name: 'Coinbase', exact: true }).click();
