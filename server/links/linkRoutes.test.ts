@@ -51,6 +51,7 @@ describe('short links', () => {
     ['a deep link to another site', () => params({ link: 'https://evil.example/?uid=U1' }), true, 403],
     ['a script address as deep link', () => params({ link: 'javascript:alert(1)' }), true, 400],
     ['a prefix with a trailing slash', () => params({ uriPrefix: `${backend.url}/l/` }), true, 400],
+    ['a prefix that is no address', () => params({ uriPrefix: 'not a url' }), true, 400],
     ['an unknown parameter', () => params({ iosParameters: { bundleId: 'x' } }), true, 400],
     ['no deep link', () => ({ uriPrefix: `${backend.url}/l` }), true, 400],
   ];

@@ -7,25 +7,29 @@ import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { z } from 'zod';
 
+/** An http(s) address, or null for any other text. */
+function httpUrl(s: string): URL | null {
+  try {
+    const u = new URL(s);
+    return u.protocol === 'https:' || u.protocol === 'http:' ? u : null;
+  } catch {
+    return null;
+  }
+}
+
 const url = (max: number) =>
   z
     .string()
     .max(max)
-    .refine((s) => {
-      try {
-        const u = new URL(s);
-        return u.protocol === 'https:' || u.protocol === 'http:';
-      } catch {
-        return false;
-      }
-    }, 'must be an http(s) address');
+    .refine((s) => httpUrl(s) !== null, 'must be an http(s) address');
 
 /** What a caller gives to have a short link built; the shape of the dynamic-link parameters. */
 export const linkParametersSchema = z
   .object({
+    // Zod runs this check even after the address check failed: it must not assume an address.
     uriPrefix: url(500).refine((s) => {
-      const u = new URL(s);
-      return u.search === '' && u.hash === '' && !s.endsWith('/');
+      const u = httpUrl(s);
+      return u === null || (u.search === '' && u.hash === '' && !s.endsWith('/'));
     }, 'must have no query, no fragment and no trailing slash'),
     link: url(2000),
     androidParameters: z
