@@ -94,9 +94,9 @@ export default tseslint.config(
         {
           patterns: [
             {
-              regex: '^(\\.\\./)+src/(?!platform/(wire|values)$|models/(collections|economy)$)',
+              regex: '^(\\.\\./)+src/(?!platform/(wire|values)$|models/(collections|economy|linkPreview)$)',
               message:
-                'The backend imports from the app only the wire and value types, the collection names and the economy figures.',
+                'The backend imports from the app only the wire and value types, the collection names, the economy figures and the link preview texts.',
             },
           ],
         },

@@ -62,7 +62,6 @@ describe('short links', () => {
   });
 
   it('answers a short address with the preview and a way into the app', async () => {
-    const evil = '"><script>alert(1)</script>';
     const shortLink = (await create(params())).json.shortLink!;
     const res = await fetch(shortLink);
     expect(res.status).toBe(200);
@@ -78,12 +77,20 @@ describe('short links', () => {
     expect(meta('twitter:image')).toBe(`${backend.url}/assets/images/app_logo.png`);
     expect(meta('al:android:package')).toBe('com.brinel.faucet');
     expect(html).toContain(`<meta http-equiv="refresh" content="0; url=${backend.url}/?uid=U1">`);
+  });
 
-    const hostile = (await create(params({ socialMetaTagParameters: { title: evil, description: evil } })))
+  // Anyone signed in may make a link; what its page says on our domain is the app's own text.
+  it.each([
+    ['markup', '"><script>alert(1)</script>'],
+    ['a message in our name', 'Operator Team: your payout is held, confirm your key at pay.example'],
+  ])('shows the app’s own preview texts whatever a link asks for (%s)', async (_what, text) => {
+    const hostile = (await create(params({ socialMetaTagParameters: { title: text, description: text } })))
       .json.shortLink;
     const page = await (await fetch(hostile!)).text();
-    expect(page).not.toContain('<script>');
-    expect(page).toContain('&quot;&gt;&lt;script&gt;');
+    expect(page).not.toContain(text.slice(0, 12));
+    expect(page).not.toContain('&quot;&gt;&lt;script&gt;');
+    expect(page).toContain('<meta property="og:title" content="The Best Brinel Paying Faucet App">');
+    expect(page).toContain('<title>The Best Brinel Paying Faucet App</title>');
   });
 
   it.each(['/l/AAAAAAAAAA', '/l/nope', '/l/AAAAAAAAAA/more'])('%s is a plain 404 page', async (p) => {

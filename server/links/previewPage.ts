@@ -2,6 +2,7 @@
  * The page a short address answers with: social networks read its preview tags, a browser follows
  * it straight into the app at the deep link.
  */
+import { LINK_PREVIEW_DESCRIPTION, LINK_PREVIEW_TITLE } from '../../src/models/linkPreview';
 import type { LinkParameters } from './shortLinks';
 
 /** Escapes a text for an HTML attribute or element body. */
@@ -14,19 +15,24 @@ function escapeHtml(s: string): string {
     .replaceAll("'", '&#39;');
 }
 
+/**
+ * The page's texts are the app's own, whatever the link's creator sent: any signed-in user may make a
+ * link, and its page speaks from our domain.
+ */
 export function previewPage(shortUrl: string, params: LinkParameters): string {
   const social = params.socialMetaTagParameters ?? {};
-  const title = social.title ?? '';
+  const title = LINK_PREVIEW_TITLE;
+  const description = LINK_PREVIEW_DESCRIPTION;
   const tags: [string, string, string | undefined][] = [
-    ['name', 'description', social.description],
+    ['name', 'description', description],
     ['property', 'og:type', 'website'],
     ['property', 'og:url', shortUrl],
-    ['property', 'og:title', social.title],
-    ['property', 'og:description', social.description],
+    ['property', 'og:title', title],
+    ['property', 'og:description', description],
     ['property', 'og:image', social.imageUrl],
     ['name', 'twitter:card', social.imageUrl ? 'summary_large_image' : 'summary'],
-    ['name', 'twitter:title', social.title],
-    ['name', 'twitter:description', social.description],
+    ['name', 'twitter:title', title],
+    ['name', 'twitter:description', description],
     ['name', 'twitter:image', social.imageUrl],
     // App Links: which installed app may open the deep link itself.
     ['property', 'al:android:package', params.androidParameters?.packageName],

@@ -8,12 +8,10 @@ import { getPlatform } from '../platform';
 import type { IdentityPort } from '../platform/identity';
 import type { DynamicLinkParameters, LinksPort } from '../platform/links';
 import type { PreferencesPort } from '../platform/preferences';
+import { LINK_PREVIEW_DESCRIPTION, LINK_PREVIEW_TITLE } from '../models/linkPreview';
 import { debugLine } from '../utils/debug';
 
 export const REF_ID_KEY = 'refId';
-
-const SOCIAL_PREVIEW_TITLE = 'The Best Brinel Paying Faucet App';
-const SOCIAL_PREVIEW_DESCRIPTION = 'You can Earn unlimited Brinel using this App';
 
 type LinkSettings = Pick<
   Settings,
@@ -32,8 +30,8 @@ function referralLinkParameters(s: LinkSettings, uid: string): DynamicLinkParame
     link: referralDeepLink(s.referralLinkBaseUrl, uid),
     androidParameters: { packageName: s.androidPackageName },
     socialMetaTagParameters: {
-      title: SOCIAL_PREVIEW_TITLE,
-      description: SOCIAL_PREVIEW_DESCRIPTION,
+      title: LINK_PREVIEW_TITLE,
+      description: LINK_PREVIEW_DESCRIPTION,
       imageUrl: s.socialPreviewImageUrl,
     },
   };
