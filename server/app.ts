@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { LIMITS } from '../src/platform/wire';
+import { LIMITS, type WireData } from '../src/platform/wire';
 import { isLoopback, type ServerConfig } from './config';
 import { prepareDataDir } from './dataDir';
 import { Clock } from './time/clock';
@@ -11,7 +11,7 @@ import { DocumentStore } from './store/store';
 import { Ledger } from './ledger/ledger';
 import { AuditLog, UNNAMED } from './audit/auditLog';
 import { auditRoutes } from './audit/routes';
-import { writeGuard } from './rules/rules';
+import { readGrant, writeGuard } from './rules/rules';
 import { FeedHub } from './store/feeds';
 import { seedFirstStart } from './store/seed';
 import { IdentityService } from './auth/identity';
@@ -144,7 +144,14 @@ export async function buildServer(
         cause,
         onMoneyDenied: (uid, reason) => ledger.recordDenial(uid, reason, clock.nowMicros()),
       });
-      if (caller.kind !== 'operator') return rules;
+      if (caller.kind !== 'operator') {
+        // A commit tells its caller only of documents they may read: its reads and what it updates.
+        return Object.assign(rules, {
+          mayRead: (path: string, data: WireData | null) => {
+            readGrant(caller, path, data, (p) => store.read(p));
+          },
+        });
+      }
       // Every operator commit is audited, named or not: a script holding the credential is seen too.
       return (commit) => {
         rules(commit);

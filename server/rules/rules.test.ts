@@ -234,7 +234,12 @@ const countMeIn = {
 
 const get = (path: string) => ({ kind: 'get' as const, path });
 const list = (q: unknown) => ({ kind: 'query' as const, q });
-const write = (...writes: unknown[]) => ({ kind: 'commit' as const, writes });
+const write = (...writes: unknown[]) => ({ kind: 'commit' as const, writes, reads: undefined as unknown });
+/** A transaction's commit: the writes, sent with the versions of the documents it read. */
+const transact = (reads: { path: string; updateTime: number | null }[], ...writes: unknown[]) => ({
+  ...write(...writes),
+  reads,
+});
 type Req = ReturnType<typeof get> | ReturnType<typeof list> | ReturnType<typeof write>;
 const u = (p: string) => p.replaceAll('{U}', U.uid).replaceAll('{V}', V.uid);
 
@@ -1080,6 +1085,48 @@ const ROWS: [string, Who, boolean | 'invalid', () => Req | Promise<Req>][] = [
     () => write({ op: 'update', path: u('Brinel_Users/{U}'), data: { 'constructor.prototype.points': 1 } }),
   ],
   ['users query with a value nested 200,000 levels', 'owner', 'invalid', () => list(deepEmailQuery())],
+  // Whether a document the caller may not read exists must not change the answer.
+  [
+    'signed out: a transaction that read a blocked address with a stale version',
+    'anon',
+    false,
+    () =>
+      transact([{ path: `BlockedAddresses/${V_MAIL}`, updateTime: 1 }], {
+        op: 'update',
+        path: u('Brinel_Users/{U}'),
+        data: { newNotification: 0 },
+      }),
+  ],
+  [
+    'an update of someone else’s request that does not exist',
+    'other',
+    false,
+    () =>
+      write({ op: 'update', path: u('Brinel_WithdrawRequests/{U}nothing-here'), data: { status: 'paid' } }),
+  ],
+  [
+    'an allowed write that read a missing document nobody may read',
+    'owner',
+    false,
+    () =>
+      transact([{ path: 'BlockedAddresses/nobody@nowhere.example', updateTime: null }], {
+        op: 'update',
+        path: u('Brinel_Users/{U}'),
+        data: { newNotification: 0 },
+      }),
+  ],
+  [
+    'an allowed write that read the own record as it is',
+    'owner',
+    true,
+    async () => {
+      const r = await post('owner', '/v1/docs/get', { path: u('Brinel_Users/{U}') });
+      return transact(
+        [{ path: u('Brinel_Users/{U}'), updateTime: (r.json as { updateTime: number }).updateTime }],
+        { op: 'update', path: u('Brinel_Users/{U}'), data: { newNotification: 0 } },
+      );
+    },
+  ],
 ];
 
 describe('access rules', () => {
@@ -1102,7 +1149,7 @@ describe('access rules', () => {
         ? await post(who, '/v1/docs/get', { path: req.path })
         : req.kind === 'query'
           ? await post(who, '/v1/docs/query', req.q)
-          : await post(who, '/v1/docs/commit', { writes: req.writes });
+          : await post(who, '/v1/docs/commit', { writes: req.writes, reads: req.reads });
     if (allowed === 'invalid') {
       expect(r.status).toBe(400);
       expect(r.json.error?.code).toBe('invalid-argument');

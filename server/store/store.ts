@@ -49,8 +49,16 @@ export interface CommitView {
   operator: AuditNote | null;
 }
 
-/** Looks at the whole commit before it is written; throwing aborts all of it. */
-export type WriteGuard = (commit: CommitView) => void;
+/**
+ * Looks at the whole commit before it is written; throwing aborts all of it. `mayRead` throws when
+ * the committer may not read a document the commit would otherwise tell them about (a transaction's
+ * read, the document an update finds missing): it is asked before the store looks at that document's
+ * state, so no answer depends on a document the caller cannot read.
+ */
+export interface WriteGuard {
+  (commit: CommitView): void;
+  mayRead?(path: string, data: WireData | null): void;
+}
 
 /** Runs inside the commit's transaction once the guard has passed it: what it writes stands or falls with the commit. */
 export type Journal = (commit: CommitView) => void;
@@ -149,7 +157,7 @@ export class DocumentStore {
     this.deleteStmt = db.prepare('DELETE FROM docs WHERE parent = ? AND id = ?');
     this.runCommit = db.transaction(
       (writes: WireWrite[], now: number, guard?: WriteGuard, reads?: WireRead[]) => {
-        if (reads) this.checkReads(reads);
+        if (reads) this.checkReads(reads, guard);
         return this.apply(writes, now, guard);
       },
     );
@@ -313,10 +321,17 @@ export class DocumentStore {
    * Optimistic concurrency for transactions: each document the client read must still be the
    * version it saw (or still be missing), else the commit is refused and the client reads again.
    */
-  private checkReads(reads: WireRead[]): void {
-    for (const r of reads) {
+  private checkReads(reads: WireRead[], guard?: WriteGuard): void {
+    // Every read is checked against the rules before any version is compared.
+    const stored = reads.map((r) => {
       const [parent, id] = docPath(r.path);
-      const current = this.stored(parent, id).updateTime ?? null;
+      const doc = this.stored(parent, id);
+      guard?.mayRead?.(`${parent}/${id}`, doc.data);
+      return doc;
+    });
+    for (const [i, r] of reads.entries()) {
+      const [parent, id] = docPath(r.path);
+      const current = stored[i].updateTime ?? null;
       if (current !== r.updateTime) {
         throw new ApiError('aborted', `${parent}/${id} changed after the transaction read it`);
       }
@@ -355,7 +370,11 @@ export class DocumentStore {
           break;
         }
         case 'update': {
-          if (!before) throw new ApiError('not-found', `No document to update: ${path}`);
+          if (!before) {
+            // "Missing" is news only for a document the caller may read.
+            guard?.mayRead?.(path, null);
+            throw new ApiError('not-found', `No document to update: ${path}`);
+          }
           const data = checkData(w.data);
           if (Object.keys(data).length === 0) throw invalid('An update needs at least one field');
           after = updateInto(before, data, now, fieldPath);
