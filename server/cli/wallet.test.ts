@@ -140,28 +140,46 @@ describe('block', () => {
     );
     expect(await read('BlockedUsers/old')).toEqual({ blockedEmail: ['spam@bad.example'] });
     expect(await read('BlockedUsers/console')).toEqual({ blockedEmail: ['new@bad.example'] });
-    expect(await read('BlockedAddresses/new@bad.example')).toEqual({ address: 'new@bad.example' });
-    expect(await guarded()).toEqual(['new@bad.example']);
+    // The backend refuses by the lists themselves: no second copy per address.
+    expect(await guarded()).toEqual([]);
   });
 
-  it('has the backend refuse an address listed by hand once it is added, and escapes a slash', async () => {
-    expect((await backend.admin('block', 'add', 'spam@bad.example')).stdout).toBe(
-      'spam@bad.example was already listed; its requests are now refused by the backend too\n',
+  it('compares addresses in any capitals, and keeps honouring an older console’s documents', async () => {
+    await commit(
+      { op: 'set', path: 'BlockedUsers/old', data: { blockedEmail: ['Spam@Bad.example'] } },
+      { op: 'set', path: 'BlockedAddresses/Legacy@Old.example', data: { address: 'Legacy@Old.example' } },
+      { op: 'set', path: 'BlockedAddresses/a%2Fb%25c@old.example', data: { address: 'a/b%c@old.example' } },
     );
-    expect((await backend.admin('block', 'add', 'spam@bad.example')).stdout).toBe(
-      'spam@bad.example is already blocked\n',
-    );
-    expect((await backend.admin('block', 'add', 'a/b%c@bad.example')).stdout).toBe(
-      'blocked a/b%c@bad.example\n',
-    );
-    expect(await guarded()).toEqual(['a%2Fb%25c@bad.example', 'spam@bad.example']);
-    expect(await read('BlockedUsers/old')).toEqual({ blockedEmail: ['spam@bad.example', 'ann@cb.example'] });
-
-    expect((await backend.admin('block', 'remove', 'a/b%c@bad.example')).code).toBe(0);
-    expect((await backend.admin('block', 'remove', 'spam@bad.example')).code).toBe(0);
-    expect(await guarded()).toEqual([]);
-    expect(await read('BlockedUsers/old')).toEqual({ blockedEmail: ['ann@cb.example'] });
+    const steps: [string[], string][] = [
+      [['add', 'D.Pay@COIN.example'], 'blocked d.pay@coin.example'],
+      [['add', 'd.pay@coin.EXAMPLE'], 'd.pay@coin.example is already blocked'],
+      [['add', 'spam@bad.example'], 'spam@bad.example is already blocked'],
+      [['add', 'legacy@old.example'], 'legacy@old.example is already blocked'],
+      [
+        ['list'],
+        [
+          'Spam@Bad.example\told',
+          'a/b%c@old.example\tBlockedAddresses/a%2Fb%25c@old.example',
+          'd.pay@coin.example\tconsole',
+          'Legacy@Old.example\tBlockedAddresses/Legacy@Old.example',
+        ]
+          .sort()
+          .join('\n'),
+      ],
+      [['remove', 'SPAM@bad.example'], 'unblocked spam@bad.example'],
+      [['remove', 'LEGACY@OLD.EXAMPLE'], 'unblocked legacy@old.example'],
+      [['remove', 'D.PAY@coin.example'], 'unblocked d.pay@coin.example'],
+      [['list'], 'a/b%c@old.example\tBlockedAddresses/a%2Fb%25c@old.example'],
+    ];
+    for (const [args, out] of steps) {
+      expect(await backend.admin('block', ...args), args.join(' ')).toMatchObject({
+        code: 0,
+        stdout: `${out}\n`,
+      });
+    }
+    expect(await read('BlockedUsers/old')).toEqual({ blockedEmail: [] });
     expect(await read('BlockedUsers/console')).toEqual({ blockedEmail: [] });
+    expect(await guarded()).toEqual(['a%2Fb%25c@old.example']);
   });
 
   it.each([
@@ -169,8 +187,6 @@ describe('block', () => {
     [['add'], 2],
     [['add', 'two words@x.example'], 2],
     [['add', 'no-at-sign'], 2],
-    // Escaped, its slashes would make a document id longer than the backend takes.
-    [['add', `${'/'.repeat(100)}@x.example`], 2],
     [['list', 'extra'], 2],
   ])('refuses %j with exit %i and writes nothing', async (args, code) => {
     const r = await backend.admin('block', ...args);

@@ -106,12 +106,19 @@ async function fixtures() {
       { op: 'delete', path: `Brinel_Users/${V.uid}/Registration/complete` },
       { op: 'delete', path: `Brinel_Subscribers/${U.uid}` },
       ...BLOCKED_BY_ROWS.map((id) => ({ op: 'delete', path: `BlockedAddresses/${id}` })),
+      { op: 'delete', path: 'BlockedUsers/by-hand' },
     ],
   });
 }
 
 /** Blocks the rows below add; each row starts without them. */
-const BLOCKED_BY_ROWS = [U_MAIL, 'owner@coinbase.example', 'pay@fp.example', 'a%2Fb@fp.example'];
+const BLOCKED_BY_ROWS = [
+  U_MAIL,
+  'owner@coinbase.example',
+  'pay@fp.example',
+  'a%2Fb@fp.example',
+  'Pay@FP.example',
+];
 const block = (id: string) => seed(`BlockedAddresses/${id}`, { address: id });
 /** The owner's withdrawal of the whole balance to a FaucetPay address. */
 const toFaucetPay = (address: string) => ({
@@ -704,10 +711,41 @@ const ROWS: [string, Who, boolean | 'invalid', () => Req | Promise<Req>][] = [
     },
   ],
   [
-    'withdrawal: to an address no document id can hold',
+    'withdrawal: to an address blocked in other capitals',
     'owner',
     false,
-    () => write(...withdrawal({ request: toFaucetPay(`${'/'.repeat(120)}@fp.example`) })),
+    async () => {
+      await block('Pay@FP.example');
+      return write(...withdrawal({ request: toFaucetPay('pay@fp.example') }));
+    },
+  ],
+  [
+    'withdrawal: a blocked Coinbase address saved again in other capitals',
+    'owner',
+    false,
+    async () => {
+      await block('owner@coinbase.example');
+      await setUser({ coinbase: 'Owner@Coinbase.EXAMPLE' });
+      return write(...withdrawal({ request: { wallet_address: 'Owner@Coinbase.EXAMPLE' } }));
+    },
+  ],
+  [
+    'withdrawal: by a user whose e-mail a list written by hand holds',
+    'owner',
+    false,
+    async () => {
+      await seed('BlockedUsers/by-hand', { blockedEmail: ['OWNER@example.com'] });
+      return write(...withdrawal());
+    },
+  ],
+  [
+    'withdrawal: to an address a list written by hand holds',
+    'owner',
+    false,
+    async () => {
+      await seed('BlockedUsers/by-hand', { blockedEmail: ['pay@fp.example'] });
+      return write(...withdrawal({ request: toFaucetPay('pay@fp.example') }));
+    },
   ],
   [
     'withdrawal: to FaucetPay, someone else blocked',
@@ -922,6 +960,24 @@ const ROWS: [string, Who, boolean | 'invalid', () => Req | Promise<Req>][] = [
         collection: 'BlockedUsers',
         where: [{ field: 'blockedEmail', op: 'array-contains-any', value: [U_MAIL, V_MAIL] }],
       }),
+  ],
+  [
+    'blocked: check my saved address as saved and in small letters',
+    'owner',
+    true,
+    async () => {
+      await setUser({ coinbase: 'Owner@Coinbase.EXAMPLE' });
+      return list({
+        collection: 'BlockedUsers',
+        where: [
+          {
+            field: 'blockedEmail',
+            op: 'array-contains-any',
+            value: [U_MAIL, 'Owner@Coinbase.EXAMPLE', 'owner@coinbase.example', ''],
+          },
+        ],
+      });
+    },
   ],
   ['blocked: list everything', 'owner', false, () => list({ collection: 'BlockedUsers' })],
   [

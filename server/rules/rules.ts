@@ -196,7 +196,9 @@ export const RULES: Rule[] = [
       const filters = c.query.where ?? [];
       if (filters.length !== 1 || filters[0].op !== 'array-contains-any') return false;
       const saved = c.lookup(`${USERS}/${c.user.uid}`)?.coinbase;
-      const mine = new Set<WireValue>([c.user.email, '', ...(typeof saved === 'string' ? [saved] : [])]);
+      const own = [c.user.email, ...(typeof saved === 'string' ? [saved] : [])];
+      // As saved and in small letters: the console keeps its blocks in small letters.
+      const mine = new Set<WireValue>(['', ...own, ...own.map((a) => a.toLowerCase())]);
       return (filters[0].value as WireValue[]).every((v) => mine.has(v));
     },
   },
@@ -318,6 +320,7 @@ export function writeGuard(caller: Caller, options: GuardOptions = {}) {
         after: change.after,
         get: commit.get,
         getAfter: commit.getAfter,
+        list: commit.list,
         now: commit.now,
         changes: commit.changes,
       });

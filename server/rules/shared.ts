@@ -38,6 +38,8 @@ export interface WriteView {
   after: WireData | null;
   get(path: string): WireData | null;
   getAfter(path: string): WireData | null;
+  /** The documents of a (small) collection as stored before the commit. */
+  list(collection: string): { id: string; data: WireData }[];
   now: number;
   /** Every document the commit changes. */
   changes: readonly CommitChange[];

@@ -21,8 +21,9 @@ import {
   type WriteView,
 } from './shared';
 import {
+  addressOfBlockedId,
   BLOCKED_ADDRESSES,
-  blockedAddressId,
+  BLOCKED_USERS,
   TOP_USERS,
   TOP_USERS_LIST,
   USERS,
@@ -99,18 +100,19 @@ export function userRecordWallet(c: WriteView): Verdict {
 }
 
 /**
- * Whether the operators blocked one of these addresses: one lookup per address, as a rules file's
- * `exists()` would make. A text that cannot even be a document id cannot be vouched for either.
+ * Whether the operators blocked one of these addresses, in any capitals: in a list of `BlockedUsers`
+ * (the console's, or one written by hand) or by an earlier console's per-address document.
  */
 function anyBlocked(c: WriteView, values: (WireValue | undefined)[]): boolean {
-  return values.some((v) => {
-    if (typeof v !== 'string' || v === '') return false;
-    try {
-      return c.get(`${BLOCKED_ADDRESSES}/${blockedAddressId(v)}`) !== null;
-    } catch {
-      return true;
-    }
-  });
+  const wanted = new Set(
+    values.filter((v): v is string => typeof v === 'string' && v !== '').map((v) => v.toLowerCase()),
+  );
+  const hit = (v: WireValue | undefined) => typeof v === 'string' && wanted.has(v.toLowerCase());
+  if (
+    c.list(BLOCKED_USERS).some(({ data }) => Array.isArray(data.blockedEmail) && data.blockedEmail.some(hit))
+  )
+    return true;
+  return c.list(BLOCKED_ADDRESSES).some(({ id }) => hit(addressOfBlockedId(id)));
 }
 
 /** A request: the user's own, pending, and filed together with its record update and leaderboard entry. */

@@ -39,6 +39,8 @@ export interface CommitView {
   get(path: string): WireData | null;
   /** Any document as it will be stored after the commit. */
   getAfter(path: string): WireData | null;
+  /** The documents of a (small) collection as stored before the commit. */
+  list(collection: string): { id: string; data: WireData }[];
   /** The commit's server time, in microseconds; server timestamps in it resolve to this. */
   now: number;
   /** The commit's own id, the same in every record it leaves (the ledger's entries). */
@@ -396,10 +398,13 @@ export class DocumentStore {
     }
 
     const changes = [...byPath.values()];
+    const list = (collection: string) =>
+      this.query({ collection }).map((d) => ({ id: d.id, data: d.data ?? {} }));
     const view: CommitView = {
       changes,
       get,
       getAfter: lookup,
+      list,
       now,
       id: newId(),
       causes: new Map(),

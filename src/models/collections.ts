@@ -33,14 +33,14 @@ export const TOP_USERS_LIST = 'Top_Users_List';
 /** The operators' lists of blocked e-mail and wallet addresses. */
 export const BLOCKED_USERS = 'BlockedUsers';
 /**
- * The same blocks as one document per address (its id from `blockedAddressId`), kept by the console
- * beside `BlockedUsers` so that the backend can refuse a blocked user's request by a plain lookup.
+ * Blocks as one document per address (its id the address with "%" and "/" escaped), as earlier
+ * consoles kept them beside `BlockedUsers`. None are written any more; those there still block.
  */
 export const BLOCKED_ADDRESSES = 'BlockedAddresses';
 
-/** A blocked address's document id: the address, with "%" and "/" escaped so it stays one segment. */
-export function blockedAddressId(address: string): string {
-  return address.replaceAll('%', '%25').replaceAll('/', '%2F');
+/** The address a `BlockedAddresses` document's id stands for. */
+export function addressOfBlockedId(id: string): string {
+  return id.replace(/%2F|%25/g, (m) => (m === '%2F' ? '/' : '%'));
 }
 
 /**

@@ -277,12 +277,18 @@ describe('checkIfUserIsBlocked', () => {
     ['neither', ['x@y.example'], MAIL, 'payee@coinbase.example', false],
     ['the e-mail, for a user without a Coinbase address', [MAIL], MAIL, '', true],
     ['an empty entry, for a user without a Coinbase address', [''], MAIL, '', false],
+    // The console keeps its blocks in small letters.
+    [
+      'the Coinbase address saved in capitals',
+      ['payee@coinbase.example'],
+      MAIL,
+      'Payee@Coinbase.EXAMPLE',
+      true,
+    ],
   ])('looks at %s', async (_, blocked, email, coinbase, expected) => {
     await setDoc(doc(operatorDb, BLOCKED_USERS, 'list'), { blockedEmail: blocked });
-    if (coinbase === '') {
-      const { coinbase: _saved, ...withoutCoinbase } = freshRecord();
-      await setDoc(userRef(), withoutCoinbase);
-    }
+    const { coinbase: _saved, ...withoutCoinbase } = freshRecord();
+    await setDoc(userRef(), coinbase === '' ? withoutCoinbase : { ...withoutCoinbase, coinbase });
     expect(await new FirestoreServices().checkIfUserIsBlocked(email, coinbase)).toBe(expected);
     expect(lines[0]).toBe(`email check: ${email}`);
   });

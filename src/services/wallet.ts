@@ -100,8 +100,9 @@ export async function getUserBasicInfo(ctx: ServiceContext): Promise<UserBasicMo
 }
 
 /**
- * Whether the operators blocked the sign-in e-mail or the Coinbase address. An empty value is not
- * looked for: a user without a Coinbase address is tested by the e-mail alone.
+ * Whether the operators blocked the sign-in e-mail or the Coinbase address, as written and in small
+ * letters (how the console keeps blocks). An empty value is not looked for: a user without a Coinbase
+ * address is tested by the e-mail alone.
  */
 export async function checkIfUserIsBlocked(
   ctx: ServiceContext,
@@ -109,7 +110,7 @@ export async function checkIfUserIsBlocked(
   coinbase: string,
 ): Promise<boolean> {
   debugLine(`email check: ${email}`);
-  const values = [...new Set([email, coinbase].filter((v) => v !== ''))];
+  const values = [...new Set([email, coinbase].filter((v) => v !== '').flatMap((v) => [v, v.toLowerCase()]))];
   if (values.length === 0) return false;
   const snap = await getDocs(
     query(collection(ctx.db, BLOCKED_USERS), where('blockedEmail', 'array-contains-any', values)),
