@@ -51,7 +51,7 @@ describe('operator console', () => {
     expect(await ids('--order', 'p', 'desc', '--limit', '3')).toEqual(['bob', 'ann', id]);
 
     expect((await a('doc', 'delete', `people/${id}`)).code).toBe(0);
-    expect(await a('doc', 'get', `people/${id}`)).toMatchObject({ code: 1, stderr: 'not found\n' });
+    expect(await a('doc', 'get', `people/${id}`)).toMatchObject({ code: 1, stderr: 'error: not found\n' });
   });
 
   const failures: [string, string[], number][] = [
@@ -71,6 +71,7 @@ describe('operator console', () => {
     expect(r.code).toBe(code);
     expect(r.stdout).toBe('');
     expect(r.stderr.trim().split('\n')).toHaveLength(1);
+    expect(r.stderr).toMatch(/^error: \S/);
     expect((await backend.admin('doc', 'get', 'people/zed')).code).toBe(1);
     expect((await backend.admin('doc', 'get', 'people/nobody')).code).toBe(1);
   });

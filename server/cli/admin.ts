@@ -83,7 +83,7 @@ export async function runConsole(
     return { stdout: out ? `${out}\n` : '', stderr: '', code: 0 };
   } catch (e) {
     if (e instanceof UsageError) return { stdout: '', stderr: `error: ${e.message}\n`, code: 2 };
-    if (e instanceof Failure) return { stdout: '', stderr: `${e.message}\n`, code: 1 };
+    // Refused or failed, exit 1; a usage mistake, exit 2: both say "error:" first.
     return { stdout: '', stderr: `error: ${(e as Error).message}\n`, code: 1 };
   }
 }

@@ -54,7 +54,7 @@ describe('message commands', () => {
   it('notify for a user without a record writes nothing', async () => {
     const r = await backend.admin('notify', 'ghost', '--title', 'T', '--message', 'M');
     expect(r.code).toBe(1);
-    expect(r.stderr).toBe('no user ghost: nothing written\n');
+    expect(r.stderr).toBe('error: no user ghost: nothing written\n');
     expect(await list('Brinel_Users/ghost/Notifications')).toEqual([]);
   });
 
@@ -65,6 +65,10 @@ describe('message commands', () => {
     ['notify', 'bob/../x', '--title', 'T', '--message', 'M'],
     ['notify-all', '--message', 'M'],
     ['announce', '--title', 'T', '--title', 'U', '--message', 'M'],
+    ['notify', 'ann', '--title', '', '--message', 'M'],
+    ['notify', 'ann', '--title', 'T', '--message', ''],
+    ['notify-all', '--title', ' ', '--message', 'M'],
+    ['announce', '--title', 'T', '--message', '\n'],
   ];
   it.each(badForms)('a bad command line exits 2 and writes nothing: %s', async (...args) => {
     const r = await backend.admin(...args);

@@ -50,6 +50,9 @@ function parseMessage(args: string[], form: string): Message {
     i++;
   }
   if (out.title === undefined || out.message === undefined) usage(form);
+  // A blank title or message reaches the user as an empty line in their list.
+  if (out.title.trim() === '' || out.message.trim() === '')
+    usage(`${form}: the title and the message need text`);
   return { title: out.title, message: out.message };
 }
 
