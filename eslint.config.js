@@ -94,9 +94,10 @@ export default tseslint.config(
         {
           patterns: [
             {
-              regex: '^(\\.\\./)+src/(?!platform/(wire|values)$|models/(collections|economy|linkPreview)$)',
+              regex:
+                '^(\\.\\./)+src/(?!platform/(wire|values)$|models/(collections|economy|linkPreview|coingekoStatus)$)',
               message:
-                'The backend imports from the app only the wire and value types, the collection names, the economy figures and the link preview texts.',
+                'The backend imports from the app only the wire and value types, the collection names, the economy figures, the link preview texts and the market entry check.',
             },
           ],
         },

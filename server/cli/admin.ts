@@ -6,11 +6,11 @@ import { pathToFileURL } from 'node:url';
 import {
   auditNoteFor,
   connectionFromEnv,
-  Failure,
   usage,
   UsageError,
   type CommandGroup,
   type Connection,
+  type Printed,
 } from './console';
 import { builtinCommands } from './builtins';
 import { eventCommands } from './events';
@@ -53,7 +53,7 @@ ${Object.values(COMMANDS)
 JSON values: {"$timestamp": "<ISO 8601>"}, {"$increment": n}, {"$serverTimestamp": true}`;
 
 /** Runs one command; returns what to print. */
-export async function run(args: string[], conn: () => Connection): Promise<string> {
+export async function run(args: string[], conn: () => Connection): Promise<string | Printed> {
   const [group, cmd, ...rest] = args;
   const own = Object.hasOwn(COMMANDS, group ?? '') ? COMMANDS[group] : undefined;
   if (!own) usage(`unknown command: ${args.join(' ')}`);
@@ -79,8 +79,10 @@ export async function runConsole(
   }
   const note = auditNoteFor(args);
   try {
-    const out = await run(args, () => ({ ...conn(), audit: note }));
-    return { stdout: out ? `${out}\n` : '', stderr: '', code: 0 };
+    const result = await run(args, () => ({ ...conn(), audit: note }));
+    const { out, warnings } = typeof result === 'string' ? { out: result, warnings: [] } : result;
+    const stderr = warnings.map((w) => `warning: ${w}\n`).join('');
+    return { stdout: out ? `${out}\n` : '', stderr, code: 0 };
   } catch (e) {
     if (e instanceof UsageError) return { stdout: '', stderr: `error: ${e.message}\n`, code: 2 };
     // Refused or failed, exit 1; a usage mistake, exit 2: both say "error:" first.

@@ -130,11 +130,17 @@ export const getDoc = (conn: Connection, docPath: string) =>
 export const queryDocs = async (conn: Connection, q: Record<string, unknown>) =>
   ((await json(conn, 'POST', '/v1/docs/query', q)) as { docs: ConsoleDoc[] }).docs;
 
+/** A command's result with warnings: it succeeded, and the operator should still look again. */
+export interface Printed {
+  out: string;
+  warnings: string[];
+}
+
 /**
  * A group of commands (`<group> <command> …`), kept in a module of its own and registered in the
  * console's table by name. `run` returns what to print.
  */
 export interface CommandGroup {
   usage: string;
-  run(cmd: string | undefined, rest: string[], conn: () => Connection): Promise<string>;
+  run(cmd: string | undefined, rest: string[], conn: () => Connection): Promise<string | Printed>;
 }

@@ -2,25 +2,69 @@
  * Console commands of the simulated market: pin the figures the app shows (a demo, a test) and go
  * back to the moving simulation. Each prints the coin's US-dollar entry as now served.
  */
-import { json, parseObject, usage, type CommandGroup } from './console';
+import { CoingekoStatuss, MarketDataError } from '../../src/models/coingekoStatus';
+import { json, parseObject, usage, type CommandGroup, type Printed } from './console';
+
+type Figures = Record<string, unknown>;
+
+/**
+ * Figures of one entry that cannot all be true at once, as the dashboard would show them side by
+ * side. Only figures that are numbers are compared.
+ */
+export function contradictions(r: Figures): string[] {
+  const n = (k: string) => (typeof r[k] === 'number' ? (r[k] as number) : null);
+  const out: string[] = [];
+  const above = (a: string, b: string, what: string) => {
+    const x = n(a);
+    const y = n(b);
+    if (x !== null && y !== null && x > y) out.push(`${a} ${x} is above ${b} ${y}: ${what}`);
+  };
+  above('current_price', 'high_24h', 'the price is higher than its own 24-hour high');
+  above('low_24h', 'current_price', 'the price is lower than its own 24-hour low');
+  above('low_24h', 'high_24h', 'the 24-hour low is above the 24-hour high');
+  above('high_24h', 'ath', 'the 24-hour high is above the all-time high');
+  above('atl', 'low_24h', 'the all-time low is above the 24-hour low');
+  const change = n('price_change_24h');
+  const percent = n('price_change_percentage_24h');
+  if (change !== null && percent !== null && Math.sign(change) * Math.sign(percent) < 0) {
+    out.push(`price_change_24h ${change} and price_change_percentage_24h ${percent} point different ways`);
+  }
+  return out;
+}
+
+/** The app's own check of an entry: a value of the wrong kind would show every user the error view. */
+function checkKinds(figures: Figures): void {
+  try {
+    CoingekoStatuss.fromJson(figures);
+  } catch (e) {
+    if (e instanceof MarketDataError)
+      usage(`${e.message}: the app would show its error view instead of the figures`);
+    throw e;
+  }
+}
 
 const market: CommandGroup = {
   usage: `  market get
   market set <json>          pin figures in USD, e.g. '{"current_price": 0.05, "price_change_percentage_24h": -2.5}'
   market reset               back to the simulated market`,
-  async run(cmd, rest, conn) {
+  async run(cmd, rest, conn): Promise<Printed> {
     let answer: unknown;
+    let check = false;
     if (cmd === 'get' && rest.length === 0) {
       answer = await json(conn(), 'GET', '/v1/market');
     } else if (cmd === 'set' && rest.length === 1) {
       const figures = parseObject(rest[0], 'the figures');
+      checkKinds(figures);
       answer = await json(conn(), 'PUT', '/v1/market/pin', { figures });
+      check = true;
     } else if (cmd === 'reset' && rest.length === 0) {
       answer = await json(conn(), 'DELETE', '/v1/market/pin');
     } else {
       usage(`unknown market command: ${[cmd ?? '', ...rest].join(' ')}`);
     }
-    return JSON.stringify((answer as { record: unknown }).record);
+    const record = (answer as { record: Figures }).record;
+    // Pinned figures sit beside the simulated ones they leave alone: compare what is served.
+    return { out: JSON.stringify(record), warnings: check ? contradictions(record) : [] };
   },
 };
 

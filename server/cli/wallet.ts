@@ -5,7 +5,6 @@
 import {
   commit,
   Failure,
-  getDoc,
   queryDocs,
   usage,
   type CommandGroup,
