@@ -134,9 +134,14 @@ describe('giveaway commands', () => {
 });
 
 describe('proof commands', () => {
-  const record = (uid: string, status: string) => ({
+  // The address a record holds is the user's writing: u1's subscriber proof points at another site.
+  const URLS: Record<string, string> = {
+    'Brinel_Subscribers/u1': 'https://tracker.example/v1/files/download/Brinel_Subscribers/u1.jpg?token=t-1',
+    'Brinel_PaymentProofs/u1': '/v1/files/download/Brinel_PaymentProofs/u1.jpg?token=t-2',
+  };
+  const record = (uid: string, status: string, task = 'Brinel_Subscribers') => ({
     uid,
-    url: `http://pics/${uid}`,
+    url: URLS[`${task}/${uid}`] ?? `http://pics/${uid}`,
     status,
     date: { $timestamp: '2026-12-01T10:00:00.000000Z' },
   });
@@ -144,7 +149,7 @@ describe('proof commands', () => {
     await commit(
       set('Brinel_Subscribers/u1', record('u1', 'pending')),
       set('Brinel_Subscribers/u2', record('u2', 'approved')),
-      set('Brinel_PaymentProofs/u1', record('u1', 'pending')),
+      set('Brinel_PaymentProofs/u1', record('u1', 'pending', 'Brinel_PaymentProofs')),
     );
     const res = await fetch(`${backend.url}/v1/files/upload?name=Brinel_Subscribers/u1.jpg`, {
       method: 'PUT',
@@ -157,21 +162,46 @@ describe('proof commands', () => {
     expect(res.status).toBe(200);
   });
 
-  const lists: [string, string[], string[]][] = [
-    ['every proof', [], ['subscribers u1 pending', 'subscribers u2 approved', 'payments u1 pending']],
-    ['one task', ['--task', 'payments'], ['payments u1 pending']],
-    ['one status', ['--status', 'pending'], ['subscribers u1 pending', 'payments u1 pending']],
-    ['both', ['--task', 'subscribers', '--status', 'approved'], ['subscribers u2 approved']],
+  const ours = (path: string, token: string) => `${backend.url}/v1/files/download/${path}.jpg?token=${token}`;
+  // Built lazily: the backend's address exists only once the tests run.
+  const lists: [string, string[], () => string[]][] = [
+    [
+      'every proof',
+      [],
+      () => [
+        `subscribers u1 pending ${ours('Brinel_Subscribers/u1', 't-1')}`,
+        'subscribers u2 approved (no address of ours)',
+        `payments u1 pending ${ours('Brinel_PaymentProofs/u1', 't-2')}`,
+      ],
+    ],
+    [
+      'one task',
+      ['--task', 'payments'],
+      () => [`payments u1 pending ${ours('Brinel_PaymentProofs/u1', 't-2')}`],
+    ],
+    [
+      'one status',
+      ['--status', 'pending'],
+      () => [
+        `subscribers u1 pending ${ours('Brinel_Subscribers/u1', 't-1')}`,
+        `payments u1 pending ${ours('Brinel_PaymentProofs/u1', 't-2')}`,
+      ],
+    ],
+    [
+      'both',
+      ['--task', 'subscribers', '--status', 'approved'],
+      () => ['subscribers u2 approved (no address of ours)'],
+    ],
   ];
-  it.each(lists)('lists %s', async (_what, args, want) => {
+  it.each(lists)('lists %s, with picture addresses of this backend only', async (_what, args, want) => {
     const r = await backend.admin('proofs', 'list', ...args);
     expect(r.code).toBe(0);
     const got = r.stdout
       .trim()
       .split('\n')
       .map((l) => l.split('\t'));
-    expect(got.map((c) => c.slice(0, 3).join(' '))).toEqual(want);
-    expect(got[0].slice(3)).toEqual(['2026-12-01T10:00:00.000000Z', `http://pics/${got[0][1]}`]);
+    expect(got.map((c) => [...c.slice(0, 3), c[4]].join(' '))).toEqual(want());
+    expect(got[0][3]).toBe('2026-12-01T10:00:00.000000Z');
   });
 
   it('shows a record and saves its picture', async () => {
@@ -179,7 +209,10 @@ describe('proof commands', () => {
     const r = await backend.admin('proofs', 'show', 'subscribers', 'u1', out);
     expect(r.code).toBe(0);
     const [first, second] = r.stdout.trim().split('\n');
-    expect(JSON.parse(first)).toEqual({ path: 'Brinel_Subscribers/u1', data: record('u1', 'pending') });
+    expect(JSON.parse(first)).toEqual({
+      path: 'Brinel_Subscribers/u1',
+      data: { ...record('u1', 'pending'), url: ours('Brinel_Subscribers/u1', 't-1') },
+    });
     expect(second).toBe(`picture saved to ${out}`);
     expect(fs.readFileSync(out)).toEqual(JPEG);
     expect((await backend.admin('proofs', 'show', 'payments', 'nobody')).code).toBe(1);

@@ -167,6 +167,25 @@ function checkUid(uid: string | undefined, form: string): string {
   return uid;
 }
 
+/** Where a task's proof picture of a user is served, below the backend's address. */
+const picturePath = (collection: string, uid: string) => `/v1/files/download/${collection}/${uid}.jpg`;
+
+/**
+ * The address of a record's picture, built from the backend this console talks to: the record's own
+ * `url` was written by the user, and only its download token is taken from it.
+ */
+function pictureAddress(conn: Connection, collection: string, uid: string, url: unknown): string {
+  try {
+    const u = new URL(text(url), 'http://local');
+    if (u.pathname === picturePath(collection, uid) && /^\?token=[\w-]+$/.test(u.search)) {
+      return `${conn.baseUrl}${u.pathname}${u.search}`;
+    }
+  } catch {
+    // Not even an address: said below.
+  }
+  return '(no address of ours)';
+}
+
 const timestampText = (v: unknown) =>
   v && typeof v === 'object' && '$timestamp' in v ? String((v as { $timestamp: unknown }).$timestamp) : '';
 
@@ -193,9 +212,8 @@ const proofs: CommandGroup = {
           ...(status === undefined ? {} : { where: [{ field: 'status', op: '==', value: status }] }),
         });
         for (const d of docs) {
-          lines.push(
-            [tasks[i], d.id, text(d.data?.status), timestampText(d.data?.date), text(d.data?.url)].join('\t'),
-          );
+          const address = pictureAddress(c, collection, d.id, d.data?.url);
+          lines.push([tasks[i], d.id, text(d.data?.status), timestampText(d.data?.date), address].join('\t'));
         }
       }
       return lines.join('\n');
@@ -214,7 +232,8 @@ const proofs: CommandGroup = {
         'GET',
         `/v1/files/object?name=${encodeURIComponent(`${collection}/${uid}.jpg`)}`,
       );
-      const lines = [JSON.stringify({ path: record.path, data: record.data })];
+      const data = { ...record.data, url: pictureAddress(c, collection, uid, record.data.url) };
+      const lines = [JSON.stringify({ path: record.path, data })];
       if (res.ok) {
         fs.writeFileSync(out, Buffer.from(await res.arrayBuffer()));
         lines.push(`picture saved to ${out}`);
