@@ -74,9 +74,12 @@ describe('withdrawals', () => {
       [REQUESTS[0][0], REQUESTS[2][0]],
     ],
     [['--uid', 'bob'], [REQUESTS[1][0]]],
-    // The month the device filed it in, as the leaderboard counts it, not the server's date.
-    [['--month', '2024_4'], [REQUESTS[2][0]]],
-    [['--month', '2024_3', '--uid', 'ann'], [REQUESTS[0][0]]],
+    // The month of the server's date (UTC), not the date the device wrote into the id.
+    [['--month', '2024_4'], []],
+    [
+      ['--month', '2024_3', '--uid', 'ann'],
+      [REQUESTS[0][0], REQUESTS[2][0]],
+    ],
     [['--status', 'rejected'], []],
   ])('filters with %j', async (args, ids) => {
     const r = await backend.admin('withdrawals', 'list', ...args, '--json');

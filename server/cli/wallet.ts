@@ -19,7 +19,7 @@ import {
 import { MONTH_ID } from '../rules/shared';
 import { brn, text } from './notices';
 import { PAY_FORM, payOne } from './payouts';
-import { markPaid, monthOf, parseStatus, reject, requestOrFail, setPlainStatus } from './withdrawalStatus';
+import { markPaid, parseStatus, reject, requestOrFail, setPlainStatus } from './withdrawalStatus';
 
 /** The document the console keeps its blocks in; blocks the operators wrote elsewhere count the same. */
 const CONSOLE_BLOCKS = `${BLOCKED}/console`;
@@ -28,6 +28,17 @@ const MAX_TEXT = 254;
 function dateText(v: unknown): string {
   const iso = v && typeof v === 'object' && '$timestamp' in v ? String(v.$timestamp) : '';
   return iso ? `${iso.slice(0, 19).replace('T', ' ')}Z` : '';
+}
+
+/**
+ * The month (UTC) of the server's time the request was filed at: what `--month` lists by. Not the
+ * date in its id, which the device wrote (its leaderboard entry is found by that one).
+ */
+function filedMonthOf(doc: ConsoleDoc): string | null {
+  const date = doc.data?.date;
+  const iso = date && typeof date === 'object' && '$timestamp' in date ? String(date.$timestamp) : '';
+  const m = /^(\d{4})-(\d{2})-/.exec(iso);
+  return m ? `${m[1]}_${Number(m[2])}` : null;
 }
 
 interface Row {
@@ -108,7 +119,7 @@ async function list(conn: () => Connection, args: string[]): Promise<string> {
     where,
     orderBy: [{ field: 'date', direction: 'asc' }],
   });
-  const chosen = docs.filter((d) => values.month === undefined || monthOf(d) === values.month);
+  const chosen = docs.filter((d) => values.month === undefined || filedMonthOf(d) === values.month);
   const rows = chosen.map(row);
   if (flags.has('json')) {
     return JSON.stringify(rows.map((r, i) => ({ ...r, points: chosen[i].data?.points ?? null })));
