@@ -167,7 +167,6 @@ describe('addWithdrawRequest', () => {
     expect((await getDoc(entryRef())).data()).toEqual({
       points: 123,
       successClaim: 1,
-      wallet_address: 'payee@coinbase.example',
       name: 'Pay Ee',
       profile_photo: 'http://x.example/p.jpg',
       uid,
@@ -256,11 +255,9 @@ describe('addWithdrawRequest', () => {
       { merge: true },
     );
     expect(await withdraw(services, 40, 'FaucetPay', 'payee@fp.example')).toBe(true);
-    expect((await getDoc(entryRef())).data()).toMatchObject({
-      points: 163,
-      successClaim: 2,
-      wallet_address: 'payee@fp.example',
-    });
+    const entry = (await getDoc(entryRef())).data();
+    expect(entry).toMatchObject({ points: 163, successClaim: 2 });
+    expect(entry).not.toHaveProperty('wallet_address');
     const requests = await myRequests();
     expect(requests.map((d) => d.data().title).sort()).toEqual([
       'Withdrawal to coinbase',

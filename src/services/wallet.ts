@@ -197,7 +197,7 @@ export async function addWithdrawRequest(ctx: ServiceContext, input: WithdrawReq
         {
           points: increment(points),
           successClaim: increment(1),
-          wallet_address: input.walletAddress,
+          // Every signed-in user reads the leaderboard: the payout address stays in the request.
           name: user.displayName,
           profile_photo: user.photoURL,
           uid: user.uid,
