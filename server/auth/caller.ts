@@ -1,6 +1,9 @@
 /** Who is making a call, as the access rules see it. */
 export type Caller =
-  { kind: 'operator' } | { kind: 'user'; uid: string; email: string } | { kind: 'anonymous' };
+  | { kind: 'operator' }
+  /** A signed-in user, with the name and photo their identity had when the session was issued. */
+  | { kind: 'user'; uid: string; email: string; name: string | null; photo: string | null }
+  | { kind: 'anonymous' };
 
 export type UserCaller = Extract<Caller, { kind: 'user' }>;
 

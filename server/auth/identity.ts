@@ -343,7 +343,13 @@ export class IdentityService {
     if (scheme === 'Bearer' && value) {
       const claims = await this.verifySession(value);
       return {
-        caller: { kind: 'user', uid: String(claims.sub), email: String(claims.email) },
+        caller: {
+          kind: 'user',
+          uid: String(claims.sub),
+          email: String(claims.email),
+          name: typeof claims.name === 'string' ? claims.name : null,
+          photo: typeof claims.picture === 'string' ? claims.picture : null,
+        },
         sid: typeof claims.sid === 'string' ? claims.sid : null,
         expiresAt: Number(claims.exp) * 1000,
       };
