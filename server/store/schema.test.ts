@@ -46,6 +46,39 @@ describe('schema migrations', () => {
     expect(tables(db)).not.toContain('half');
   });
 
+  it('takes the payout addresses out of leaderboard entries, and nothing else', () => {
+    const db = new Database(':memory:');
+    migrate(db, MIGRATIONS.slice(0, -1));
+    const insert = db.prepare('INSERT INTO docs VALUES (?, ?, ?, ?, 1, 1)');
+    const rows: [string, string, string, object][] = [
+      [
+        'Brinel_Top_Users/2024_3/Top_Users_List',
+        'Top_Users_List',
+        'ann',
+        { points: 5, wallet_address: 'a@cb.example', name: 'Ann' },
+      ],
+      [
+        'Brinel_Top_Users/2024_3/Top_Users_List',
+        'Top_Users_List',
+        'bob',
+        { points: 0.5, wallet_address: null },
+      ],
+      ['Brinel_Top_Users/2024_3/Top_Users_List', 'Top_Users_List', 'cyd', { points: 7 }],
+      ['Brinel_WithdrawRequests', 'Brinel_WithdrawRequests', 'ann1', { wallet_address: 'a@cb.example' }],
+    ];
+    for (const [parent, coll, id, data] of rows) insert.run(parent, coll, id, JSON.stringify(data));
+    migrate(db);
+    const data = (
+      db.prepare('SELECT id, data FROM docs ORDER BY id').all() as { id: string; data: string }[]
+    ).map((r) => [r.id, JSON.parse(r.data)]);
+    expect(data).toEqual([
+      ['ann', { points: 5, name: 'Ann' }],
+      ['ann1', { wallet_address: 'a@cb.example' }],
+      ['bob', { points: 0.5 }],
+      ['cyd', { points: 7 }],
+    ]);
+  });
+
   it('refuses a database from a newer backend', () => {
     const db = new Database(':memory:');
     db.pragma(`user_version = ${SCHEMA_VERSION + 5}`);

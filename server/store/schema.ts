@@ -7,7 +7,7 @@
  */
 import type Database from 'better-sqlite3';
 import { INDEXES, indexSql } from './indexes';
-import { USERS } from '../../src/models/collections';
+import { TOP_USERS_LIST, USERS } from '../../src/models/collections';
 
 export interface Migration {
   /** What the step adds, for whoever reads the list. */
@@ -146,6 +146,15 @@ export const MIGRATIONS: readonly Migration[] = [
     // A user's earnings are added up by day: their entries by time, without a scan of all of them.
     name: 'ledger entries by user and time',
     sql: `CREATE INDEX IF NOT EXISTS ledger_by_uid_time ON ledger (uid, time);`,
+  },
+  {
+    // Every signed-in user reads the leaderboard; the app once copied each withdrawer's payout
+    // address into their entry. The requests keep it.
+    name: 'no payout addresses in leaderboard entries',
+    sql: `
+      UPDATE docs SET data = json_remove(data, '$.wallet_address')
+        WHERE coll = '${TOP_USERS_LIST}' AND json_type(data, '$.wallet_address') IS NOT NULL;
+    `,
   },
 ];
 
