@@ -166,10 +166,11 @@ const withdraw = (now: number, requested: number): Write[] => [
     successClaims: inc(1),
     lastWithdrawal: ts(now),
     nextPayment: ts(now + DAY),
+    faucetpay: 'player@fp.example',
   }),
   {
     op: 'set',
-    path: `Brinel_Top_Users/2031_5/Top_Users_List/${U.uid}`,
+    path: `Brinel_Top_Users/${new Date(now).getUTCFullYear()}_${new Date(now).getUTCMonth() + 1}/Top_Users_List/${U.uid}`,
     data: { uid: U.uid, points: inc(requested), successClaim: inc(1) },
     merge: true,
   },
@@ -610,6 +611,7 @@ describe('money writes a user makes to their own record', () => {
       const now = await serverNow();
       const data = {
         ...record(who.uid, `new${i}@example.com`, now),
+        name: 'New',
         points: 0,
         clicks: 0,
         basicScratchLeft: 50,
@@ -755,6 +757,7 @@ describe('a day of play as fast as the rules allow', () => {
       const latest = daysTodaySomewhere(now0 * 1000).at(-1)!;
       const created = {
         ...record(who.uid, 'script@example.com', now0),
+        name: 'Script',
         points: 0,
         clicks: 0,
         spinsLeft: 50,

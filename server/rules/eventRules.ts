@@ -5,7 +5,7 @@
  */
 import type { WireData } from '../../src/platform/wire';
 import { changedFields } from './sameValue';
-import { micros, MONTH_ID, whole, wholeOr0, type WriteView } from './shared';
+import { datesWithinADay, micros, MONTH_ID, whole, wholeOr0, type WriteView } from './shared';
 import { GIVEAWAY_EVENTS, participantsCollection, WEEKLY_EVENT } from '../../src/models/collections';
 
 /** "Week_One" → "totalWeekOneParticipants". */
@@ -16,12 +16,20 @@ const EVENT_OF_COUNTER = new Map(GIVEAWAY_EVENTS.map((e) => [counterField(e), e]
 const hasExactly = (data: WireData, fields: string[]) =>
   Object.keys(data).length === fields.length && fields.every((f) => f in data);
 
+/** The event of a day of the month: the first half is "Week_One", from the 16th on "Week_Two". */
+const eventOfDay = (day: number) => (day > 15 ? 'Week_Two' : 'Week_One');
+
+/** The month and event running now on some device, within a day of the server's time. */
+const currentEvent = (now: number, month: string, event: string) =>
+  datesWithinADay(now).some((d) => `${d.year}_${d.month}` === month && eventOfDay(d.day) === event);
+
 /**
- * This commit is the user's join of one event: their participant entry is new, and the event's
- * counter on the month document goes up by exactly one with it.
+ * This commit is the user's join of one event, one running now: their participant entry is new, and
+ * the event's counter on the month document goes up by exactly one with it.
  */
 function joinsEvent(c: WriteView, month: string, event: string): boolean {
   if (!MONTH_ID.test(month) || !(GIVEAWAY_EVENTS as readonly string[]).includes(event)) return false;
+  if (!currentEvent(c.now, month, event)) return false;
   const entry = `${WEEKLY_EVENT}/${month}/${participantsCollection(event)}/${c.user.uid}`;
   if (c.get(entry) !== null || c.getAfter(entry) === null) return false;
   const counter = counterField(event);
@@ -46,7 +54,8 @@ export function joinEntry(c: WriteView): boolean {
     hasExactly(a, ['uid', 'name', 'email']) &&
     a.uid === c.user.uid &&
     a.email === c.user.email &&
-    (a.name === null || typeof a.name === 'string') &&
+    // Every participant's name is shown to the operators and, once drawn, to everyone.
+    a.name === c.user.name &&
     joinsEvent(c, c.params.month, c.params.event)
   );
 }
@@ -62,8 +71,18 @@ export function proofRecord(folder: string) {
     if (a.uid !== c.user.uid || a.status !== 'pending') return false;
     if (micros(a.date) !== c.now) return false;
     if (typeof a.url !== 'string') return false;
+    // The picture's download address and its token, nothing more: operators open it. Where it is
+    // served from is the backend's to say, and the console builds it so.
     try {
-      return new URL(a.url, 'http://local').pathname === `/v1/files/download/${folder}/${c.user.uid}.jpg`;
+      const u = new URL(a.url, 'http://local');
+      return (
+        u.pathname === `/v1/files/download/${folder}/${c.user.uid}.jpg` &&
+        /^\?token=[\w-]+$/.test(u.search) &&
+        u.hash === '' &&
+        u.username === '' &&
+        u.password === '' &&
+        !a.url.includes('#')
+      );
     } catch {
       return false;
     }

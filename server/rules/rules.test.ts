@@ -10,6 +10,22 @@ const U_MAIL = 'owner@example.com';
 const V_MAIL = 'other@example.com';
 
 type Who = 'owner' | 'other' | 'anon' | 'operator';
+const U_PHOTO = 'https://photos.example/owner.jpg';
+
+const HOUR = 3_600_000;
+/** A date (YYYY-MM-DD, UTC) and its leaderboard month and giveaway event, `hoursAgo` before now. */
+function dayOf(hoursAgo = 0) {
+  const d = new Date(Date.now() - hoursAgo * HOUR);
+  return {
+    date: d.toISOString().slice(0, 10),
+    month: `${d.getUTCFullYear()}_${d.getUTCMonth() + 1}`,
+    event: d.getUTCDate() > 15 ? 'Week_Two' : 'Week_One',
+  };
+}
+/** Today by the server's clock: requests, leaderboard entries and joins are dated within a day of it. */
+const TODAY = dayOf();
+const OTHER_EVENT = TODAY.event === 'Week_One' ? 'Week_Two' : 'Week_One';
+const counterOf = (event: string) => `total${event.replace('_', '')}Participants`;
 
 function auth(who: Who): Record<string, string> {
   if (who === 'owner') return { authorization: `Bearer ${U.idToken}` };
@@ -41,7 +57,7 @@ beforeAll(async () => {
   credential = (await import('node:fs'))
     .readFileSync(`${backend.dataDir}/operator.credential`, 'utf8')
     .trim();
-  U = await signInUser(backend, { email: U_MAIL, name: 'Owner' });
+  U = await signInUser(backend, { email: U_MAIL, name: 'Owner', photoUrl: U_PHOTO });
   V = await signInUser(backend, { email: V_MAIL, name: 'Other' });
 });
 
@@ -63,7 +79,11 @@ async function fixtures() {
     successClaims: 2,
     nextPayment: { $timestamp: '2024-03-01T10:00:00Z' },
   });
-  await seed(`Brinel_Top_Users/2024_3/Top_Users_List/${U.uid}`, { uid: U.uid, points: 40, successClaim: 1 });
+  await seed(`Brinel_Top_Users/${TODAY.month}/Top_Users_List/${U.uid}`, {
+    uid: U.uid,
+    points: 40,
+    successClaim: 1,
+  });
   await seed(`Brinel_Users/${V.uid}`, {
     uid: V.uid,
     email: V_MAIL,
@@ -88,8 +108,8 @@ async function fixtures() {
   await seed('BlockedUsers/b1', { blockedEmail: ['someone@bad.example', V_MAIL] });
   await seed(`BlockedAddresses/${V_MAIL}`, { address: V_MAIL });
   await seed('Brinel_Announcements/a1', { title: 'hello', time: '2024-03-01T10:00:00.000' });
-  await seed('Brinel_WeeklyEvent/2024_3', { totalWeekOneParticipants: 4 });
-  await seed(`Brinel_WeeklyEvent/2024_3/Week_One_Participants/${V.uid}`, {
+  await seed(`Brinel_WeeklyEvent/${TODAY.month}`, { [counterOf(TODAY.event)]: 4 });
+  await seed(`Brinel_WeeklyEvent/${TODAY.month}/${TODAY.event}_Participants/${V.uid}`, {
     uid: V.uid,
     name: 'Other',
     email: V_MAIL,
@@ -100,8 +120,8 @@ async function fixtures() {
   );
   await post('operator', '/v1/docs/commit', {
     writes: [
-      { op: 'delete', path: `Brinel_WeeklyEvent/2024_3/Week_One_Participants/${U.uid}` },
-      { op: 'delete', path: `Brinel_WeeklyEvent/2024_3/Week_Two_Participants/${U.uid}` },
+      { op: 'delete', path: `Brinel_WeeklyEvent/${TODAY.month}/${TODAY.event}_Participants/${U.uid}` },
+      { op: 'delete', path: `Brinel_WeeklyEvent/${TODAY.month}/${OTHER_EVENT}_Participants/${U.uid}` },
       { op: 'delete', path: `Brinel_Users/${U.uid}/Registration/complete` },
       { op: 'delete', path: `Brinel_Users/${V.uid}/Registration/complete` },
       { op: 'delete', path: `Brinel_Subscribers/${U.uid}` },
@@ -148,8 +168,8 @@ function join(
     entry?: Record<string, unknown>;
   } = {},
 ) {
-  const event = opts.event ?? 'Week_One';
-  const month = opts.month ?? '2024_3';
+  const event = opts.event ?? TODAY.event;
+  const month = opts.month ?? TODAY.month;
   return [
     {
       op: 'set',
@@ -165,7 +185,6 @@ function join(
   ];
 }
 
-const HOUR = 3_600_000;
 const at = (ms: number) => ({ $timestamp: new Date(ms).toISOString() });
 const setUser = (data: Record<string, unknown>) =>
   post('operator', '/v1/docs/commit', { writes: [{ op: 'update', path: `Brinel_Users/${U.uid}`, data }] });
@@ -178,6 +197,8 @@ let requestSeq = 0;
 function withdrawal(
   opts: {
     id?: string;
+    /** The leaderboard month; today's by default. */
+    month?: string;
     request?: Record<string, unknown>;
     record?: Record<string, unknown> | null;
     entry?: Record<string, unknown> | null;
@@ -188,7 +209,7 @@ function withdrawal(
   const n = requestSeq++;
   const id =
     opts.id ??
-    `2024-03-05T14:${String(Math.floor(n / 60) % 60).padStart(2, '0')}:${String(n % 60).padStart(2, '0')}.123`;
+    `${TODAY.date}T14:${String(Math.floor(n / 60) % 60).padStart(2, '0')}:${String(n % 60).padStart(2, '0')}.123`;
   const request = {
     op: 'set',
     path: `Brinel_WithdrawRequests/${U.uid}${id}`,
@@ -215,12 +236,14 @@ function withdrawal(
       successClaims: { $increment: 1 },
       lastWithdrawal: at(now),
       nextPayment: at(now + 24 * HOUR),
+      // A FaucetPay request goes to the address saved for it, here saved with the same commit.
+      ...(opts.request?.method === 'FaucetPay' ? { faucetpay: opts.request.wallet_address } : {}),
       ...opts.record,
     },
   };
   const entry = {
     op: 'set',
-    path: `Brinel_Top_Users/2024_3/Top_Users_List/${U.uid}`,
+    path: `Brinel_Top_Users/${opts.month ?? TODAY.month}/Top_Users_List/${U.uid}`,
     data: { points: { $increment: 100 }, successClaim: { $increment: 1 }, uid: U.uid, ...opts.entry },
     merge: true,
   };
@@ -361,10 +384,33 @@ const ROWS: [string, Who, boolean | 'invalid', () => Req | Promise<Req>][] = [
           claimed: 0,
           country: 'Peru',
           createdOn: { $timestamp: '2024-03-01T10:00:00Z' },
+          nextPayment: { $timestamp: '2024-03-01T10:00:00Z' },
           idToken: 'push-token-of-other',
         },
       }),
   ],
+  ...(
+    [
+      ['a number in nextPayment (the old format)', { nextPayment: 1 }],
+      ['no nextPayment', { nextPayment: undefined }],
+    ] as const
+  ).map(([what, change]): (typeof ROWS)[number] => [
+    `create own record with ${what}`,
+    'other',
+    false,
+    async () => {
+      await post('operator', '/v1/docs/commit', { writes: [{ op: 'delete', path: u('Brinel_Users/{V}') }] });
+      const data: Record<string, unknown> = {
+        uid: V.uid,
+        email: V_MAIL,
+        points: 0,
+        referredBy: U.uid,
+        claimed: 0,
+        ...change,
+      };
+      return write({ op: 'set', path: u('Brinel_Users/{V}'), data: JSON.parse(JSON.stringify(data)) });
+    },
+  ]),
   [
     'users query by own e-mail',
     'owner',
@@ -422,6 +468,51 @@ const ROWS: [string, Who, boolean | 'invalid', () => Req | Promise<Req>][] = [
         registered(V.uid),
       ),
   ],
+  [
+    'referral record under my referrer as the app writes it',
+    'other',
+    true,
+    async () => {
+      await post('operator', '/v1/docs/commit', {
+        writes: [{ op: 'delete', path: u('Brinel_Users/{U}/Referral/{V}') }],
+      });
+      return write(
+        {
+          op: 'set',
+          path: u('Brinel_Users/{U}/Referral/{V}'),
+          data: {
+            name: 'Other',
+            email: V_MAIL,
+            uid: V.uid,
+            profile_photo: null,
+            createdOn: { $serverTimestamp: true },
+          },
+        },
+        registered(V.uid),
+      );
+    },
+  ],
+  ...(
+    [
+      ['a name other than my account’s', { name: 'Operator Team' }],
+      ['an e-mail other than my account’s', { email: 'support@brinel.example' }],
+      ['a photo other than my account’s', { profile_photo: 'https://tracker.example/p.gif' }],
+      ['a field the list does not read', { note: 'visit pay.example' }],
+    ] as const
+  ).map(([what, data]): (typeof ROWS)[number] => [
+    `referral record under my referrer with ${what}`,
+    'other',
+    false,
+    async () => {
+      await post('operator', '/v1/docs/commit', {
+        writes: [{ op: 'delete', path: u('Brinel_Users/{U}/Referral/{V}') }],
+      });
+      return write(
+        { op: 'set', path: u('Brinel_Users/{U}/Referral/{V}'), data: { uid: V.uid, name: 'Other', ...data } },
+        registered(V.uid),
+      );
+    },
+  ]),
   [
     'referral record under my referrer outside a registration',
     'other',
@@ -534,7 +625,14 @@ const ROWS: [string, Who, boolean | 'invalid', () => Req | Promise<Req>][] = [
         {
           op: 'set',
           path: u('Brinel_Users/{V}'),
-          data: { uid: V.uid, email: V_MAIL, points: 0, referredBy: U.uid, claimed: 0 },
+          data: {
+            uid: V.uid,
+            email: V_MAIL,
+            points: 0,
+            referredBy: U.uid,
+            claimed: 0,
+            nextPayment: { $serverTimestamp: true },
+          },
         },
         countMeIn,
         { op: 'set', path: u('Brinel_Users/{V}/Notifications/w1'), data: { title: 'Welcome Other' } },
@@ -576,7 +674,7 @@ const ROWS: [string, Who, boolean | 'invalid', () => Req | Promise<Req>][] = [
     'withdrawal: an id with microseconds',
     'owner',
     true,
-    () => write(...withdrawal({ id: '2024-03-05T15:07:09.123456' })),
+    () => write(...withdrawal({ id: `${TODAY.date}T15:07:09.123456` })),
   ],
   [
     'withdrawal: a bare pending request',
@@ -748,6 +846,57 @@ const ROWS: [string, Who, boolean | 'invalid', () => Req | Promise<Req>][] = [
     },
   ],
   [
+    'withdrawal: an id dated 1999',
+    'owner',
+    false,
+    () => write(...withdrawal({ id: '1999-01-01T10:00:00.000' })),
+  ],
+  [
+    'withdrawal: an id dated tomorrow’s tomorrow',
+    'owner',
+    false,
+    () => write(...withdrawal({ id: `${dayOf(-48).date}T10:00:00.000` })),
+  ],
+  [
+    'withdrawal: the entry in a month long past',
+    'owner',
+    false,
+    () => write(...withdrawal({ month: '2020_1' })),
+  ],
+  [
+    'withdrawal: the entry in a month to come',
+    'owner',
+    false,
+    () => write(...withdrawal({ month: '2099_12' })),
+  ],
+  [
+    'withdrawal: dated and counted by a device a day behind the server',
+    'owner',
+    true,
+    () => write(...withdrawal({ id: `${dayOf(23).date}T23:30:00.000`, month: dayOf(23).month })),
+  ],
+  [
+    'withdrawal: to a Coinbase address other than the saved one',
+    'owner',
+    false,
+    () => write(...withdrawal({ request: { wallet_address: 'someone@coinbase.example' } })),
+  ],
+  [
+    'withdrawal: to a FaucetPay address other than the saved one',
+    'owner',
+    false,
+    () =>
+      write(
+        ...withdrawal({ request: toFaucetPay('fresh@fp.example'), record: { faucetpay: 'mine@fp.example' } }),
+      ),
+  ],
+  [
+    'withdrawal: to FaucetPay with no FaucetPay address saved',
+    'owner',
+    false,
+    () => write(...withdrawal({ request: toFaucetPay('owner@coinbase.example'), record: { faucetpay: '' } })),
+  ],
+  [
     'withdrawal: to FaucetPay, someone else blocked',
     'owner',
     true,
@@ -893,7 +1042,7 @@ const ROWS: [string, Who, boolean | 'invalid', () => Req | Promise<Req>][] = [
     () =>
       write({
         op: 'set',
-        path: u('Brinel_Top_Users/2024_3/Top_Users_List/{U}'),
+        path: u(`Brinel_Top_Users/${TODAY.month}/Top_Users_List/{U}`),
         data: { points: { $increment: 100 } },
         merge: true,
       }),
@@ -917,7 +1066,7 @@ const ROWS: [string, Who, boolean | 'invalid', () => Req | Promise<Req>][] = [
     () =>
       write(...withdrawal(), {
         op: 'set',
-        path: u('Brinel_Top_Users/2024_4/Top_Users_List/{U}'),
+        path: u(`Brinel_Top_Users/${dayOf(-24 * 40).month}/Top_Users_List/{U}`),
         data: { points: { $increment: 100 }, successClaim: { $increment: 1 }, uid: U.uid },
         merge: true,
       }),
@@ -926,7 +1075,12 @@ const ROWS: [string, Who, boolean | 'invalid', () => Req | Promise<Req>][] = [
     'leaderboard: write another’s entry',
     'other',
     false,
-    () => write({ op: 'set', path: u('Brinel_Top_Users/2024_3/Top_Users_List/{U}'), data: { points: 1 } }),
+    () =>
+      write({
+        op: 'set',
+        path: u(`Brinel_Top_Users/${TODAY.month}/Top_Users_List/{U}`),
+        data: { points: 1 },
+      }),
   ],
   [
     'leaderboard: read the top 50',
@@ -934,10 +1088,78 @@ const ROWS: [string, Who, boolean | 'invalid', () => Req | Promise<Req>][] = [
     true,
     () =>
       list({
-        collection: 'Brinel_Top_Users/2024_3/Top_Users_List',
+        collection: `Brinel_Top_Users/${TODAY.month}/Top_Users_List`,
         orderBy: [{ field: 'points', direction: 'desc' }],
         limit: 50,
       }),
+  ],
+  [
+    'leaderboard: read a whole month',
+    'other',
+    false,
+    () =>
+      list({
+        collection: `Brinel_Top_Users/${TODAY.month}/Top_Users_List`,
+        orderBy: [{ field: 'points', direction: 'desc' }],
+      }),
+  ],
+  [
+    'leaderboard: read the top 51',
+    'other',
+    false,
+    () =>
+      list({
+        collection: `Brinel_Top_Users/${TODAY.month}/Top_Users_List`,
+        orderBy: [{ field: 'points', direction: 'desc' }],
+        limit: 51,
+      }),
+  ],
+  [
+    'leaderboard: 50 entries in another order',
+    'other',
+    false,
+    () =>
+      list({
+        collection: `Brinel_Top_Users/${TODAY.month}/Top_Users_List`,
+        orderBy: [{ field: 'name', direction: 'asc' }],
+        limit: 50,
+      }),
+  ],
+  [
+    'leaderboard: my entry as the app writes it, name and photo of my account',
+    'owner',
+    true,
+    () => write(...withdrawal({ entry: { name: 'Owner', profile_photo: U_PHOTO, country: '' } })),
+  ],
+  [
+    'leaderboard: my payout address in my entry',
+    'owner',
+    false,
+    () => write(...withdrawal({ entry: { wallet_address: 'owner@coinbase.example' } })),
+  ],
+  [
+    'leaderboard: a name other than my account’s',
+    'owner',
+    false,
+    () => write(...withdrawal({ entry: { name: 'Operator Team', profile_photo: U_PHOTO } })),
+  ],
+  [
+    'leaderboard: a photo other than my account’s',
+    'owner',
+    false,
+    () => write(...withdrawal({ entry: { name: 'Owner', profile_photo: 'https://tracker.example/p.gif' } })),
+  ],
+  [
+    'leaderboard: a country other than my record’s',
+    'owner',
+    false,
+    () => write(...withdrawal({ entry: { country: 'Elsewhere' } })),
+  ],
+  [
+    'leaderboard: a field the screen does not read',
+    'owner',
+    false,
+    () => write(...withdrawal({ entry: { note: 'visit pay.example' } })),
   ],
   [
     'blocked: check my own addresses',
@@ -996,7 +1218,12 @@ const ROWS: [string, Who, boolean | 'invalid', () => Req | Promise<Req>][] = [
     'giveaway: the first join of an event starts its counter',
     'owner',
     true,
-    () => write(...join({ uid: U.uid, mail: U_MAIL }, { event: 'Week_Two' })),
+    async () => {
+      await post('operator', '/v1/docs/commit', {
+        writes: [{ op: 'delete', path: `Brinel_WeeklyEvent/${TODAY.month}` }],
+      });
+      return write(...join({ uid: U.uid, mail: U_MAIL }));
+    },
   ],
   [
     'giveaway: the counter +1 without a new entry',
@@ -1020,7 +1247,7 @@ const ROWS: [string, Who, boolean | 'invalid', () => Req | Promise<Req>][] = [
     'giveaway: entry with the other event’s counter',
     'owner',
     false,
-    () => write(...join({ uid: U.uid, mail: U_MAIL }, { counter: 'totalWeekTwoParticipants' })),
+    () => write(...join({ uid: U.uid, mail: U_MAIL }, { counter: counterOf(OTHER_EVENT) })),
   ],
   [
     'giveaway: a second join of the same event',
@@ -1042,11 +1269,49 @@ const ROWS: [string, Who, boolean | 'invalid', () => Req | Promise<Req>][] = [
     () => write(...join({ uid: U.uid, mail: U_MAIL }, { month: '2024_03' })),
   ],
   [
+    'giveaway: an event of a month long past',
+    'owner',
+    false,
+    () => write(...join({ uid: U.uid, mail: U_MAIL }, { month: '2020_1' })),
+  ],
+  [
+    'giveaway: an event of a month to come',
+    'owner',
+    false,
+    () => write(...join({ uid: U.uid, mail: U_MAIL }, { month: '2099_12' })),
+  ],
+  [
+    'giveaway: a name other than my account’s',
+    'owner',
+    false,
+    () => write(...join({ uid: U.uid, mail: U_MAIL }, { entry: { name: 'Operator Team' } })),
+  ],
+  [
     'proofs: my subscriber proof',
     'owner',
     true,
     () => write({ op: 'set', path: u('Brinel_Subscribers/{U}'), data: proof('Brinel_Subscribers', U.uid) }),
   ],
+  ...(
+    [
+      ['more than its token', (p: string) => `${p}&next=https://pay.example`],
+      ['a fragment', (p: string) => `${p}#https://pay.example`],
+      ['a user name in the address', (p: string) => p.replace('://', '://operators@')],
+      ['no token', (p: string) => p.replace(/\?.*/, '')],
+    ] as const
+  ).map(([what, change]): (typeof ROWS)[number] => [
+    `proofs: a picture address with ${what}`,
+    'owner',
+    false,
+    () => {
+      const data = proof('Brinel_Subscribers', U.uid);
+      return write({
+        op: 'set',
+        path: u('Brinel_Subscribers/{U}'),
+        data: { ...data, url: change(data.url) },
+      });
+    },
+  ]),
   [
     'proofs: replacing my filed payment proof',
     'owner',

@@ -28,6 +28,7 @@ import {
   REGISTRATION,
   SUBSCRIBERS,
   TOP_USERS,
+  TOP_USERS_LIMIT,
   TOP_USERS_LIST,
   USERS,
   WEEKLY_EVENT,
@@ -84,12 +85,45 @@ const FIXED_USER_FIELDS = ['uid', 'email', 'referredBy', 'claimed', 'earnedByRef
 /** What an inviter may see of a user they referred. */
 const REFERRED_PROFILE_FIELDS = ['createdOn', 'country', 'points', 'claimed'];
 
-function ownRecordUpdate({ before, after }: WriteCtx): boolean {
+/**
+ * The name and photo a record gets are the account's as issued at sign-in (an empty name too): the
+ * giveaway's winners are written from the record, for every user to see.
+ */
+function accountProfile({ user, before, after }: WriteCtx): boolean {
+  if (!after) return true;
+  const changed = changedFields(before, after);
+  if (changed.includes('name') && after.name !== user.name && after.name !== '') return false;
+  return !changed.includes('profile_photo') || after.profile_photo === user.photo;
+}
+
+function ownRecordUpdate(c: WriteCtx): boolean {
+  const { before, after } = c;
   if (!before || !after) return false;
   const changed = changedFields(before, after);
   if (changed.some((f) => FIXED_USER_FIELDS.includes(f))) return false;
   if (changed.includes('newNotification') && after.newNotification !== 0) return false;
-  return true;
+  return accountProfile(c);
+}
+
+/** What an invited user's entry in the inviter's list holds: the account's own name, e-mail and photo. */
+const REFERRAL_FIELDS = ['uid', 'name', 'email', 'profile_photo', 'createdOn'];
+function referralEntry({ user, after }: WriteCtx): boolean {
+  if (!after || after.uid !== user.uid) return false;
+  if (Object.keys(after).some((f) => !REFERRAL_FIELDS.includes(f))) return false;
+  if (after.name !== undefined && after.name !== '' && after.name !== user.name) return false;
+  if (after.email !== undefined && after.email !== user.email) return false;
+  return after.profile_photo === undefined || after.profile_photo === user.photo;
+}
+
+/** The leaderboard's own query: a month's top entries by points, as many as the screen shows. */
+function topUsersQuery(q: WireQuery): boolean {
+  const [first] = q.orderBy ?? [];
+  return (
+    first?.field === 'points' &&
+    first.direction === 'desc' &&
+    q.limit !== undefined &&
+    q.limit <= TOP_USERS_LIMIT
+  );
 }
 
 /** Every check in turn: the first refusal stands, otherwise the last verdict (it may name the ledger's cause). */
@@ -137,6 +171,7 @@ export const RULES: Rule[] = [
       own(c) &&
       c.after?.uid === c.user.uid &&
       c.after?.email === c.user.email &&
+      accountProfile(c) &&
       allOf(
         () => userRecordWallet(c),
         () => newRecordMoney(c.after!, c.now),
@@ -163,7 +198,7 @@ export const RULES: Rule[] = [
     // Only in the invited user's registration commit, under the inviter their record names.
     create: (c) =>
       own(c) &&
-      c.after?.uid === c.user.uid &&
+      referralEntry(c) &&
       c.getAfter(`${USERS}/${c.user.uid}`)?.referredBy === c.params.inviter &&
       c.params.inviter !== c.user.uid &&
       registersNow(c),
@@ -185,7 +220,7 @@ export const RULES: Rule[] = [
   {
     match: `${TOP_USERS}/{month}/${TOP_USERS_LIST}/{uid}`,
     get: signedIn,
-    list: signedIn,
+    list: (c) => topUsersQuery(c.query),
     create: leaderboardEntry,
     update: leaderboardEntry,
   },

@@ -32,7 +32,8 @@ export interface CommitChange {
  * and after the commit and the server's time (µs).
  */
 export interface WriteView {
-  user: { uid: string; email: string };
+  /** The caller, with the name and photo of their account as issued at sign-in. */
+  user: { uid: string; email: string; name: string | null; photo: string | null };
   params: Record<string, string>;
   before: WireData | null;
   after: WireData | null;
@@ -69,6 +70,33 @@ export const wholeOr0 = (v: unknown) => (whole(v) ? v : 0);
 
 /** Year and month without leading zeros, as the app forms them: 2026_3. */
 export const MONTH_ID = /^\d{4}_([1-9]|1[0-2])$/;
+
+const DAY_MS = 86_400_000;
+
+/**
+ * A local date-time the device wrote (YYYY-MM-DDTHH:MM:SS.mmm, any microseconds after) that lies
+ * within a day of the server's time: every time zone fits in that, so the device clock still picks
+ * the date, but no date the operators rely on can be one of the user's choosing.
+ */
+export function localTimeWithinADay(text: string, now: number): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})\.(\d{3})/.exec(text);
+  if (!m) return false;
+  const [y, mo, d, h, mi, s, ms] = m.slice(1).map(Number);
+  const asUtc = Date.UTC(y, mo - 1, d, h, mi, s, ms);
+  return Number.isFinite(asUtc) && Math.abs(asUtc - now / 1000) <= DAY_MS;
+}
+
+/** The calendar dates some device may show within a day of the server's time: yesterday to tomorrow (UTC). */
+export function datesWithinADay(now: number): { year: number; month: number; day: number }[] {
+  return [-DAY_MS, 0, DAY_MS].map((offset) => {
+    const d = new Date(Math.floor(now / 1000) + offset);
+    return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() };
+  });
+}
+
+/** The month ids (2026_3) of those dates: what a device's current month may be. */
+export const monthsWithinADay = (now: number) =>
+  datesWithinADay(now).map(({ year, month }) => `${year}_${month}`);
 
 /** The withdrawal requests of `uid` the commit creates. */
 export function requestsFiled(changes: readonly CommitChange[], uid: string): CommitChange[] {

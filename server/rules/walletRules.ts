@@ -6,10 +6,13 @@
  */
 import type { WireData } from '../../src/platform/wire';
 import type { WireValue } from '../../src/platform/values';
+import { isTimestamp } from '../store/values';
 import { sameValue } from './sameValue';
 import {
   balanceEmptied,
+  localTimeWithinADay,
   micros,
+  monthsWithinADay,
   MONTH_ID,
   near,
   no,
@@ -82,7 +85,9 @@ export function userRecordWallet(c: WriteView): Verdict {
   if (!after) return ok();
   if (!addressOk(after.coinbase) || !addressOk(after.faucetpay))
     return no(`a saved address must be a text of at most ${MAX_ADDRESS_LENGTH} characters`);
-  if (!before) return ok();
+  // The lock is a time from the start: a record in the old format (a number) is offered the old
+  // record's refresh, and its refill, without a new day.
+  if (!before) return isTimestamp(after.nextPayment) ? ok() : no("a new record's nextPayment is a timestamp");
   const moved = (f: string) => !sameValue(before[f], after[f]);
   if (!moved('nextPayment') && !moved('lastWithdrawal') && !moved('successClaims')) return ok();
   const request = theRequest(c);
@@ -120,8 +125,10 @@ export function requestCreate(c: WriteView): Verdict {
   const r = c.after;
   const uid = c.user.uid;
   if (!r || r.uid !== uid || !c.params.id.startsWith(uid)) return no("request: not the user's own");
-  if (!LOCAL_DATE_TIME.test(c.params.id.slice(uid.length)))
-    return no('request: its id must be the uid and a local date-time');
+  const dated = c.params.id.slice(uid.length);
+  if (!LOCAL_DATE_TIME.test(dated)) return no('request: its id must be the uid and a local date-time');
+  if (!localTimeWithinADay(dated, c.now))
+    return no("request: the date-time in its id must be within a day of the server's time");
   if (requestsFiled(c.changes, uid).length !== 1) return no('request: one commit files one request');
   const method = r.method;
   if (typeof method !== 'string' || !PAYOUT_METHODS.includes(method))
@@ -139,6 +146,10 @@ export function requestCreate(c: WriteView): Verdict {
   const updated = c.getAfter(record);
   const problem = recordFilesRequest(stored, updated, r, c.now);
   if (problem) return no(problem);
+  // The address the user saved for that service (the same commit may save it): the one shown to
+  // them and checked against the blocks.
+  if (address !== updated?.[method.toLowerCase()])
+    return no(`request: the wallet address must be the one saved for ${method}`);
   // Not to a blocked address, nor by a user whose e-mail or saved Coinbase address is blocked (also
   // the one the same commit would replace).
   if (anyBlocked(c, [c.user.email, stored?.email, address, stored?.coinbase, updated?.coinbase]))
@@ -149,11 +160,38 @@ export function requestCreate(c: WriteView): Verdict {
     : no('request: filed without its leaderboard entry');
 }
 
+/** What a leaderboard entry holds: what the screen shows every signed-in user, and nothing else. */
+const ENTRY_FIELDS = new Set(['uid', 'points', 'successClaim', 'name', 'profile_photo', 'country']);
+
+/**
+ * What other users see of the entry: the account's name and photo and the record's country, as
+ * the app copies them. Entries from before may still hold an old `wallet_address`, never a new one.
+ */
+function entryShows(c: WriteView, after: WireData): string | null {
+  const before = c.before ?? {};
+  for (const f of Object.keys(after)) {
+    if (f === 'wallet_address' && sameValue(before[f], after[f])) continue;
+    if (!ENTRY_FIELDS.has(f)) return `leaderboard: an entry holds no ${f}`;
+  }
+  if (after.name !== undefined && after.name !== c.user.name)
+    return "leaderboard: the name is the account's own";
+  if (after.profile_photo !== undefined && after.profile_photo !== c.user.photo)
+    return "leaderboard: the photo is the account's own";
+  const country = c.getAfter(`${USERS}/${c.user.uid}`)?.country;
+  if (after.country !== undefined && after.country !== (typeof country === 'string' ? country : ''))
+    return "leaderboard: the country is the user record's";
+  return null;
+}
+
 /** A leaderboard entry grows by exactly one request's points and count, in that request's commit. */
 export function leaderboardEntry(c: WriteView): Verdict {
   const { before, after } = c;
   if (c.params.uid !== c.user.uid || !MONTH_ID.test(c.params.month) || !after)
     return no("leaderboard: only one's own entry of a month");
+  if (!monthsWithinADay(c.now).includes(c.params.month))
+    return no("leaderboard: the month must be within a day of the server's time");
+  const shown = entryShows(c, after);
+  if (shown) return no(shown);
   const request = theRequest(c);
   if (!request || !whole(request.points)) return no('leaderboard: the entry grows only with one request');
   if (c.changes.filter((ch) => ENTRY.test(ch.path)).length !== 1)

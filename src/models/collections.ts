@@ -30,6 +30,8 @@ export const WITHDRAW_REQUESTS = 'Brinel_WithdrawRequests';
 /** The monthly leaderboard: one document per device month (2024_3), entries below it by uid. */
 export const TOP_USERS = 'Brinel_Top_Users';
 export const TOP_USERS_LIST = 'Top_Users_List';
+/** How many of a month's entries the leaderboard shows (most points first), and all anyone may read. */
+export const TOP_USERS_LIMIT = 50;
 /** The operators' lists of blocked e-mail and wallet addresses. */
 export const BLOCKED_USERS = 'BlockedUsers';
 /**

@@ -251,7 +251,8 @@ describe('addWithdrawRequest', () => {
     expect(await withdraw(services)).toBe(true);
     await setDoc(
       userRef(),
-      { points: 40, nextPayment: Timestamp.fromMillis(Date.now() - 1000) },
+      // The FaucetPay address saved first, as the screen does.
+      { points: 40, nextPayment: Timestamp.fromMillis(Date.now() - 1000), faucetpay: 'payee@fp.example' },
       { merge: true },
     );
     expect(await withdraw(services, 40, 'FaucetPay', 'payee@fp.example')).toBe(true);

@@ -4,7 +4,14 @@
  * leaderboard. Each function is one read or write chain; `FirestoreServices` hands them its handles.
  */
 import { PAYMENT_LOCK_MS } from '../models/economy';
-import { BLOCKED_USERS, TOP_USERS, TOP_USERS_LIST, USERS, WITHDRAW_REQUESTS } from '../models/collections';
+import {
+  BLOCKED_USERS,
+  TOP_USERS,
+  TOP_USERS_LIMIT,
+  TOP_USERS_LIST,
+  USERS,
+  WITHDRAW_REQUESTS,
+} from '../models/collections';
 import { CoinAddressModel } from '../models/coinAddressModel';
 import { UserBasicModel } from '../models/userBasicModel';
 import {
@@ -36,7 +43,6 @@ import { ownUserDoc, signedInUid, signedInUser, type ServiceContext } from './co
 /** The time between two withdrawal requests. */
 export { PAYMENT_LOCK_MS };
 /** How many entries the leaderboard shows. */
-const TOP_USERS_LIMIT = 50;
 
 /** The keys of the user record that hold a saved address, by the screen's field. */
 export type AddressKey = 'coinbase' | 'faucetpay';
