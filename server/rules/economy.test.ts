@@ -311,6 +311,34 @@ const REFUSED: Row[] = [
     write: (now) => withdraw(now, 1000),
     reason: 'withdrawal: the payment lock is running (or not a time)',
   },
+  // The wallet's refusals say which rule refused, like the money rules.
+  ...(
+    [
+      [
+        'a withdrawal to an address other than the saved one',
+        (w: Write[]) => ((w[0].data as Write).wallet_address = 'someone@fp.example'),
+        'request: the wallet address must be the one saved for FaucetPay',
+      ],
+      [
+        'a withdrawal request with an id dated 1999',
+        (w: Write[]) => (w[0].path = `Brinel_WithdrawRequests/${U.uid}1999-01-01T10:00:00.000`),
+        "request: the date-time in its id must be within a day of the server's time",
+      ],
+      [
+        'a withdrawal counted in the leaderboard of 2099_12',
+        (w: Write[]) => (w[2].path = `Brinel_Top_Users/2099_12/Top_Users_List/${U.uid}`),
+        "leaderboard: the month must be within a day of the server's time",
+      ],
+    ] as const
+  ).map(([what, change, reason]): Row => ({
+    what,
+    write: (now) => {
+      const writes = withdraw(now, 1000);
+      change(writes);
+      return writes;
+    },
+    reason,
+  })),
 ];
 
 const PASSING: Row[] = [
