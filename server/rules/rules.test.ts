@@ -250,6 +250,17 @@ function withdrawal(
   return [request, ...(opts.record === null ? [] : [record]), ...(opts.entry === null ? [] : [entry])];
 }
 
+/** The other user's new record, invited by the owner, with any changes a row wants. */
+const newRecordOfV = (over: Record<string, unknown> = {}) => ({
+  uid: V.uid,
+  email: V_MAIL,
+  points: 0,
+  referredBy: U.uid,
+  claimed: 0,
+  nextPayment: { $timestamp: '2024-03-01T10:00:00Z' },
+  ...over,
+});
+
 /** The marker that makes a commit the user's registration (or its completion). */
 const registered = (uid: string) => ({
   op: 'set',
@@ -376,17 +387,11 @@ const ROWS: [string, Who, boolean | 'invalid', () => Req | Promise<Req>][] = [
       write({
         op: 'set',
         path: u('Brinel_Users/{V}'),
-        data: {
-          uid: V.uid,
-          email: V_MAIL,
-          points: 0,
-          referredBy: U.uid,
-          claimed: 0,
+        data: newRecordOfV({
           country: 'Peru',
           createdOn: { $timestamp: '2024-03-01T10:00:00Z' },
-          nextPayment: { $timestamp: '2024-03-01T10:00:00Z' },
           idToken: 'push-token-of-other',
-        },
+        }),
       }),
   ],
   ...(
@@ -400,15 +405,8 @@ const ROWS: [string, Who, boolean | 'invalid', () => Req | Promise<Req>][] = [
     false,
     async () => {
       await post('operator', '/v1/docs/commit', { writes: [{ op: 'delete', path: u('Brinel_Users/{V}') }] });
-      const data: Record<string, unknown> = {
-        uid: V.uid,
-        email: V_MAIL,
-        points: 0,
-        referredBy: U.uid,
-        claimed: 0,
-        ...change,
-      };
-      return write({ op: 'set', path: u('Brinel_Users/{V}'), data: JSON.parse(JSON.stringify(data)) });
+      const data = JSON.parse(JSON.stringify(newRecordOfV(change)));
+      return write({ op: 'set', path: u('Brinel_Users/{V}'), data });
     },
   ]),
   [
@@ -468,41 +466,23 @@ const ROWS: [string, Who, boolean | 'invalid', () => Req | Promise<Req>][] = [
         registered(V.uid),
       ),
   ],
-  [
-    'referral record under my referrer as the app writes it',
-    'other',
-    true,
-    async () => {
-      await post('operator', '/v1/docs/commit', {
-        writes: [{ op: 'delete', path: u('Brinel_Users/{U}/Referral/{V}') }],
-      });
-      return write(
-        {
-          op: 'set',
-          path: u('Brinel_Users/{U}/Referral/{V}'),
-          data: {
-            name: 'Other',
-            email: V_MAIL,
-            uid: V.uid,
-            profile_photo: null,
-            createdOn: { $serverTimestamp: true },
-          },
-        },
-        registered(V.uid),
-      );
-    },
-  ],
+  // What the inviter's list shows of the invited user is their account's own.
   ...(
     [
-      ['a name other than my account’s', { name: 'Operator Team' }],
-      ['an e-mail other than my account’s', { email: 'support@brinel.example' }],
-      ['a photo other than my account’s', { profile_photo: 'https://tracker.example/p.gif' }],
-      ['a field the list does not read', { note: 'visit pay.example' }],
-    ] as const
-  ).map(([what, data]): (typeof ROWS)[number] => [
-    `referral record under my referrer with ${what}`,
+      [
+        'as the app writes it',
+        true,
+        { email: V_MAIL, profile_photo: null, createdOn: { $serverTimestamp: true } },
+      ],
+      ['a name other than my account’s', false, { name: 'Operator Team' }],
+      ['an e-mail other than my account’s', false, { email: 'support@brinel.example' }],
+      ['a photo other than my account’s', false, { profile_photo: 'https://tracker.example/p.gif' }],
+      ['a field the list does not read', false, { note: 'visit pay.example' }],
+    ] as [string, boolean, Record<string, unknown>][]
+  ).map(([what, allowed, data]): (typeof ROWS)[number] => [
+    `referral record under my referrer, ${what}`,
     'other',
-    false,
+    allowed,
     async () => {
       await post('operator', '/v1/docs/commit', {
         writes: [{ op: 'delete', path: u('Brinel_Users/{U}/Referral/{V}') }],
@@ -625,14 +605,7 @@ const ROWS: [string, Who, boolean | 'invalid', () => Req | Promise<Req>][] = [
         {
           op: 'set',
           path: u('Brinel_Users/{V}'),
-          data: {
-            uid: V.uid,
-            email: V_MAIL,
-            points: 0,
-            referredBy: U.uid,
-            claimed: 0,
-            nextPayment: { $serverTimestamp: true },
-          },
+          data: newRecordOfV(),
         },
         countMeIn,
         { op: 'set', path: u('Brinel_Users/{V}/Notifications/w1'), data: { title: 'Welcome Other' } },
@@ -758,93 +731,62 @@ const ROWS: [string, Who, boolean | 'invalid', () => Req | Promise<Req>][] = [
     false,
     () => write(...withdrawal({ request: { method: 'Bank' } })),
   ],
-  [
-    'withdrawal: by a user whose sign-in e-mail is blocked',
-    'owner',
-    false,
-    async () => {
-      await block(U_MAIL);
-      return write(...withdrawal());
-    },
-  ],
-  [
-    'withdrawal: to a blocked address',
-    'owner',
-    false,
-    async () => {
-      await block('pay@fp.example');
-      return write(...withdrawal({ request: toFaucetPay('pay@fp.example') }));
-    },
-  ],
-  [
-    'withdrawal: to FaucetPay while the saved Coinbase address is blocked',
-    'owner',
-    false,
-    async () => {
-      await block('owner@coinbase.example');
-      return write(...withdrawal({ request: toFaucetPay('fresh@fp.example') }));
-    },
-  ],
-  [
-    'withdrawal: the blocked Coinbase address replaced in the same commit',
-    'owner',
-    false,
-    async () => {
-      await block('owner@coinbase.example');
-      return write(
-        ...withdrawal({
+  // Blocked each its own way; the request is refused whatever the spelling or who wrote the block.
+  ...(
+    [
+      ['by a user whose sign-in e-mail is blocked', () => block(U_MAIL), {}],
+      ['to a blocked address', () => block('pay@fp.example'), { request: toFaucetPay('pay@fp.example') }],
+      [
+        'to FaucetPay while the saved Coinbase address is blocked',
+        () => block('owner@coinbase.example'),
+        { request: toFaucetPay('fresh@fp.example') },
+      ],
+      [
+        'the blocked Coinbase address replaced in the same commit',
+        () => block('owner@coinbase.example'),
+        {
           record: { coinbase: 'fresh@coinbase.example' },
           request: { wallet_address: 'fresh@coinbase.example' },
-        }),
-      );
-    },
-  ],
-  [
-    'withdrawal: to a blocked address with a slash, escaped in its id',
+        },
+      ],
+      [
+        'to a blocked address with a slash, escaped in its id',
+        () => block('a%2Fb@fp.example'),
+        { request: toFaucetPay('a/b@fp.example') },
+      ],
+      [
+        'to an address blocked in other capitals',
+        () => block('Pay@FP.example'),
+        { request: toFaucetPay('pay@fp.example') },
+      ],
+      [
+        'a blocked Coinbase address saved again in other capitals',
+        async () => {
+          await block('owner@coinbase.example');
+          await setUser({ coinbase: 'Owner@Coinbase.EXAMPLE' });
+        },
+        { request: { wallet_address: 'Owner@Coinbase.EXAMPLE' } },
+      ],
+      [
+        'by a user whose e-mail a list written by hand holds',
+        () => seed('BlockedUsers/by-hand', { blockedEmail: ['OWNER@example.com'] }),
+        {},
+      ],
+      [
+        'to an address a list written by hand holds',
+        () => seed('BlockedUsers/by-hand', { blockedEmail: ['pay@fp.example'] }),
+        { request: toFaucetPay('pay@fp.example') },
+      ],
+    ] as [string, () => Promise<unknown>, Parameters<typeof withdrawal>[0]][]
+  ).map(([what, blockIt, opts]): (typeof ROWS)[number] => [
+    `withdrawal: ${what}`,
     'owner',
     false,
     async () => {
-      await block('a%2Fb@fp.example');
-      return write(...withdrawal({ request: toFaucetPay('a/b@fp.example') }));
+      await blockIt();
+      return write(...withdrawal(opts));
     },
-  ],
-  [
-    'withdrawal: to an address blocked in other capitals',
-    'owner',
-    false,
-    async () => {
-      await block('Pay@FP.example');
-      return write(...withdrawal({ request: toFaucetPay('pay@fp.example') }));
-    },
-  ],
-  [
-    'withdrawal: a blocked Coinbase address saved again in other capitals',
-    'owner',
-    false,
-    async () => {
-      await block('owner@coinbase.example');
-      await setUser({ coinbase: 'Owner@Coinbase.EXAMPLE' });
-      return write(...withdrawal({ request: { wallet_address: 'Owner@Coinbase.EXAMPLE' } }));
-    },
-  ],
-  [
-    'withdrawal: by a user whose e-mail a list written by hand holds',
-    'owner',
-    false,
-    async () => {
-      await seed('BlockedUsers/by-hand', { blockedEmail: ['OWNER@example.com'] });
-      return write(...withdrawal());
-    },
-  ],
-  [
-    'withdrawal: to an address a list written by hand holds',
-    'owner',
-    false,
-    async () => {
-      await seed('BlockedUsers/by-hand', { blockedEmail: ['pay@fp.example'] });
-      return write(...withdrawal({ request: toFaucetPay('pay@fp.example') }));
-    },
-  ],
+  ]),
   [
     'withdrawal: an id dated 1999',
     'owner',
@@ -1082,49 +1024,20 @@ const ROWS: [string, Who, boolean | 'invalid', () => Req | Promise<Req>][] = [
         data: { points: 1 },
       }),
   ],
-  [
-    'leaderboard: read the top 50',
+  // The month's entries only as the screen reads them: its top 50 by points.
+  ...(
+    [
+      ['the top 50', true, { orderBy: [{ field: 'points', direction: 'desc' }], limit: 50 }],
+      ['a whole month', false, { orderBy: [{ field: 'points', direction: 'desc' }] }],
+      ['the top 51', false, { orderBy: [{ field: 'points', direction: 'desc' }], limit: 51 }],
+      ['50 entries in another order', false, { orderBy: [{ field: 'name', direction: 'asc' }], limit: 50 }],
+    ] as const
+  ).map(([what, allowed, q]): (typeof ROWS)[number] => [
+    `leaderboard: read ${what}`,
     'other',
-    true,
-    () =>
-      list({
-        collection: `Brinel_Top_Users/${TODAY.month}/Top_Users_List`,
-        orderBy: [{ field: 'points', direction: 'desc' }],
-        limit: 50,
-      }),
-  ],
-  [
-    'leaderboard: read a whole month',
-    'other',
-    false,
-    () =>
-      list({
-        collection: `Brinel_Top_Users/${TODAY.month}/Top_Users_List`,
-        orderBy: [{ field: 'points', direction: 'desc' }],
-      }),
-  ],
-  [
-    'leaderboard: read the top 51',
-    'other',
-    false,
-    () =>
-      list({
-        collection: `Brinel_Top_Users/${TODAY.month}/Top_Users_List`,
-        orderBy: [{ field: 'points', direction: 'desc' }],
-        limit: 51,
-      }),
-  ],
-  [
-    'leaderboard: 50 entries in another order',
-    'other',
-    false,
-    () =>
-      list({
-        collection: `Brinel_Top_Users/${TODAY.month}/Top_Users_List`,
-        orderBy: [{ field: 'name', direction: 'asc' }],
-        limit: 50,
-      }),
-  ],
+    allowed,
+    () => list({ collection: `Brinel_Top_Users/${TODAY.month}/Top_Users_List`, ...q }),
+  ]),
   [
     'leaderboard: my entry as the app writes it, name and photo of my account',
     'owner',
