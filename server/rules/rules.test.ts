@@ -794,6 +794,18 @@ const ROWS: [string, Who, boolean | 'invalid', () => Req | Promise<Req>][] = [
     () => write(...withdrawal({ id: '1999-01-01T10:00:00.000' })),
   ],
   [
+    'withdrawal: an id dated today as a day past the end of last month',
+    'owner',
+    false,
+    () => {
+      const now = new Date();
+      const lastMonth = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), 0));
+      const day = lastMonth.getUTCDate() + now.getUTCDate();
+      const month = String(lastMonth.getUTCMonth() + 1).padStart(2, '0');
+      return write(...withdrawal({ id: `${lastMonth.getUTCFullYear()}-${month}-${day}T10:00:00.000` }));
+    },
+  ],
+  [
     'withdrawal: an id dated tomorrow’s tomorrow',
     'owner',
     false,
@@ -1043,6 +1055,20 @@ const ROWS: [string, Who, boolean | 'invalid', () => Req | Promise<Req>][] = [
     'owner',
     true,
     () => write(...withdrawal({ entry: { name: 'Owner', profile_photo: U_PHOTO, country: '' } })),
+  ],
+  [
+    'leaderboard: an entry stored with a payout address still grows',
+    'owner',
+    true,
+    async () => {
+      await seed(`Brinel_Top_Users/${TODAY.month}/Top_Users_List/${U.uid}`, {
+        uid: U.uid,
+        points: 40,
+        successClaim: 1,
+        wallet_address: 'owner@coinbase.example',
+      });
+      return write(...withdrawal());
+    },
   ],
   [
     'leaderboard: my payout address in my entry',

@@ -83,7 +83,9 @@ export function localTimeWithinADay(text: string, now: number): boolean {
   if (!m) return false;
   const [y, mo, d, h, mi, s, ms] = m.slice(1).map(Number);
   const asUtc = Date.UTC(y, mo - 1, d, h, mi, s, ms);
-  return Number.isFinite(asUtc) && Math.abs(asUtc - now / 1000) <= DAY_MS;
+  // Date.UTC rolls a 50th of November over into December: only a real calendar time counts.
+  const real = new Date(asUtc).toISOString().slice(0, 23) === text.slice(0, 23);
+  return real && Math.abs(asUtc - now / 1000) <= DAY_MS;
 }
 
 /** The calendar dates some device may show within a day of the server's time: yesterday to tomorrow (UTC). */

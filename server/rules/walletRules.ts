@@ -7,7 +7,7 @@
 import type { WireData } from '../../src/platform/wire';
 import type { WireValue } from '../../src/platform/values';
 import { isTimestamp } from '../store/values';
-import { sameValue } from './sameValue';
+import { changedFields, sameValue } from './sameValue';
 import {
   balanceEmptied,
   localTimeWithinADay,
@@ -165,20 +165,19 @@ const ENTRY_FIELDS = new Set(['uid', 'points', 'successClaim', 'name', 'profile_
 
 /**
  * What other users see of the entry: the account's name and photo and the record's country, as
- * the app copies them. Entries from before may still hold an old `wallet_address`, never a new one.
+ * the app copies them. Only what the commit changes is judged, so an entry stored before these
+ * rules (one may still hold an old `wallet_address`) can still grow.
  */
 function entryShows(c: WriteView, after: WireData): string | null {
-  const before = c.before ?? {};
-  for (const f of Object.keys(after)) {
-    if (f === 'wallet_address' && sameValue(before[f], after[f])) continue;
-    if (!ENTRY_FIELDS.has(f)) return `leaderboard: an entry holds no ${f}`;
-  }
-  if (after.name !== undefined && after.name !== c.user.name)
+  const changed = changedFields(c.before, after);
+  const unknown = changed.find((f) => !ENTRY_FIELDS.has(f));
+  if (unknown) return `leaderboard: an entry holds no ${unknown}`;
+  if (changed.includes('name') && after.name !== c.user.name)
     return "leaderboard: the name is the account's own";
-  if (after.profile_photo !== undefined && after.profile_photo !== c.user.photo)
+  if (changed.includes('profile_photo') && after.profile_photo !== c.user.photo)
     return "leaderboard: the photo is the account's own";
   const country = c.getAfter(`${USERS}/${c.user.uid}`)?.country;
-  if (after.country !== undefined && after.country !== (typeof country === 'string' ? country : ''))
+  if (changed.includes('country') && after.country !== (typeof country === 'string' ? country : ''))
     return "leaderboard: the country is the user record's";
   return null;
 }
