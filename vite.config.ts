@@ -14,6 +14,9 @@ export default defineConfig({
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,
+      // The icons are precached with the other pictures (globPatterns below); listing them again from
+      // the manifest would put each in the precache twice, and workbox refuses the whole install.
+      includeManifestIcons: false,
       manifest: {
         name: 'Brinel Faucet',
         short_name: 'Brinel Faucet',

@@ -1,0 +1,98 @@
+/**
+ * The installed app without its network: the service worker's precache (with the worker on), and a
+ * screen whose code cannot be fetched (the chunk's request cut).
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ROOT, closeBrowser, newPhone, startBackend, type Backend, type Phone } from './harness';
+import { registerThroughApp, type SignedIn } from './session';
+
+let backend: Backend;
+let amy: SignedIn;
+const phones: Phone[] = [];
+
+beforeAll(async () => {
+  backend = await startBackend({ testMode: true });
+  amy = await registerThroughApp(backend, { email: 'amy.offline@example.com', name: 'Amy' });
+}, 120_000);
+
+afterAll(async () => {
+  await Promise.all(phones.map((p) => p.close()));
+  await closeBrowser();
+  await backend?.stop();
+});
+
+const seen = (page: Page, text: string) => page.getByText(text, { exact: true }).locator('visible=true');
+
+async function home(serviceWorkers: 'allow' | 'block' = 'block'): Promise<Phone> {
+  const phone = await newPhone(undefined, { storageState: amy.storageState, serviceWorkers });
+  phones.push(phone);
+  await phone.page.goto(backend.url);
+  await seen(phone.page, 'Points').waitFor({ timeout: 15_000 });
+  return phone;
+}
+
+const menu = async (page: Page, entry: string) => {
+  await page.getByRole('button', { name: 'Open menu' }).locator('visible=true').click();
+  await seen(page, entry).click();
+};
+
+/** Every URL the page's caches hold. */
+const cachedUrls = (page: Page) =>
+  page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname);
+    }
+    return urls;
+  });
+
+describe('the installed app offline', () => {
+  it('precaches the shell and every chunk, then starts offline at the offline screen', async () => {
+    const { page, context } = await home('allow');
+    const chunks = fs
+      .readdirSync(path.join(ROOT, 'dist/assets'))
+      .filter((f) => f.endsWith('.js'))
+      .map((f) => `/assets/${f}`);
+    await expect
+      .poll(async () => {
+        const urls = await cachedUrls(page);
+        return ['/index.html', ...chunks].filter((u) => !urls.includes(u));
+      })
+      .toEqual([]);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+
+    await context.setOffline(true);
+    await page.reload();
+    await seen(page, 'No Internet Connection').waitFor();
+    await context.setOffline(false);
+  });
+
+  it('opens every menu screen from the cache with the backend gone, never a black page', async () => {
+    const { page } = await home('allow');
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await expect.poll(async () => (await cachedUrls(page)).length).toBeGreaterThan(0);
+    await backend.kill();
+    try {
+      await page.reload();
+      await seen(page, 'Points').waitFor({ timeout: 15_000 });
+      for (const [entry, shows] of [
+        ['Profile', 'Could not reach the server. Please try again.'],
+        ['Top 50 Users', 'Could not reach the server. Please try again.'],
+        ['Redeem', 'Could not reach the server. Please try again.'],
+        ['Policies', 'Privacy Policy'],
+        ['Help', 'Help'],
+        ['About us', 'About Us'],
+      ]) {
+        await menu(page, entry);
+        await seen(page, shows).first().waitFor();
+        await page.goBack();
+        await seen(page, 'Points').waitFor();
+      }
+    } finally {
+      await backend.restart();
+    }
+  });
+});
