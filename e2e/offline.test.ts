@@ -96,3 +96,35 @@ describe('the installed app offline', () => {
     }
   });
 });
+
+describe('a screen whose code cannot be fetched', () => {
+  it('shows the retry view in its frame, goes back, and loads on "Retry" once the network is back', async () => {
+    const { page } = await home();
+    await page.route('**/assets/AboutUsScreen-*.js', (route) => route.abort('internetdisconnected'));
+    await menu(page, 'About us');
+    await seen(page, 'Could not reach the server. Please try again.').waitFor();
+    await page.getByRole('button', { name: 'Back' }).locator('visible=true').click();
+    await seen(page, 'Points').waitFor();
+
+    await menu(page, 'About us');
+    await seen(page, 'Retry').waitFor();
+    await page.unroute('**/assets/AboutUsScreen-*.js');
+    await seen(page, 'Retry').click();
+    await seen(page, 'About Us').waitFor();
+    expect(await seen(page, 'Could not reach the server. Please try again.').count()).toBe(0);
+  });
+
+  it('reloads once into the new build when the chunk is gone from the server', async () => {
+    const { page } = await home();
+    await page.route('**/assets/PolicyPage-*.js', (route) => route.fulfill({ status: 404, body: 'gone' }));
+    let loads = 0;
+    page.on('load', () => loads++);
+    await menu(page, 'Policies');
+    await page.waitForEvent('load');
+    await seen(page, 'Points').waitFor({ timeout: 15_000 });
+    // The chunk is still missing after the reload: the retry view, not another reload.
+    await menu(page, 'Policies');
+    await seen(page, 'Could not reach the server. Please try again.').waitFor();
+    expect(loads).toBe(1);
+  });
+});

@@ -1,7 +1,9 @@
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 
-export const COULD_NOT_REACH_SERVER = 'Could not reach the server. Please try again.';
+import { COULD_NOT_REACH_SERVER } from './ScreenLoadFailed';
+
+export { COULD_NOT_REACH_SERVER };
 
 /** In place of what a screen could not load; "Retry" loads it again. */
 export function LoadFailed({ onRetry }: { onRetry: () => void }) {

@@ -3,6 +3,7 @@
  * finds them as they were. Dialogs belong to the screen that opened them and go away with it.
  */
 import {
+  Component,
   createContext,
   Suspense,
   useCallback,
@@ -13,6 +14,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { ScreenLoadFailed } from '../components/ScreenLoadFailed';
 import { debugLine } from '../utils/debug';
 import { setBackHandler } from './backButton';
 
@@ -164,7 +166,9 @@ export function NavigatorHost({
                 visibility: isTop ? 'visible' : 'hidden',
               }}
             >
-              <Suspense fallback={null}>{route.element}</Suspense>
+              <ScreenBoundary canGoBack={i > 0}>
+                <Suspense fallback={null}>{route.element}</Suspense>
+              </ScreenBoundary>
               {route.dialogs.map((d) => (
                 <DialogLayer key={d.key} entry={d} onDismiss={() => closeDialog(setRoutes, route.key, d)} />
               ))}
@@ -174,6 +178,31 @@ export function NavigatorHost({
       })}
     </NavigatorContext.Provider>
   );
+}
+
+/**
+ * A screen that throws while drawing (a part of it that failed to load, say) shows the retry view in
+ * its own place instead of taking the whole app down; "Retry" draws it afresh.
+ */
+class ScreenBoundary extends Component<{ canGoBack: boolean; children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  componentDidCatch(error: unknown): void {
+    debugLine(`A screen failed: ${String(error)}`);
+  }
+
+  render(): ReactNode {
+    if (this.state.failed) {
+      return (
+        <ScreenLoadFailed canGoBack={this.props.canGoBack} onRetry={() => this.setState({ failed: false })} />
+      );
+    }
+    return this.props.children;
+  }
 }
 
 function closeDialog(setRoutes: NavigatorCore['setRoutes'], routeKey: number, dialog: DialogEntry): void {

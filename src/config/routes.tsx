@@ -3,27 +3,103 @@
  * and changes nothing. Screens after sign-in load on first use so that the signed-out path stays
  * small.
  */
-import { lazy, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
+import { ScreenLoadFailed } from '../components/ScreenLoadFailed';
+import { debugLine } from '../utils/debug';
 import type { RouteTable } from './navigator';
+
+const RELOADED_KEY = 'brinel.reloadedForChunk';
+
+/**
+ * After a new build is deployed, the chunks the running page knows of are gone from the server: a
+ * failed load whose chunk answers 404 while the server is reachable means that, and only a reload
+ * brings the new build. Once per chunk, so a server that really lacks it cannot reload for ever.
+ */
+async function reloadForNewBuild(error: unknown): Promise<boolean> {
+  const url = /https?:\/\/\S+/.exec(error instanceof Error ? error.message : String(error))?.[0];
+  if (!url) return false;
+  let status: number;
+  try {
+    status = (await fetch(url, { method: 'HEAD', cache: 'no-store' })).status;
+  } catch {
+    return false;
+  }
+  if (status !== 404 || window.sessionStorage.getItem(RELOADED_KEY) === url) return false;
+  window.sessionStorage.setItem(RELOADED_KEY, url);
+  debugLine(`${url} is no longer on the server: reloading into the new build`);
+  window.location.reload();
+  return true;
+}
 
 /**
  * A screen loaded on first use, inside the Material theme. The component library comes with the
- * first such screen: the screens before sign-in are drawn without it.
+ * first such screen: the screens before sign-in are drawn without it. A load that fails (network or
+ * backend gone) shows the retry view in the screen's place, and "Retry" loads it again. `root` is
+ * for the first screen of the app, which has nothing to go back to.
  */
-export function lazyScreen(load: () => Promise<{ default: ComponentType }>): ComponentType {
-  return lazy(async () => {
-    const [{ default: Screen }, { Themed }] = await Promise.all([load(), import('./Themed')]);
-    return {
-      default: () => (
-        <Themed>
-          <Screen />
-        </Themed>
-      ),
-    };
-  });
+export function lazyScreen(
+  load: () => Promise<{ default: ComponentType }>,
+  { root = false }: { root?: boolean } = {},
+): ComponentType {
+  let loaded: ComponentType | null = null;
+  let pending: Promise<void> | null = null;
+  const start = () =>
+    (pending ??= Promise.all([load(), import('./Themed')]).then(
+      ([{ default: Screen }, { Themed }]) => {
+        loaded = () => (
+          <Themed>
+            <Screen />
+          </Themed>
+        );
+      },
+      (e: unknown) => {
+        // Not kept: the next attempt asks the network again.
+        pending = null;
+        throw e;
+      },
+    ));
+
+  return function LazyScreen() {
+    const [attempt, setAttempt] = useState(0);
+    const [failed, setFailed] = useState(false);
+    const [, setReady] = useState(false);
+    useEffect(() => {
+      if (loaded || failed) return;
+      let live = true;
+      start().then(
+        () => {
+          if (live) setReady(true);
+        },
+        async (e: unknown) => {
+          debugLine(`A screen could not be loaded: ${String(e)}`);
+          if (!live || (await reloadForNewBuild(e))) return;
+          if (live) setFailed(true);
+        },
+      );
+      return () => {
+        live = false;
+      };
+    }, [attempt, failed]);
+    if (loaded) {
+      const Screen = loaded;
+      return <Screen />;
+    }
+    if (failed) {
+      return (
+        <ScreenLoadFailed
+          canGoBack={!root}
+          onRetry={() => {
+            setFailed(false);
+            setAttempt((a) => a + 1);
+          }}
+        />
+      );
+    }
+    return null;
+  };
 }
 
-export const HomePage = lazyScreen(() => import('../home/HomePage'));
+export const HomePage = lazyScreen(() => import('../home/HomePage'), { root: true });
 
 // The games: one chunk for the spinner, one for the four scratch tiers, one for the daily bonus.
 const LuckySpinnerPage = lazyScreen(() => import('../games/spinner/LuckySpinnerPage'));
