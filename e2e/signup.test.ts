@@ -202,6 +202,12 @@ describe('sign-up', () => {
 
   it('a referral link shows the inviter, registers the referral, and sign-out forgets it', async () => {
     const inviter = 'InviterUid123';
+    await backend.admin(
+      'doc',
+      'set',
+      `Brinel_Users/${inviter}`,
+      JSON.stringify({ uid: inviter, name: 'Ivy' }),
+    );
     const { page } = await open(`/?uid=${inviter}`);
     await toSignUp(page);
     await byText(page, `Referred By :-  ${inviter}`).waitFor();
@@ -227,6 +233,29 @@ describe('sign-up', () => {
     // Signed out, the app starts again at the splash and the introduction.
     await toSignUp(page);
     expect(await page.getByText('Referred By :-').count()).toBe(0);
+  });
+
+  it.each([
+    ['a link whose uid holds a slash', '/?uid=a%2Fb', null],
+    ['a link whose uid starts with a space', '/?uid=%20x', null],
+    ['a uid kept by an earlier build', '/', 'a/b'],
+    ['a link to a uid that names no user', '/?uid=NoSuchUser42', null],
+  ])('%s cannot stop the sign-up: the user registers without a referrer', async (what, path, kept) => {
+    const email = `${what.replace(/\W+/g, '.')}@example.com`.toLowerCase();
+    const { page } = await open(path, async (p) => {
+      if (kept) await p.addInitScript((v) => localStorage.setItem('brinel.refId', v), kept);
+    });
+    await toSignUp(page);
+    if (path.includes('NoSuchUser42')) await byText(page, 'Referred By :-  NoSuchUser42').waitFor();
+    else expect(await page.getByText('Referred By :-').count()).toBe(0);
+    await chooseAccount(page, email, 'Dan');
+    await page.getByRole('heading', { name: 'Brinel Faucet' }).waitFor({ timeout: 10_000 });
+    // The backend writes the record in the background.
+    await expect.poll(() => uidOf(email), { timeout: 10_000 }).not.toBe('');
+    const uid = await uidOf(email);
+    await expect.poll(async () => (await userRecord(uid))?.referredBy, { timeout: 10_000 }).toBe('');
+    // Forgotten, so that it cannot come back at the next sign-up on this device.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('brinel.refId'))).toBeNull();
   });
 
   it('a registration that cannot get the network time signs the user out again with the banner', async () => {

@@ -195,12 +195,14 @@ export const RULES: Rule[] = [
     // The invited user may look at their own entry, to tell whether their registration wrote it.
     get: (c) => own(c, 'inviter') || own(c),
     list: (c) => own(c, 'inviter'),
-    // Only in the invited user's registration commit, under the inviter their record names.
+    // Only in the invited user's registration commit, under the inviter their record names, who
+    // must be a user: a referral link to nobody registers the user without a referrer instead.
     create: (c) =>
       own(c) &&
       referralEntry(c) &&
       c.getAfter(`${USERS}/${c.user.uid}`)?.referredBy === c.params.inviter &&
       c.params.inviter !== c.user.uid &&
+      c.getAfter(`Brinel_Users/${c.params.inviter}`) !== null &&
       registersNow(c),
   },
   { match: `${USERS}/{uid}/${REGISTRATION}/{id}`, get: own, create: registrationMarker },

@@ -28,8 +28,7 @@ describe('DynamicServices', () => {
     it.each([
       ['the referral form', 'https://brinel.example/?uid=abc123', 'abc123'],
       ['a uid with other keys', 'https://brinel.example/invite?x=1&uid=U-9&y=2', 'U-9'],
-      ['an empty uid', 'https://brinel.example/?uid=', ''],
-      ['an escaped uid', 'https://brinel.example/?uid=a%2Bb', 'a+b'],
+      ['an escaped uid', 'https://brinel.example/?uid=ab%5F12', 'ab_12'],
     ])('stores the inviter for %s', async (_label, link, stored) => {
       await service(null).handleDeepLink(parseDeepLink(link));
       expect(prefs.getString(REF_ID_KEY)).toBe(stored);
@@ -39,6 +38,10 @@ describe('DynamicServices', () => {
       ['an empty path, even with a uid', 'https://brinel.example?uid=abc123'],
       ['no uid key', 'https://brinel.example/?user=abc123'],
       ['no query', 'https://brinel.example/'],
+      ['an empty uid', 'https://brinel.example/?uid='],
+      ['a uid with a slash', 'https://brinel.example/?uid=a%2Fb'],
+      ['a uid with a space', 'https://brinel.example/?uid=%20x'],
+      ['a uid with a plus', 'https://brinel.example/?uid=a%2Bb'],
     ])('stores nothing for %s', async (_label, link) => {
       await service(null).handleDeepLink(parseDeepLink(link));
       expect(prefs.getString(REF_ID_KEY)).toBeNull();

@@ -13,6 +13,14 @@ import { debugLine } from '../utils/debug';
 
 export const REF_ID_KEY = 'refId';
 
+/**
+ * Whether a referral link's uid can be one of our users' ids (letters, digits, "-" and "_"). Anything
+ * else ("a/b", " x") would be a path of its own in the inviter's list and break the registration.
+ */
+export function isReferrerUid(uid: string): boolean {
+  return /^[A-Za-z0-9_-]{1,128}$/.test(uid);
+}
+
 type LinkSettings = Pick<
   Settings,
   'referralLinkBaseUrl' | 'dynamicLinkUriPrefix' | 'androidPackageName' | 'socialPreviewImageUrl'
@@ -100,6 +108,10 @@ export class DynamicServices {
     const uid = deepLink.query.get('uid');
     debugLine(`handle DeepLink |  Uid: ${uid}`);
     if (uid === null) return;
+    if (!isReferrerUid(uid)) {
+      debugLine(`handle DeepLink |  "${uid}" is no user id: not kept as the referrer`);
+      return;
+    }
     this.preferences.setString(REF_ID_KEY, uid);
   }
 }

@@ -12,6 +12,7 @@ import type { CommonProviders } from '../providers/commonProviders';
 import { debugLine } from '../utils/debug';
 import { describeError } from '../utils/describeError';
 import type { ServiceContext } from './context';
+import { REF_ID_KEY } from './dynamicServices';
 import { FirestoreServices } from './firestoreServices';
 import * as registration from './registration';
 
@@ -96,10 +97,12 @@ export class FirebaseAuthServices {
 
   /** Registers a new user in one commit (`registration.register`); fails and writes nothing otherwise. */
   async addToDb(credential: UserCredential, referredBy: string): Promise<void> {
-    return registration.register(this.context, credential.user, referredBy, {
+    const registeredWith = await registration.register(this.context, credential.user, referredBy, {
       push: this.push,
       country: () => this.firestore.getCountryForSignup(),
     });
+    // A referrer that could not be used would stop no later sign-up, but it must not come back.
+    if (registeredWith !== referredBy) this.preferences.remove(REF_ID_KEY);
   }
 
   /** Writes once what a half-done registration of the earlier flow left out; true when it wrote. */

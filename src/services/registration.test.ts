@@ -46,6 +46,9 @@ beforeAll(async () => {
   platform = nodePlatform(backend);
   identity = platform.identity;
   operatorDb = platform.operatorDb;
+  // The inviters the tests name are users: the backend refuses an entry under anyone else.
+  for (const inviter of ['inviterUid42', 'inviterOne', 'inviterTwo'])
+    await setDoc(doc(operatorDb, 'Brinel_Users', inviter), { uid: inviter, name: inviter });
 });
 
 afterAll(async () => {
@@ -206,6 +209,18 @@ describe('a first sign-in', () => {
     expect(data.referredBy).toBe('');
     expect(data.profile_photo).toBeNull();
     expect(await userCount()).toBeGreaterThan(0);
+  });
+
+  it('registers without the referrer, and forgets it, when the referrer names no user', async () => {
+    const auth = services();
+    prefs.setString(REF_ID_KEY, 'nobodyAtAll7');
+    const cred = await signIn('ghost.ref@example.com', 'Ghost Ref');
+    await auth.addToDb(cred, 'nobodyAtAll7');
+    expect((await record(cred.user.uid))?.referredBy).toBe('');
+    expect(
+      (await getDoc(doc(operatorDb, 'Brinel_Users', 'nobodyAtAll7', 'Referral', cred.user.uid))).exists(),
+    ).toBe(false);
+    expect(prefs.getString(REF_ID_KEY)).toBeNull();
   });
 });
 

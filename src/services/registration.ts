@@ -16,6 +16,7 @@ import { Users } from '../models/users';
 import {
   collection,
   doc,
+  DocumentError,
   getDoc,
   getDocs,
   increment,
@@ -37,6 +38,7 @@ import { debugLine } from '../utils/debug';
 import { describeError } from '../utils/describeError';
 import { toLocalIsoString } from '../utils/isoLocal';
 import type { ServiceContext } from './context';
+import { isReferrerUid } from './dynamicServices';
 import { dailyRefillFields } from './home';
 
 /** The welcome notification is dated five minutes ahead so it sorts after anything sent meanwhile. */
@@ -79,14 +81,16 @@ export async function isNewUser(ctx: ServiceContext, user: AuthUser): Promise<bo
  * entry in the inviter's list when invited, and the marker that says all of it is there. Either
  * all is written or nothing, and then the next sign-in registers afresh. The push token and the
  * country are nice to have: without them the record is written with "". Without the network
- * time, or when the commit fails, this fails and writes nothing.
+ * time, or when the commit fails, this fails and writes nothing. A referrer that is no user id, or
+ * names no user (the backend refuses the inviter's entry then), is dropped: the user registers
+ * without one rather than not at all. Gives the referrer the record was written with.
  */
 export async function register(
   ctx: ServiceContext,
   user: AuthUser,
-  referredBy: string,
+  referrer: string,
   sources: RegistrationSources,
-): Promise<void> {
+): Promise<string> {
   const name = user.displayName ?? '';
   debugLine(name);
 
@@ -107,6 +111,11 @@ export async function register(
   }
   debugLine(`The Country of the new User is ${country}`);
 
+  let referredBy = referrer;
+  if (referredBy !== '' && !isReferrerUid(referredBy)) {
+    debugLine(`"${referredBy}" is no user id: registering without a referrer`);
+    referredBy = '';
+  }
   const deviceNow = Timestamp.now();
   // Scratch cards of a new account are due at once: their timers lie one cool-down back.
   const scratchDue = Timestamp.fromMillis(now.getTime() - GAME_COOLDOWN_MS);
@@ -143,11 +152,22 @@ export async function register(
     profile_photo: user.photoURL,
   });
   const db = ctx.db;
-  const batch = writeBatch(db).set(doc(db, USERS, user.uid), record.toJson());
-  countAndWelcome(db, batch, user.uid, name);
-  if (referredBy !== '') inviterEntry(db, batch, referredBy, user);
-  markComplete(db, batch, user.uid);
-  await batch.commit();
+  const commit = (inviter: string) => {
+    const batch = writeBatch(db).set(doc(db, USERS, user.uid), { ...record.toJson(), referredBy: inviter });
+    countAndWelcome(db, batch, user.uid, name);
+    if (inviter !== '') inviterEntry(db, batch, inviter, user);
+    markComplete(db, batch, user.uid);
+    return batch.commit();
+  };
+  try {
+    await commit(referredBy);
+  } catch (e) {
+    if (referredBy === '' || !inviterRefused(e, referredBy)) throw e;
+    debugLine(`The referrer ${referredBy} was refused (${describeError(e)}): registering without one`);
+    referredBy = '';
+    await commit('');
+  }
+  return referredBy;
 }
 
 /**
@@ -162,28 +182,39 @@ export async function completeRegistration(ctx: ServiceContext, user: AuthUser):
   if ((await getDoc(doc(db, USERS, user.uid, REGISTRATION, REGISTRATION_DOC))).exists()) return false;
   const stored = (await getDoc(doc(db, USERS, user.uid))).data();
   if (!stored) return false;
-  const batch = writeBatch(db);
   const notes = await getDocs(collection(db, USERS, user.uid, NOTIFICATIONS));
-  const missing: string[] = [];
-  if (!notes.docs.some((n) => isWelcome(n.data()))) {
-    countAndWelcome(
-      db,
-      batch,
-      user.uid,
-      typeof stored.name === 'string' ? stored.name : (user.displayName ?? ''),
-    );
-    missing.push('the welcome message and the count');
-  }
+  const needsWelcome = !notes.docs.some((n) => isWelcome(n.data()));
   const inviter = typeof stored.referredBy === 'string' ? stored.referredBy : '';
-  if (inviter !== '' && inviter !== user.uid) {
-    const listed = await getDoc(doc(db, USERS, inviter, REFERRAL, user.uid));
-    if (!listed.exists()) {
+  const needsInviter =
+    inviter !== '' &&
+    inviter !== user.uid &&
+    isReferrerUid(inviter) &&
+    !(await getDoc(doc(db, USERS, inviter, REFERRAL, user.uid))).exists();
+  const complete = async (withInviter: boolean): Promise<string[]> => {
+    const batch = writeBatch(db);
+    const missing: string[] = [];
+    if (needsWelcome) {
+      const name = typeof stored.name === 'string' ? stored.name : (user.displayName ?? '');
+      countAndWelcome(db, batch, user.uid, name);
+      missing.push('the welcome message and the count');
+    }
+    if (withInviter) {
       inviterEntry(db, batch, inviter, user);
       missing.push("the inviter's entry");
     }
+    markComplete(db, batch, user.uid);
+    await batch.commit();
+    return missing;
+  };
+  let missing: string[];
+  try {
+    missing = await complete(needsInviter);
+  } catch (e) {
+    if (!needsInviter || !inviterRefused(e, inviter)) throw e;
+    // An inviter who is no user: the rest must not wait for an entry that can never be written.
+    debugLine(`The inviter ${inviter} was refused (${describeError(e)}): completing without the entry`);
+    missing = await complete(false);
   }
-  markComplete(db, batch, user.uid);
-  await batch.commit();
   debugLine(`Registration completed: ${missing.length ? missing.join(', ') : 'nothing was missing'}`);
   return true;
 }
@@ -233,6 +264,18 @@ function countAndWelcome(db: Firestore, batch: WriteBatch, uid: string, name: st
 }
 
 /** The invited user in the inviter's list. */
+/**
+ * Whether the backend refused the commit for the new entry in `inviter`'s list, which it does when the
+ * inviter is no user (it names the first change it refused).
+ */
+function inviterRefused(e: unknown, inviter: string): boolean {
+  return (
+    e instanceof DocumentError &&
+    e.code === 'permission-denied' &&
+    e.message.includes(`create ${USERS}/${inviter}/${REFERRAL}/`)
+  );
+}
+
 function inviterEntry(db: Firestore, batch: WriteBatch, inviter: string, user: AuthUser): void {
   batch.set(doc(db, USERS, inviter, REFERRAL, user.uid), {
     name: user.displayName ?? '',
