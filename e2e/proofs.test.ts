@@ -13,6 +13,7 @@ import { openGame, setUpGameSuite, topRoute } from './games';
 let backend: Backend;
 let who: SignedIn;
 let other: SignedIn;
+let third: SignedIn;
 const phones: Phone[] = [];
 
 setUpGameSuite(
@@ -25,7 +26,8 @@ setUpGameSuite(
 );
 beforeAll(async () => {
   other = await registerThroughApp(backend, { email: 'proof.racer@example.com', name: 'Ray Cer' });
-}, 60_000);
+  third = await registerThroughApp(backend, { email: 'proof.slow@example.com', name: 'Slo Line' });
+}, 90_000);
 
 /** A real 1×1 PNG, so the chosen picture can be drawn. */
 const PNG = Buffer.from(
@@ -239,6 +241,35 @@ describe('proof tasks', () => {
     await byText(page, 'Upload Screenshoot').click();
     await byText(page, 'Uploaded Subscriber Screenshot Successfully').waitFor();
     expect(await read(`Brinel_Subscribers/${other.uid}`)).toMatchObject({ status: 'pending' });
+  });
+
+  it('uploads a picture of any name, on a line slower than an ordinary request allows', async () => {
+    // A Cyrillic name with the narrow no-break space a phone's screenshot name carries before "PM".
+    const name = 'Снимок экрана 2026-12-19 at 6.14.00\u202fPM.png';
+    const { phone, page } = await openGame(backend, third, 'Other Events', { clock: true });
+    phones.push(phone);
+    await page.getByRole('button', { name: VIDEO }).click();
+    await pick(page, picture(name));
+    await page.getByRole('img', { name: 'Chosen screenshot' }).waitFor();
+    // The upload is held while the page's clock moves past the 15 s of an ordinary request.
+    let held!: () => void;
+    const reached = new Promise<void>((r) => (held = r));
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    await page.route('**/v1/files/upload**', async (route) => {
+      held();
+      await released;
+      await route.continue();
+    });
+    const uploaded = page.waitForResponse((r) => r.url().includes('/v1/files/upload'));
+    await byText(page, 'Upload Screenshoot').click();
+    await reached;
+    await page.clock.runFor(20_000);
+    release();
+    const answer = (await (await uploaded).json()) as { metadata: Record<string, string> };
+    expect(answer.metadata).toEqual({ 'picked-file-path': name });
+    await byText(page, 'Uploaded Subscriber Screenshot Successfully').waitFor();
+    expect(await read(`Brinel_Subscribers/${third.uid}`)).toMatchObject({ status: 'pending' });
   });
 
   it('keeps a proof another device filed meanwhile, picture and record', async () => {

@@ -1,10 +1,10 @@
 /**
- * The one way the local adapters reach the backend over HTTP: every request carries the same
- * time-out, so no adapter can leave a screen waiting for an answer that never comes.
+ * The one way the local adapters reach the backend over HTTP: every request carries a time-out (the
+ * client's, or the call's own), so no adapter can leave a screen waiting for an answer that never comes.
  */
 import { DocumentError } from '../documents';
 
-/** How long any request to the backend may take unless the caller asks for less. */
+/** How long a request to the backend may take unless the call names its own limit. */
 const REQUEST_TIMEOUT_MS = 15_000;
 
 interface BackendClientOptions {
@@ -16,7 +16,10 @@ interface BackendClientOptions {
 }
 
 export interface RequestOptions extends RequestInit {
-  /** A shorter limit for this request (the time server answers fast or not at all). */
+  /**
+   * This request's own limit, shorter or longer than the client's (the time server answers fast or
+   * not at all; a picture's upload on a slow line takes longer than an ordinary request).
+   */
   timeoutMs?: number;
 }
 
@@ -39,10 +42,21 @@ export class BackendClient {
   /** A plain request with the time-out; network failures reach the caller as they are. */
   fetch(path: string, options: RequestOptions = {}): Promise<Response> {
     const { timeoutMs, signal, ...init } = options;
-    const limit = AbortSignal.timeout(Math.min(timeoutMs ?? this.timeoutMs, this.timeoutMs));
+    const limit = new AbortController();
+    const ms = timeoutMs ?? this.timeoutMs;
+    // A timer rather than AbortSignal.timeout: it also covers reading the body, and it runs on the
+    // page's clock like the screens' own time-outs.
+    const timer = setTimeout(
+      () => limit.abort(new DOMException(`No answer within ${ms} ms`, 'TimeoutError')),
+      ms,
+    );
+    if (typeof timer === 'object' && 'unref' in timer) timer.unref();
     return this.fetchImpl(this.url(path), {
       ...init,
-      signal: signal ? AbortSignal.any([signal, limit]) : limit,
+      signal: signal ? AbortSignal.any([signal, limit.signal]) : limit.signal,
+    }).catch((e: unknown) => {
+      clearTimeout(timer);
+      throw e;
     });
   }
 
