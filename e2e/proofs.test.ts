@@ -144,6 +144,14 @@ describe('proof tasks', () => {
     await byText(page, 'Please select Screenshot first').waitFor();
     expect(await page.getByRole('img', { name: 'Chosen screenshot' }).count()).toBe(0);
 
+    // A text file renamed ".jpg" passes the gallery by its name; it is turned down when picked.
+    await pick(page, { name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') });
+    await byText(
+      page,
+      'This picture cannot be used. Please choose a PNG, JPEG, GIF or WebP screenshot.',
+    ).waitFor();
+    expect(await page.getByRole('img', { name: 'Chosen screenshot' }).count()).toBe(0);
+
     // A picture over the file store's limit is turned down before anything is sent.
     await pick(page, picture('huge.png', Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024)])));
     await byText(page, 'This picture is too large. Please choose one under 10 MB.').waitFor();
@@ -220,15 +228,20 @@ describe('proof tasks', () => {
 
   it('says what went wrong when a picture is refused or its upload lost, and lets the user send it again', async () => {
     const page = await openTask(VIDEO, other);
-    // A picture of a kind the file store does not take is no connection failure.
+    // A picture of a kind the file store does not take is refused when picked, and sends nothing.
+    let uploads = 0;
+    page.on('request', (r) => {
+      if (r.url().includes('/v1/files/upload')) uploads++;
+    });
     await pick(page, { name: 'scan.bmp', mimeType: 'image/bmp', buffer: Buffer.from('BM'.padEnd(64, '\0')) });
-    await byText(page, 'Upload Screenshoot').click();
     await byText(
       page,
       'This picture cannot be used. Please choose a PNG, JPEG, GIF or WebP screenshot.',
     ).waitFor();
-    expect(await byText(page, 'Uploading...').count()).toBe(0);
-    await page.getByRole('button', { name: 'Remove screenshot' }).click();
+    expect(await page.getByRole('img', { name: 'Chosen screenshot' }).count()).toBe(0);
+    await byText(page, 'Upload Screenshoot').click();
+    await byText(page, 'Please select Screenshot first').waitFor();
+    expect(uploads).toBe(0);
 
     await pick(page);
     await page.route('**/v1/files/upload**', (route) => route.abort('connectionreset'));

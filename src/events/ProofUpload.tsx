@@ -33,6 +33,31 @@ const UPLOAD_TIMEOUT_MS = 120_000;
 
 const fail = (e: unknown) => describeError(e);
 
+/** The first bytes of the kinds the file store takes: PNG, JPEG, GIF and WebP. */
+function hasPictureSignature(b: Uint8Array): boolean {
+  const ascii = (from: number, text: string) => [...text].every((ch, i) => b[from + i] === ch.charCodeAt(0));
+  return (
+    (b[0] === 0x89 && ascii(1, 'PNG')) ||
+    (b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) ||
+    ascii(0, 'GIF8') ||
+    (ascii(0, 'RIFF') && ascii(8, 'WEBP'))
+  );
+}
+
+/**
+ * Whether the picked file is a picture the file store takes and the browser can draw: a text file
+ * renamed ".jpg" passes the gallery's filter by its name alone.
+ */
+async function isUsablePicture(data: Blob): Promise<boolean> {
+  if (!hasPictureSignature(new Uint8Array(await data.slice(0, 12).arrayBuffer()))) return false;
+  try {
+    (await createImageBitmap(data)).close();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * The state and steps of one proof screen. `task` is the proof collection (also the file store
  * folder); the video screen stores under "Uploading...", the payment screen under "Loading...".
@@ -45,11 +70,15 @@ export function useProofUpload(task: ProofCollection) {
   const busy = useRef(false);
   const videoScreen = task === SUBSCRIBERS;
 
-  const choose = (image: PickedImage | null): boolean => {
+  const choose = async (image: PickedImage | null): Promise<boolean> => {
     if (!image) return false;
     // Refused here rather than after a long upload the file store would turn down.
     if (image.size > MAX_PROOF_BYTES) {
       Tools.showToasts(TOO_LARGE);
+      return true;
+    }
+    if (!(await isUsablePicture(image.data))) {
+      Tools.showToasts(NOT_USABLE);
       return true;
     }
     setChosen([image]);
@@ -57,12 +86,12 @@ export function useProofUpload(task: ProofCollection) {
   };
 
   const retrieveLostData = async () => {
-    choose(await imagePicker.retrieveLostData());
+    await choose(await imagePicker.retrieveLostData());
   };
 
   const chooseImage = async () => {
     try {
-      if (!choose(await imagePicker.pickImage())) await retrieveLostData();
+      if (!(await choose(await imagePicker.pickImage()))) await retrieveLostData();
     } catch (e) {
       debugLine(`No picture was picked: ${fail(e)}`, 'Console');
     }
