@@ -5,7 +5,6 @@
  */
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { formatPaymentDate } from '../src/wallet/dates';
 import { newPhone, type Backend, type Phone, seen, spoilFirstListen } from './harness';
 import { type SignedIn } from './session';
 import { getUser, setUpGameSuite, setUser, topRoute, ts } from './games';
@@ -150,7 +149,19 @@ describe('withdrawing', () => {
     await chooseService(page, 'Coinbase');
     await page.getByRole('button', { name: 'Withdraw', exact: true }).click();
     await seen(page, 'Payment Locked').waitFor();
-    const shown = formatPaymentDate(new Date((user.nextPayment as number) + 24 * HOUR));
+    // The lock's own end, about a day after the request, on the 12-hour clock.
+    expect(Math.abs((user.nextPayment as number) - Date.now() - 24 * HOUR)).toBeLessThan(HOUR);
+    const shown = new Intl.DateTimeFormat('en-GB', {
+      day: '2-digit',
+      month: '2-digit',
+      year: 'numeric',
+      hour: '2-digit',
+      minute: '2-digit',
+      hour12: true,
+    })
+      .format(new Date(user.nextPayment as number))
+      .replace(/\b([ap])m$/, (_m, ap: string) => `${ap.toUpperCase()}M`);
+    expect(shown).toMatch(/^\d\d\/\d\d\/\d{4}, (0\d|1[0-2]):\d\d [AP]M$/);
     await seen(page, `You can withdraw your next payment on ${shown} `).waitFor();
     expect(await requests()).toHaveLength(1);
   });

@@ -15,7 +15,7 @@ import type { NetworkTimePort } from '../platform/networkTime';
 import { Timestamp, type Value } from '../platform/documents';
 import { useFirestoreServices, useUserStream } from '../providers/scope';
 import type { FirestoreServices } from '../services/firestoreServices';
-import { PAYMENT_LOCK_MS, wholeOrZero } from '../services/wallet';
+import { wholeOrZero } from '../services/wallet';
 import { formatAmount } from '../utils/amount';
 import { Constants } from '../utils/constants';
 import { debugLine } from '../utils/debug';
@@ -233,7 +233,8 @@ export function useWithdrawal() {
         void result(
           nav,
           'Payment Locked',
-          `You can withdraw your next payment on ${formatPaymentDate(new Date(nextPaymentMs + PAYMENT_LOCK_MS))} `,
+          // The lock's own end: the stored time already lies 24 hours after the request.
+          `You can withdraw your next payment on ${formatPaymentDate(new Date(nextPaymentMs))} `,
         );
         return;
       }
