@@ -61,6 +61,21 @@ describe('weekly giveaway', () => {
     await page.getByRole('button', { name: 'GiveAway Winners' }).click();
     await page.getByRole('heading', { name: 'GiveAway Winners' }).waitFor();
     await byText(page, 'No Result to show').waitFor();
+    // A draw made while the list is open shows up on it.
+    const path = 'Brinel_weeklyGiveAwayWinners/while_open';
+    await commit({
+      op: 'set',
+      path,
+      data: { name: 'Live Winner', prize: 10000, country: 'Peru', date: '2024-03-31T20:30:00.000' },
+    });
+    try {
+      await byText(page, 'Live Winner').waitFor();
+      await byText(page, 'Points- 0.00010000 BRN').waitFor();
+      expect(await byText(page, 'No Result to show').count()).toBe(0);
+    } finally {
+      await commit({ op: 'delete', path });
+    }
+    await byText(page, 'No Result to show').waitFor();
   });
 
   it('joins the first half of the month on the 15th, once, and keeps the button as joined for the period', async () => {
@@ -193,8 +208,8 @@ describe('weekly giveaway', () => {
     const texts = await cards.allInnerTexts();
     const today = new Intl.DateTimeFormat('en-US').format(new Date());
     expect(texts.map((t) => t.split('\n').filter(Boolean))).toEqual([
-      ['Early Bird', 'Points- 0.000 BRN', 'Country- Chile', 'Won on 3/15/2024'],
-      ['Gia Player', 'Points- 0.050 BRN', 'Country- United States', `Won on ${today}`],
+      ['Early Bird', 'Points- 0.00010000 BRN', 'Country- Chile', 'Won on 3/15/2024'],
+      ['Gia Player', 'Points- 0.05000000 BRN', 'Country- United States', `Won on ${today}`],
     ]);
     // Neither card is left with a broken picture: both show the default avatar.
     await expect

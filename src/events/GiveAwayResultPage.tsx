@@ -2,18 +2,19 @@
 import { ShrinkToFitText } from '../components/ShrinkToFitText';
 import { SkeletonPlaceholder } from '../components/SkeletonPlaceholder';
 import { LoadFailed } from '../components/LoadFailed';
-import { useLoad } from '../components/useLoad';
+import { useLiveList } from '../messages/useLiveList';
 import type { DocumentData } from '../platform/documents';
 import { useFirestoreServices } from '../providers/scope';
 import { Avatar } from '../referrals/Avatar';
+import { formatBrn } from '../utils/amount';
 import { parseLocalIso } from '../utils/isoLocal';
 import { formatYMd } from '../utils/yMd';
 import { EventScreen } from './EventScreen';
 
-/** The prize in points as the winners list writes it: 3 decimals of BRN. */
+/** The prize in points, shown as every amount is: 8 decimals of BRN (10,000 points: 0.00010000). */
 function winnerPrizeText(prize: unknown): string {
   const points = typeof prize === 'number' && Number.isFinite(prize) ? prize : 0;
-  return `Points- ${(points * 1e-8).toFixed(3)} BRN`;
+  return `Points- ${formatBrn(points)}`;
 }
 
 /** "Won on " and the win's date; a text that is not a date-time is shown as it is. */
@@ -60,13 +61,9 @@ function WinnerCard({ winner }: { winner: DocumentData }) {
 
 export default function GiveAwayResultPage() {
   const services = useFirestoreServices();
-  // getEvents: the list once; a screen that has been left is not touched.
-  const load = useLoad(
-    async () => (await services.getGiveAwayWinners()).map((d) => d.data() ?? {}),
-    [services],
-    { what: 'The winners list' },
-  );
-  const winners = load.value ?? null;
+  // Live while the screen is shown, so a draw made meanwhile replaces "No Result to show".
+  const load = useLiveList(() => services.getGiveAwayWinners());
+  const winners = load.snap ? load.snap.docs.map((d) => d.data() ?? {}) : null;
 
   if (load.failed) {
     return (

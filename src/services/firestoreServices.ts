@@ -157,7 +157,7 @@ export class FirestoreServices {
     return giveaway.participate(this, eventKey, screen, (text) => debugLine(text, 'Console'));
   }
 
-  getGiveAwayWinners(): Promise<QueryDocumentSnapshot[]> {
+  getGiveAwayWinners(): messages.ListFeed {
     return giveaway.getGiveAwayWinners(this);
   }
 

@@ -6,16 +6,16 @@
 import {
   collection,
   doc,
-  getDocs,
   increment,
+  onSnapshot,
   orderBy,
   query,
   runTransaction,
-  type QueryDocumentSnapshot,
 } from '../platform/documentClient';
 import type { AuthUser } from '../platform/identity';
 import { GIVEAWAY_WINNERS, WEEKLY_EVENT } from '../models/collections';
 import type { ServiceContext } from './context';
+import type { ListFeed } from './messages';
 
 export { GIVEAWAY_WINNERS, WEEKLY_EVENT };
 
@@ -29,6 +29,11 @@ export function eventKeyFor(networkNow: Date): GiveAwayEvent {
 /** The month document's id: year and month without leading zeros (2026_3). */
 export function giveAwayMonthId(deviceNow: Date): string {
   return `${deviceNow.getFullYear()}_${deviceNow.getMonth() + 1}`;
+}
+
+/** One event of one month, as the giveaway screen remembers which one the user is in. */
+export function giveAwayEventId(networkNow: Date, deviceNow: Date = new Date()): string {
+  return `${giveAwayMonthId(deviceNow)}/${eventKeyFor(networkNow)}`;
 }
 
 /** "Week_One" → "totalWeekOneParticipants". */
@@ -58,10 +63,10 @@ async function joinGiveAway(
   });
 }
 
-/** Every winner, oldest win first. */
-export async function getGiveAwayWinners(ctx: ServiceContext): Promise<QueryDocumentSnapshot[]> {
-  const snap = await getDocs(query(collection(ctx.db, GIVEAWAY_WINNERS), orderBy('date', 'asc')));
-  return snap.docs;
+/** Every winner, oldest win first, on every change: a draw shows up on a list already open. */
+export function getGiveAwayWinners(ctx: ServiceContext): ListFeed {
+  const q = query(collection(ctx.db, GIVEAWAY_WINNERS), orderBy('date', 'asc'));
+  return (next, onError) => onSnapshot(q, next, onError);
 }
 
 export interface ResultTexts {
