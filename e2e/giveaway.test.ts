@@ -128,6 +128,13 @@ describe('weekly giveaway', () => {
     expect(await read(`Brinel_WeeklyEvent/${MONTH}`)).toEqual({ totalWeekOneParticipants: 1 });
     await byText(again, 'Ok').click();
     await expect.poll(() => topRoute(again)).toBe('HomePage');
+
+    // Being in the first event says nothing of the second: on the 16th it can be joined.
+    await networkDay(16);
+    await byText(again, 'Weekly GiveAway').last().click();
+    await again.getByRole('heading', { name: 'Weekly GiveAway' }).waitFor();
+    await again.getByRole('button', { name: 'Join Give Away' }).waitFor();
+    expect(await byText(again, 'Already Joined').count()).toBe(0);
   });
 
   it('joins the second half on the 16th with a counter of its own', async () => {

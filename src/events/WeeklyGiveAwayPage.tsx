@@ -6,7 +6,7 @@
 import EmojiEventsIcon from '@mui/icons-material/EmojiEvents';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { showCustomDialogWithOk } from '../components/MessageDialogs';
 import { showProgressDialog } from '../components/ProgressDialog';
 import { useNavigator, type NavigatorApi } from '../config/navigator';
@@ -18,7 +18,7 @@ import type { CommonProviders } from '../providers/commonProviders';
 import { useCommonProviders, useConnectivity, useFirestoreServices } from '../providers/scope';
 import { NoInternet } from '../components/NoInternet';
 import type { FirestoreServices } from '../services/firestoreServices';
-import { eventKeyFor, NOT_PARTICIPATED, type GiveAwayScreen } from '../services/giveaway';
+import { eventKeyFor, giveAwayEventId, NOT_PARTICIPATED, type GiveAwayScreen } from '../services/giveaway';
 import { Tools } from '../utils/tools';
 import { debugLine } from '../utils/debug';
 import { EventScreen } from './EventScreen';
@@ -50,6 +50,7 @@ async function participateInGiveAway(
   nav: NavigatorApi,
   services: FirestoreServices,
   common: CommonProviders,
+  onEvent: (eventId: string) => void,
 ): Promise<void> {
   const dismiss = showProgressDialog(nav, 'Loading...');
   const screen: GiveAwayScreen = {
@@ -63,8 +64,12 @@ async function participateInGiveAway(
     },
   };
   let eventKey;
+  let eventId;
   try {
-    eventKey = eventKeyFor(await withTimeout(getPlatform().networkTime.now()));
+    const networkNow = await withTimeout(getPlatform().networkTime.now());
+    eventKey = eventKeyFor(networkNow);
+    eventId = giveAwayEventId(networkNow);
+    onEvent(eventId);
   } catch (e) {
     debugLine(`No network time for the giveaway: ${describeError(e)}`, 'Console');
     screen.showResult(NOT_PARTICIPATED, '');
@@ -72,7 +77,7 @@ async function participateInGiveAway(
   }
   try {
     if (await services.participate(eventKey, screen)) {
-      common.setWeeklyParticipated();
+      common.setWeeklyParticipated(eventId);
       debugLine('Participated', 'Console');
     }
   } finally {
@@ -80,7 +85,7 @@ async function participateInGiveAway(
   }
 }
 
-function JoinArea({ onJoin }: { onJoin: () => void }) {
+function JoinArea({ joined, onJoin }: { joined: boolean; onJoin: () => void }) {
   const common = useCommonProviders();
   const frame = {
     width: '60%',
@@ -92,7 +97,7 @@ function JoinArea({ onJoin }: { onJoin: () => void }) {
     alignItems: 'center',
     justifyContent: 'center',
   } as const;
-  if (common.btnEnabled && common.weeklyParticipated) {
+  if (common.btnEnabled && joined) {
     return (
       <div style={frame}>
         <span style={{ color: '#fff', fontSize: 18 }}>Already Joined</span>
@@ -125,10 +130,25 @@ export default function WeeklyGiveAwayPage() {
   const services = useFirestoreServices();
   const common = useCommonProviders();
   const joining = useRef(false);
+  // The event of now (network time's day, device month): only being in that one reads "Already Joined".
+  const [eventId, setEventId] = useState<string | null>(null);
 
   useEffect(() => {
     void connectivity.startMonitoring();
   }, [connectivity]);
+
+  useEffect(() => {
+    let live = true;
+    withTimeout(getPlatform().networkTime.now()).then(
+      (now) => {
+        if (live) setEventId(giveAwayEventId(now));
+      },
+      (e: unknown) => debugLine(`No network time for the giveaway's event: ${describeError(e)}`, 'Console'),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
 
   // The button comes alive a moment after the screen opens; once per signed-in period is enough.
   useEffect(() => {
@@ -142,7 +162,7 @@ export default function WeeklyGiveAwayPage() {
     const dismiss = showProgressDialog(nav, 'Loading...');
     try {
       await sleep(BUTTON_DELAY_MS);
-      const started = participateInGiveAway(nav, services, common);
+      const started = participateInGiveAway(nav, services, common, setEventId);
       dismiss();
       await started;
     } finally {
@@ -209,7 +229,10 @@ export default function WeeklyGiveAwayPage() {
             </div>
           ))}
         </div>
-        <JoinArea onJoin={() => void join()} />
+        <JoinArea
+          joined={eventId !== null && common.weeklyParticipated === eventId}
+          onJoin={() => void join()}
+        />
       </div>
     </EventScreen>
   );

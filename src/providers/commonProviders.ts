@@ -4,7 +4,11 @@ import { ChangeNotifier } from './changeNotifier';
 export class CommonProviders extends ChangeNotifier {
   isLoading = false;
   btnEnabled = false;
-  weeklyParticipated = false;
+  /**
+   * The giveaway event the user is known to be in this signed-in period, as "<month>/<event>"
+   * (2026_12/Week_One); "" while none is. Another event is not joined by being in this one.
+   */
+  weeklyParticipated = '';
   /** "" means no error. */
   loginError = '';
   online = false;
@@ -20,8 +24,8 @@ export class CommonProviders extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  setWeeklyParticipated(): void {
-    this.weeklyParticipated = true;
+  setWeeklyParticipated(eventId: string): void {
+    this.weeklyParticipated = eventId;
     this.notifyListeners();
   }
 

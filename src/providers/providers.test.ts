@@ -123,11 +123,16 @@ describe('CommonProviders', () => {
     c.subscribe(() => n++);
     c.setBtnEnabled();
     c.setBtnEnabled();
-    c.setWeeklyParticipated();
+    c.setWeeklyParticipated('2026_12/Week_One');
     c.setOnline();
     c.setLoginError('');
     expect(n).toBe(5);
-    expect([c.btnEnabled, c.weeklyParticipated, c.online, c.loginError]).toEqual([true, true, true, '']);
+    expect([c.btnEnabled, c.weeklyParticipated, c.online, c.loginError]).toEqual([
+      true,
+      '2026_12/Week_One',
+      true,
+      '',
+    ]);
   });
 });
 
