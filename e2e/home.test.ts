@@ -98,6 +98,28 @@ describe('home screen', () => {
     await page.locator('[data-route="/BasicScratchPage"]').waitFor({ state: 'attached' });
   });
 
+  it("back while the ad covers a game is the ad's: nothing until it can close, then it closes it", async () => {
+    const { page } = await home(amy, backend, (p) => p.clock.install());
+    await expect.poll(() => adPictures.has(page)).toBe(true);
+    await seen(page, 'Basic Scratch').click();
+    const ad = page.getByRole('dialog', { name: 'Advertisement' });
+    await ad.waitFor();
+    await expect.poll(() => page.locator('[data-route="/BasicScratchPage"]').count()).toBe(1);
+    const question = page.getByText('Are you sure you want to Go Back?', { exact: true });
+
+    const back = () => page.evaluate(() => history.back());
+    await back();
+    await page.clock.runFor(5_100);
+    // Still up: back could not close it yet.
+    await ad.getByRole('button', { name: 'Close ad' }).waitFor();
+    await back();
+    await expect.poll(() => ad.count()).toBe(0);
+    // No question was asked underneath the ad.
+    expect(await question.count()).toBe(0);
+    await back();
+    await question.waitFor();
+  });
+
   it('refills the plays of a record last refilled on another day, once per signed-in period', async () => {
     const day = new Date().getDate();
     // Two days back: a day that is today nowhere on Earth, so the refill may move on from it.

@@ -20,8 +20,24 @@ export function setBackHandler(next: BackHandler | null): void {
   handler = next;
 }
 
+/**
+ * What stands over the whole app (a full-screen ad) takes the back action before any screen or
+ * dialog, which would otherwise answer it hidden underneath. The newest one decides; the returned
+ * function removes it.
+ */
+const overlays: BackHandler[] = [];
+export function interceptBack(overlay: BackHandler): () => void {
+  overlays.push(overlay);
+  return () => {
+    const i = overlays.indexOf(overlay);
+    if (i >= 0) overlays.splice(i, 1);
+  };
+}
+
 /** Runs the back action as if the user pressed back. */
 export function dispatchBack(): boolean {
+  const overlay = overlays[overlays.length - 1];
+  if (overlay) return overlay();
   return handler ? handler() : false;
 }
 

@@ -17,6 +17,7 @@ import type {
   AdUnitArguments,
 } from '../ads';
 import type { BackendClient } from './backendClient';
+import { interceptBack } from '../../config/backButton';
 import { describeError } from '../../utils/describeError';
 
 type AdFormat = 'rewarded' | 'interstitial';
@@ -273,15 +274,25 @@ function mountOverlay(doc: Document, format: AdFormat, creative: HouseAdCreative
   renderCounter();
   const ticker = setInterval(renderCounter, 1000);
 
+  let closable = false;
   setTimeout(() => {
     clearInterval(ticker);
     counter.remove();
     close.style.display = 'inline-block';
+    closable = true;
     hooks.onWatched();
   }, delay);
 
+  // Back is the ad's own while it shows: once it can be closed back closes it, before that back does
+  // nothing, as a phone's ad does. A screen's answer underneath (a dialog) would be hidden by the ad.
+  const releaseBack = interceptBack(() => {
+    if (closable) close.click();
+    return true;
+  });
+
   close.addEventListener('click', (e) => {
     e.stopPropagation();
+    releaseBack();
     root.remove();
     hooks.onHidden();
   });
