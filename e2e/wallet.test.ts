@@ -112,6 +112,92 @@ describe('wallet addresses', () => {
 });
 
 describe('withdrawing', () => {
+  it.each([
+    ['reads it back and reports it filed', false, 'Withdrawal Requested Successfully'],
+    ['cannot read it back either and says it could not be confirmed', true, 'Withdrawal Not Confirmed'],
+  ])('a request whose commit landed but whose answer was lost %s', async (_what, readsFail, title) => {
+    const phone = await newPhone(undefined, { storageState: who.storageState });
+    phones.push(phone);
+    const { page } = phone;
+    let committed = false;
+    // The live connection carries the commit to the backend and drops before its answer comes back.
+    await page.routeWebSocket(/\/v1\/listen/, (ws) => {
+      const server = ws.connectToServer();
+      let commitRef: unknown = null;
+      ws.onMessage((m) => {
+        const msg = JSON.parse(String(m)) as { type?: string; ref?: unknown };
+        if (msg.type === 'commit' && !committed) commitRef = msg.ref;
+        server.send(m);
+      });
+      server.onMessage((m) => {
+        const msg = JSON.parse(String(m)) as { ref?: unknown };
+        if (commitRef !== null && msg.ref === commitRef) {
+          committed = true;
+          commitRef = null;
+          void ws.close();
+          return;
+        }
+        ws.send(m);
+      });
+    });
+    await page.route('**/v1/docs/*', (route) =>
+      committed && readsFail ? route.abort('connectionreset') : route.fallback(),
+    );
+    await page.goto(backend.url);
+    await seen(page, 'Points').waitFor({ timeout: 20_000 });
+    await redeem(page);
+    await chooseService(page, 'Coinbase');
+    await page.getByRole('button', { name: 'Withdraw', exact: true }).click();
+    await seen(page, title).waitFor();
+    expect(committed).toBe(true);
+    if (readsFail) {
+      await seen(
+        page,
+        'We could not confirm your withdrawal request. Please check Transactions before you try again.',
+      ).waitFor();
+    }
+    expect(await seen(page, 'Withdrawal request Failed').count()).toBe(0);
+    expect(await requests()).toHaveLength(1);
+    expect((await getUser(backend, who.uid)).points).toBe(0);
+  });
+
+  it('says "User Is Blocked" when the backend refuses a blocked address the app did not look for', async () => {
+    await setUser(backend, who.uid, { faucetpay: 'walt@faucetpay.example' });
+    const blocked = await backend.admin('block', 'add', 'walt@faucetpay.example');
+    expect(blocked.code, blocked.stderr).toBe(0);
+    try {
+      const page = await home();
+      await redeem(page);
+      await chooseService(page, 'FaucetPay');
+      await page.getByRole('button', { name: 'Withdraw', exact: true }).click();
+      await seen(page, 'User Is Blocked').waitFor();
+      await seen(page, 'You have been block by the admin. Contact Admin to fix the issue.').waitFor();
+      expect(await requests()).toHaveLength(0);
+    } finally {
+      await backend.admin('block', 'remove', 'walt@faucetpay.example');
+    }
+  });
+
+  it('shows "Loading..." from the first check after "Withdraw"', async () => {
+    const page = await home();
+    await redeem(page);
+    await chooseService(page, 'Coinbase');
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    let held!: () => void;
+    const reached = new Promise<void>((r) => (held = r));
+    await page.route('**/v1/docs/get', async (route) => {
+      held();
+      await released;
+      await route.fallback();
+    });
+    await page.getByRole('button', { name: 'Withdraw', exact: true }).click();
+    await reached;
+    await seen(page, 'Loading...').waitFor();
+    release();
+    await seen(page, 'Withdrawal Requested Successfully').waitFor();
+  });
+
   it('cashes out 123 points once: balance 0, the pending request as card 0, then "Payment Locked"', async () => {
     const page = await home();
     await redeem(page);

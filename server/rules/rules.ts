@@ -3,7 +3,12 @@
  * and, per operation, who may do it. The operator credential may do everything; signed-out callers
  * reach no document. Anything not listed is denied.
  */
-import type { WireData, WireFilter, WireQuery } from '../../src/platform/wire';
+import {
+  BLOCKED_ADDRESS_REFUSAL,
+  type WireData,
+  type WireFilter,
+  type WireQuery,
+} from '../../src/platform/wire';
 import type { WireValue } from '../../src/platform/values';
 import type { Caller } from '../auth/caller';
 import { denied } from '../errors';
@@ -372,7 +377,12 @@ export function writeGuard(caller: Caller, options: GuardOptions = {}) {
         // After the commit's transaction is undone, so the count itself is not undone with it.
         queueMicrotask(() => report(user.uid, reason));
       }
-      throw denied(`Missing or insufficient permissions to ${op} ${change.path}`);
+      // A blocked address is named: the app tells the user so instead of inviting a retry.
+      const named =
+        typeof verdict === 'object' && verdict.reason === BLOCKED_ADDRESS_REFUSAL
+          ? ` (${verdict.reason})`
+          : '';
+      throw denied(`Missing or insufficient permissions to ${op} ${change.path}${named}`);
     }
   };
 }

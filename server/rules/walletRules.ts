@@ -4,7 +4,7 @@
  * month's leaderboard entry grown by those points. Each document's rule looks at the others, so none
  * of the three can be written without the other two, and nobody can lift a running lock.
  */
-import type { WireData } from '../../src/platform/wire';
+import { BLOCKED_ADDRESS_REFUSAL, type WireData } from '../../src/platform/wire';
 import type { WireValue } from '../../src/platform/values';
 import { isTimestamp } from '../store/values';
 import { changedFields, sameValue } from './sameValue';
@@ -153,7 +153,7 @@ export function requestCreate(c: WriteView): Verdict {
   // Not to a blocked address, nor by a user whose e-mail or saved Coinbase address is blocked (also
   // the one the same commit would replace).
   if (anyBlocked(c, [c.user.email, stored?.email, address, stored?.coinbase, updated?.coinbase]))
-    return no('request: a blocked e-mail or address');
+    return no(BLOCKED_ADDRESS_REFUSAL);
   // The month's entry must grow in the same commit (its own rule checks by how much).
   return c.changes.some((ch) => ENTRY.exec(ch.path)?.[1] === uid)
     ? ok()

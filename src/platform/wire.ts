@@ -141,3 +141,10 @@ export interface WireLedgerDay {
   spent: number;
   entries: number;
 }
+
+/**
+ * The reason the backend names when it refuses a withdrawal request because one of its addresses
+ * (the sign-in e-mail, the payout address, the saved Coinbase address) is blocked: the only refusal
+ * reason it tells the caller, since the app answers it with its own dialog.
+ */
+export const BLOCKED_ADDRESS_REFUSAL = 'request: a blocked e-mail or address';

@@ -220,7 +220,7 @@ export class FirestoreServices {
     clicks: number,
     referredBy: string,
     country: string,
-  ): Promise<boolean> {
+  ): Promise<wallet.WithdrawOutcome> {
     return wallet.addWithdrawRequest(this, {
       method,
       points,

@@ -128,7 +128,7 @@ describe('withdrawRequestId', () => {
 describe('addWithdrawRequest', () => {
   it('files the request field by field, empties and locks the record, and grows the month’s entry', async () => {
     const before = Date.now();
-    expect(await withdraw(new FirestoreServices())).toBe(true);
+    expect(await withdraw(new FirestoreServices())).toBe('filed');
     const after = Date.now();
 
     const [request] = await myRequests();
@@ -178,7 +178,7 @@ describe('addWithdrawRequest', () => {
     // An entry the operators broke: its points are no number, so the backend refuses to grow it.
     await setDoc(entryRef(), { uid, points: 'reset me', successClaim: 1 });
     const before = await record();
-    expect(await withdraw(new FirestoreServices())).toBe(false);
+    expect(await withdraw(new FirestoreServices())).toBe('notFiled');
     expect(await myRequests()).toEqual([]);
     expect(await record()).toEqual(before);
     expect(lines).toContain('Console : Error Occured, Please Try Again');
@@ -192,14 +192,14 @@ describe('addWithdrawRequest', () => {
   ])('files nothing when %s', async (_, change) => {
     await setDoc(userRef(), change, { merge: true });
     const before = await record();
-    expect(await withdraw(new FirestoreServices())).toBe(false);
+    expect(await withdraw(new FirestoreServices())).toBe('notFiled');
     expect(await myRequests()).toEqual([]);
     expect(await record()).toEqual(before);
   });
 
   it('files nothing without the network time', async () => {
     await backend.setTimeFailing(true);
-    expect(await withdraw(new FirestoreServices())).toBe(false);
+    expect(await withdraw(new FirestoreServices())).toBe('notFiled');
     expect(await myRequests()).toEqual([]);
     expect((await record()).points).toBe(123);
   });
@@ -207,7 +207,7 @@ describe('addWithdrawRequest', () => {
   it('judges the lock by the network time it was given, not by another clock', async () => {
     // The lock ran out an hour ago, but by this clock it is two hours earlier: it still runs.
     const earlier = { now: async () => new Date(Date.now() - 2 * HOUR) };
-    expect(await withdraw(new FirestoreServices({ networkTime: earlier }))).toBe(false);
+    expect(await withdraw(new FirestoreServices({ networkTime: earlier }))).toBe('notFiled');
     expect(await myRequests()).toEqual([]);
     expect((await record()).points).toBe(123);
   });
@@ -215,7 +215,7 @@ describe('addWithdrawRequest', () => {
   it('carries missing or broken counters as 0 and counts the request as the first', async () => {
     const { clicks: _c, successClaims: _s, referredBy: _r, ...rest } = freshRecord();
     await setDoc(userRef(), { ...rest, clicks_left: 'thirty' });
-    expect(await withdraw(new FirestoreServices())).toBe(true);
+    expect(await withdraw(new FirestoreServices())).toBe('filed');
     const [request] = await myRequests();
     expect(request.data()).toMatchObject({
       points: 123,
@@ -237,7 +237,7 @@ describe('addWithdrawRequest', () => {
         withdraw(services, 500 + round),
         services.addPointsForAction(77, 'basicScratchTimer', 'basicScratchLeft'),
       ]);
-      expect(filed, `round ${round}`).toBe(true);
+      expect(filed, `round ${round}`).toBe('filed');
       expect(credited, `round ${round}`).toBe(true);
       const requested = (await myRequests())[0].data().points as number;
       const balance = (await record()).points as number;
@@ -248,14 +248,14 @@ describe('addWithdrawRequest', () => {
 
   it('adds up two requests of one month in the leaderboard entry', async () => {
     const services = new FirestoreServices();
-    expect(await withdraw(services)).toBe(true);
+    expect(await withdraw(services)).toBe('filed');
     await setDoc(
       userRef(),
       // The FaucetPay address saved first, as the screen does.
       { points: 40, nextPayment: Timestamp.fromMillis(Date.now() - 1000), faucetpay: 'payee@fp.example' },
       { merge: true },
     );
-    expect(await withdraw(services, 40, 'FaucetPay', 'payee@fp.example')).toBe(true);
+    expect(await withdraw(services, 40, 'FaucetPay', 'payee@fp.example')).toBe('filed');
     const entry = (await getDoc(entryRef())).data();
     expect(entry).toMatchObject({ points: 163, successClaim: 2 });
     expect(entry).not.toHaveProperty('wallet_address');

@@ -33,6 +33,8 @@ import {
   type QueryDocumentSnapshot,
   type WriteData,
 } from '../platform/documentClient';
+import { DocumentError } from '../platform/documentError';
+import { BLOCKED_ADDRESS_REFUSAL } from '../platform/wire';
 import { Constants } from '../utils/constants';
 import type { ListFeed } from './messages';
 import { debugLine } from '../utils/debug';
@@ -169,18 +171,36 @@ interface WithdrawRequestInput {
  * transaction, so a credit landing meanwhile is either in the request or still in the balance.
  * True when the commit went through.
  */
-export async function addWithdrawRequest(ctx: ServiceContext, input: WithdrawRequestInput): Promise<boolean> {
+/**
+ * What became of a withdrawal attempt: filed; not filed (no balance, a lock, no network time, or a
+ * commit that certainly did not land); locked by a request filed meanwhile (another device); refused
+ * because an address is blocked; or unconfirmed, when the answer was lost and reading back failed too.
+ */
+export type WithdrawOutcome = 'filed' | 'notFiled' | 'locked' | 'blocked' | 'unconfirmed';
+
+export async function addWithdrawRequest(
+  ctx: ServiceContext,
+  input: WithdrawRequestInput,
+): Promise<WithdrawOutcome> {
+  let user;
+  let now: Date;
   try {
-    const user = signedInUser(ctx);
-    const now = await ctx.networkTime.now();
-    const device = deviceNow();
-    const requestRef = doc(
-      ctx.db,
-      WITHDRAW_REQUESTS,
-      withdrawRequestId(user.uid, device.date, device.extraMicros),
-    );
-    const entryRef = doc(ctx.db, TOP_USERS, monthKey(device.date), TOP_USERS_LIST, user.uid);
-    const ref = doc(ctx.db, USERS, user.uid);
+    user = signedInUser(ctx);
+    now = await ctx.networkTime.now();
+  } catch (e) {
+    debugLine(`The withdrawal request was not filed: ${describe(e)}`);
+    debugLine('Error Occured, Please Try Again', 'Console');
+    return 'notFiled';
+  }
+  const device = deviceNow();
+  const requestRef = doc(
+    ctx.db,
+    WITHDRAW_REQUESTS,
+    withdrawRequestId(user.uid, device.date, device.extraMicros),
+  );
+  const entryRef = doc(ctx.db, TOP_USERS, monthKey(device.date), TOP_USERS_LIST, user.uid);
+  const ref = doc(ctx.db, USERS, user.uid);
+  try {
     const filed = await runTransaction(ctx.db, async (tx) => {
       const record = (await tx.get(ref)).data();
       if (!record) return false;
@@ -214,11 +234,30 @@ export async function addWithdrawRequest(ctx: ServiceContext, input: WithdrawReq
       return true;
     });
     if (!filed) debugLine('Error Occured, Please Try Again', 'Console');
-    return filed;
+    return filed ? 'filed' : 'notFiled';
   } catch (e) {
-    debugLine(`The withdrawal request was not filed: ${describe(e)}`);
-    debugLine('Error Occured, Please Try Again', 'Console');
-    return false;
+    debugLine(`The withdrawal request's commit failed: ${describe(e)}`);
+    if (
+      e instanceof DocumentError &&
+      e.code === 'permission-denied' &&
+      e.message.includes(BLOCKED_ADDRESS_REFUSAL)
+    )
+      return 'blocked';
+    // The commit may have landed with its answer lost (a dropped socket, a time-out): read back.
+    try {
+      const [mine, record] = await Promise.all([
+        getDocs(query(collection(ctx.db, WITHDRAW_REQUESTS), where('uid', '==', user.uid))),
+        getDoc(ref),
+      ]);
+      if (mine.docs.some((d) => d.id === requestRef.id)) return 'filed';
+      const lock = record.data()?.nextPayment;
+      if (lock instanceof Timestamp && lock.toMillis() > now.getTime()) return 'locked';
+      debugLine('Error Occured, Please Try Again', 'Console');
+      return 'notFiled';
+    } catch (readError) {
+      debugLine(`The withdrawal request could not be read back: ${describe(readError)}`);
+      return 'unconfirmed';
+    }
   }
 }
 

@@ -29,6 +29,9 @@ const SERVICES: { field: 'coinbase' | 'faucetpay'; label: string }[] = [
   { field: 'faucetpay', label: 'Faucetpay Email' },
 ];
 const NO_ADDRESS = 'Please Save Your Address First';
+/** The commit's answer was lost and reading back failed too: it may have been filed. */
+const UNCONFIRMED =
+  'We could not confirm your withdrawal request. Please check Transactions before you try again.';
 
 const millisOf = (v: Value | undefined) => (v instanceof Timestamp ? v.toMillis() : 0);
 const textOf = (v: Value | undefined) => (typeof v === 'string' ? v : '');
@@ -162,35 +165,28 @@ export function useWithdrawal() {
       Tools.showToasts('You Have Already Withdrawn Your Funds');
       return;
     }
-    let dismiss: (() => void) | null = null;
+    // From the first read on: the checks before the request can take as long as any read.
+    const dismiss = showProgressDialog(nav, 'Loading...');
     try {
       const basic = await services.getUserBasicInfo();
       const amount = Number(formatAmount(wholeOrZero(basic.points)));
       if (!(amount > 0)) {
+        dismiss();
         void failure(nav, 'Withdrawal request Failed', 'Your withdrawal amount is to low for withdraw.');
         return;
       }
       if (await services.checkIfUserIsBlocked(textOf(basic.email), textOf(basic.coinbase))) {
-        debugLine('User Is Blocked');
-        void result(
-          nav,
-          'User Is Blocked',
-          'You have been block by the admin. Contact Admin to fix the issue.',
-        );
+        dismiss();
+        blocked();
         return;
       }
       debugLine('You can have your payment');
-      dismiss = showProgressDialog(nav, 'Loading...');
       if (!((await services.getNextPaymentDate()) > 0)) {
         dismiss();
-        void failure(
-          nav,
-          'Withdrawal request Failed',
-          'You have already made 1 withdrawal request. For your next withdrawal request you have to wait for another 24 hours ',
-        );
+        alreadyRequested();
         return;
       }
-      const filed = await services.addWithdrawRequest(
+      const outcome = await services.addWithdrawRequest(
         Constants.withdrawalServices[selectedServiceIndex ?? 0],
         wholeOrZero(basic.points),
         wholeOrZero(basic.successClaims),
@@ -201,27 +197,50 @@ export function useWithdrawal() {
         textOf(basic.country),
       );
       dismiss();
-      debugLine(`The Coin has been withdrawn ${filed}`);
-      if (filed) {
-        hasWithdrawn.current = true;
-        void result(
-          nav,
-          'Withdrawal Requested Successfully',
-          'Your withdrawal will be processed within 72 Hours, till then You can Share our App with others or Review us in playstore, It will help us to run smoothly. ',
-        );
-      } else {
-        void result(
-          nav,
-          'Withdrawal request Failed',
-          'Your withdrawal request has been failed. Please try again later. ',
-        );
+      debugLine(`The Coin has been withdrawn ${outcome}`);
+      switch (outcome) {
+        case 'filed':
+          hasWithdrawn.current = true;
+          void result(
+            nav,
+            'Withdrawal Requested Successfully',
+            'Your withdrawal will be processed within 72 Hours, till then You can Share our App with others or Review us in playstore, It will help us to run smoothly. ',
+          );
+          break;
+        case 'blocked':
+          blocked();
+          break;
+        case 'locked':
+          alreadyRequested();
+          break;
+        case 'unconfirmed':
+          void result(nav, 'Withdrawal Not Confirmed', UNCONFIRMED);
+          break;
+        case 'notFiled':
+          void result(
+            nav,
+            'Withdrawal request Failed',
+            'Your withdrawal request has been failed. Please try again later. ',
+          );
       }
     } catch (e) {
-      dismiss?.();
+      dismiss();
       debugLine(`The withdrawal could not be checked: ${String(e)}`);
       unreachable(nav, () => void withdraw());
     }
   };
+
+  const blocked = () => {
+    debugLine('User Is Blocked');
+    void result(nav, 'User Is Blocked', 'You have been block by the admin. Contact Admin to fix the issue.');
+  };
+
+  const alreadyRequested = () =>
+    void failure(
+      nav,
+      'Withdrawal request Failed',
+      'You have already made 1 withdrawal request. For your next withdrawal request you have to wait for another 24 hours ',
+    );
 
   const withdraw = async () => {
     // One attempt at a time: a second press while one runs is ignored.
