@@ -69,6 +69,52 @@ beforeEach(async () => {
 });
 
 describe('wallet addresses', () => {
+  it('shows the retry view while the backend is gone and recovers by itself once it is back', async () => {
+    const page = await home();
+    const retryView = seen(page, 'Could not reach the server. Please try again.').first();
+    // The screens' code is in by now; only their reads fail.
+    await redeem(page);
+    await seen(page, 'Here').click();
+    await seen(page, 'Wallet Addresses').waitFor();
+    await page.goBack();
+    await page.goBack();
+    await seen(page, 'Points').waitFor();
+    await backend.kill();
+    try {
+      await menu(page, 'Redeem');
+      await retryView.waitFor();
+      await seen(page, 'Transactions').click();
+      await retryView.waitFor();
+    } finally {
+      await backend.restart();
+    }
+    // No tap on "Retry": the live connection coming back loads both tabs again.
+    await seen(page, 'withdrawal are not approved yet').waitFor({ timeout: 20_000 });
+    await seen(page, 'Withdraw').first().click();
+    await seen(page, 'You can Withdraw any time').waitFor({ timeout: 20_000 });
+
+    await seen(page, 'Here').click();
+    await seen(page, 'Wallet Addresses').waitFor();
+    const coinbase = page.getByLabel('Enter your Coinbase email address');
+    await expect.poll(() => coinbase.inputValue()).toBe('walt@coinbase.example');
+    await backend.kill();
+    try {
+      // A save that cannot reach the backend says so in the app's words.
+      await page.getByLabel('Enter your Faucetpay email address').fill('walt@faucetpay.example');
+      await seen(page, 'Submit').click();
+      await seen(page, 'Could not reach the server. Please try again.').waitFor();
+      expect(await page.getByText(/^Error /).count()).toBe(0);
+      await page.goBack();
+      await seen(page, 'Here').click();
+      // Opened with the backend gone: the retry view, not empty fields.
+      await retryView.waitFor();
+      expect(await coinbase.count()).toBe(0);
+    } finally {
+      await backend.restart();
+    }
+    await expect.poll(() => coinbase.inputValue(), { timeout: 20_000 }).toBe('walt@coinbase.example');
+  });
+
   it('saves only the FaucetPay address typed, keeps Coinbase, and refuses a trailing space', async () => {
     const page = await home();
     await redeem(page);

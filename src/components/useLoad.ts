@@ -7,6 +7,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { debugLine } from '../utils/debug';
 import { LOAD_TIMEOUT_MS, withTimeout } from '../utils/withTimeout';
 import { describeError } from '../utils/describeError';
+import { useRetryOnReconnect } from './useRetryOnReconnect';
 
 interface LoadOptions {
   /** Milliseconds before the load counts as failed. */
@@ -74,5 +75,6 @@ export function useLoad<T>(
     setAttempt((a) => a + 1);
   }, []);
   const set = useCallback((value: T) => setState({ value, failed: false }), []);
+  useRetryOnReconnect(state.failed, retry);
   return { value: state.value, failed: state.failed, retry, set };
 }

@@ -3,8 +3,9 @@
  * and changes nothing. Screens after sign-in load on first use so that the signed-out path stays
  * small.
  */
-import { useEffect, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useState, type ComponentType } from 'react';
 import { ScreenLoadFailed } from '../components/ScreenLoadFailed';
+import { useRetryOnReconnect } from '../components/useRetryOnReconnect';
 import { debugLine } from '../utils/debug';
 import type { RouteTable } from './navigator';
 
@@ -80,19 +81,19 @@ export function lazyScreen(
         live = false;
       };
     }, [attempt, failed]);
+    const retry = useCallback(() => {
+      setFailed(false);
+      setAttempt((a) => a + 1);
+    }, []);
+    // The backend serves the code too: once its live connection is back, so is the chunk.
+    useRetryOnReconnect(failed, retry);
     if (loaded) {
       const Screen = loaded;
       return <Screen />;
     }
     if (failed) {
       return (
-        <ScreenLoadFailed
-          canGoBack={!root}
-          onRetry={() => {
-            setFailed(false);
-            setAttempt((a) => a + 1);
-          }}
-        />
+        <ScreenLoadFailed canGoBack={!root} onRetry={retry} />
       );
     }
     return null;

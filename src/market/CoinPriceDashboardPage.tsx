@@ -5,12 +5,13 @@
 import { titleAndDetails } from '../components/titleAndDetails';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useEffect, useMemo, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, type ReactNode } from 'react';
 import { useChannel } from '../blocs/useChannel';
 import { Themed } from '../config/Themed';
 import { useNavigator } from '../config/navigator';
 import { ScreenAppBar } from '../components/ScreenAppBar';
 import { LoadFailed } from '../components/LoadFailed';
+import { useRetryOnReconnect } from '../components/useRetryOnReconnect';
 import type { CoingekoStatuss } from '../models/coingekoStatus';
 import { useCoingekoProvider } from '../providers/scope';
 import { AppLovinServices } from '../services/appLovinServices';
@@ -78,6 +79,8 @@ export default function CoinPriceDashboardPage() {
   const refreshSeconds = useChannel(blocs.refreshSeconds);
   const failed = useChannel(blocs.loadFailed);
   const ads = useMemo(() => new AppLovinServices(), []);
+  const retry = useCallback(() => blocs.retry(), [blocs]);
+  useRetryOnReconnect(!!failed, retry);
 
   useEffect(() => {
     hideKeyboard();

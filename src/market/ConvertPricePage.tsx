@@ -10,6 +10,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ScreenAppBar } from '../components/ScreenAppBar';
 import { startRandomAd } from '../games/creditPlay';
 import { LoadFailed } from '../components/LoadFailed';
+import { useRetryOnReconnect } from '../components/useRetryOnReconnect';
 import { CoingekoStatuss } from '../models/coingekoStatus';
 import { useCoingekoProvider } from '../providers/scope';
 import { AppLovinServices } from '../services/appLovinServices';
@@ -80,6 +81,11 @@ export default function ConvertPricePage() {
   // Without a price for the chosen currency, a failed load offers to try again; a failed refresh of
   // a price already shown leaves that price in place.
   const showFailure = failedFor === vsCurrency && record === EMPTY;
+  const retry = useCallback(
+    () => converCoinInOtherCurrency(vsCurrency),
+    [converCoinInOtherCurrency, vsCurrency],
+  );
+  useRetryOnReconnect(showFailure, retry);
 
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>

@@ -3,6 +3,7 @@ import { LOAD_TIMEOUT_MS } from '../utils/withTimeout';
 import type { QuerySnapshot } from '../platform/documentClient';
 import type { ListFeed } from '../services/messages';
 import { debugLine } from '../utils/debug';
+import { useRetryOnReconnect } from '../components/useRetryOnReconnect';
 
 export interface LiveList {
   /** The latest result; undefined until the first one. */
@@ -58,5 +59,6 @@ export function useLiveList(open: () => ListFeed, timeoutMs = LOAD_TIMEOUT_MS): 
   }, [attempt, timeoutMs]);
 
   const retry = useCallback(() => setAttempt((a) => a + 1), []);
+  useRetryOnReconnect(failed, retry);
   return { snap, failed, retry };
 }

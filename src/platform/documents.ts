@@ -47,6 +47,11 @@ export interface DocumentBackend {
     onNext: (docs: WireDoc[]) => void,
     onError: (e: DocumentError) => void,
   ): () => void;
+  /**
+   * Calls `listener` each time the live connection is back after it was lost, so a screen that
+   * could not load meanwhile can try again by itself. Returns the function that stops it.
+   */
+  onReconnect?(listener: () => void): () => void;
 }
 
 /** One attempt of a backend's transaction, as the client drives it. */

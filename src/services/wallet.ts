@@ -39,7 +39,6 @@ import { Constants } from '../utils/constants';
 import type { ListFeed } from './messages';
 import { debugLine } from '../utils/debug';
 import { toLocalIsoString } from '../utils/isoLocal';
-import { Tools } from '../utils/tools';
 import { ownUserDoc, signedInUid, signedInUser, type ServiceContext } from './context';
 
 /** The time between two withdrawal requests. */
@@ -95,8 +94,8 @@ export async function addWalletAddress(
     debugLine('Wallet address successfully loaded');
     return true;
   } catch (e) {
+    // The screen says so in its own words; the cause is for the debug output only.
     debugLine(`Error for write ${describe(e)}`);
-    Tools.showToasts(`Error ${describe(e)}`);
     return false;
   }
 }

@@ -9,6 +9,7 @@ import { useState } from 'react';
 import { showCustomDialogWithOk } from '../components/MessageDialogs';
 import { useNavigator } from '../config/navigator';
 import { ScreenAppBar } from '../components/ScreenAppBar';
+import { COULD_NOT_REACH_SERVER, LoadFailed } from '../components/LoadFailed';
 import { useLoad } from '../components/useLoad';
 import { useFirestoreServices } from '../providers/scope';
 import type { AddressKey } from '../services/wallet';
@@ -63,7 +64,8 @@ function walletAddressInputField({ label, value, error, onChange }: InputProps) 
 export default function AddressPage() {
   const nav = useNavigator();
   const services = useFirestoreServices();
-  // getAddress: a failed read leaves the fields empty; new addresses can still be entered.
+  // getAddress: without the saved addresses the screen shows the retry view, not empty fields that
+  // look like nothing was ever saved.
   const saved = useLoad(() => services.getUserAddress(), [services], { what: 'The saved addresses' });
   // What the user typed on this visit; a field typed in shows that, any other the saved address.
   const [typed, setTyped] = useState<Partial<Record<AddressKey, string>>>({});
@@ -101,6 +103,7 @@ export default function AddressPage() {
     setSaving(true);
     const saved = await services.addWalletAddress(changes);
     if (!saved) {
+      Tools.showToasts(COULD_NOT_REACH_SERVER);
       setSaving(false);
       return;
     }
@@ -118,6 +121,14 @@ export default function AddressPage() {
     setSaving(false);
   };
 
+  if (saved.failed) {
+    return (
+      <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+        <ScreenAppBar title="Wallet Addresses" />
+        <LoadFailed onRetry={saved.retry} />
+      </div>
+    );
+  }
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <ScreenAppBar title="Wallet Addresses" />

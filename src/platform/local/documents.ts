@@ -42,6 +42,9 @@ export class LocalDocumentBackend implements DocumentBackend {
   private retryMs = 250;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
+  /** Whether a connection was lost since the last one opened: the next open is a reconnect. */
+  private wasLost = false;
+  private readonly reconnectListeners = new Set<() => void>();
 
   constructor(private readonly opts: LocalBackendOptions) {}
 
@@ -145,6 +148,11 @@ export class LocalDocumentBackend implements DocumentBackend {
     if (userChanged) for (const [id, feed] of this.feeds) this.sendListen(id, feed);
   }
 
+  onReconnect(listener: () => void): () => void {
+    this.reconnectListeners.add(listener);
+    return () => this.reconnectListeners.delete(listener);
+  }
+
   /** Closes the socket for good (tests, sign-out of the whole app). */
   close(): void {
     this.closed = true;
@@ -195,6 +203,10 @@ export class LocalDocumentBackend implements DocumentBackend {
       this.retryMs = 250;
       await (this.authSent = this.authenticate());
       for (const [id, feed] of this.feeds) this.sendListen(id, feed);
+      if (this.wasLost) {
+        this.wasLost = false;
+        for (const listener of [...this.reconnectListeners]) listener();
+      }
     };
     socket.onmessage = (ev: MessageEvent) => this.receive(String(ev.data));
     socket.onclose = () => this.lost(socket);
@@ -208,6 +220,7 @@ export class LocalDocumentBackend implements DocumentBackend {
     if (this.socket !== socket) return;
     this.socket = null;
     this.open = false;
+    this.wasLost = true;
     socket.close();
     // Whether these reached the backend is unknown; report them failed rather than wait for ever.
     for (const p of this.pending.values()) {
