@@ -79,9 +79,14 @@ describe('notifications', () => {
     await dialog.waitFor({ state: 'detached' });
     await seen(page, 'Notifications').waitFor();
 
-    // What came while the list was open stays unseen until the next opening.
+    // What came while the list was open was seen there: leaving brings no badge back. The record
+    // is read after the list has shown the message, so its own count has been cleared by then.
+    await expect
+      .poll(async () => (await readDoc(backend, `Brinel_Users/${nia.uid}`))?.newNotification)
+      .toBe(0);
     await page.getByRole('button', { name: 'Back' }).locator('visible=true').click();
-    await expect.poll(() => badge(page).innerText()).toBe('1');
+    await seen(page, 'Points').waitFor();
+    expect(await badge(page).count()).toBe(0);
   });
 
   it('orders by time, newest on top, and draws hand-written records with what they have', async () => {
@@ -92,19 +97,23 @@ describe('notifications', () => {
     await add({ title: 'March 2', message: 'second', time: '2024-03-02T09:00:00.000' });
     await add({ message: 'no title, no date', time: 'someday' });
     await add({ title: 'No message', time: '2024-03-01T12:00:00.000' });
-    await updateDoc(backend, `Brinel_Users/${who.uid}`, { newNotification: 3 });
+    await add({ title: 'Timeless', message: 'no time at all' });
+    await add({ title: 'Zoned', message: 'written with its zone', time: '2024-03-03T09:00:00.000Z' });
+    await updateDoc(backend, `Brinel_Users/${who.uid}`, { newNotification: 5 });
     const page = await home(who);
-    await expect.poll(() => badge(page).innerText()).toBe('3');
+    await expect.poll(() => badge(page).innerText()).toBe('5');
     await page.getByRole('button', { name: 'Notifications' }).locator('visible=true').click();
     await seen(page, 'March 2').waitFor();
     const list = await cards(page);
-    // Texts sort after the dates; the welcome message is today's.
-    expect(list.slice(0, 1)).toEqual([['no title, no date']]);
-    expect(list.slice(2)).toEqual([
+    const zoned = new Intl.DateTimeFormat('en-US').format(new Date('2024-03-03T09:00:00.000Z'));
+    // Newest on top (the welcome message is today's); those without a usable time come last.
+    expect(list.slice(1, 5)).toEqual([
+      ['Zoned', 'written with its zone', zoned],
       ['March 2', 'second', '3/2/2024'],
       ['No message', '3/1/2024'],
       ['March 1', 'first', '3/1/2024'],
     ]);
+    expect(list.slice(5).sort()).toEqual([['Timeless', 'no time at all'], ['no title, no date']].sort());
     await page.getByRole('button', { name: 'Back' }).locator('visible=true').click();
     await expect.poll(() => badge(page).count()).toBe(0);
   });

@@ -9,7 +9,7 @@ import { ShrinkToFitText } from '../components/ShrinkToFitText';
 import { useNavigator, type NavigatorApi } from '../config/navigator';
 import { ScreenAppBar } from '../components/ScreenAppBar';
 import { LoadFailed } from '../components/LoadFailed';
-import { messageFromMap, type MessageRecord } from '../models/messageRecord';
+import { messageFromMap, newestFirst, type MessageRecord } from '../models/messageRecord';
 import { MaterialColors } from '../utils/colors';
 import { formatYMd } from '../utils/yMd';
 import type { LiveList } from './useLiveList';
@@ -71,16 +71,18 @@ export function MessageListScreen({ title, list }: { title: string; list: LiveLi
   else if (list.snap === undefined) body = <LoadingDialog />;
   else if (list.snap.empty) body = <div style={{ color: '#000', padding: 16 }}>No Notifications</div>;
   else
-    body = [...list.snap.docs].reverse().map((d) => {
-      const record = messageFromMap(d.data());
-      return (
-        <MessageCard
-          key={d.id}
-          record={record}
-          onOpen={() => showNotificationDialog(nav, record.title, record.message)}
-        />
-      );
-    });
+    body = list.snap.docs
+      .map((d) => ({ id: d.id, record: messageFromMap(d.data()) }))
+      .sort((a, b) => newestFirst(a.record, b.record))
+      .map(({ id: key, record }) => {
+        return (
+          <MessageCard
+            key={key}
+            record={record}
+            onOpen={() => showNotificationDialog(nav, record.title, record.message)}
+          />
+        );
+      });
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <ScreenAppBar title={title} />

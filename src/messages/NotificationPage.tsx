@@ -12,12 +12,17 @@ export default function NotificationPage() {
   useEffect(() => {
     const active = document.activeElement;
     if (active instanceof HTMLElement) active.blur();
+  }, []);
+
+  // Seen on opening, and again whenever the open list changes: a message that arrives while the list
+  // is shown has been seen too, so the badge must not come back for it after leaving.
+  useEffect(() => {
     try {
       firestore.setNotificationSeen();
     } catch (e) {
       debugLine(`Could not mark the notifications seen: ${String(e)}`);
     }
-  }, [firestore]);
+  }, [firestore, list.snap]);
 
   return <MessageListScreen title="Notifications" list={list} />;
 }

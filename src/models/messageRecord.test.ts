@@ -22,6 +22,13 @@ describe('messageFromMap', () => {
     ['no title', { message: 'M', time: '2024-03-02T10:00:00.000' }, '', 'M', '3/2/2024'],
     ['no message', { title: 'T', time: '2024-03-02T10:00:00.000' }, 'T', '', '3/2/2024'],
     ['a time that is no date', { title: 'T', message: 'M', time: 'yesterday' }, 'T', 'M', ''],
+    [
+      'a time written with its zone',
+      { title: 'T', message: 'M', time: '2024-03-02T12:00:00.000Z' },
+      'T',
+      'M',
+      formatYMd(new Date('2024-03-02T12:00:00.000Z')),
+    ],
     ['a time that is a number', { title: 7, message: null, time: 1709373600000 }, '', '', ''],
     ['nothing at all', undefined, '', '', ''],
   ])('draws %s with what it has', (_what, data, title, message, date) => {

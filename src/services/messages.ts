@@ -22,9 +22,12 @@ export type ListFeed = (
   onError?: (e: DocumentError) => void,
 ) => () => void;
 
-/** The user's notifications ordered by `time`, oldest first, on every change. */
+/**
+ * The user's notifications on every change, in no order: ordering by `time` would leave out one an
+ * operator wrote without it, which still raised the badge. The list sorts them itself.
+ */
 export function getNotifications(ctx: ServiceContext, uid: string): ListFeed {
-  const q = query(collection(ctx.db, USERS, uid, NOTIFICATIONS), orderBy('time', 'asc'));
+  const q = query(collection(ctx.db, USERS, uid, NOTIFICATIONS));
   return (next, onError) => onSnapshot(q, next, onError);
 }
 
