@@ -10,17 +10,24 @@ import { registerThroughApp, type SignedIn } from './session';
 
 let backend: Backend;
 let rita: SignedIn;
+let longName: SignedIn;
+const LONG_EMAIL = 'a.rather.long.address.for.the.menu@readers-of-long-names.example.com';
 const phones: Phone[] = [];
 
 beforeAll(async () => {
   backend = await startBackend({ env: { HOUSE_ADS: 'off' } });
   rita = await registerThroughApp(backend, { email: 'rita.reads@example.com', name: 'Rita' });
+  longName = await registerThroughApp(backend, { email: LONG_EMAIL, name: 'Lon' });
 }, 120_000);
 
 closeAfterAll(phones, () => backend?.stop());
 
-async function open(signedIn: boolean, before?: (page: Page) => Promise<unknown>): Promise<Page> {
-  const phone = await newPhone(undefined, signedIn ? { storageState: rita.storageState } : {});
+async function open(
+  signedIn: boolean,
+  before?: (page: Page) => Promise<unknown>,
+  who: SignedIn = rita,
+): Promise<Page> {
+  const phone = await newPhone(undefined, signedIn ? { storageState: who.storageState } : {});
   phones.push(phone);
   await before?.(phone.page);
   await phone.page.goto(backend.url);
@@ -118,6 +125,70 @@ describe('readability', () => {
     await picture.waitFor();
     expect(await picture.getAttribute('src')).toBe(`${backend.url}/assets/images/app_logo.png`);
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  });
+
+  it('a focused field keeps its red label and a visible outline; a toast is opaque', async () => {
+    const page = await open(true);
+    await seen(page, 'Points').waitFor({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await seen(page, 'Redeem').click();
+    await seen(page, 'Here').click();
+    const field = page.getByLabel('Enter your Coinbase email address');
+    await field.click();
+    const looks = await field.evaluate((input) => {
+      const root = input.closest('.MuiFormControl-root')!;
+      const label = root.querySelector('label')!;
+      const outline = root.querySelector('fieldset')!;
+      return {
+        label: getComputedStyle(label).color,
+        outline: getComputedStyle(outline).borderTopColor,
+        background: getComputedStyle(document.body).backgroundColor,
+      };
+    });
+    expect(looks.label).toBe('rgb(244, 67, 54)');
+    expect(contrast(looks.outline, looks.background)).toBeGreaterThanOrEqual(3);
+
+    await seen(page, 'Submit').click();
+    const toast = seen(page, 'You should at least provide one wallet address to submit');
+    await toast.waitFor();
+    const toastBackground = await toast.evaluate((el) => {
+      for (let n: Element | null = el; n; n = n.parentElement) {
+        const bg = getComputedStyle(n).backgroundColor;
+        if (bg !== 'rgba(0, 0, 0, 0)') return bg;
+      }
+      return '';
+    });
+    expect(toastBackground).toMatch(/^rgb\(/);
+  });
+
+  it('the menu shows a long e-mail whole, and the converter keeps each figure on one line', async () => {
+    await backend.admin('market', 'set', JSON.stringify({ market_cap: 123_456_789_012.34 }));
+    const page = await open(true, undefined, longName);
+    await seen(page, 'Points').waitFor({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    const email = seen(page, LONG_EMAIL);
+    await email.waitFor();
+    const fits = await email.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const drawer = el.closest('.MuiDrawer-paper')!.getBoundingClientRect();
+      return el.scrollWidth <= el.clientWidth + 1 && box.right <= drawer.right;
+    });
+    expect(fits).toBe(true);
+    await page.keyboard.press('Escape');
+
+    await seen(page, 'Check Price').click();
+    await seen(page, 'Convert To other Coin').click();
+    await page.getByRole('heading', { name: 'Convert Price' }).waitFor();
+    const caption = seen(page, 'Market Cap');
+    await caption.waitFor();
+    const lines = await caption.evaluate((el) => {
+      const figure = el.previousElementSibling as HTMLElement;
+      const lineHeight =
+        parseFloat(getComputedStyle(figure).lineHeight) ||
+        parseFloat(getComputedStyle(figure).fontSize) * 1.2;
+      return Math.round(figure.getBoundingClientRect().height / lineHeight);
+    });
+    expect(lines).toBe(1);
   });
 
   it('the page left after "Yes" on the exit question wears the app\'s colours and type', async () => {

@@ -38,7 +38,8 @@ export function ToastOverlay() {
           maxWidth: '80%',
           padding: '10px 16px',
           borderRadius: 20,
-          background: 'rgba(66,66,66,0.95)',
+          // Opaque: the screen's text underneath would show through and blur the message.
+          background: '#424242',
           color: '#FFFFFF',
           fontSize: 15,
           textAlign: 'center',

@@ -39,7 +39,16 @@ export const theme = createTheme({
       defaultProps: { elevation: 0 },
       styleOverrides: { root: { backgroundColor: BACKGROUND, color: '#FFFFFF', backgroundImage: 'none' } },
     },
-    MuiInputLabel: { styleOverrides: { root: { color: MaterialColors.red } } },
+    // Focused, a field would take the primary colour (#212121), unreadable on the grey background:
+    // the label stays red and the outline turns white.
+    MuiInputLabel: {
+      styleOverrides: { root: { color: MaterialColors.red, '&.Mui-focused': { color: MaterialColors.red } } },
+    },
+    MuiOutlinedInput: {
+      styleOverrides: {
+        root: { '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: '#FFFFFF' } },
+      },
+    },
     MuiInputBase: {
       styleOverrides: { input: { '&::placeholder': { color: MaterialColors.grey, opacity: 1 } } },
     },

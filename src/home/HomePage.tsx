@@ -209,7 +209,8 @@ export default function HomePage() {
               />
             </div>
             <div style={{ fontWeight: 700, fontSize: 18 }}>Brinel Faucet</div>
-            <div style={{ color: '#FFFFFF', fontSize: 15 }}>
+            {/* A long address wraps rather than being cut where nobody can read the rest. */}
+            <div style={{ color: '#FFFFFF', fontSize: 15, overflowWrap: 'anywhere' }}>
               {typeof user.email === 'string' ? user.email : ''}
             </div>
           </div>

@@ -10,6 +10,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ScreenAppBar } from '../components/ScreenAppBar';
 import { startRandomAd } from '../games/creditPlay';
 import { LoadFailed } from '../components/LoadFailed';
+import { ShrinkToFitText } from '../components/ShrinkToFitText';
 import { useRetryOnReconnect } from '../components/useRetryOnReconnect';
 import { CoingekoStatuss } from '../models/coingekoStatus';
 import { useCoingekoProvider } from '../providers/scope';
@@ -164,9 +165,13 @@ export default function ConvertPricePage() {
                     textAlign: 'center',
                   }}
                 >
-                  <span style={{ fontSize: 14, fontWeight: 700, overflowWrap: 'anywhere' }}>
-                    {asText(value)}
-                  </span>
+                  {/* One line, made smaller to fit: a figure broken over two lines misreads. */}
+                  <ShrinkToFitText
+                    text={asText(value)}
+                    fontSize={14}
+                    maxLines={1}
+                    style={{ fontWeight: 700, whiteSpace: 'nowrap' }}
+                  />
                   <span style={{ whiteSpace: 'pre-wrap', fontSize: 13 }}>{caption}</span>
                 </FigureBox>
               ))}
