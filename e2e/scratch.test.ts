@@ -57,12 +57,19 @@ describe('scratch cards', () => {
     await byText(page, 'Ready').waitFor();
     await byText(page, 'Clicks Left : 4').waitFor();
 
+    // A screen reader finds the cover, not the prize beneath it.
+    const card = page.locator('[data-cover="shown"]');
+    await card.waitFor();
+    expect(await card.ariaSnapshot()).not.toMatch(/You won|Brinel/);
+
     // Half the card is not enough.
     await rub(page, 0, 100);
     expect(await byText(page, 'You Won').count()).toBe(0);
+    expect(await card.ariaSnapshot()).not.toMatch(/You won|Brinel/);
     expect(progress.length).toBeGreaterThan(0);
     await rub(page, 120, 230);
     await byText(page, 'You Won').waitFor();
+    expect(await card.ariaSnapshot()).toContain('You won');
     expect(progress.at(-1)).toMatch(/^Scratch progress: (7[5-9]|[89]\d|100)(\.\d+)?%$/);
 
     const offered = pointsOf(

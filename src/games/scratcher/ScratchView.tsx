@@ -46,6 +46,9 @@ export function ScratchView({
     img: null,
   });
   const canvasRef = useRef<HTMLCanvasElement>(null);
+  // Until enough is rubbed away the face is hidden from screen readers too: they would read the
+  // prize out through the cover.
+  const [revealed, setRevealed] = useState(false);
   const progressRef = useRef<ScratchProgress | null>(null);
   const lastPointRef = useRef<Point | null>(null);
   const activePointerRef = useRef<number | null>(null);
@@ -110,7 +113,10 @@ export function ScratchView({
     lastPointRef.current = to;
     const update = progress.scratch(from, to);
     if (update.changed) callbacksRef.current.onProgress?.(update.percent);
-    if (update.reachedThreshold) callbacksRef.current.onThreshold?.();
+    if (update.reachedThreshold) {
+      setRevealed(true);
+      callbacksRef.current.onThreshold?.();
+    }
   };
 
   const endStroke = (e: React.PointerEvent<HTMLCanvasElement>) => {
@@ -126,9 +132,12 @@ export function ScratchView({
     >
       {state !== 'loading' && (
         <>
-          <Box sx={{ position: 'absolute', inset: 0 }}>{children}</Box>
+          <Box sx={{ position: 'absolute', inset: 0 }} aria-hidden={!revealed}>
+            {children}
+          </Box>
           <canvas
             ref={canvasRef}
+            role="img"
             aria-label="Scratch card cover"
             style={{
               position: 'absolute',
