@@ -1,8 +1,9 @@
 /**
  * The signed-out first page as a phone on a slow network sees it (`npm run bench:page`): builds the
- * app, serves it from a real backend, and runs Lighthouse's mobile performance audit three times
- * (`npx lighthouse@12.2.3`, the Chromium on PATH or CHROME_PATH). Prints each run's score and
- * metrics and their medians, and what the first page transfers. Prints figures; asserts nothing.
+ * app, serves it from a real backend, and runs Lighthouse's mobile audits of performance,
+ * accessibility and search three times (`npx lighthouse@12.2.3`, the Chromium on PATH or
+ * CHROME_PATH). Prints each run's scores and metrics and their medians, what the first page
+ * transfers, and the accessibility and search audits that failed. Prints figures; asserts nothing.
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -21,9 +22,17 @@ const METRICS = [
   ['speed-index', 'Speed Index'],
 ] as const;
 
+const CATEGORIES = ['performance', 'accessibility', 'seo'] as const;
+
 interface Report {
-  categories: { performance: { score: number } };
-  audits: Record<string, { numericValue?: number; displayValue?: string; details?: unknown }>;
+  categories: Record<
+    (typeof CATEGORIES)[number],
+    { score: number; auditRefs: { id: string; weight: number }[] }
+  >;
+  audits: Record<
+    string,
+    { score?: number | null; numericValue?: number; displayValue?: string; details?: unknown }
+  >;
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -41,7 +50,7 @@ try {
         '-y',
         'lighthouse@12.2.3',
         `${backend.url}/`,
-        '--only-categories=performance',
+        `--only-categories=${CATEGORIES.join(',')}`,
         '--output=json',
         `--output-path=${file}`,
         '--quiet',
@@ -58,8 +67,11 @@ try {
   await backend.stop();
 }
 
-const scores = reports.map((r) => Math.round(r.categories.performance.score * 100));
-const rows: [string, string][] = [['performance score', `${median(scores)}   (runs: ${scores.join(', ')})`]];
+const rows: [string, string][] = [];
+for (const category of CATEGORIES) {
+  const scores = reports.map((r) => Math.round(r.categories[category].score * 100));
+  rows.push([`${category} score`, `${median(scores)}   (runs: ${scores.join(', ')})`]);
+}
 for (const [id, name] of METRICS) {
   const values = reports.map((r) => r.audits[id]?.numericValue ?? NaN);
   const unit = id === 'cumulative-layout-shift' ? '' : ' ms';
@@ -69,3 +81,12 @@ for (const [id, name] of METRICS) {
 const bytes = reports.map((r) => r.audits['total-byte-weight']?.numericValue ?? NaN);
 rows.push(['bytes transferred', `${(median(bytes) / 1024).toFixed(0)} KiB`]);
 table(`first page, signed out: Lighthouse mobile, median of ${RUNS} (reports in ${out})`, rows);
+
+// What keeps accessibility and search below 100, from the last run.
+const last = reports[reports.length - 1];
+const failed = (['accessibility', 'seo'] as const).flatMap((c) =>
+  last.categories[c].auditRefs
+    .filter((a) => a.weight > 0 && last.audits[a.id]?.score === 0)
+    .map((a): [string, string] => [`${c} failed`, a.id]),
+);
+if (failed.length) table('failed audits (last run)', failed);

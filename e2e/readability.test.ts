@@ -79,9 +79,23 @@ describe('readability', () => {
       ]);
       backgrounds.add(background);
       expect(contrast(background, body), `body text on ${background}`).toBeGreaterThanOrEqual(4.5);
+      // The controls' white against their backing laid over the page colour.
+      for (const control of [skip, page.getByRole('button', { name: /^(Next|Start)$/ })]) {
+        const backing = await control.evaluate((el) => getComputedStyle(el).backgroundColor);
+        const [r, g, b, a = 1] = backing.match(/[\d.]+/g)!.map(Number);
+        const [pr, pg, pb] = background.match(/[\d.]+/g)!.map(Number);
+        const mix = (x: number, y: number) => Math.round(x * a + y * (1 - a));
+        const seenBehind = `rgb(${mix(r, pr)}, ${mix(g, pg)}, ${mix(b, pb)})`;
+        expect(contrast('rgb(255, 255, 255)', seenBehind), `white on ${seenBehind}`).toBeGreaterThanOrEqual(
+          4.5,
+        );
+      }
       if (i < 3) await next.click();
     }
     expect(backgrounds.size).toBe(4);
+    // For search and assistive technology: a description, and no label on an element without a role.
+    expect(await page.locator('meta[name="description"]').getAttribute('content')).toBeTruthy();
+    expect(await page.locator('div[aria-label]:not([role]), span[aria-label]:not([role])').count()).toBe(0);
   });
 
   it('the home grid at 360 px: columns line up with the bars, and no title touches its card', async () => {

@@ -162,7 +162,7 @@ export function OnBoardingPage() {
         <button type="button" onClick={() => goToHome(nav)} style={textButton}>
           Skip
         </button>
-        <div aria-label={`Page ${page + 1} of ${onboardingPages.length}`}>
+        <div role="img" aria-label={`Page ${page + 1} of ${onboardingPages.length}`}>
           {onboardingPages.map((p, i) => (
             <Dot key={p.title} active={i === page} />
           ))}
@@ -182,10 +182,12 @@ export function OnBoardingPage() {
 }
 
 const textButton = {
-  background: 'none',
   border: 'none',
   color: '#FFFFFF',
-  // White stays readable on the light pages (amber) with a dark edge around it.
+  // White on the page colours alone is too faint (3.1:1 on blue, less on amber): a dark backing
+  // keeps it above 4.5:1 on every page, and the dark edge stays for the arrow's outline.
+  background: 'rgba(0,0,0,0.6)',
+  borderRadius: 24,
   filter: 'drop-shadow(0 0 1px rgba(0,0,0,0.9)) drop-shadow(0 1px 2px rgba(0,0,0,0.6))',
   fontSize: 16,
   padding: '12px 16px',
