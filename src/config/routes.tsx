@@ -92,9 +92,7 @@ export function lazyScreen(
       return <Screen />;
     }
     if (failed) {
-      return (
-        <ScreenLoadFailed canGoBack={!root} onRetry={retry} />
-      );
+      return <ScreenLoadFailed canGoBack={!root} onRetry={retry} />;
     }
     return null;
   };
