@@ -43,39 +43,50 @@ export function ScreenLoadFailed({
           </button>
         )}
       </div>
-      <div
-        role="alert"
+      <RetryMessage onRetry={onRetry} />
+    </div>
+  );
+}
+
+/**
+ * The message and "Retry" where something could not be loaded: in a screen's place (above), or in
+ * a screen's own frame (`LoadFailed`).
+ */
+export function RetryMessage({ onRetry }: { onRetry: () => void }) {
+  return (
+    <div
+      role="alert"
+      style={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 16,
+        padding: 24,
+        textAlign: 'center',
+      }}
+    >
+      <div style={{ fontSize: 18 }}>{COULD_NOT_REACH_SERVER}</div>
+      <button
+        type="button"
+        onClick={onRetry}
         style={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 16,
-          padding: 24,
-          textAlign: 'center',
+          minWidth: 64,
+          padding: '5px 15px',
+          border: `1px solid ${MaterialColors.red}`,
+          borderRadius: 4,
+          background: 'transparent',
+          color: '#FFFFFF',
+          fontSize: 14,
+          fontWeight: 500,
+          lineHeight: 1.75,
+          fontFamily: 'inherit',
+          cursor: 'pointer',
         }}
       >
-        <div style={{ fontSize: 18 }}>{COULD_NOT_REACH_SERVER}</div>
-        <button
-          type="button"
-          onClick={onRetry}
-          style={{
-            minWidth: 64,
-            padding: '5px 15px',
-            border: `1px solid ${MaterialColors.red}`,
-            borderRadius: 4,
-            background: 'transparent',
-            color: '#FFFFFF',
-            fontSize: 14,
-            fontWeight: 500,
-            lineHeight: 1.75,
-            cursor: 'pointer',
-          }}
-        >
-          Retry
-        </button>
-      </div>
+        Retry
+      </button>
     </div>
   );
 }
