@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { houseAdsRoutes } from '../server/ads/houseAds';
-import { newPhone, type Phone, closeAfterAll, seen } from './harness';
+import { holdRequests, newPhone, type Phone, closeAfterAll, seen } from './harness';
 import { serveFixture, type FixtureServer } from './fixtures';
 
 let fixture: FixtureServer;
@@ -142,15 +142,7 @@ describe('scratch card', () => {
     const phone = await newPhone();
     phones.push(phone);
     const { page } = phone;
-    let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
-    let asked!: () => void;
-    const requested = new Promise<void>((r) => (asked = r));
-    await page.route('**/assets/images/outerimage.png', async (route) => {
-      asked();
-      await held;
-      await route.continue();
-    });
+    const { reached: requested, release } = await holdRequests(page, '**/assets/images/outerimage.png');
     await page.goto(`${base}/e2e/fixtures/gameViews.html?view=scratch`);
     await page.getByText('Revealed: 0').waitFor();
     // The picture is on its way and the page has drawn a frame since.

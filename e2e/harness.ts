@@ -104,6 +104,27 @@ export const seen = (page: Page, text: string) =>
   page.getByText(text, { exact: true }).locator('visible=true');
 
 /**
+ * Holds the page's requests to `url` until `release()`, then lets them through to the backend;
+ * `reached` settles when the first one arrives. For a test that must see what the screen shows
+ * while an answer is still on its way.
+ */
+export async function holdRequests(
+  page: Page,
+  url: string | RegExp,
+): Promise<{ reached: Promise<void>; release: () => void }> {
+  let arrived!: () => void;
+  const reached = new Promise<void>((r) => (arrived = r));
+  let release!: () => void;
+  const released = new Promise<void>((r) => (release = r));
+  await page.route(url, async (route) => {
+    arrived();
+    await released;
+    await route.fallback();
+  });
+  return { reached, release };
+}
+
+/**
  * The end of a test file: the phones it opened closed, then the browser, then what `release` frees
  * (the backend or fixture server the file started, when it started one).
  */

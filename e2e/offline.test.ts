@@ -5,8 +5,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ROOT, closeBrowser, newPhone, startBackend, type Backend, type Phone } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { ROOT, closeAfterAll, newPhone, seen, startBackend, type Backend, type Phone } from './harness';
 import { registerThroughApp, type SignedIn } from './session';
 
 let backend: Backend;
@@ -18,13 +18,7 @@ beforeAll(async () => {
   amy = await registerThroughApp(backend, { email: 'amy.offline@example.com', name: 'Amy' });
 }, 120_000);
 
-afterAll(async () => {
-  await Promise.all(phones.map((p) => p.close()));
-  await closeBrowser();
-  await backend?.stop();
-});
-
-const seen = (page: Page, text: string) => page.getByText(text, { exact: true }).locator('visible=true');
+closeAfterAll(phones, () => backend?.stop());
 
 async function home(serviceWorkers: 'allow' | 'block' = 'block'): Promise<Phone> {
   const phone = await newPhone(undefined, { storageState: amy.storageState, serviceWorkers });

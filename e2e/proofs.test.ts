@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { Backend, Phone } from './harness';
+import { holdRequests, type Backend, type Phone } from './harness';
 import { byText, registerThroughApp, type SignedIn } from './session';
 import { openGame, setUpGameSuite, topRoute } from './games';
 
@@ -265,15 +265,7 @@ describe('proof tasks', () => {
     await pick(page, picture(name));
     await page.getByRole('img', { name: 'Chosen screenshot' }).waitFor();
     // The upload is held while the page's clock moves past the 15 s of an ordinary request.
-    let held!: () => void;
-    const reached = new Promise<void>((r) => (held = r));
-    let release!: () => void;
-    const released = new Promise<void>((r) => (release = r));
-    await page.route('**/v1/files/upload**', async (route) => {
-      held();
-      await released;
-      await route.continue();
-    });
+    const { reached, release } = await holdRequests(page, '**/v1/files/upload**');
     const uploaded = page.waitForResponse((r) => r.url().includes('/v1/files/upload'));
     await byText(page, 'Upload Screenshoot').click();
     await reached;

@@ -5,7 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { newPhone, type Backend, type Phone, seen, spoilFirstListen } from './harness';
+import { holdRequests, newPhone, type Backend, type Phone, seen, spoilFirstListen } from './harness';
 import { type SignedIn } from './session';
 import { getUser, setUpGameSuite, setUser, topRoute, ts } from './games';
 
@@ -228,15 +228,7 @@ describe('withdrawing', () => {
     const page = await home();
     await redeem(page);
     await chooseService(page, 'Coinbase');
-    let release!: () => void;
-    const released = new Promise<void>((r) => (release = r));
-    let held!: () => void;
-    const reached = new Promise<void>((r) => (held = r));
-    await page.route('**/v1/docs/get', async (route) => {
-      held();
-      await released;
-      await route.fallback();
-    });
+    const { reached, release } = await holdRequests(page, '**/v1/docs/get');
     await page.getByRole('button', { name: 'Withdraw', exact: true }).click();
     await reached;
     await seen(page, 'Loading...').waitFor();
