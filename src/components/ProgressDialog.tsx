@@ -1,10 +1,14 @@
-import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect } from 'react';
+import { Spinner } from './Spinner';
 import type { NavigatorApi } from '../config/navigator';
 
 const GREY = '#9E9E9E';
+const SIZE = 28;
 
-/** A modal progress box: an indicator beside one line of text. */
+/**
+ * A modal progress box: an indicator beside one line of text. The sign-in overlay draws it, so it uses
+ * the library-free spinner: the first page loads no component library.
+ */
 export function ProgressDialog({ text, color = GREY }: { text: string; color?: string }) {
   return (
     <div
@@ -21,7 +25,10 @@ export function ProgressDialog({ text, color = GREY }: { text: string; color?: s
         color: '#FFFFFF',
       }}
     >
-      <CircularProgress size={28} sx={{ color, flex: 'none' }} />
+      <span style={{ flex: 'none', display: 'flex' }}>
+        {/* The Material indicator's default thickness, 3.6 of its 44-unit box. */}
+        <Spinner color={color} size={SIZE} strokeWidth={(3.6 * SIZE) / 44} />
+      </span>
       <span>{text}</span>
     </div>
   );

@@ -1,26 +1,24 @@
-// zod's small build: this runs on the sign-up path, which has to load fast.
-import * as z from 'zod/mini';
-
 // The geolocation service's answer; every member is optional because only `country` is used and a
-// partial answer must not stop a registration.
-const countrySchema = z.object({
-  status: z.optional(z.unknown()),
-  country: z.optional(z.unknown()),
-  countryCode: z.optional(z.unknown()),
-  region: z.optional(z.unknown()),
-  regionName: z.optional(z.unknown()),
-  city: z.optional(z.unknown()),
-  zip: z.optional(z.unknown()),
-  lat: z.optional(z.unknown()),
-  lon: z.optional(z.unknown()),
-  timezone: z.optional(z.unknown()),
-  isp: z.optional(z.unknown()),
-  org: z.optional(z.unknown()),
-  as: z.optional(z.unknown()),
-  query: z.optional(z.unknown()),
-});
+// partial answer must not stop a registration. Checked by hand: this runs on the sign-up path, which
+// loads no validation library.
+const MEMBERS = [
+  'status',
+  'country',
+  'countryCode',
+  'region',
+  'regionName',
+  'city',
+  'zip',
+  'lat',
+  'lon',
+  'timezone',
+  'isp',
+  'org',
+  'as',
+  'query',
+] as const;
 
-type CountryJson = z.infer<typeof countrySchema>;
+type CountryJson = Partial<Record<(typeof MEMBERS)[number], unknown>>;
 
 /** The answer of the IP-geolocation service, members copied as they came. */
 export class Country {
@@ -43,8 +41,15 @@ export class Country {
     Object.assign(this, json);
   }
 
-  /** Fails when the body is not a JSON object. */
+  /** Fails when the body is not a JSON object; members the answer does not name are left out. */
   static fromJson(body: unknown): Country {
-    return new Country(countrySchema.parse(body));
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+      throw new TypeError('The geolocation answer is not an object');
+    }
+    const json: CountryJson = {};
+    for (const key of MEMBERS) {
+      if (Object.prototype.hasOwnProperty.call(body, key)) json[key] = (body as CountryJson)[key];
+    }
+    return new Country(json);
   }
 }

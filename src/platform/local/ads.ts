@@ -7,7 +7,6 @@
  * (rewarded only) and the "Close ad" button; AdHidden when it is closed. A shown ad is used up and
  * the next one is loaded once it is hidden, as the native side does.
  */
-import { z } from 'zod';
 import type {
   AdBridgeMethod,
   AdBridgePort,
@@ -31,13 +30,21 @@ const CLOSE_AD_DELAY_MS: Readonly<Record<AdFormat, number>> = {
 /** Stacks above every dialog and toast of the app. */
 const OVERLAY_Z_INDEX = '2147483000';
 
-const creativeSchema = z.object({
-  imageUrl: z.string().min(1),
-  title: z.string(),
-  adUnitId: z.string(),
-});
+export interface HouseAdCreative {
+  imageUrl: string;
+  title: string;
+  adUnitId: string;
+}
 
-export type HouseAdCreative = z.infer<typeof creativeSchema>;
+/** The ad server's creative, or an error naming what is wrong; members it does not name are dropped. */
+function parseCreative(body: unknown): HouseAdCreative {
+  const b = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
+  const { imageUrl, title, adUnitId } = b;
+  if (typeof imageUrl !== 'string' || imageUrl === '') throw new Error('The creative has no imageUrl');
+  if (typeof title !== 'string') throw new Error('The creative has no title text');
+  if (typeof adUnitId !== 'string') throw new Error('The creative has no adUnitId');
+  return { imageUrl, title, adUnitId };
+}
 
 export interface HouseAdBridgeOptions {
   client: BackendClient;
@@ -88,7 +95,7 @@ export function createHouseAdBridge(options: HouseAdBridgeOptions): AdBridgePort
     });
     if (res.status === 204) return null;
     if (!res.ok) throw new Error(`Ad server answered ${res.status}`);
-    const creative = creativeSchema.parse(await res.json());
+    const creative = parseCreative(await res.json());
     return { ...creative, imageUrl: new URL(creative.imageUrl, `${client.baseUrl}/`).toString() };
   }
 

@@ -3,7 +3,6 @@
  * activated values are kept in the preferences, so a value fetched in one visit is what the next
  * visit reads first, as an installed app keeps its last activated configuration.
  */
-import { z } from 'zod';
 import type { PreferencesPort } from '../preferences';
 import type { BackendClient } from './backendClient';
 import { RemoteConfigError, type RemoteConfigPort, type RemoteConfigSettings } from '../remoteConfig';
@@ -11,7 +10,16 @@ import { describeError } from '../../utils/describeError';
 
 const ACTIVE_KEY = 'remoteConfig.active';
 
-const answerSchema = z.object({ values: z.record(z.string(), z.string()) });
+/** A map of texts, or null; checked by hand because this runs at start-up, which loads no validation library. */
+function textMap(value: unknown): Record<string, string> | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const out: Record<string, string> = {};
+  for (const [key, text] of Object.entries(value)) {
+    if (typeof text !== 'string') return null;
+    out[key] = text;
+  }
+  return out;
+}
 
 interface LocalRemoteConfigOptions {
   client: BackendClient;
@@ -28,8 +36,7 @@ export function localRemoteConfig(options: LocalRemoteConfigOptions): RemoteConf
     const raw = options.preferences.getString(ACTIVE_KEY);
     if (!raw) return {};
     try {
-      const parsed = answerSchema.shape.values.safeParse(JSON.parse(raw));
-      return parsed.success ? parsed.data : {};
+      return textMap(JSON.parse(raw)) ?? {};
     } catch {
       return {};
     }
@@ -63,10 +70,11 @@ export function localRemoteConfig(options: LocalRemoteConfigOptions): RemoteConf
     } catch {
       throw new RemoteConfigError('The remote config server sent no JSON');
     }
-    const parsed = answerSchema.safeParse(body);
-    if (!parsed.success) throw new RemoteConfigError('The remote config server sent an unexpected answer');
-    lastFetched = { at: now(), values: parsed.data.values };
-    return parsed.data.values;
+    const values =
+      typeof body === 'object' && body !== null ? textMap((body as { values?: unknown }).values) : null;
+    if (!values) throw new RemoteConfigError('The remote config server sent an unexpected answer');
+    lastFetched = { at: now(), values };
+    return values;
   }
 
   return {
