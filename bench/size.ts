@@ -10,11 +10,13 @@ import zlib from 'node:zlib';
 import { build } from 'vite';
 import { ROOT, closeBrowser, newPhone, startBackend } from '../e2e/harness';
 
-const GOAL_KB = 170;
+const GOAL_KB = 150;
+// What the first screens must not load: a validation library, Firebase, the component library.
+const KEPT_OUT = /^(zod|firebase|@firebase\/.*|@mui\/.*|@emotion\/.*)$/;
 
 const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brinel-size-'));
 // The project's own vite.config.ts, so the figures are those of the real build.
-await build({ root: ROOT, logLevel: 'error', build: { outDir, emptyOutDir: true } });
+await build({ root: ROOT, logLevel: 'error', build: { outDir, emptyOutDir: true, sourcemap: 'hidden' } });
 
 const gzipSize = (file: string) => zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
 const kb = (bytes: number) => (bytes / 1024).toFixed(1).padStart(7);
@@ -60,6 +62,25 @@ const signedOut = report(
   'Signed-out path (splash, introduction, sign-up):',
   [...loaded].map((p) => p.replace(/^\//, '')),
 );
+// The packages each loaded file was built from, read from its (hidden) source map.
+function packagesOf(rel: string): string[] {
+  const map = path.join(outDir, `${rel}.map`);
+  if (!fs.existsSync(map)) return [];
+  const sources: string[] = JSON.parse(fs.readFileSync(map, 'utf8')).sources ?? [];
+  return sources.flatMap((src) => {
+    const m = /node_modules\/((?:@[^/]+\/)?[^/]+)\//.exec(src);
+    return m ? [m[1]] : [];
+  });
+}
+const packages = [...new Set([...loaded].flatMap((p) => packagesOf(p.replace(/^\//, ''))))].sort();
+const keptOut = packages.filter((name) => KEPT_OUT.test(name));
+console.log(`\npackages on the signed-out path: ${packages.join(', ')}`);
+console.log(
+  keptOut.length
+    ? `  of which the first screens should not load: ${keptOut.join(', ')}`
+    : '  none of zod, Firebase, MUI or emotion',
+);
+
 const all = fs
   .readdirSync(path.join(outDir, 'assets'))
   .filter(isCode)
