@@ -202,10 +202,14 @@ function runWorker(): void {
       case 'creditRound': {
         await Promise.all(
           connected.map(async (u) => {
+            // The benchmark has just moved the backend's clock 20 minutes on, which no app could
+            // know of: each measures its offset again, once a round (an app otherwise once a minute).
+            u.platform.networkTime.forget();
             for (const game of GAMES) {
               const amount = game.draw();
               const t0 = performance.now();
-              // The app's own credit: the network time, then the one write of a game prize.
+              // The app's own credit: the network time (kept, or one exchange), then the one write of a
+              // game prize.
               const ok = await u.services.addPointsForAction(amount, game.timerField, game.counterField);
               if (!ok) {
                 credits.failures++;

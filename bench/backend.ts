@@ -136,6 +136,9 @@ interface CreditFigures {
   reasons: Map<string, number>;
 }
 
+/** The production backend's keep time for a time answer, which test mode leaves at none. */
+const APP_TIME = { TIME_KEEP_MS: '60000' };
+
 /** How far the benchmark has moved each backend's clock, so every round finds the cool-downs over. */
 const clockOffsets = new Map<Backend, number>();
 
@@ -317,8 +320,9 @@ async function main(): Promise<void> {
     ...(inspector ? [`--inspect=127.0.0.1:${inspector}`] : []),
     process.env.BRINEL_SERVER_NODE_ARGS ?? '',
   ].join(' ');
-  // Test mode, for the clock the credit rounds move.
-  const backend = await startBackend({ testMode: true, entry });
+  // Test mode, for the clock the credit rounds move; the apps keep their time offset as they do
+  // against a production backend (the credit rounds have them measure it again after each move).
+  const backend = await startBackend({ testMode: true, entry, env: APP_TIME });
   running.add(backend.pid);
   if (inspector) profiler = await WindowProfiler.attach(inspector);
   const memory: [string, string][] = [];
@@ -385,7 +389,7 @@ async function main(): Promise<void> {
     workers.forEach((w) => w.exit());
     return;
   }
-  const durable = await startBackend({ testMode: true, entry, env: { SQLITE_SYNC: 'full' } });
+  const durable = await startBackend({ testMode: true, entry, env: { ...APP_TIME, SQLITE_SYNC: 'full' } });
   running.add(durable.pid);
   try {
     await grantPlays(durable, await signUpAll(workers, durable, 100, 'durable'));

@@ -79,7 +79,7 @@ export async function buildServer(
   const signingKey = loadSecret(config.dataDir, SIGNING_KEY_FILE);
   const operatorCredential = loadSecret(config.dataDir, OPERATOR_CREDENTIAL_FILE);
   const db = openDatabase(config.dataDir, config.sqliteSync);
-  const clock = new Clock(config.testMode);
+  const clock = new Clock(config.testMode, config.timeKeepMs);
   const ledger = new Ledger(db);
   const audit = new AuditLog(db);
   const store = new DocumentStore(

@@ -34,6 +34,15 @@ describe('settings', () => {
     });
     expect(() => configFromEnv({ LOG_LEVEL: 'loud' })).toThrow(/LOG_LEVEL must be one of/);
   });
+
+  it('lets the app keep a time answer a minute, none in test mode unless TIME_KEEP_MS says so', () => {
+    expect(configFromEnv({}).timeKeepMs).toBe(60_000);
+    expect(configFromEnv({ BRINEL_TEST_MODE: '1' }).timeKeepMs).toBe(0);
+    expect(configFromEnv({ BRINEL_TEST_MODE: '1', TIME_KEEP_MS: '30000' }).timeKeepMs).toBe(30_000);
+    for (const bad of ['-1', '1.5', 'soon', '300001']) {
+      expect(() => configFromEnv({ TIME_KEEP_MS: bad })).toThrow(/TIME_KEEP_MS must be/);
+    }
+  });
 });
 
 describe('production settings', () => {

@@ -41,6 +41,12 @@ export interface ServerConfig {
   publicUrl: string | null;
   /** Abuse limits; null when they are off. */
   limits: LimitSettings | null;
+  /**
+   * How long the app may keep the clock offset a time answer gives it before it asks again (ms):
+   * a minute by default; none in test mode, where a test may move the clock at any moment, unless
+   * TIME_KEEP_MS says otherwise.
+   */
+  timeKeepMs: number;
 }
 
 /** Google Identity Services: whose ID tokens the backend takes, and where it finds their keys. */
@@ -132,6 +138,9 @@ function publicUrlFrom(text: string | undefined): string | null {
   return u.origin;
 }
 
+/** The app keeps an offset five minutes at most, whatever the backend says (src/platform/local/networkTime.ts). */
+const MAX_TIME_KEEP_MS = 300_000;
+
 /** True for an address only this machine can reach. */
 export function isLoopback(host: string): boolean {
   const h = host.toLowerCase().replace(/^\[|\]$/g, '');
@@ -147,12 +156,18 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got ${env.LOG_LEVEL}`);
   const host = env.HOST || '127.0.0.1';
   const clientId = env.GOOGLE_CLIENT_ID?.trim() || null;
+  const testMode = env.BRINEL_TEST_MODE === '1';
+  const timeKeepMs = Number(env.TIME_KEEP_MS || (testMode ? 0 : 60_000));
+  if (!Number.isInteger(timeKeepMs) || timeKeepMs < 0 || timeKeepMs > MAX_TIME_KEEP_MS)
+    throw new Error(
+      `TIME_KEEP_MS must be a whole number of ms from 0 to ${MAX_TIME_KEEP_MS}, got ${env.TIME_KEEP_MS}`,
+    );
   return {
     host,
     port,
     dataDir: path.resolve(env.DATA_DIR || './data'),
     distDir: path.resolve(env.DIST_DIR || './dist'),
-    testMode: env.BRINEL_TEST_MODE === '1',
+    testMode,
     geoCountry: env.GEO_COUNTRY || 'United States',
     houseAds: env.HOUSE_ADS !== 'off',
     tokenTtlSeconds: Number(env.TOKEN_TTL_SECONDS ?? 3600),
@@ -177,5 +192,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     publicUrl: publicUrlFrom(env.PUBLIC_URL),
     // On by default wherever strangers can reach the backend.
     limits: limitsFromEnv(env, clientId !== null || !isLoopback(host)),
+    timeKeepMs,
   };
 }

@@ -16,8 +16,10 @@ describe('the time endpoint', () => {
       expect(res.status).toBe(200);
       expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
       expect(res.headers.get('cache-control')).toBe('no-store');
-      const { receive, transmit } = (await res.json()) as { receive: number; transmit: number };
+      const { receive, transmit, keepMs } = (await res.json()) as Record<string, number>;
       expect(Number.isInteger(receive) && Number.isInteger(transmit)).toBe(true);
+      // A test may move this backend's clock at any moment: the app is told to keep nothing.
+      expect(keepMs).toBe(0);
       expect(before - 5000 <= receive && receive <= transmit && transmit <= after + 5000).toBe(true);
     }
     expect((await fetch(`${backend.url}/v1/time`, { method: 'HEAD' })).status).toBe(200);

@@ -3,8 +3,8 @@ import type { FastifyServerFactory } from 'fastify';
 import type { Clock } from '../time/clock';
 
 /**
- * The time endpoint answered before the web framework sees the request. The app asks for the network
- * time before every credit, so this is the backend's most frequent request, and an answer of two
+ * The time endpoint answered before the web framework sees the request. Every running app asks it at
+ * start and then about once a minute, so it is a frequent request, and an answer of two
  * numbers needs no routing, hooks or request logging; every other request goes on to the framework.
  * Answers as the `/v1/time` route of timeRoutes.ts does, which still serves HEAD.
  */
@@ -15,7 +15,7 @@ export function timeFirst(clock: Clock): FastifyServerFactory {
         const receive = clock.nowMicros();
         if (clock.timeFails) {
           answer(res, 503, { error: { code: 'unavailable', message: 'Time service is down' } });
-        } else answer(res, 200, { receive, transmit: clock.nowMicros() });
+        } else answer(res, 200, clock.timeAnswer(receive));
         return;
       }
       handler(req, res);

@@ -9,7 +9,7 @@ export function timeRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/v1/time', async (_req, reply) => {
     const receive = clock.nowMicros();
     if (clock.timeFails) throw new ApiError('unavailable', 'Time service is down');
-    return reply.header('cache-control', 'no-store').send({ receive, transmit: clock.nowMicros() });
+    return reply.header('cache-control', 'no-store').send(clock.timeAnswer(receive));
   });
 
   if (!ctx.config.testMode) return;

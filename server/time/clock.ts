@@ -6,7 +6,16 @@ export class Clock {
   private offsetMs = 0;
   private failing = false;
 
-  constructor(readonly testMode: boolean) {}
+  constructor(
+    readonly testMode: boolean,
+    /** How long a time answer's offset may be kept by the app, ms (the `keepMs` of the answer). */
+    readonly keepMs = 0,
+  ) {}
+
+  /** The time endpoint's answer: when the request arrived, when the answer left, how long to keep it. */
+  timeAnswer(receive: number): { receive: number; transmit: number; keepMs: number } {
+    return { receive, transmit: this.nowMicros(), keepMs: this.keepMs };
+  }
 
   /** Microseconds since the epoch. */
   nowMicros(): number {

@@ -54,6 +54,11 @@ export interface TimeResponse {
   /** Server clock when the request arrived and when the answer left, microseconds since the epoch. */
   receive: number;
   transmit: number;
+  /**
+   * How long the app may keep the offset this answer gives before it asks again, ms; 0 (or missing)
+   * means ask every time.
+   */
+  keepMs?: number;
 }
 
 export interface WireError {

@@ -44,6 +44,7 @@ export interface LocalPlatform extends Platform {
   identity: LocalIdentity;
   documents: LocalDocumentBackend;
   client: BackendClient;
+  networkTime: LocalNetworkTime;
 }
 
 /** Builds the record once; `get` makes a value on first use and keeps it. */
