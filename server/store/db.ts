@@ -6,6 +6,13 @@ import { migrate } from './schema';
 
 export const DATABASE_FILE = 'documents.sqlite';
 
+/**
+ * 8 KiB pages. A user's record is about 1.2 KB of JSON, more than a row of the `WITHOUT ROWID`
+ * documents table may keep on a 4 KiB page (about 1 KB): every credit wrote an overflow page too.
+ * On 8 KiB pages a row keeps up to about 2 KB in place.
+ */
+export const PAGE_SIZE = 8192;
+
 /** Opens (and creates) the document database under the data folder, at the current schema version. */
 export function openDatabase(dataDir: string, sync: 'normal' | 'full' = 'normal'): Database.Database {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
@@ -14,6 +21,13 @@ export function openDatabase(dataDir: string, sync: 'normal' | 'full' = 'normal'
   ownerOnlyFile(file);
   for (const extra of ['-wal', '-shm']) if (fs.existsSync(file + extra)) ownerOnlyFile(file + extra);
   const db = new Database(file);
+  if (db.pragma('page_size', { simple: true }) !== PAGE_SIZE) {
+    // A log-mode database keeps its page size: it is rebuilt once, out of log mode (which first
+    // copies the log into the file). A new, empty file takes the size at once.
+    db.pragma('journal_mode = DELETE');
+    db.pragma(`page_size = ${PAGE_SIZE}`);
+    db.exec('VACUUM');
+  }
   db.pragma('journal_mode = WAL');
   // In WAL mode NORMAL keeps every acknowledged commit across a killed process (the WAL is written
   // before the answer goes out); only a power cut can lose the last commits.
