@@ -344,7 +344,7 @@ async function main(): Promise<void> {
     const main100 = curve.find(([u]) => u === 100)?.[1];
     if (main100)
       table(
-        'credits: 100 users, two live feeds each, the time endpoint before each credit',
+        'credits: 100 users, two live feeds each, the network time as the app keeps it',
         creditRows(main100),
       );
     console.log('');
