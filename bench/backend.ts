@@ -25,7 +25,7 @@ import { operatorClient } from '../e2e/nodeClients';
 import type { WireWrite } from '../src/platform/wire';
 import { UserCredential } from '../src/services/firebaseAuthServices';
 import { signUpAppUser, wallClock, type FromWorker, type ToWorker } from './appUsers';
-import { cpuMs, machine, ms, pct, residentMb, table } from './figures';
+import { cpuMs, machine, ms, pct, residentMb, table, us } from './figures';
 import { runBare } from './bare';
 import { setDebugSink } from '../src/utils/debug';
 import { freePort, WindowProfiler } from './profiler';
@@ -225,7 +225,7 @@ function creditRows(f: CreditFigures): [string, string][] {
     ['failed credits', String(f.failures)],
     ...why.map(([line, n]): [string, string] => [`  ${n} ×`, line]),
     ['own feeds not showing the balance', String(f.feedsBehind)],
-    ['backend CPU per credit', ms(f.cpuPerCredit)],
+    ['backend CPU per credit', us(f.cpuPerCredit)],
   ];
 }
 
@@ -352,7 +352,7 @@ async function main(): Promise<void> {
       'cost curve: users → credits/s, p50 / p99, backend CPU per credit',
       curve.map(([u, f]) => [
         `${u} users`,
-        `${f.perSecond.toFixed(0).padStart(6)}/s  ${ms(f.p50)} / ${ms(f.p99)}  ${ms(f.cpuPerCredit)}  lost ${f.lostPoints}, failed ${f.failures}`,
+        `${f.perSecond.toFixed(0).padStart(6)}/s  ${ms(f.p50)} / ${ms(f.p99)}  ${us(f.cpuPerCredit)}  lost ${f.lostPoints}, failed ${f.failures}`,
       ]),
     );
     for (const [users, f] of curve)

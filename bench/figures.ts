@@ -6,6 +6,8 @@ export const pct = (sorted: number[], p: number): number =>
   sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] : NaN;
 
 export const ms = (n: number): string => `${n.toFixed(1)} ms`;
+/** Milliseconds shown in microseconds: a cost per credit is a fraction of a millisecond. */
+export const us = (n: number): string => `${(n * 1000).toFixed(0)} µs`;
 
 /** Resident memory of a process, in MB. */
 export function residentMb(pid: number): number {
