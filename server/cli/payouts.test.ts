@@ -159,9 +159,13 @@ describe('payouts run', () => {
     expect((await read(`Brinel_WithdrawRequests/${a}`))!.status).toBe('pending');
   });
 
-  /** The console as its own process, so it can be killed like a crash would. */
+  /**
+   * The console as its own process, so it can be killed like a crash would. Node itself with the tsx
+   * loader, not the tsx command: that one runs the console in a child of its own, which a SIGKILL of
+   * the parent leaves running to send the payment the test means to cut off.
+   */
   function consoleProcess(...args: string[]) {
-    const child = spawn(path.join(ROOT, 'node_modules/.bin/tsx'), ['server/cli/admin.ts', ...args], {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/cli/admin.ts', ...args], {
       cwd: ROOT,
       env: {
         ...process.env,
