@@ -126,7 +126,12 @@ describe('cold start', () => {
   });
 
   it('going back from the introduction shows the splash again, which moves on again after its two seconds', async () => {
-    const { page } = await open('/', (p) => p.clock.install());
+    // The clock stands still unless the test steps it: a clock left flowing would spend the splash's
+    // two seconds while a busy machine is still showing it, and the check at 1.9 s would come late.
+    const { page } = await open('/', async (p) => {
+      await p.clock.install();
+      await p.clock.pauseAt(Date.now() + 1000);
+    });
     await page.getByText('For Everyone').waitFor();
     await page.clock.runFor(2000);
     await byText(page, 'Welcome ! Nice to meet You').waitFor();
