@@ -76,9 +76,15 @@ describe('the app opened at another address than its root', () => {
         await byText(page, 'Welcome ! Nice to meet You').waitFor({ timeout: 15_000 });
         // The introduction's first page plays its animation.
         await expect.poll(() => page.locator('section').first().locator('svg g').count()).toBeGreaterThan(0);
-        expect(files.get('/assets/images/app_logo.png')?.status, 'the splash logo').toBe(200);
+        // Every page of the introduction fetches its animation at once; the first one playing says
+        // nothing of when the others' answers arrive, so each answer is waited for.
+        await expect
+          .poll(() => files.get('/assets/images/app_logo.png')?.status, { message: 'the splash logo' })
+          .toBe(200);
         for (const n of ['one', 'three', 'four', 'five']) {
-          expect(files.get(`/assets/lottie/lottie_${n}.json`)?.status, n).toBe(200);
+          await expect
+            .poll(() => files.get(`/assets/lottie/lottie_${n}.json`)?.status, { message: n })
+            .toBe(200);
         }
         expect(badAnswers(files)).toEqual([]);
       }
