@@ -143,6 +143,9 @@ describe('connectivity', () => {
       },
     );
     await atHome(page);
+    // The first lookup's give-up timer runs only when the test steps it: a clock left flowing could
+    // end that lookup on its own, before the newer check started, on a machine slow to get there.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     const networkChanged = () => page.evaluate(() => window.dispatchEvent(new Event('online')));
     await networkChanged();
     await expect.poll(() => held.length).toBe(1);
