@@ -43,8 +43,9 @@ describe('the start line', () => {
       const first = await startLine({ DATA_DIR: dataDir, ...env });
       expect(first).toMatch(line);
       expect(first.endsWith(`(data in ${dataDir})`)).toBe(true);
-      // Each case starts the backend from its sources with the TypeScript loader: seconds on a busy machine.
+      // Each case starts the backend from its sources with the TypeScript loader: a loaded machine
+      // has taken over 20 s for one such start.
     },
-    30_000,
+    60_000,
   );
 });

@@ -101,23 +101,27 @@ describe('operator console', () => {
     ['a command that works', ['config', 'get', 'brinel_version_app']],
     ['a usage mistake', ['doc', 'explode']],
     ['a refused call', ['doc', 'get', 'people/nobody']],
-  ])('as its own process, %s gives the same output and exit code', async (_what, args) => {
-    const inProcess = await backend.admin(...args);
-    const spawned = await new Promise<{ stdout: string; stderr: string; code: number }>((resolve) => {
-      const p = spawn(
-        process.execPath,
-        ['--import', 'tsx', path.join(ROOT, 'server/cli/admin.ts'), ...args],
-        {
-          cwd: ROOT,
-          env: { ...process.env, HOST: '127.0.0.1', PORT: String(backend.port), DATA_DIR: backend.dataDir },
-        },
-      );
-      let stdout = '';
-      let stderr = '';
-      p.stdout.on('data', (b) => (stdout += b));
-      p.stderr.on('data', (b) => (stderr += b));
-      p.on('close', (code) => resolve({ stdout, stderr, code: code ?? -1 }));
-    });
-    expect(spawned).toEqual(inProcess);
-  });
+  ])(
+    'as its own process, %s gives the same output and exit code',
+    async (_what, args) => {
+      const inProcess = await backend.admin(...args);
+      const spawned = await new Promise<{ stdout: string; stderr: string; code: number }>((resolve) => {
+        const p = spawn(
+          process.execPath,
+          ['--import', 'tsx', path.join(ROOT, 'server/cli/admin.ts'), ...args],
+          {
+            cwd: ROOT,
+            env: { ...process.env, HOST: '127.0.0.1', PORT: String(backend.port), DATA_DIR: backend.dataDir },
+          },
+        );
+        let stdout = '';
+        let stderr = '';
+        p.stdout.on('data', (b) => (stdout += b));
+        p.stderr.on('data', (b) => (stderr += b));
+        p.on('close', (code) => resolve({ stdout, stderr, code: code ?? -1 }));
+      });
+      expect(spawned).toEqual(inProcess);
+    },
+    60_000,
+  ); // a console process of its own, whose start through tsx takes long on a loaded machine
 });

@@ -114,7 +114,7 @@ describe('backup and restore', () => {
     } finally {
       await again.stop();
     }
-  });
+  }, 60_000); // a backup and a restore, each a console process of its own started through tsx
 
   it('restores only into an empty data folder, and only a backup', async () => {
     const archive = path.join(tmp('brinel-archive-'), 'b.tar.gz');
@@ -128,5 +128,5 @@ describe('backup and restore', () => {
     const empty = path.join(tmp('brinel-restore-'), 'data');
     expect((await admin(empty, 'restore', notBackup)).code).toBe(1);
     expect(fs.existsSync(empty) ? fs.readdirSync(empty) : []).toEqual([]);
-  });
+  }, 60_000); // four console processes, each started through tsx: seconds apiece on a loaded machine
 });

@@ -216,7 +216,9 @@ describe('payouts run', () => {
       expect(await notifications('ann')).toContain('Withdrawal paid');
       expect(fp.balance).toBe(800);
     },
-    30_000,
+    // A console process started through tsx and killed, then a second run: a loaded machine takes
+    // well over 20 s to start one.
+    60_000,
   );
 });
 
