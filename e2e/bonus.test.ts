@@ -64,13 +64,15 @@ describe('daily login bonus', () => {
   });
 
   it('shows the same countdown on a phone whose own clock is three days ahead', async () => {
-    await setUser(backend, who.uid, { nextDailyLoginBonus: ts(Date.now() + 2 * 3_600_000) });
     const phone = await newPhone(undefined, { storageState: who.storageState });
     phones.push(phone);
     const { page } = phone;
     await page.clock.install({ time: Date.now() + 3 * DAY });
     await page.goto(backend.url);
     await byText(page, 'Daily Bonus').waitFor({ timeout: 20_000 });
+    // Stored only now: the countdown runs in real seconds from here, and a slow start of the phone
+    // before this point would otherwise eat into the twenty seconds the check below allows.
+    await setUser(backend, who.uid, { nextDailyLoginBonus: ts(Date.now() + 2 * 3_600_000) });
     await byText(page, 'Daily Bonus').click();
     await byText(page, 'You can claim your daily login bonus in').waitFor();
     await page.locator('[role=timer]').waitFor();
