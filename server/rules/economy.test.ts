@@ -855,7 +855,7 @@ describe('the ledger across a killed process', () => {
       backend = shared;
       operator = fs.readFileSync(`${backend.dataDir}/operator.credential`, 'utf8').trim();
     }
-  });
+  }, 60_000); // two starts of a backend process of its own through tsx, with traffic between them
 });
 
 /** Twenty players credit and the operator pays in, until the backend is killed; then the ledger check. */
