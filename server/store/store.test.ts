@@ -6,25 +6,17 @@ import { operatorClient } from '../../e2e/nodeClients';
 import {
   Firestore,
   Timestamp,
-  collection,
   doc,
   getDoc,
-  getDocs,
   increment,
-  limit,
   onSnapshot,
-  orderBy,
-  query,
   serverTimestamp,
   setDoc,
   updateDoc,
-  where,
-  writeBatch,
   type DocumentSnapshot,
-  type QuerySnapshot,
-  type WriteData,
 } from '../../src/platform/documentClient';
 import type { LocalDocumentBackend } from '../../src/platform/local/documents';
+import { waitFor } from '../../src/platform/documentsContract';
 
 let backend: Backend;
 const opened: LocalDocumentBackend[] = [];
@@ -34,20 +26,6 @@ function client(of: Backend = backend): Firestore {
   const { db, documents } = operatorClient(of);
   opened.push(documents);
   return db;
-}
-
-/** Resolves with the first feed value that passes `test`. */
-function waitFor<T>(subscribe: (next: (v: T) => void) => () => void, test: (v: T) => boolean): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('feed never delivered the expected value')), 10000);
-    const stop = subscribe((v) => {
-      if (test(v)) {
-        clearTimeout(timer);
-        queueMicrotask(() => stop());
-        resolve(v);
-      }
-    });
-  });
 }
 
 beforeAll(async () => {
@@ -60,99 +38,22 @@ afterAll(async () => {
 });
 
 describe('document store', () => {
-  it('counts every one of 50 concurrent increments', async () => {
+  // What any document backend must do is in src/platform/documentsContract.ts, run against this
+  // backend by src/platform/local/documents.test.ts; these are the local backend's own.
+  it("stamps server time from the backend clock, not the client's", async () => {
     const db = client();
-    const ref = doc(db, 'counters', 'shared');
-    await setDoc(ref, { n: 0 });
-    const clients = Array.from({ length: 50 }, () => client());
-    await Promise.all(clients.map((c) => updateDoc(doc(c, 'counters', 'shared'), { n: increment(1) })));
-    expect((await getDoc(ref)).get('n')).toBe(50);
-  });
-
-  it('fails a whole commit when one update targets a missing document', async () => {
-    const db = client();
-    const batch = writeBatch(db)
-      .set(doc(db, 'atomic', 'a'), { written: true })
-      .update(doc(db, 'atomic', 'missing'), { x: 1 });
-    await expect(batch.commit()).rejects.toMatchObject({ code: 'not-found' });
-    expect((await getDoc(doc(db, 'atomic', 'a'))).exists()).toBe(false);
-    expect((await getDoc(doc(db, 'atomic', 'missing'))).exists()).toBe(false);
-  });
-
-  it('merges, replaces and updates as their names say', async () => {
-    const db = client();
-    const ref = doc(db, 'shapes', 'one');
-    await setDoc(ref, { a: 1, nested: { x: 1, y: 2 } }, { merge: true }); // merge creates
-    await setDoc(ref, { b: 2, nested: { y: 3 } }, { merge: true });
-    expect((await getDoc(ref)).data()).toEqual({ a: 1, b: 2, nested: { x: 1, y: 3 } });
-    await updateDoc(ref, { 'nested.z': 4, a: increment(-3) });
-    expect((await getDoc(ref)).data()).toEqual({ a: -2, b: 2, nested: { x: 1, y: 3, z: 4 } });
-    await setDoc(ref, { c: 3 }); // replace drops the rest
-    const snap = await getDoc(ref);
-    expect(snap.data()).toEqual({ c: 3 });
-    expect(() => snap.get('a')).toThrow(/does not exist/);
-  });
-
-  it('keeps integers, doubles and microsecond timestamps, and stamps server time from the backend clock', async () => {
-    const db = client();
-    const ref = doc(db, 'types', 'one');
-    const local = new Date(2024, 2, 5, 10, 30, 0, 123);
-    const micro = Timestamp.fromMicrosecondsSinceEpoch(1_700_000_000_123_456);
+    const ref = doc(db, 'types', 'clock');
     await backend.setClockOffset(3_600_000); // the backend runs an hour ahead
-    await setDoc(ref, { int: 7, dbl: 0.5, when: local, micro, at: serverTimestamp(), list: [1, 'a', null] });
+    await setDoc(ref, { at: serverTimestamp() });
     await backend.setClockOffset(0);
-    const snap = await getDoc(ref);
-    expect(snap.get('int')).toBe(7);
-    expect(Number.isInteger(snap.get('int'))).toBe(true);
-    expect(snap.get('dbl')).toBe(0.5);
-    expect((snap.get('when') as Timestamp).toDate().getTime()).toBe(local.getTime());
-    expect((snap.get('micro') as Timestamp).microsecondsSinceEpoch).toBe(1_700_000_000_123_456);
-    const at = (snap.get('at') as Timestamp).toMillis();
+    const at = ((await getDoc(ref)).get('at') as Timestamp).toMillis();
     expect(Math.abs(at - (Date.now() + 3_600_000))).toBeLessThan(5000);
-    expect(snap.get('list')).toEqual([1, 'a', null]);
   });
 
-  it('filters, orders and limits queries', async () => {
-    const db = client();
-    const col = collection(db, 'people');
-    const rows: ({ id: string } & WriteData)[] = [
-      { id: 'a', points: 5, tags: ['x'], email: 'a@x.co' },
-      { id: 'b', points: 50, tags: ['y', 'z'], email: 'b@x.co' },
-      { id: 'c', points: 20, tags: ['z'], email: 'c@x.co' },
-      { id: 'd', tags: ['x'], email: 'd@x.co' }, // no points: left out of orderings
-    ];
-    for (const { id, ...data } of rows) await setDoc(doc(col, id), data);
-    const ids = (s: QuerySnapshot) => s.docs.map((d) => d.id);
-    expect(ids(await getDocs(query(col, orderBy('points', 'desc'), limit(2))))).toEqual(['b', 'c']);
-    expect(ids(await getDocs(query(col, orderBy('points'))))).toEqual(['a', 'c', 'b']);
-    expect(ids(await getDocs(query(col, where('tags', 'array-contains-any', ['x', 'y']))))).toEqual([
-      'a',
-      'b',
-      'd',
-    ]);
-    expect(ids(await getDocs(query(col, where('email', '==', 'c@x.co'))))).toEqual(['c']);
-    expect(ids(await getDocs(query(col, where('points', '==', '5'))))).toEqual([]); // a string is not a number
-  });
-
-  it('delivers changes by other clients and by the operator console to document and query feeds', async () => {
+  it("delivers the operator console's changes to document feeds", async () => {
     const watcher = client();
-    const writer = client();
     const ref = doc(watcher, 'live', 'doc');
-    const q = query(collection(watcher, 'live'), orderBy('n', 'desc'));
-
-    const docSeen = waitFor<DocumentSnapshot>(
-      (next) => onSnapshot(ref, next),
-      (s) => s.exists() && s.get('n') === 1,
-    );
-    const querySeen = waitFor<QuerySnapshot>(
-      (next) => onSnapshot(q, next),
-      (s) => s.size === 2,
-    );
-    await setDoc(doc(writer, 'live', 'doc'), { n: 1 });
-    await setDoc(doc(writer, 'live', 'other'), { n: 2 });
-    await docSeen;
-    expect((await querySeen).docs.map((d) => d.id)).toEqual(['other', 'doc']);
-
+    await setDoc(ref, { n: 1 });
     const fromConsole = waitFor<DocumentSnapshot>(
       (next) => onSnapshot(ref, next),
       (s) => s.exists() && s.get('n') === 42,

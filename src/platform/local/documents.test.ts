@@ -4,6 +4,7 @@ import { BackendClient } from './backendClient';
 import { LocalDocumentBackend } from './documents';
 import { signInUser, startBackend } from '../../../test/backend';
 import { operatorClient } from '../../../e2e/nodeClients';
+import { documentContract } from '../documentsContract';
 
 const servers: WebSocketServer[] = [];
 afterEach(() => servers.splice(0).forEach((s) => s.close()));
@@ -79,5 +80,24 @@ describe('a write made while the connection is being set up', () => {
     } finally {
       await backend.stop();
     }
+  });
+});
+
+describe('the document contract', () => {
+  documentContract(async () => {
+    const backend = await startBackend();
+    const opened: LocalDocumentBackend[] = [];
+    return {
+      contenders: 30,
+      client() {
+        const { db, documents } = operatorClient(backend);
+        opened.push(documents);
+        return db;
+      },
+      async stop() {
+        opened.forEach((d) => d.close());
+        await backend.stop();
+      },
+    };
   });
 });

@@ -1,0 +1,281 @@
+/**
+ * Document adapter for Cloud Firestore on the modular web SDK. The app's client hands it wire forms
+ * (`wire.ts`); it turns them into the SDK's values and calls, and the SDK's snapshots and errors back
+ * into wire documents and `DocumentError`s, so the services read the same on either backend.
+ * Transactions are Firestore's own: the SDK keeps the versions it read and retries by itself.
+ */
+import {
+  Timestamp as SdkTimestamp,
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  increment,
+  limit,
+  onSnapshot,
+  orderBy,
+  query,
+  runTransaction,
+  serverTimestamp,
+  where,
+  writeBatch,
+  type DocumentData as SdkData,
+  type DocumentSnapshot,
+  type FirestoreError,
+  type Firestore as SdkFirestore,
+  type Query,
+  type QueryConstraint,
+  type SnapshotOptions,
+  type Transaction as SdkTransaction,
+  type WriteBatch,
+} from 'firebase/firestore';
+import type { BackendTransaction, DocumentBackend } from '../documents';
+import { DocumentError } from '../documentError';
+import { Timestamp, type WireValue } from '../values';
+import type { WireData, WireDoc, WireQuery, WireWrite } from '../wire';
+
+/**
+ * A server timestamp the SDK has not had confirmed yet reads as its local estimate rather than as
+ * null: a screen that shows its own write at once must not see a date vanish for a moment.
+ */
+const READ_OPTIONS: SnapshotOptions = { serverTimestamps: 'estimate' };
+
+/** The SDK's error codes are ours, bar the ones our wire protocol names otherwise. */
+export function toDocumentError(e: unknown): DocumentError {
+  if (e instanceof DocumentError) return e;
+  if (isFirestoreError(e)) {
+    const code = e.code === 'already-exists' ? 'failed-precondition' : e.code;
+    return new DocumentError(code, e.message);
+  }
+  return new DocumentError('internal', e instanceof Error ? e.message : String(e));
+}
+
+/**
+ * The SDK's own failure. Told by its shape, not its class: a bundle may hold more than one copy of
+ * the SDK's error class.
+ */
+function isFirestoreError(e: unknown): e is FirestoreError {
+  return (
+    e instanceof Error && e.name === 'FirebaseError' && typeof (e as { code?: unknown }).code === 'string'
+  );
+}
+
+function isPlainObject(v: unknown): v is Record<string, WireValue> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+function onlyKey(o: Record<string, unknown>, key: string): boolean {
+  const keys = Object.keys(o);
+  return keys.length === 1 && keys[0] === key;
+}
+
+/** A wire value (sentinels included) as the SDK writes it. */
+function toSdkValue(v: WireValue): unknown {
+  if (Array.isArray(v)) return v.map(toSdkValue);
+  if (!isPlainObject(v)) return v;
+  if (onlyKey(v, '$timestamp') && typeof v.$timestamp === 'string') {
+    const { micros } = Timestamp.parse(v.$timestamp);
+    const seconds = Math.floor(micros / 1_000_000);
+    return new SdkTimestamp(seconds, (micros - seconds * 1_000_000) * 1000);
+  }
+  if (onlyKey(v, '$increment') && typeof v.$increment === 'number') return increment(v.$increment);
+  if (onlyKey(v, '$serverTimestamp') && v.$serverTimestamp === true) return serverTimestamp();
+  const out: Record<string, unknown> = {};
+  for (const [k, item] of Object.entries(v)) out[k] = toSdkValue(item);
+  return out;
+}
+
+function toSdkData(data: WireData): SdkData {
+  return toSdkValue(data) as SdkData;
+}
+
+/** A stored value read through the SDK, in wire form; timestamps keep their microseconds. */
+function fromSdkValue(v: unknown): WireValue {
+  if (v === null || v === undefined) return null;
+  if (typeof v === 'boolean' || typeof v === 'number' || typeof v === 'string') return v;
+  if (v instanceof SdkTimestamp) {
+    const micros = v.seconds * 1_000_000 + Math.floor(v.nanoseconds / 1000);
+    return new Timestamp(micros).toJSON();
+  }
+  if (Array.isArray(v)) return v.map(fromSdkValue);
+  if (typeof v === 'object') {
+    const proto = Object.getPrototypeOf(v);
+    if (proto !== Object.prototype && proto !== null) {
+      // References, geo points and bytes: the app writes none; keep something readable.
+      return String(v);
+    }
+    const out: { [k: string]: WireValue } = {};
+    for (const [k, item] of Object.entries(v as Record<string, unknown>)) out[k] = fromSdkValue(item);
+    return out;
+  }
+  return String(v);
+}
+
+function toWireDoc(snap: DocumentSnapshot): WireDoc {
+  const data = snap.exists() ? (fromSdkValue(snap.data(READ_OPTIONS)) as WireData) : null;
+  return { id: snap.id, path: snap.ref.path, data };
+}
+
+export class FirebaseDocumentBackend implements DocumentBackend {
+  private closed = false;
+  private readonly unsubscribes = new Set<() => void>();
+
+  constructor(readonly firestore: SdkFirestore) {}
+
+  private ref(path: string) {
+    return doc(this.firestore, path);
+  }
+
+  private toQuery(q: WireQuery): Query {
+    const constraints: QueryConstraint[] = [];
+    for (const f of q.where ?? []) constraints.push(where(f.field, f.op, toSdkValue(f.value as WireValue)));
+    for (const o of q.orderBy ?? []) constraints.push(orderBy(o.field, o.direction));
+    if (q.limit !== undefined) constraints.push(limit(q.limit));
+    return query(collection(this.firestore, q.collection), ...constraints);
+  }
+
+  async get(path: string): Promise<WireDoc> {
+    try {
+      return toWireDoc(await getDoc(this.ref(path)));
+    } catch (e) {
+      throw toDocumentError(e);
+    }
+  }
+
+  async query(q: WireQuery): Promise<WireDoc[]> {
+    try {
+      return (await getDocs(this.toQuery(q))).docs.map(toWireDoc);
+    } catch (e) {
+      throw toDocumentError(e);
+    }
+  }
+
+  /** Queues one wire write on a batch or a transaction: both take the same calls. */
+  private apply(on: WriteBatch | SdkTransaction, w: WireWrite): void {
+    // A transaction takes the same three calls as a batch.
+    const target = on as WriteBatch;
+    switch (w.op) {
+      case 'set':
+        if (w.merge) target.set(this.ref(w.path), toSdkData(w.data), { merge: true });
+        else target.set(this.ref(w.path), toSdkData(w.data));
+        return;
+      case 'add':
+        target.set(doc(collection(this.firestore, w.collection)), toSdkData(w.data));
+        return;
+      case 'update':
+        // The wire's update keys are field paths, as the SDK's update takes them.
+        target.update(this.ref(w.path), toSdkData(w.data));
+        return;
+      case 'delete':
+        target.delete(this.ref(w.path));
+        return;
+    }
+  }
+
+  async commit(writes: WireWrite[]): Promise<{ paths: string[] }> {
+    const batch = writeBatch(this.firestore);
+    const paths: string[] = [];
+    try {
+      for (const w of writes) {
+        this.apply(batch, w);
+        paths.push(w.op === 'add' ? w.collection : w.path);
+      }
+      await batch.commit();
+    } catch (e) {
+      throw toDocumentError(e);
+    }
+    return { paths };
+  }
+
+  /**
+   * Firestore's `runTransaction` runs the attempt and retries it itself; the SDK's own errors pass
+   * through the attempt untouched so that it can tell a contended document from a failure of the
+   * attempt. A transaction that still meets changed documents after its last attempt fails with
+   * "aborted", as on the local backend.
+   */
+  async runTransaction<T>(
+    attempt: (tx: BackendTransaction) => Promise<T>,
+    options: { maxAttempts: number },
+  ): Promise<T> {
+    let ownFailure: unknown = NONE;
+    try {
+      return await runTransaction(
+        this.firestore,
+        async (sdkTx) => {
+          const tx: BackendTransaction = {
+            get: async (path) => toWireDoc(await sdkTx.get(this.ref(path))),
+            write: (w) => this.apply(sdkTx, w),
+          };
+          try {
+            return await attempt(tx);
+          } catch (e) {
+            if (!isFirestoreError(e)) ownFailure = e;
+            throw e;
+          }
+        },
+        { maxAttempts: options.maxAttempts },
+      );
+    } catch (e) {
+      if (e === ownFailure) throw e;
+      if (isFirestoreError(e) && CONTENDED.has(e.code)) {
+        throw new DocumentError('aborted', `The transaction met changed documents: ${e.message}`);
+      }
+      throw toDocumentError(e);
+    }
+  }
+
+  listenDoc(path: string, onNext: (d: WireDoc) => void, onError: (e: DocumentError) => void): () => void {
+    return this.track(
+      onSnapshot(
+        this.ref(path),
+        (snap) => onNext(toWireDoc(snap)),
+        (e) => onError(toDocumentError(e)),
+      ),
+    );
+  }
+
+  listenQuery(
+    q: WireQuery,
+    onNext: (docs: WireDoc[]) => void,
+    onError: (e: DocumentError) => void,
+  ): () => void {
+    let target: Query;
+    try {
+      target = this.toQuery(q);
+    } catch (e) {
+      const error = toDocumentError(e);
+      queueMicrotask(() => onError(error));
+      return () => {};
+    }
+    return this.track(
+      onSnapshot(
+        target,
+        (snap) => onNext(snap.docs.map(toWireDoc)),
+        (e) => onError(toDocumentError(e)),
+      ),
+    );
+  }
+
+  /** Ends every feed this adapter opened (tests, the app being left); the SDK's own client stays. */
+  close(): void {
+    this.closed = true;
+    for (const stop of [...this.unsubscribes]) stop();
+  }
+
+  private track(unsubscribe: () => void): () => void {
+    if (this.closed) {
+      unsubscribe();
+      return () => {};
+    }
+    const stop = () => {
+      if (this.unsubscribes.delete(stop)) unsubscribe();
+    };
+    this.unsubscribes.add(stop);
+    return stop;
+  }
+}
+
+const NONE = Symbol('none');
+
+/** What Firestore answers for a transaction whose reads went stale; the SDK retries these. */
+const CONTENDED = new Set(['aborted', 'failed-precondition', 'already-exists']);
