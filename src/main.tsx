@@ -1,16 +1,28 @@
 import { createRoot } from 'react-dom/client';
 import { ConfigPage } from './config/ConfigPage';
 import { settings } from './config/settings';
-import { setPlatform } from './platform';
-import { createLocalPlatform } from './platform/local';
+import { getPlatform, setPlatform, type Platform } from './platform';
 import { registerServiceWorker } from './platform/web/appUpdate';
 import { debugLine } from './utils/debug';
 
+/**
+ * The platform of this build. `VITE_BACKEND` is replaced by its value when the app is built, so
+ * the branch not taken is dropped with its import: each build holds only its own adapters.
+ */
+async function createPlatform(): Promise<Platform> {
+  if (import.meta.env.VITE_BACKEND === 'firebase') {
+    const { createFirebasePlatform } = await import('./platform/firebase');
+    return createFirebasePlatform(settings);
+  }
+  const { createLocalPlatform } = await import('./platform/local');
+  return createLocalPlatform(settings);
+}
+
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
-  const platform = createLocalPlatform(settings);
-  setPlatform(platform);
   try {
+    const platform = await createPlatform();
+    setPlatform(platform);
     await platform.start();
   } catch (e) {
     // Without the backend nothing works; say so plainly and let the user try again.
@@ -25,7 +37,7 @@ async function main(): Promise<void> {
     );
     return;
   }
-  const system = platform.system;
+  const system = getPlatform().system;
   system.setStatusBarTransparent();
   void system.lockPortrait();
   system.onClose(() => root.unmount());

@@ -21,7 +21,26 @@ function pick(name: string, fallback: string): string {
   return v !== undefined && v !== '' ? v : fallback;
 }
 
+/** The Firebase project's web configuration: public by design, it names the project. */
+export interface FirebaseSettings {
+  apiKey: string;
+  authDomain: string;
+  projectId: string;
+  storageBucket: string;
+  messagingSenderId: string;
+  appId: string;
+  measurementId?: string;
+  /** The public key of the project's web push certificate (Cloud Messaging). */
+  vapidKey: string;
+}
+
 export interface Settings {
+  /** Which backend the build talks to: its own local backend, or a Firebase project. */
+  backend: 'local' | 'firebase';
+  /** The web configuration of the Firebase build; null in the local build. */
+  firebase: FirebaseSettings | null;
+  /** Where short links are made: the local backend, or the short-link function behind Hosting. */
+  shortLinkServiceUrl: string;
   /** Base URL of the market-data service (the local backend answers `/api/v3/coins/markets`). */
   marketDataBaseUrl: string;
   /** Base URL of the IP-geolocation JSON service (the local backend answers `/json`). */
@@ -49,12 +68,37 @@ export interface Settings {
   backendUrl: string;
 }
 
+/** `VITE_FIREBASE_*`: the web configuration, every member named after its variable. */
+function firebaseSettings(): FirebaseSettings {
+  const required = (name: string): string => {
+    const v = env[`VITE_FIREBASE_${name}`];
+    if (!v) throw new Error(`The Firebase build needs VITE_FIREBASE_${name} (see docs/firebase.md)`);
+    return v;
+  };
+  const measurementId = env.VITE_FIREBASE_MEASUREMENT_ID;
+  return {
+    apiKey: required('API_KEY'),
+    authDomain: required('AUTH_DOMAIN'),
+    projectId: required('PROJECT_ID'),
+    storageBucket: required('STORAGE_BUCKET'),
+    messagingSenderId: required('MESSAGING_SENDER_ID'),
+    appId: required('APP_ID'),
+    ...(measurementId ? { measurementId } : {}),
+    vapidKey: required('VAPID_KEY'),
+  };
+}
+
 function build(): Settings {
   const here = origin();
+  const onFirebase = env.VITE_BACKEND === 'firebase';
   const androidPackageName = pick('ANDROID_PACKAGE_NAME', 'com.brinel.faucet');
   return {
-    marketDataBaseUrl: pick('MARKET_DATA_BASE_URL', here),
-    ipGeolocationBaseUrl: pick('IP_GEOLOCATION_BASE_URL', here),
+    backend: onFirebase ? 'firebase' : 'local',
+    firebase: onFirebase ? firebaseSettings() : null,
+    shortLinkServiceUrl: pick('SHORT_LINK_SERVICE_URL', `${here}/v1/links/short`),
+    // The local backend simulates both services; a Firebase deployment uses the real ones.
+    marketDataBaseUrl: pick('MARKET_DATA_BASE_URL', onFirebase ? 'https://api.coingecko.com' : here),
+    ipGeolocationBaseUrl: pick('IP_GEOLOCATION_BASE_URL', onFirebase ? 'http://ip-api.com' : here),
     referralLinkBaseUrl: pick('REFERRAL_LINK_BASE_URL', here),
     dynamicLinkUriPrefix: pick('DYNAMIC_LINK_URI_PREFIX', `${here}/l`),
     androidPackageName,

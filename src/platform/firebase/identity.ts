@@ -1,0 +1,151 @@
+/**
+ * Identity on Firebase Authentication with the Google provider. Google's own sign-in step is the
+ * SDK's popup (a redirect where the browser blocks popups); the popup already signs in to
+ * Firebase, so the credential the sign-in service then hands back is the one just used.
+ */
+import {
+  GoogleAuthProvider,
+  getRedirectResult,
+  onAuthStateChanged,
+  signInWithCredential,
+  signInWithPopup,
+  signInWithRedirect,
+  signOut,
+  type Auth,
+  type User,
+  type UserCredential,
+} from 'firebase/auth';
+import type { AuthUser, GoogleAccount, GoogleCredential, IdentityPort } from '../identity';
+
+/** What a user backing out of the chooser looks like; no failure, just no account. */
+const CANCELLED = new Set([
+  'auth/popup-closed-by-user',
+  'auth/cancelled-popup-request',
+  'auth/user-cancelled',
+]);
+/** The browser would not open the popup: go the redirect way instead. */
+const POPUP_REFUSED = new Set(['auth/popup-blocked', 'auth/operation-not-supported-in-this-environment']);
+
+function toAuthUser(user: User): AuthUser {
+  return {
+    uid: user.uid,
+    email: user.email ?? '',
+    displayName: user.displayName,
+    photoURL: user.photoURL,
+  };
+}
+
+function codeOf(e: unknown): string {
+  return typeof (e as { code?: unknown })?.code === 'string' ? (e as { code: string }).code : '';
+}
+
+export class FirebaseIdentity implements IdentityPort {
+  /** Tokens of the last Google sign-in, matched when the sign-in service hands them back. */
+  private lastGoogle: GoogleCredential | null = null;
+  private choosing: Promise<GoogleAccount | null> | null = null;
+  private cancel: (() => void) | null = null;
+
+  constructor(private readonly auth: Auth) {}
+
+  currentUser(): AuthUser | null {
+    const user = this.auth.currentUser;
+    return user ? toAuthUser(user) : null;
+  }
+
+  onAuthStateChanged(listener: (user: AuthUser | null) => void): () => void {
+    // The SDK's first event comes once the saved session has been read, with or without a user.
+    return onAuthStateChanged(this.auth, (user) => listener(user ? toAuthUser(user) : null));
+  }
+
+  /**
+   * The account of a sign-in that came back from a redirect, if the page was opened by one. Read
+   * once at start-up; the sign-in state feed reports the user either way.
+   */
+  async completeRedirect(): Promise<GoogleAccount | null> {
+    const result = await getRedirectResult(this.auth);
+    return result ? this.accountOf(result) : null;
+  }
+
+  googleSignIn(): Promise<GoogleAccount | null> {
+    if (this.choosing) return this.choosing;
+    const cancelled = new Promise<null>((resolve) => (this.cancel = () => resolve(null)));
+    this.choosing = Promise.race([this.popup(), cancelled]).finally(() => {
+      this.choosing = null;
+      this.cancel = null;
+    });
+    return this.choosing;
+  }
+
+  private async popup(): Promise<GoogleAccount | null> {
+    const provider = new GoogleAuthProvider();
+    provider.setCustomParameters({ prompt: 'select_account' });
+    try {
+      return this.accountOf(await signInWithPopup(this.auth, provider));
+    } catch (e) {
+      const code = codeOf(e);
+      if (CANCELLED.has(code)) return null;
+      if (POPUP_REFUSED.has(code)) {
+        // The page leaves for Google and comes back signed in (`completeRedirect`).
+        await signInWithRedirect(this.auth, provider);
+        return new Promise<never>(() => {});
+      }
+      throw e;
+    }
+  }
+
+  private accountOf(result: UserCredential): GoogleAccount {
+    const credential = GoogleAuthProvider.credentialFromResult(result);
+    const tokens = { accessToken: credential?.accessToken ?? '', idToken: credential?.idToken ?? '' };
+    this.lastGoogle = tokens;
+    return {
+      email: result.user.email ?? '',
+      displayName: result.user.displayName,
+      photoUrl: result.user.photoURL,
+      ...tokens,
+    };
+  }
+
+  cancelGoogleSignIn(): boolean {
+    if (!this.cancel) return false;
+    this.cancel();
+    return true;
+  }
+
+  async googleIsSignedIn(): Promise<boolean> {
+    return this.auth.currentUser?.providerData.some((p) => p.providerId === 'google.com') ?? false;
+  }
+
+  /** Google's session lives with Google, not in this app; signing out of Firebase ends ours. */
+  async googleDisconnect(): Promise<void> {
+    this.lastGoogle = null;
+  }
+
+  async googleSignOut(): Promise<void> {
+    this.lastGoogle = null;
+  }
+
+  async signInWithCredential(credential: GoogleCredential): Promise<AuthUser> {
+    const current = this.auth.currentUser;
+    const same =
+      this.lastGoogle &&
+      this.lastGoogle.idToken === credential.idToken &&
+      this.lastGoogle.accessToken === credential.accessToken;
+    // The popup signed in already; a second sign-in with the same tokens would only repeat it.
+    if (current && same) return toAuthUser(current);
+    const result = await signInWithCredential(
+      this.auth,
+      GoogleAuthProvider.credential(credential.idToken || null, credential.accessToken || null),
+    );
+    return toAuthUser(result.user);
+  }
+
+  async signOut(): Promise<void> {
+    this.lastGoogle = null;
+    await signOut(this.auth);
+  }
+
+  async getIdToken(forceRefresh = false): Promise<string | null> {
+    const user = this.auth.currentUser;
+    return user ? user.getIdToken(forceRefresh) : null;
+  }
+}

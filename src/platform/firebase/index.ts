@@ -1,0 +1,124 @@
+/**
+ * The Firebase platform: documents, identity, files, remote configuration and push on the
+ * project's Firebase services through the modular web SDK, network time from the Hosting site,
+ * short links from its function, and the browser's own services for what a page does itself.
+ * Only the Firebase build loads this module; the local build never does, and this one never loads
+ * the local backend's client.
+ */
+import { initializeApp, type FirebaseApp } from 'firebase/app';
+import { getAuth } from 'firebase/auth';
+import { getFirestore } from 'firebase/firestore';
+import { getMessaging } from 'firebase/messaging';
+import { getRemoteConfig } from 'firebase/remote-config';
+import { getStorage } from 'firebase/storage';
+import type { Settings } from '../../config/settings';
+import { Firestore } from '../documentClient';
+import type { Platform } from '../index';
+import { webAppUpdate } from '../web/appUpdate';
+import { webConnectivity } from '../web/connectivity';
+import { webDeviceInfo } from '../web/deviceInfo';
+import { fetchHttp } from '../web/http';
+import { webImagePicker } from '../web/imagePicker';
+import { webLinks } from '../web/links';
+import { webPackageInfo } from '../web/packageInfo';
+import { memoryStorage, storagePreferences } from '../web/preferences';
+import { webShareSheet } from '../web/shareSheet';
+import { webSystem } from '../web/system';
+import { webUrlLauncher } from '../web/urlLauncher';
+import { noFillAdBridge } from './ads';
+import { FirebaseDocumentBackend } from './documents';
+import { FirebaseFileStore } from './files';
+import { FirebaseIdentity } from './identity';
+import { FirebaseLinks } from './links';
+import { HostingNetworkTime } from './networkTime';
+import { firebasePush } from './push';
+import { firebaseRemoteConfig } from './remoteConfig';
+
+/** The Firebase platform with its adapters' own types. */
+export interface FirebasePlatform extends Platform {
+  app: FirebaseApp;
+  identity: FirebaseIdentity;
+  documents: FirebaseDocumentBackend;
+}
+
+/** Makes a value on first use and keeps it: browser-only services stay unmade in Node. */
+function lazy<T>(make: () => T): () => T {
+  let made: { value: T } | null = null;
+  return () => (made ??= { value: make() }).value;
+}
+
+export function createFirebasePlatform(
+  settings: Pick<Settings, 'firebase' | 'timeServerHost' | 'shortLinkServiceUrl'>,
+): FirebasePlatform {
+  const config = settings.firebase;
+  if (!config) throw new Error("The Firebase platform needs the project's web configuration");
+  const { vapidKey, ...webConfig } = config;
+  const app = initializeApp(webConfig);
+  const identity = new FirebaseIdentity(getAuth(app));
+  const documents = new FirebaseDocumentBackend(getFirestore(app));
+  const storage = globalThis.localStorage ?? memoryStorage();
+  const getIdToken = () => identity.getIdToken();
+
+  const remoteConfig = lazy(() => firebaseRemoteConfig(getRemoteConfig(app)));
+  const push = lazy(() => firebasePush({ messaging: () => getMessaging(app), vapidKey }));
+  const appUpdate = lazy(() => webAppUpdate());
+  const connectivity = lazy(() => webConnectivity());
+  const system = lazy(() => webSystem());
+  const urlLauncher = lazy(() => webUrlLauncher());
+  const imagePicker = lazy(() => webImagePicker());
+  const shareSheet = lazy(() => webShareSheet(window));
+  const ads = lazy(() => noFillAdBridge());
+
+  return {
+    app,
+    identity,
+    documents,
+    db: new Firestore(documents),
+    networkTime: new HostingNetworkTime(settings.timeServerHost),
+    files: new FirebaseFileStore(getStorage(app)),
+    preferences: storagePreferences(storage),
+    http: fetchHttp(),
+    links: new FirebaseLinks({
+      serviceUrl: settings.shortLinkServiceUrl,
+      getToken: getIdToken,
+      // Read at once: the launch address must be taken before anything rewrites it.
+      launch: typeof window === 'undefined' ? null : webLinks(window),
+    }),
+    get remoteConfig() {
+      return remoteConfig();
+    },
+    get push() {
+      return push();
+    },
+    get ads() {
+      return ads();
+    },
+    get appUpdate() {
+      return appUpdate();
+    },
+    get connectivity() {
+      return connectivity();
+    },
+    get system() {
+      return system();
+    },
+    get urlLauncher() {
+      return urlLauncher();
+    },
+    get imagePicker() {
+      return imagePicker();
+    },
+    get shareSheet() {
+      return shareSheet();
+    },
+    deviceInfo: webDeviceInfo(),
+    packageInfo: webPackageInfo(),
+    async start() {
+      // A sign-in that went the redirect way comes back here; the state feed then reports the user.
+      await identity.completeRedirect().catch(() => null);
+    },
+    close() {
+      documents.close();
+    },
+  };
+}
