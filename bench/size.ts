@@ -1,7 +1,12 @@
 /**
  * Bundle size (`npm run size`): builds the app, walks a phone through the signed-out path (splash,
  * introduction, sign-up) against a real backend, and prints the gzip size of every script and style
- * sheet that path loaded, then of the whole app. Prints figures; asserts nothing.
+ * sheet that path loaded, then of the whole app. Then builds the Firebase variant (`VITE_BACKEND=firebase`,
+ * with a placeholder web configuration: nothing is contacted) and prints its whole size.
+ *
+ * The figures assert nothing, but the builds' contents are checked: the local build must hold none
+ * of the Firebase SDK, the Firebase build none of the local backend's client. A build that does
+ * makes the command exit 1.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -14,9 +19,60 @@ const GOAL_KB = 150;
 // What the first screens must not load: a validation library, Firebase, the component library.
 const KEPT_OUT = /^(zod|firebase|@firebase\/.*|@mui\/.*|@emotion\/.*)$/;
 
-const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brinel-size-'));
-// The project's own vite.config.ts, so the figures are those of the real build.
-await build({ root: ROOT, logLevel: 'error', build: { outDir, emptyOutDir: true, sourcemap: 'hidden' } });
+/** Text only the Firebase SDK's code holds: the addresses of its services. */
+const FIREBASE_MARKERS = [
+  'firestore.googleapis.com',
+  'identitytoolkit.googleapis.com',
+  'firebasestorage.googleapis.com',
+];
+/** Text only the local backend's client holds: the paths of its API. */
+const LOCAL_MARKERS = ['/v1/listen', '/v1/docs/commit', '/v1/auth/signIn'];
+
+/** A placeholder web configuration: a Firebase build needs one, and it is public by design anyway. */
+const FIREBASE_PLACEHOLDERS: Record<string, string> = {
+  VITE_BACKEND: 'firebase',
+  VITE_FIREBASE_API_KEY: 'placeholder-api-key',
+  VITE_FIREBASE_AUTH_DOMAIN: 'demo-brinel.firebaseapp.com',
+  VITE_FIREBASE_PROJECT_ID: 'demo-brinel',
+  VITE_FIREBASE_STORAGE_BUCKET: 'demo-brinel.appspot.com',
+  VITE_FIREBASE_MESSAGING_SENDER_ID: '000000000000',
+  VITE_FIREBASE_APP_ID: '1:000000000000:web:0000000000000000',
+  VITE_FIREBASE_VAPID_KEY: 'placeholder-vapid-key',
+};
+
+/** Builds with the project's own vite.config.ts, so the figures are those of the real build. */
+async function buildInto(env: Record<string, string> = {}): Promise<string> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brinel-size-'));
+  const saved = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
+  Object.assign(process.env, env);
+  try {
+    await build({
+      root: ROOT,
+      logLevel: 'error',
+      build: { outDir: dir, emptyOutDir: true, sourcemap: 'hidden' },
+    });
+  } finally {
+    for (const [k, v] of Object.entries(saved)) {
+      if (v === undefined) delete process.env[k];
+      else process.env[k] = v;
+    }
+  }
+  return dir;
+}
+
+/** The scripts of a build that hold any of `markers`, with the first marker each holds. */
+function holding(dir: string, markers: string[]): string[] {
+  return fs
+    .readdirSync(path.join(dir, 'assets'))
+    .filter((f) => /\.m?js$/.test(f))
+    .flatMap((f) => {
+      const text = fs.readFileSync(path.join(dir, 'assets', f), 'utf8');
+      const found = markers.find((m) => text.includes(m));
+      return found ? [`assets/${f} (${found})`] : [];
+    });
+}
+
+const outDir = await buildInto();
 
 const gzipSize = (file: string) => zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
 const kb = (bytes: number) => (bytes / 1024).toFixed(1).padStart(7);
@@ -41,13 +97,16 @@ try {
   await backend.stop();
 }
 
+/** The build `report` reads its files from. */
+let reportDir = outDir;
+
 function report(title: string, files: string[]): number {
   console.log(`\n${title}`);
   console.log(`${'raw KB'.padStart(7)} ${'gzip KB'.padStart(7)}  file`);
   let raw = 0;
   let gz = 0;
   for (const rel of files.sort()) {
-    const file = path.join(outDir, rel);
+    const file = path.join(reportDir, rel);
     const size = fs.statSync(file).size;
     const g = gzipSize(file);
     raw += size;
@@ -81,13 +140,30 @@ console.log(
     : '  none of zod, Firebase, MUI or emotion',
 );
 
-const all = fs
-  .readdirSync(path.join(outDir, 'assets'))
-  .filter(isCode)
-  .map((f) => `assets/${f}`);
-const whole = report('Whole app:', all);
+const codeOf = (dir: string) =>
+  fs
+    .readdirSync(path.join(dir, 'assets'))
+    .filter(isCode)
+    .map((f) => `assets/${f}`);
+const whole = report('Whole app:', codeOf(outDir));
 
 console.log(
   `\nsigned-out path: ${(signedOut / 1024).toFixed(1)} KB gzip (goal under ${GOAL_KB} KB); whole app: ${(whole / 1024).toFixed(1)} KB gzip`,
 );
+
+const firebaseDir = await buildInto(FIREBASE_PLACEHOLDERS);
+reportDir = firebaseDir;
+const firebaseWhole = report('Whole app, Firebase build:', codeOf(firebaseDir));
+console.log(`\nFirebase build: ${(firebaseWhole / 1024).toFixed(1)} KB gzip`);
+
+const strays = [
+  ...holding(outDir, FIREBASE_MARKERS).map((f) => `local build holds Firebase SDK code: ${f}`),
+  ...holding(firebaseDir, LOCAL_MARKERS).map((f) => `Firebase build holds the local backend's client: ${f}`),
+];
 fs.rmSync(outDir, { recursive: true, force: true });
+fs.rmSync(firebaseDir, { recursive: true, force: true });
+if (strays.length) {
+  console.error(`\n${strays.join('\n')}`);
+  process.exit(1);
+}
+console.log("each build holds only its own backend's code");

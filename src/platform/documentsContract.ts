@@ -29,6 +29,13 @@ import {
   type Transaction,
   type WriteData,
 } from './documentClient';
+import type { AuthUser, IdentityPort } from './identity';
+// Test code: the contract drives the services' own chains, which sit above the ports.
+import { GAME_COOLDOWN_MS } from '../utils/constants';
+import { GENERAL_INFO, GENERAL_INFO_DOC, NOTIFICATIONS, USERS } from '../models/collections';
+import type { ServiceContext } from '../services/context';
+import { addPointsForAction } from '../services/pointsAndCounters';
+import { isNewUser, register } from '../services/registration';
 
 export interface ContractBackend {
   /** A fresh client of the same store, as another device would be; each has its own connection. */
@@ -71,6 +78,13 @@ const readAndRaise = (db: Firestore, path: string) =>
     },
     { maxAttempts: 100 },
   );
+
+/** A service context on `db` with one user signed in and the network time fixed at `now`. */
+function serviceContext(db: Firestore, user: AuthUser, now: Date): ServiceContext {
+  // Identity and time are not what these cases are about: the store is.
+  const auth = { currentUser: () => user } as IdentityPort;
+  return { db, auth, networkTime: { now: async () => now } };
+}
 
 /** Registers the shared cases in the calling test file. */
 export function documentContract(start: () => Promise<ContractBackend>): void {
@@ -373,6 +387,57 @@ export function documentContract(start: () => Promise<ContractBackend>): void {
         expect(attempts, name).toBe(1);
       }
       expect((await getDoc(doc(db, 'tx/never'))).exists()).toBe(false);
+    });
+  });
+
+  describe('the services on this backend', () => {
+    const user: AuthUser = {
+      uid: 'contract-user',
+      email: 'contract@example.com',
+      displayName: 'Contract',
+      photoURL: 'https://pics.example/c.png',
+    };
+    const now = new Date(2026, 11, 20, 9, 30, 0);
+
+    it('register a new user once: the record, the count and the welcome, all in one commit', async () => {
+      const ctx = serviceContext(client(), user, now);
+      expect(await isNewUser(ctx, user)).toBe(true);
+      const push = { getToken: async () => 'device-token' } as unknown as Parameters<
+        typeof register
+      >[3]['push'];
+      await register(ctx, user, '', { push, country: async () => 'United States' });
+      expect(await isNewUser(ctx, user)).toBe(false);
+
+      const db = client();
+      const record = (await getDoc(doc(db, USERS, user.uid))).data()!;
+      expect(record).toMatchObject({
+        uid: user.uid,
+        points: 0,
+        idToken: 'device-token',
+        country: 'United States',
+      });
+      expect(Number.isInteger(record.points)).toBe(true);
+      expect((record.basicScratchTimer as Timestamp).toMillis()).toBe(now.getTime() - GAME_COOLDOWN_MS);
+      expect((await getDoc(doc(db, GENERAL_INFO, GENERAL_INFO_DOC))).get('users')).toBe(1);
+      const welcome = await getDocs(collection(db, USERS, user.uid, NOTIFICATIONS));
+      expect(welcome.docs.map((d) => d.data().title)).toEqual(['Welcome Contract']);
+    });
+
+    it('credit a game prize with its play and cool-down in one write', async () => {
+      const db = client();
+      await setDoc(doc(db, USERS, 'player'), { points: 100, clicks: 2, basicScratchLeft: 5 });
+      const player = { ...user, uid: 'player' };
+      expect(
+        await addPointsForAction(
+          serviceContext(db, player, now),
+          75,
+          'basicScratchTimer',
+          'basicScratchLeft',
+        ),
+      ).toBe(true);
+      const record = (await getDoc(doc(client(), USERS, 'player'))).data()!;
+      expect(record).toMatchObject({ points: 175, clicks: 3, basicScratchLeft: 4 });
+      expect((record.basicScratchTimer as Timestamp).toMillis()).toBe(now.getTime() + GAME_COOLDOWN_MS);
     });
   });
 }
