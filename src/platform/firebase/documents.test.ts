@@ -1,19 +1,26 @@
 /**
  * The Firestore adapter against a Firestore emulator running in this process (the real `firebase`
- * SDK, its Node build, over gRPC): the same cases the local adapter passes.
+ * SDK, its Node build, over gRPC): the same cases the local adapter passes, and an operator's write
+ * through the Admin SDK reaching the app's feeds.
  */
+import { describe, expect, it } from 'vitest';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectFirestoreEmulator, getFirestore, terminate } from 'firebase/firestore';
-import { startFirestoreEmulator } from '../../../test/firestoreEmulator';
-import { Firestore } from '../documentClient';
-import { documentContract } from '../documentsContract';
+import * as admin from 'firebase-admin/app';
+import { getFirestore as getAdminFirestore } from 'firebase-admin/firestore';
+import { startFirestoreEmulator, type FirestoreEmulator } from '../../../test/firestoreEmulator';
+import { Firestore, doc, onSnapshot, setDoc, type DocumentSnapshot } from '../documentClient';
+import { documentContract, waitFor, type ContractBackend } from '../documentsContract';
 import { FirebaseDocumentBackend } from './documents';
 
+let emulator: FirestoreEmulator;
+let backend: ContractBackend;
+
 documentContract(async () => {
-  const emulator = await startFirestoreEmulator();
+  emulator = await startFirestoreEmulator();
   const apps: FirebaseApp[] = [];
   const backends: FirebaseDocumentBackend[] = [];
-  return {
+  backend = {
     contenders: 4,
     client() {
       // One app per client: each has its own connection and cache, as two devices would.
@@ -21,9 +28,9 @@ documentContract(async () => {
       apps.push(app);
       const firestore = getFirestore(app);
       connectFirestoreEmulator(firestore, emulator.host, emulator.port);
-      const backend = new FirebaseDocumentBackend(firestore);
-      backends.push(backend);
-      return new Firestore(backend);
+      const docs = new FirebaseDocumentBackend(firestore);
+      backends.push(docs);
+      return new Firestore(docs);
     },
     async stop() {
       backends.forEach((b) => b.close());
@@ -36,4 +43,27 @@ documentContract(async () => {
       await emulator.stop();
     },
   };
+  return backend;
+});
+
+describe('the operators on Firebase', () => {
+  it("reach the app's feeds with writes made through the Admin SDK", async () => {
+    // The Admin SDK finds the emulator by this variable, and then asks for no credentials.
+    process.env.FIRESTORE_EMULATOR_HOST = `${emulator.host}:${emulator.port}`;
+    const app = admin.initializeApp({ projectId: emulator.projectId }, 'operator');
+    try {
+      const operator = getAdminFirestore(app);
+      const ref = doc(backend.client(), 'Brinel_Users', 'paid');
+      await setDoc(ref, { points: 500, newNotification: 0 });
+      const told = waitFor<DocumentSnapshot>(
+        (next) => onSnapshot(ref, next),
+        (s) => s.get('newNotification') === 1,
+      );
+      await operator.doc('Brinel_Users/paid').update({ newNotification: 1, points: 0 });
+      expect((await told).data()).toEqual({ points: 0, newNotification: 1 });
+    } finally {
+      await admin.deleteApp(app);
+      delete process.env.FIRESTORE_EMULATOR_HOST;
+    }
+  });
 });
