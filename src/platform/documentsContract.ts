@@ -67,7 +67,7 @@ export function waitFor<T>(
 }
 
 /** Reads n and writes n + 1: without the version check, concurrent runs would lose counts. */
-const readAndRaise = (db: Firestore, path: string) =>
+export const readAndRaise = (db: Firestore, path: string) =>
   runTransaction(
     db,
     async (tx) => {

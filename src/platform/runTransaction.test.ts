@@ -6,8 +6,9 @@ import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from '../../test/backend';
 import { operatorClient } from '../../e2e/nodeClients';
-import { doc, getDoc, onSnapshot, runTransaction, setDoc, updateDoc, type Firestore } from './documentClient';
+import { doc, getDoc, onSnapshot, setDoc, updateDoc, type Firestore } from './documentClient';
 import type { LocalDocumentBackend } from './local/documents';
+import { readAndRaise } from './documentsContract';
 
 let backend: Backend;
 const opened: LocalDocumentBackend[] = [];
@@ -17,19 +18,6 @@ function client(): Firestore {
   opened.push(documents);
   return db;
 }
-
-/** Reads n and writes n + 1: without the version check, concurrent runs would lose counts. */
-const readAndRaise = (db: Firestore, path: string) =>
-  runTransaction(
-    db,
-    async (tx) => {
-      const snap = await tx.get(doc(db, path));
-      const n = (snap.data()?.n as number | undefined) ?? 0;
-      tx.set(doc(db, path), { n: n + 1 });
-      return n + 1;
-    },
-    { maxAttempts: 100 },
-  );
 
 beforeAll(async () => {
   backend = await startBackend({ testMode: true });

@@ -14,17 +14,10 @@ import { getStorage } from 'firebase/storage';
 import type { Settings } from '../../config/settings';
 import { Firestore } from '../documentClient';
 import type { Platform } from '../index';
-import { webAppUpdate } from '../web/appUpdate';
-import { webConnectivity } from '../web/connectivity';
-import { webDeviceInfo } from '../web/deviceInfo';
 import { fetchHttp } from '../web/http';
-import { webImagePicker } from '../web/imagePicker';
 import { webLinks } from '../web/links';
-import { webPackageInfo } from '../web/packageInfo';
+import { lazy, withBrowserPorts, type BrowserPorts } from '../web/browserPorts';
 import { memoryStorage, storagePreferences } from '../web/preferences';
-import { webShareSheet } from '../web/shareSheet';
-import { webSystem } from '../web/system';
-import { webUrlLauncher } from '../web/urlLauncher';
 import { noFillAdBridge } from './ads';
 import { FirebaseDocumentBackend } from './documents';
 import { FirebaseFileStore } from './files';
@@ -41,12 +34,6 @@ export interface FirebasePlatform extends Platform {
   documents: FirebaseDocumentBackend;
 }
 
-/** Makes a value on first use and keeps it: browser-only services stay unmade in Node. */
-function lazy<T>(make: () => T): () => T {
-  let made: { value: T } | null = null;
-  return () => (made ??= { value: make() }).value;
-}
-
 export function createFirebasePlatform(
   settings: Pick<Settings, 'firebase' | 'timeServerHost' | 'shortLinkServiceUrl'>,
 ): FirebasePlatform {
@@ -61,15 +48,9 @@ export function createFirebasePlatform(
 
   const remoteConfig = lazy(() => firebaseRemoteConfig(getRemoteConfig(app)));
   const push = lazy(() => firebasePush({ messaging: () => getMessaging(app), vapidKey }));
-  const appUpdate = lazy(() => webAppUpdate());
-  const connectivity = lazy(() => webConnectivity());
-  const system = lazy(() => webSystem());
-  const urlLauncher = lazy(() => webUrlLauncher());
-  const imagePicker = lazy(() => webImagePicker());
-  const shareSheet = lazy(() => webShareSheet(window));
   const ads = lazy(() => noFillAdBridge());
 
-  return {
+  return withBrowserPorts<Omit<FirebasePlatform, keyof BrowserPorts>>({
     app,
     identity,
     documents,
@@ -93,26 +74,6 @@ export function createFirebasePlatform(
     get ads() {
       return ads();
     },
-    get appUpdate() {
-      return appUpdate();
-    },
-    get connectivity() {
-      return connectivity();
-    },
-    get system() {
-      return system();
-    },
-    get urlLauncher() {
-      return urlLauncher();
-    },
-    get imagePicker() {
-      return imagePicker();
-    },
-    get shareSheet() {
-      return shareSheet();
-    },
-    deviceInfo: webDeviceInfo(),
-    packageInfo: webPackageInfo(),
     async start() {
       // A sign-in that went the redirect way comes back here; the state feed then reports the user.
       await identity.completeRedirect().catch(() => null);
@@ -120,5 +81,5 @@ export function createFirebasePlatform(
     close() {
       documents.close();
     },
-  };
+  });
 }

@@ -2,7 +2,7 @@
  * Short links on Firebase: the short-link function behind the Hosting site, asked as the local
  * backend is (`POST` with the parameters, `{"shortLink"}` back), with the user's id token.
  */
-import { DocumentError } from '../documentError';
+import { requestShortLink } from '../web/shortLinks';
 import type { DynamicLinkParameters, LaunchLinksPort, LinksPort, ShortDynamicLink } from '../links';
 
 interface FirebaseLinksOptions {
@@ -25,30 +25,10 @@ export class FirebaseLinks implements LinksPort {
   async buildShortLink(params: DynamicLinkParameters): Promise<ShortDynamicLink> {
     const token = await this.opts.getToken();
     const fetchImpl = this.opts.fetchImpl ?? ((...args) => fetch(...args));
-    let res: Response;
-    try {
-      res = await fetchImpl(this.opts.serviceUrl, {
-        method: 'POST',
-        headers: {
-          'content-type': 'application/json',
-          ...(token ? { authorization: `Bearer ${token}` } : {}),
-        },
-        body: JSON.stringify(params),
-        signal: AbortSignal.timeout(TIMEOUT_MS),
-      });
-    } catch (e) {
-      throw new DocumentError('unavailable', `The link service cannot be reached: ${String(e)}`);
-    }
-    const json = (await res.json().catch(() => ({}))) as {
-      shortLink?: unknown;
-      error?: { code: string; message: string };
-    };
-    if (!res.ok || typeof json.shortLink !== 'string') {
-      throw new DocumentError(
-        json.error?.code ?? 'internal',
-        json.error?.message ?? `The link service answered HTTP ${res.status}`,
-      );
-    }
-    return { shortUrl: json.shortLink };
+    return requestShortLink(
+      (init) => fetchImpl(this.opts.serviceUrl, { ...init, signal: AbortSignal.timeout(TIMEOUT_MS) }),
+      token,
+      params,
+    );
   }
 }

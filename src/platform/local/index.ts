@@ -7,17 +7,10 @@
 import type { Settings } from '../../config/settings';
 import { Firestore } from '../documentClient';
 import type { Platform } from '../index';
-import { webAppUpdate } from '../web/appUpdate';
-import { webConnectivity } from '../web/connectivity';
-import { webDeviceInfo } from '../web/deviceInfo';
-import { webImagePicker } from '../web/imagePicker';
-import { webShareSheet } from '../web/shareSheet';
 import { fetchHttp } from '../web/http';
 import { webLinks } from '../web/links';
-import { webPackageInfo } from '../web/packageInfo';
+import { lazy, withBrowserPorts, type BrowserPorts } from '../web/browserPorts';
 import { memoryStorage, storagePreferences } from '../web/preferences';
-import { webSystem } from '../web/system';
-import { webUrlLauncher } from '../web/urlLauncher';
 import { createHouseAdBridge } from './ads';
 import { BackendClient } from './backendClient';
 import { LocalDocumentBackend } from './documents';
@@ -47,19 +40,6 @@ export interface LocalPlatform extends Platform {
   networkTime: LocalNetworkTime;
 }
 
-/** Builds the record once; `get` makes a value on first use and keeps it. */
-function lazy<T>(make: () => T): () => T {
-  let value: T | undefined;
-  let made = false;
-  return () => {
-    if (!made) {
-      value = make();
-      made = true;
-    }
-    return value as T;
-  };
-}
-
 export function createLocalPlatform(
   settings: Pick<Settings, 'backendUrl' | 'timeServerHost'>,
   options: LocalPlatformOptions = {},
@@ -85,15 +65,9 @@ export function createLocalPlatform(
   const signedIn = identity;
   const getIdToken = () => signedIn.getIdToken();
 
-  const appUpdate = lazy(() => webAppUpdate());
-  const connectivity = lazy(() => webConnectivity());
-  const system = lazy(() => webSystem());
-  const urlLauncher = lazy(() => webUrlLauncher());
-  const imagePicker = lazy(() => webImagePicker());
-  const shareSheet = lazy(() => webShareSheet(window));
   const ads = lazy(() => createHouseAdBridge({ client }));
 
-  return {
+  return withBrowserPorts<Omit<LocalPlatform, keyof BrowserPorts>>({
     client,
     documents,
     db: new Firestore(documents),
@@ -114,26 +88,6 @@ export function createLocalPlatform(
       // Read at once: the launch address must be taken before anything rewrites it.
       launch: typeof window === 'undefined' ? null : webLinks(window),
     }),
-    get appUpdate() {
-      return appUpdate();
-    },
-    get connectivity() {
-      return connectivity();
-    },
-    get system() {
-      return system();
-    },
-    get urlLauncher() {
-      return urlLauncher();
-    },
-    get imagePicker() {
-      return imagePicker();
-    },
-    get shareSheet() {
-      return shareSheet();
-    },
-    deviceInfo: webDeviceInfo(),
-    packageInfo: webPackageInfo(),
     async start() {
       // A session saved by an earlier visit may have expired meanwhile: renew it before the first
       // screen reads anything, so the first reads do not fail. Offline, the saved session stays.
@@ -142,5 +96,5 @@ export function createLocalPlatform(
     close() {
       documents.close();
     },
-  };
+  });
 }

@@ -1,6 +1,6 @@
-import { DocumentError } from '../documents';
 import type { DynamicLinkParameters, LaunchLinksPort, LinksPort, ShortDynamicLink } from '../links';
 import type { BackendClient } from './backendClient';
+import { requestShortLink } from '../web/shortLinks';
 
 interface LocalLinksOptions {
   client: BackendClient;
@@ -19,29 +19,6 @@ export class LocalLinks implements LinksPort {
 
   async buildShortLink(params: DynamicLinkParameters): Promise<ShortDynamicLink> {
     const token = await this.opts.getToken();
-    let res: Response;
-    try {
-      res = await this.opts.client.fetch('/v1/links/short', {
-        method: 'POST',
-        headers: {
-          'content-type': 'application/json',
-          ...(token ? { authorization: `Bearer ${token}` } : {}),
-        },
-        body: JSON.stringify(params),
-      });
-    } catch (e) {
-      throw new DocumentError('unavailable', `The link service cannot be reached: ${String(e)}`);
-    }
-    const json = (await res.json().catch(() => ({}))) as {
-      shortLink?: unknown;
-      error?: { code: string; message: string };
-    };
-    if (!res.ok || typeof json.shortLink !== 'string') {
-      throw new DocumentError(
-        json.error?.code ?? 'internal',
-        json.error?.message ?? `The link service answered HTTP ${res.status}`,
-      );
-    }
-    return { shortUrl: json.shortLink };
+    return requestShortLink((init) => this.opts.client.fetch('/v1/links/short', init), token, params);
   }
 }
