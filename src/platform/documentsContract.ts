@@ -189,7 +189,7 @@ export function documentContract(start: () => Promise<ContractBackend>): void {
       const clients = Array.from({ length: 50 }, () => client());
       await Promise.all(clients.map((c) => updateDoc(doc(c, 'counters', 'shared'), { n: increment(1) })));
       expect((await getDoc(doc(client(), 'counters', 'shared'))).get('n')).toBe(50);
-    });
+    }, 60_000); // 50 clients, each opening a connection of its own
   });
 
   describe('queries', () => {
