@@ -42,7 +42,8 @@ export default tseslint.config(
   },
   {
     files: ['src/platform/*.ts'],
-    ignores: ['src/**/*.test.ts'],
+    // chosen.ts is the build's choice of adapters, not a port.
+    ignores: ['src/**/*.test.ts', 'src/platform/chosen.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -24,6 +25,18 @@ export default defineConfig(({ mode }) => {
     }
   }
   return {
+    resolve: {
+      // The Firebase build's platform in place of the local one: the local adapters are then no
+      // part of that build, as the Firebase SDK is no part of the local build (src/platform/chosen.ts).
+      alias: onFirebase
+        ? [
+            {
+              find: /^\.\/platform\/chosen$/,
+              replacement: fileURLToPath(new URL('./src/platform/firebase/chosen.ts', import.meta.url)),
+            },
+          ]
+        : [],
+    },
     // Where the build is served from; the app asks for its pictures and animations under it
     // (src/utils/assetUrl.ts), whatever address it was opened at.
     base: '/',

@@ -1,27 +1,15 @@
 import { createRoot } from 'react-dom/client';
 import { ConfigPage } from './config/ConfigPage';
 import { settings } from './config/settings';
-import { getPlatform, setPlatform, type Platform } from './platform';
+import { getPlatform, setPlatform } from './platform';
+import { createPlatform } from './platform/chosen';
 import { registerServiceWorker } from './platform/web/appUpdate';
 import { debugLine } from './utils/debug';
-
-/**
- * The platform of this build. `VITE_BACKEND` is replaced by its value when the app is built, so
- * the branch not taken is dropped with its import: each build holds only its own adapters.
- */
-async function createPlatform(): Promise<Platform> {
-  if (import.meta.env.VITE_BACKEND === 'firebase') {
-    const { createFirebasePlatform } = await import('./platform/firebase');
-    return createFirebasePlatform(settings);
-  }
-  const { createLocalPlatform } = await import('./platform/local');
-  return createLocalPlatform(settings);
-}
 
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
   try {
-    const platform = await createPlatform();
+    const platform = createPlatform(settings);
     setPlatform(platform);
     await platform.start();
   } catch (e) {
