@@ -22,6 +22,7 @@ import { noFillAdBridge } from './ads';
 import { FirebaseDocumentBackend } from './documents';
 import { FirebaseFileStore } from './files';
 import { FirebaseIdentity } from './identity';
+import { unservedLedger } from './ledger';
 import { FirebaseLinks } from './links';
 import { HostingNetworkTime } from './networkTime';
 import { firebasePush } from './push';
@@ -57,6 +58,7 @@ export function createFirebasePlatform(
     db: new Firestore(documents),
     networkTime: new HostingNetworkTime(settings.timeServerHost),
     files: new FirebaseFileStore(getStorage(app)),
+    ledger: unservedLedger(),
     preferences: storagePreferences(storage),
     http: fetchHttp(),
     links: new FirebaseLinks({
