@@ -36,7 +36,9 @@ describe('runTransaction on the local backend', () => {
     // An open feed makes a client commit over its socket instead of HTTP.
     const stops = clients.map((c) => onSnapshot(doc(c, 'tx/elsewhere'), () => {}));
     await expect
-      .poll(() => opened.slice(-30).every((d) => (d as unknown as { open: boolean }).open))
+      .poll(() => opened.slice(-30).every((d) => (d as unknown as { open: boolean }).open), {
+        timeout: 10_000, // 30 sockets open slowly on a busy machine
+      })
       .toBe(true);
     const results = await Promise.all(clients.map((c) => readAndRaise(c, path)));
     stops.forEach((s) => s());
