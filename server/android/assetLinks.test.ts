@@ -13,8 +13,13 @@ async function backendWith(env: Record<string, string>): Promise<Backend> {
   return backend;
 }
 
+interface Case {
+  what: string;
+  env: Record<string, string>;
+}
+
 describe('GET /.well-known/assetlinks.json', () => {
-  it.each([
+  it.each<Case & { packageName: string; fingerprints: string[] }>([
     {
       what: 'the app id and one signing key',
       env: { ANDROID_CERT_SHA256: KEY_A },
@@ -53,7 +58,7 @@ describe('GET /.well-known/assetlinks.json', () => {
     expect(res.headers.get('content-type')).not.toMatch(/html/);
   });
 
-  it.each([
+  it.each<Case>([
     { what: 'a fingerprint of the wrong length', env: { ANDROID_CERT_SHA256: KEY_A.slice(3) } },
     { what: 'a SHA-1 fingerprint', env: { ANDROID_CERT_SHA256: KEY_A.slice(0, 59) } },
     { what: 'an application id that is no id', env: { ANDROID_CERT_SHA256: KEY_A, ANDROID_PACKAGE_NAME: 'faucet' } },
