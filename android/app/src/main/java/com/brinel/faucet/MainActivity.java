@@ -2,6 +2,7 @@ package com.brinel.faucet;
 
 import android.os.Bundle;
 import com.brinel.faucet.ads.AdBridgePlugin;
+import com.brinel.faucet.device.BuildInfoPlugin;
 import com.getcapacitor.BridgeActivity;
 
 public class MainActivity extends BridgeActivity {
@@ -10,6 +11,7 @@ public class MainActivity extends BridgeActivity {
         // Our own plugins live in the app module, so they are registered here rather than found by
         // `cap sync` among the npm packages.
         registerPlugin(AdBridgePlugin.class);
+        registerPlugin(BuildInfoPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }
