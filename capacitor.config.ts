@@ -7,7 +7,9 @@ import type { CapacitorConfig } from '@capacitor/cli';
 const config: CapacitorConfig = {
   appId: 'com.brinel.faucet',
   appName: 'Brinel Faucet',
-  webDir: 'dist',
+  // The build to copy in: `dist/`, or where ANDROID_WEB_DIR says (the sync test builds elsewhere, so
+  // the backends other tests serve from `dist/` are not rebuilt under them).
+  webDir: process.env.ANDROID_WEB_DIR || 'dist',
   // The app's dark background behind the web view, so no white frame shows before the first paint.
   backgroundColor: '#343434',
   android: {

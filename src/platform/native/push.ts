@@ -19,9 +19,9 @@ function toMessage(n: PushNotificationSchema): PushMessage {
 /**
  * Push through Firebase Cloud Messaging (google-services.json in the Android project). The token
  * comes from registering with FCM; topics are recorded with our backend, which addresses the
- * devices. A tap that arrives while nobody listens for taps yet is the one that started (or
- * brought up) the app: the plugin holds it until the first listener, and it is handed out as the
- * launching message rather than as a tap in the background.
+ * devices. The plugin holds the tap that started the app until the first listener, here, made at
+ * start; it arrives before the home shell first asks for the launching message and is handed out
+ * as that, not as a tap in the background. Every tap after that question is one.
  */
 export function nativePush(
   plugin: PushNotificationsPlugin,
@@ -39,7 +39,7 @@ export function nativePush(
     }),
     plugin.addListener('pushNotificationActionPerformed', (action: ActionPerformed) => {
       const message = toMessage(action.notification);
-      if (opened.size === 0 && !launchTaken && !launching) launching = message;
+      if (!launchTaken && !launching) launching = message;
       else for (const l of opened) l(message);
     }),
   ]).catch(() => undefined);
