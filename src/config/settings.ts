@@ -50,7 +50,9 @@ export interface Settings {
 }
 
 function build(): Settings {
-  const here = origin();
+  // The backend's address, when the build names it, is the default of every other address: the
+  // Android shell runs the app from its own origin (https://localhost), not the backend's.
+  const here = pick('BACKEND_URL', origin());
   const androidPackageName = pick('ANDROID_PACKAGE_NAME', 'com.brinel.faucet');
   return {
     marketDataBaseUrl: pick('MARKET_DATA_BASE_URL', here),
