@@ -45,7 +45,9 @@ export class NativeIdentity implements IdentityPort {
     if (!(await this.googleClient())) return this.local.googleSignIn();
     let answer;
     try {
-      answer = await this.social.login({ provider: 'google', options: { scopes: ['email', 'profile'] } });
+      // The default scopes are e-mail and profile, all the app asks for; naming scopes would need a
+      // modified MainActivity in the plugin's Android half.
+      answer = await this.social.login({ provider: 'google', options: {} });
     } catch (e) {
       if (isCancel(e)) return null;
       throw e;
