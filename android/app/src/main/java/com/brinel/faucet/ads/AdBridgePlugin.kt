@@ -69,63 +69,59 @@ class AdBridgePlugin : Plugin() {
         notifyListeners(name, data)
     }
 
-    @PluginMethod
-    fun InitRewardAd(call: PluginCall) {
+    /** Both inits: the unit id is required, and the unit is made (or kept) once the SDK runs. */
+    private fun initUnit(call: PluginCall, setUp: (unitId: String) -> Unit) {
         val unitId = call.getString("UnitId")
         if (unitId.isNullOrEmpty()) return call.reject("UnitId is required")
-        whenReady {
-            if (rewarded?.adUnitId != unitId) {
-                val ad = MaxRewardedAd.getInstance(unitId)
-                ad.setListener(RewardedListener(ad))
-                rewarded = ad
-            }
-            if (rewarded?.isReady != true) rewarded?.loadAd()
-        }
+        whenReady { setUp(unitId) }
         call.resolve()
     }
 
-    @PluginMethod
-    fun InitInterAd(call: PluginCall) {
-        val unitId = call.getString("UnitId")
-        if (unitId.isNullOrEmpty()) return call.reject("UnitId is required")
-        whenReady {
-            if (interstitial?.adUnitId != unitId) {
-                interstitial?.destroy()
-                val ad = MaxInterstitialAd(unitId)
-                ad.setListener(InterstitialListener(ad))
-                interstitial = ad
-            }
-            if (interstitial?.isReady != true) interstitial?.loadAd()
-        }
-        call.resolve()
-    }
-
-    @PluginMethod
-    fun IsRewardLoaded(call: PluginCall) {
-        activity.runOnUiThread { call.resolve(JSObject().put("value", rewarded?.isReady == true)) }
-    }
-
-    @PluginMethod
-    fun IsInterLoaded(call: PluginCall) {
-        activity.runOnUiThread { call.resolve(JSObject().put("value", interstitial?.isReady == true)) }
-    }
-
-    @PluginMethod
-    fun ShowRewardVideo(call: PluginCall) {
+    /** The MAX objects are used on the main thread only. */
+    private fun onMain(call: PluginCall, work: () -> JSObject?) {
         activity.runOnUiThread {
-            val ad = rewarded
-            if (ad?.isReady == true) ad.showAd(activity)
-            call.resolve()
+            val answer = work()
+            if (answer != null) call.resolve(answer) else call.resolve()
         }
     }
 
     @PluginMethod
-    fun ShowInterVideo(call: PluginCall) {
-        activity.runOnUiThread {
-            val ad = interstitial
-            if (ad?.isReady == true) ad.showAd(activity)
-            call.resolve()
+    fun InitRewardAd(call: PluginCall) = initUnit(call) { unitId ->
+        if (rewarded?.adUnitId != unitId) {
+            val ad = MaxRewardedAd.getInstance(unitId)
+            ad.setListener(RewardedListener(ad))
+            rewarded = ad
         }
+        if (rewarded?.isReady != true) rewarded?.loadAd()
+    }
+
+    @PluginMethod
+    fun InitInterAd(call: PluginCall) = initUnit(call) { unitId ->
+        if (interstitial?.adUnitId != unitId) {
+            interstitial?.destroy()
+            val ad = MaxInterstitialAd(unitId)
+            ad.setListener(InterstitialListener(ad))
+            interstitial = ad
+        }
+        if (interstitial?.isReady != true) interstitial?.loadAd()
+    }
+
+    @PluginMethod
+    fun IsRewardLoaded(call: PluginCall) = onMain(call) { JSObject().put("value", rewarded?.isReady == true) }
+
+    @PluginMethod
+    fun IsInterLoaded(call: PluginCall) = onMain(call) { JSObject().put("value", interstitial?.isReady == true) }
+
+    @PluginMethod
+    fun ShowRewardVideo(call: PluginCall) = onMain(call) {
+        rewarded?.takeIf { it.isReady }?.showAd(activity)
+        null
+    }
+
+    @PluginMethod
+    fun ShowInterVideo(call: PluginCall) = onMain(call) {
+        interstitial?.takeIf { it.isReady }?.showAd(activity)
+        null
     }
 
     private open inner class UnitListener(private val format: String, private val reload: () -> Unit) : MaxAdListener {
