@@ -65,6 +65,7 @@ export async function createNativePlatform(
     identity: new NativeIdentity(local.identity, SocialLogin),
     networkTime: local.networkTime,
     files: local.files,
+    ledger: local.ledger,
     preferences: local.preferences,
     push: nativePush(PushNotifications, (token, topic) => recordTopic({ client, getIdToken }, token, topic)),
     remoteConfig: local.remoteConfig,
