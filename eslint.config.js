@@ -4,7 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist', 'build', 'node_modules', 'data', 'public'] },
+  { ignores: ['dist', 'build', 'node_modules', 'data', 'public', 'android'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -32,7 +32,14 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['**/platform/local', '**/platform/local/**', '**/platform/web', '**/platform/web/**'],
+              group: [
+                '**/platform/local',
+                '**/platform/local/**',
+                '**/platform/web',
+                '**/platform/web/**',
+                '**/platform/native',
+                '**/platform/native/**',
+              ],
               message: 'Reach the platform through getPlatform(), a service or a hook, never an adapter.',
             },
           ],

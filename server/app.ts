@@ -40,6 +40,8 @@ import { GoogleVerifier } from './auth/google';
 import { createLimits } from './http/limits';
 import { healthRoutes } from './http/health';
 import { securityHeaders } from './http/securityHeaders';
+import { appOrigins } from './http/appOrigins';
+import { assetLinksRoutes } from './android/assetLinks';
 
 interface BuildOptions {
   /**
@@ -168,6 +170,7 @@ export async function buildServer(
   }
   app.setErrorHandler(errorHandler);
   await securityHeaders(app, config);
+  appOrigins(app, config.appOrigins);
 
   for (const routes of [
     healthRoutes,
@@ -184,6 +187,7 @@ export async function buildServer(
     ledgerRoutes,
     auditRoutes,
     earningsRoutes,
+    assetLinksRoutes,
   ]) {
     await app.register(async (scope) => routes(scope, ctx));
   }

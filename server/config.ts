@@ -47,6 +47,17 @@ export interface ServerConfig {
    * TIME_KEEP_MS says otherwise.
    */
   timeKeepMs: number;
+  /** The Android app that may open this host's links (App Links); null: none is declared. */
+  androidApp: AndroidAppSettings | null;
+  /** Origins of the app's own shells (the Android web view) allowed to call the API from another origin. */
+  appOrigins: string[];
+}
+
+/** The Android app whose links this host vouches for: its id and its signing keys' fingerprints. */
+export interface AndroidAppSettings {
+  packageName: string;
+  /** SHA-256 fingerprints of the signing certificates, as upper-case hex pairs joined by ":". */
+  sha256Fingerprints: string[];
 }
 
 /** Google Identity Services: whose ID tokens the backend takes, and where it finds their keys. */
@@ -147,6 +158,28 @@ export function isLoopback(host: string): boolean {
   return h === 'localhost' || h === '::1' || /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h);
 }
 
+const FINGERPRINT = /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/;
+const PACKAGE_NAME = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
+
+/** ANDROID_CERT_SHA256 (comma-separated) names the app's signing keys; without it no app is declared. */
+function androidAppFrom(env: NodeJS.ProcessEnv): AndroidAppSettings | null {
+  const fingerprints = (env.ANDROID_CERT_SHA256 ?? '')
+    .split(',')
+    .map((f) => f.trim().toUpperCase())
+    .filter(Boolean);
+  if (fingerprints.length === 0) return null;
+  for (const f of fingerprints) {
+    if (!FINGERPRINT.test(f))
+      throw new Error(
+        `ANDROID_CERT_SHA256 must be SHA-256 fingerprints (32 hex pairs joined by ":"), got ${f}`,
+      );
+  }
+  const packageName = env.ANDROID_PACKAGE_NAME?.trim() || 'com.brinel.faucet';
+  if (!PACKAGE_NAME.test(packageName))
+    throw new Error(`ANDROID_PACKAGE_NAME must be an Android application id, got ${packageName}`);
+  return { packageName, sha256Fingerprints: fingerprints };
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = Number(env.PORT ?? 8787);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
@@ -193,5 +226,11 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     // On by default wherever strangers can reach the backend.
     limits: limitsFromEnv(env, clientId !== null || !isLoopback(host)),
     timeKeepMs,
+    androidApp: androidAppFrom(env),
+    // The Android shell's web view runs the app on https://localhost.
+    appOrigins: (env.APP_ORIGINS ?? 'https://localhost')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
   };
 }

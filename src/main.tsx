@@ -1,15 +1,33 @@
 import { createRoot } from 'react-dom/client';
 import { ConfigPage } from './config/ConfigPage';
 import { settings } from './config/settings';
-import { getPlatform, setPlatform } from './platform';
-import { createPlatform } from './platform/chosen';
+import { dispatchBack } from './config/backButton';
+import { getPlatform, setPlatform, type Platform } from './platform';
+import { createPlatform as createBuildPlatform } from './platform/chosen';
 import { registerServiceWorker } from './platform/web/appUpdate';
 import { debugLine } from './utils/debug';
+
+/**
+ * The Android shell's bridge defines `Capacitor.isNativePlatform()` before the page runs. Asking it
+ * here, rather than importing @capacitor/core, keeps the web build's first page as small as it was.
+ */
+function isNativeShell(): boolean {
+  return (
+    (globalThis as { Capacitor?: { isNativePlatform?(): boolean } }).Capacitor?.isNativePlatform?.() === true
+  );
+}
+
+/** The Android adapters load only in the Android shell; a web build runs on its own backend's set. */
+async function createPlatform(): Promise<Platform> {
+  if (!isNativeShell()) return createBuildPlatform(settings);
+  const { createNativePlatform } = await import('./platform/native');
+  return createNativePlatform(settings, { dispatchBack });
+}
 
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
   try {
-    const platform = createPlatform(settings);
+    const platform = await createPlatform();
     setPlatform(platform);
     await platform.start();
   } catch (e) {
@@ -30,8 +48,8 @@ async function main(): Promise<void> {
   void system.lockPortrait();
   system.onClose(() => root.unmount());
   root.render(<ConfigPage />);
-  // Makes the app installable and keeps its build for the next start.
-  registerServiceWorker();
+  // Makes the app installable and keeps its build for the next start; the store updates the Android app.
+  if (!isNativeShell()) registerServiceWorker();
 }
 
 void main();

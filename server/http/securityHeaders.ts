@@ -49,5 +49,8 @@ export async function securityHeaders(app: FastifyInstance, config: ServerConfig
     // someone else's: they are not included.
     strictTransportSecurity: https ? { maxAge: 31_536_000, includeSubDomains: false } : false,
     frameguard: { action: 'deny' },
+    // The Android shell shows the backend's pictures (avatars, uploads, ad creatives) from its own
+    // origin; a same-origin policy on them would leave its images blank.
+    crossOriginResourcePolicy: { policy: config.appOrigins.length ? 'cross-origin' : 'same-origin' },
   });
 }

@@ -41,7 +41,13 @@ export function linkRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get<{ Params: { code: string } }>(`${SHORT_LINK_PATH}/:code`, async (req, reply) => {
     const found = links.find(req.params.code);
     reply.header('content-type', 'text/html; charset=utf-8').header('referrer-policy', 'no-referrer');
+    // The same address answers the app in JSON: caches must keep the two apart.
+    reply.header('vary', [reply.getHeader('vary'), 'accept'].filter(Boolean).join(', '));
     if (!found) return reply.code(404).header('cache-control', 'no-store').send(NOT_FOUND_PAGE);
+    // The installed app, opened by the short link itself, asks for the deep link it leads to.
+    if (req.headers.accept === 'application/json') {
+      return reply.header('content-type', 'application/json').send({ link: found.params.link });
+    }
     // The page's own address as the public origin names it, whatever Host the request came with.
     const shortUrl = `${ctx.publicUrl()}${SHORT_LINK_PATH}/${found.code}`;
     return reply.header('cache-control', 'public, max-age=300').send(previewPage(shortUrl, found.params));

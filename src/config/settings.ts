@@ -89,7 +89,9 @@ function firebaseSettings(): FirebaseSettings {
 }
 
 function build(): Settings {
-  const here = origin();
+  // The backend's address, when the build names it, is the default of every other address: the
+  // Android shell runs the app from its own origin (https://localhost), not the backend's.
+  const here = pick('BACKEND_URL', origin());
   const onFirebase = env.VITE_BACKEND === 'firebase';
   const androidPackageName = pick('ANDROID_PACKAGE_NAME', 'com.brinel.faucet');
   return {

@@ -17,7 +17,7 @@ interface StoredSession {
 }
 
 /** Which sign-in the backend takes: Google's own, or the stand-in's account chooser. */
-type SignInMode = { signIn: 'google'; clientId: string } | { signIn: 'stand-in' };
+export type SignInMode = { signIn: 'google'; clientId: string } | { signIn: 'stand-in' };
 
 interface SessionAnswer {
   user: AuthUser;
@@ -143,7 +143,7 @@ export class LocalIdentity implements IdentityPort {
   private mode: Promise<SignInMode> | null = null;
 
   /** Asked of the backend once; a failed ask is asked again next time. */
-  private signInMode(): Promise<SignInMode> {
+  signInMode(): Promise<SignInMode> {
     this.mode ??= this.opts.client
       .fetch('/v1/auth/mode')
       .then(async (res) => {

@@ -46,17 +46,23 @@ export function localPush(options: LocalPushOptions): PushPort {
     async getToken() {
       return token();
     },
-    async subscribeToTopic(topic) {
-      const idToken = await options.getIdToken();
-      const headers: Record<string, string> = { 'content-type': 'application/json' };
-      if (idToken) headers.authorization = `Bearer ${idToken}`;
-      const res = await options.client.fetch('/v1/push/topics', {
-        method: 'POST',
-        headers,
-        body: JSON.stringify({ token: token(), topics: [topic] }),
-      });
-      if (!res.ok)
-        throw new Error(`Topic subscription failed with status ${res.status}: ${await res.text()}`);
-    },
+    subscribeToTopic: (topic) => recordTopic(options, token(), topic),
   };
+}
+
+/** Tells the backend that the device with this push token listens on the topic. */
+export async function recordTopic(
+  options: Pick<LocalPushOptions, 'client' | 'getIdToken'>,
+  token: string,
+  topic: string,
+): Promise<void> {
+  const idToken = await options.getIdToken();
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (idToken) headers.authorization = `Bearer ${idToken}`;
+  const res = await options.client.fetch('/v1/push/topics', {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ token, topics: [topic] }),
+  });
+  if (!res.ok) throw new Error(`Topic subscription failed with status ${res.status}: ${await res.text()}`);
 }

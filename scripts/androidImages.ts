@@ -1,0 +1,185 @@
+/**
+ * Redraws the Android launcher icons and the splash from the app's own icon
+ * (public/assets/images/icon-512.png), so the shell shows nothing but our artwork. Run it after the
+ * icon changes (`npx tsx scripts/androidImages.ts`) and commit the pictures.
+ */
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { deflateSync, inflateSync } from 'node:zlib';
+
+interface Image {
+  width: number;
+  height: number;
+  /** RGBA, 8 bits a channel. */
+  data: Uint8Array;
+}
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(buf: Uint8Array): number {
+  let c = 0xffffffff;
+  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff]! ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+/** Reads an 8-bit RGBA, non-interlaced PNG (what our icons are). */
+function readPng(file: string): Image {
+  const buf = readFileSync(file);
+  let pos = 8;
+  let width = 0;
+  let height = 0;
+  const idat: Buffer[] = [];
+  while (pos < buf.length) {
+    const len = buf.readUInt32BE(pos);
+    const type = buf.toString('latin1', pos + 4, pos + 8);
+    const body = buf.subarray(pos + 8, pos + 8 + len);
+    if (type === 'IHDR') {
+      width = body.readUInt32BE(0);
+      height = body.readUInt32BE(4);
+      if (body[8] !== 8 || body[9] !== 6 || body[12] !== 0) throw new Error(`${file}: not 8-bit RGBA`);
+    } else if (type === 'IDAT') idat.push(body);
+    pos += 12 + len;
+  }
+  const raw = inflateSync(Buffer.concat(idat));
+  const stride = width * 4;
+  const data = new Uint8Array(stride * height);
+  for (let y = 0; y < height; y++) {
+    const filter = raw[y * (stride + 1)]!;
+    const line = raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1));
+    for (let x = 0; x < stride; x++) {
+      const a = x >= 4 ? data[y * stride + x - 4]! : 0;
+      const b = y > 0 ? data[(y - 1) * stride + x]! : 0;
+      const c = x >= 4 && y > 0 ? data[(y - 1) * stride + x - 4]! : 0;
+      let v = line[x]!;
+      if (filter === 1) v += a;
+      else if (filter === 2) v += b;
+      else if (filter === 3) v += (a + b) >> 1;
+      else if (filter === 4) {
+        const p = a + b - c;
+        const pa = Math.abs(p - a);
+        const pb = Math.abs(p - b);
+        const pc = Math.abs(p - c);
+        v += pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
+      }
+      data[y * stride + x] = v & 0xff;
+    }
+  }
+  return { width, height, data };
+}
+
+function writePng(file: string, img: Image): void {
+  const stride = img.width * 4;
+  const raw = Buffer.alloc((stride + 1) * img.height);
+  for (let y = 0; y < img.height; y++)
+    raw.set(img.data.subarray(y * stride, (y + 1) * stride), y * (stride + 1) + 1);
+  const chunk = (type: string, body: Buffer) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(body.length, 0);
+    head.write(type, 4, 'latin1');
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), body])), 0);
+    return Buffer.concat([head, body, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(img.width, 0);
+  ihdr.writeUInt32BE(img.height, 4);
+  ihdr.set([8, 6, 0, 0, 0], 8);
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(
+    file,
+    Buffer.concat([
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      chunk('IHDR', ihdr),
+      chunk('IDAT', deflateSync(raw, { level: 9 })),
+      chunk('IEND', Buffer.alloc(0)),
+    ]),
+  );
+}
+
+/** Box-filtered downscale (premultiplied, so transparent edges do not darken). */
+function resize(src: Image, size: number): Image {
+  const data = new Uint8Array(size * size * 4);
+  const scale = src.width / size;
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      const acc = [0, 0, 0, 0];
+      let n = 0;
+      for (let sy = Math.floor(y * scale); sy < Math.floor((y + 1) * scale); sy++) {
+        for (let sx = Math.floor(x * scale); sx < Math.floor((x + 1) * scale); sx++) {
+          const i = (sy * src.width + sx) * 4;
+          const alpha = src.data[i + 3]!;
+          acc[0]! += src.data[i]! * alpha;
+          acc[1]! += src.data[i + 1]! * alpha;
+          acc[2]! += src.data[i + 2]! * alpha;
+          acc[3]! += alpha;
+          n++;
+        }
+      }
+      const o = (y * size + x) * 4;
+      const a = acc[3]!;
+      data[o] = a ? Math.round(acc[0]! / a) : 0;
+      data[o + 1] = a ? Math.round(acc[1]! / a) : 0;
+      data[o + 2] = a ? Math.round(acc[2]! / a) : 0;
+      data[o + 3] = Math.round(a / n);
+    }
+  }
+  return { width: size, height: size, data };
+}
+
+/** `img` drawn centred on a canvas, over a colour or over transparency; optionally cut to a circle. */
+function place(img: Image, width: number, height: number, background: number[] | null, round = false): Image {
+  const data = new Uint8Array(width * height * 4);
+  const ox = Math.floor((width - img.width) / 2);
+  const oy = Math.floor((height - img.height) / 2);
+  const r = img.width / 2;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const o = (y * width + x) * 4;
+      const bg = background ?? [0, 0, 0, 0];
+      const ix = x - ox;
+      const iy = y - oy;
+      let px = [0, 0, 0, 0];
+      if (ix >= 0 && iy >= 0 && ix < img.width && iy < img.height) {
+        const inside = !round || (ix + 0.5 - r) ** 2 + (iy + 0.5 - r) ** 2 <= r * r;
+        const i = (iy * img.width + ix) * 4;
+        if (inside) px = [img.data[i]!, img.data[i + 1]!, img.data[i + 2]!, img.data[i + 3]!];
+      }
+      const a = px[3]! / 255;
+      const outA = a + (bg[3]! / 255) * (1 - a);
+      for (let c = 0; c < 3; c++) {
+        data[o + c] = outA ? Math.round((px[c]! * a + bg[c]! * (bg[3]! / 255) * (1 - a)) / outA) : 0;
+      }
+      data[o + 3] = Math.round(outA * 255);
+    }
+  }
+  return { width, height, data };
+}
+
+const root = join(dirname(new URL(import.meta.url).pathname), '..');
+const res = join(root, 'android/app/src/main/res');
+const icon = readPng(join(root, 'public/assets/images/icon-512.png'));
+const BACKGROUND = [0x34, 0x34, 0x34, 255];
+
+for (const [density, size] of [
+  ['mdpi', 48],
+  ['hdpi', 72],
+  ['xhdpi', 96],
+  ['xxhdpi', 144],
+  ['xxxhdpi', 192],
+] as const) {
+  const small = resize(icon, size);
+  writePng(join(res, `mipmap-${density}/ic_launcher.png`), small);
+  writePng(join(res, `mipmap-${density}/ic_launcher_round.png`), place(small, size, size, null, true));
+  // The adaptive icon's foreground is 108dp, with the picture inside its 72dp safe zone.
+  const full = Math.round((size * 108) / 48);
+  writePng(
+    join(res, `mipmap-${density}/ic_launcher_foreground.png`),
+    place(resize(icon, Math.round((size * 66) / 48)), full, full, null),
+  );
+}
+// One portrait splash, the icon centred on the app's background (the app never turns to landscape).
+writePng(join(res, 'drawable/splash.png'), place(resize(icon, 256), 1080, 1920, BACKGROUND));

@@ -1,0 +1,56 @@
+import {
+  AppUpdateAvailability,
+  AppUpdateResultCode,
+  FlexibleUpdateInstallStatus,
+  type AppUpdatePlugin,
+} from '@capawesome/capacitor-app-update';
+import type { AppUpdatePort, UpdateAvailability } from '../appUpdate';
+
+const FINISHED_KEY = 'brinel.updateFinished';
+
+/**
+ * Google Play's in-app updates. A flexible update downloads while the app runs; installing it
+ * restarts the app, so the finished update is noted before the restart and told once after it.
+ */
+export function nativeAppUpdate(plugin: AppUpdatePlugin, storage: Storage): AppUpdatePort {
+  return {
+    async checkForUpdate(): Promise<UpdateAvailability> {
+      const info = await plugin.getAppUpdateInfo();
+      switch (info.updateAvailability) {
+        case AppUpdateAvailability.UPDATE_AVAILABLE:
+          return info.flexibleUpdateAllowed === false ? 'updateNotAvailable' : 'updateAvailable';
+        case AppUpdateAvailability.UPDATE_NOT_AVAILABLE:
+          return 'updateNotAvailable';
+        default:
+          return 'unknown';
+      }
+    },
+    async startFlexibleUpdate() {
+      const downloaded = new Promise<void>((resolve, reject) => {
+        void plugin.addListener('onFlexibleUpdateStateChange', (state) => {
+          if (state.installStatus === FlexibleUpdateInstallStatus.DOWNLOADED) resolve();
+          else if (
+            state.installStatus === FlexibleUpdateInstallStatus.FAILED ||
+            state.installStatus === FlexibleUpdateInstallStatus.CANCELED
+          )
+            reject(new Error('The update was not downloaded'));
+        });
+      });
+      const { code } = await plugin.startFlexibleUpdate();
+      if (code !== AppUpdateResultCode.OK) throw new Error(`Google Play refused the update (code ${code})`);
+      await downloaded;
+      storage.setItem(FINISHED_KEY, '1');
+      try {
+        await plugin.completeFlexibleUpdate();
+      } catch (e) {
+        storage.removeItem(FINISHED_KEY);
+        throw e;
+      }
+    },
+    takeFinishedUpdate() {
+      const done = storage.getItem(FINISHED_KEY) === '1';
+      if (done) storage.removeItem(FINISHED_KEY);
+      return done;
+    },
+  };
+}

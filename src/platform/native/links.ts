@@ -1,0 +1,47 @@
+import type { AppPlugin } from '@capacitor/app';
+import type { LaunchLinksPort } from '../links';
+
+/** Gives the deep link a short link leads to; null when the address is no short link. */
+export type ResolveShortLink = (url: string) => Promise<string | null>;
+
+/**
+ * The link that opened the app: an App Link to the referral page (the deep link itself, with the
+ * inviter's `uid`), or to a short link, whose deep link the backend gives. A link tapped while the
+ * app already runs comes as an "open URL" event instead; the first one before anybody asked counts
+ * as the launch link too.
+ */
+export function nativeLaunchLinks(app: AppPlugin, resolveShortLink: ResolveShortLink): LaunchLinksPort {
+  let opened: string | null = null;
+  const listening = app
+    .addListener('appUrlOpen', (event) => {
+      opened ??= event.url;
+    })
+    .catch(() => undefined);
+  let consumed = false;
+  return {
+    async getInitialLink() {
+      if (consumed) return null;
+      consumed = true;
+      await listening;
+      const url = (await app.getLaunchUrl())?.url ?? opened;
+      if (!url) return null;
+      const deepLink = (await resolveShortLink(url).catch(() => null)) ?? url;
+      return { link: deepLink };
+    },
+  };
+}
+
+/** The backend answers a short link of its own in JSON when asked to (`Accept: application/json`). */
+export function backendShortLinks(
+  shortLinkPrefix: string,
+  fetchImpl: typeof fetch = fetch,
+): ResolveShortLink {
+  const prefix = `${shortLinkPrefix.replace(/\/+$/, '')}/`;
+  return async (url) => {
+    if (!url.startsWith(prefix)) return null;
+    const res = await fetchImpl(url, { headers: { accept: 'application/json' } });
+    if (!res.ok) return null;
+    const body = (await res.json()) as { link?: unknown };
+    return typeof body.link === 'string' ? body.link : null;
+  };
+}
