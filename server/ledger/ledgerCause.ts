@@ -6,8 +6,7 @@
 import type { WireData } from '../../src/platform/wire';
 import { GAMES } from '../rules/economy';
 import { sameValue } from '../rules/sameValue';
-
-export type LedgerCause = `game:${string}` | 'bonus' | 'withdrawal' | 'operator' | 'referral' | 'opening';
+import type { Cause } from '../rules/shared';
 
 /** The balance a record holds: its `points` when a number, 0 otherwise. */
 export function balanceOf(data: WireData | null | undefined): number {
@@ -15,7 +14,7 @@ export function balanceOf(data: WireData | null | undefined): number {
   return typeof p === 'number' && Number.isFinite(p) ? p : 0;
 }
 
-export function ledgerCause(before: WireData | null, after: WireData | null): LedgerCause {
+export function ledgerCause(before: WireData | null, after: WireData | null): Cause {
   // A record removed (by an operator: users cannot delete theirs) takes its balance with it.
   if (after === null) return 'operator';
   const moved = (f: string) => !sameValue(before?.[f], after?.[f]);
