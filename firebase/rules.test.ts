@@ -15,9 +15,13 @@ import firebase from 'firebase/compat/app';
 import 'firebase/compat/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Timestamp as WireTimestamp } from '../src/platform/values';
+import { FIRST_START_WRITES } from '../server/store/seed';
 import {
+  accessCases,
   moneyCases,
   moneyRecord,
+  type AccessCaller,
+  type AccessRequest,
   type Data,
   type MoneyCase,
   type Player,
@@ -28,6 +32,8 @@ type Db = firebase.firestore.Firestore;
 
 let env: RulesTestEnvironment;
 const player: Player = { uid: 'player-uid', email: 'player@example.com' };
+const owner: Player = { uid: 'owner-uid', email: 'owner@example.com' };
+const other: Player = { uid: 'other-uid', email: 'other@example.com' };
 
 // A refusal is what many rows expect: the SDK's log of each one would bury the results.
 firebase.firestore.setLogLevel('silent');
@@ -46,7 +52,11 @@ beforeAll(async () => {
   });
 });
 afterAll(() => env?.cleanup());
-beforeEach(() => env.clearFirestore());
+// A fresh database each row, with what a deployment creates first.
+beforeEach(async () => {
+  await env.clearFirestore();
+  await asOperator((db) => commit(db, FIRST_START_WRITES));
+});
 
 /** A wire value as the Firestore SDK writes it; fields set to undefined are left out. */
 function value(v: unknown): unknown {
@@ -119,5 +129,75 @@ describe('money writes to one’s own record, on the hosted rules', () => {
     await assertSucceeds(commit(asPlayer(), writes));
     const points = (await readAll([userPath]))[0]?.points;
     expect(points).toBe((before[paths.indexOf(userPath)]?.points as number) + (row.pays?.[0] ?? 0));
+  });
+});
+
+interface WireQuery {
+  collection: string;
+  where?: { field: string; op: firebase.firestore.WhereFilterOp; value: unknown }[];
+  orderBy?: { field: string; direction?: 'asc' | 'desc' }[];
+  limit?: number;
+}
+
+function query(db: Db, q: WireQuery): Promise<unknown> {
+  let ref: firebase.firestore.Query = db.collection(q.collection);
+  for (const f of q.where ?? []) ref = ref.where(f.field, f.op, value(f.value));
+  for (const o of q.orderBy ?? []) ref = ref.orderBy(o.field, o.direction ?? 'asc');
+  if (q.limit) ref = ref.limit(q.limit);
+  return ref.get();
+}
+
+function dbOf(who: AccessCaller): Db {
+  if (who === 'anon') return env.unauthenticatedContext().firestore() as unknown as Db;
+  const p = who === 'owner' ? owner : other;
+  return env.authenticatedContext(p.uid, { email: p.email }).firestore() as unknown as Db;
+}
+
+function send(db: Db, req: AccessRequest): Promise<unknown> {
+  if (req.kind === 'get') return db.doc(req.path).get();
+  if (req.kind === 'query') return query(db, req.q as WireQuery);
+  if (!req.reads) return commit(db, req.writes as Write[]);
+  // A transaction: its reads go through the read rules, then its writes commit together.
+  const reads = req.reads;
+  return db.runTransaction(async (tx) => {
+    for (const r of reads) await tx.get(db.doc(r.path));
+    for (const w of req.writes as Write[]) {
+      const ref = db.doc(w.path as string);
+      const data = value(w.data) as firebase.firestore.DocumentData;
+      if (w.op === 'set') tx.set(ref, data, { merge: w.merge === true });
+      else if (w.op === 'update') tx.update(ref, data);
+      else if (w.op === 'delete') tx.delete(ref);
+      else throw new Error(`unknown write ${String(w.op)}`);
+    }
+  });
+}
+
+describe('every collection’s reads and writes, on the hosted rules', () => {
+  const { fixtures, rows } = accessCases({
+    owner,
+    other,
+    proofUrl: (folder, uid) =>
+      `https://firebasestorage.googleapis.com/v0/b/demo-brinel-rules.appspot.com/o/${folder}%2F${uid}.jpg?alt=media&token=abc`,
+    operator: (writes) => asOperator((db) => commit(db, writes)),
+    // The transaction reads its documents itself: the version it sees is the current one.
+    versionOf: async () => null,
+  });
+  // Bad input is the local API's own check, and the operator's firebase-admin is not under the
+  // rules: neither is a rules case here.
+  const hosted = rows.filter(([, who, allowed]) => allowed !== 'invalid' && who !== 'operator');
+
+  it.each(hosted)('%s (%s): allowed locally %s', async (_what, who, local, make, differs) => {
+    const allowed = differs?.allowed ?? local;
+    await fixtures();
+    const req = await make();
+    const paths =
+      req.kind === 'commit' ? (req.writes as { path?: string }[]).map((w) => w.path!).filter(Boolean) : [];
+    const before = await readAll(paths);
+    if (allowed) {
+      await assertSucceeds(send(dbOf(who), req));
+    } else {
+      await assertFails(send(dbOf(who), req));
+      expect(await readAll(paths)).toEqual(before);
+    }
   });
 });

@@ -156,7 +156,7 @@ export interface MoneyCase {
   /** For a refused row: the reason the operators see, where a row checks it. */
   reason?: string;
   /** Where the hosted rules answer otherwise: their answer and why. */
-  hosted?: { allowed: boolean; why: string };
+  hosted?: Hosted;
 }
 
 type Row = Omit<MoneyCase, 'allowed'>;
@@ -407,7 +407,20 @@ export type AccessCaller = 'owner' | 'other' | 'anon' | 'operator';
  * [what, caller, allowed (true), denied (false) or refused as bad input ('invalid'), request made
  * after the fixtures (it may change them first)].
  */
-export type AccessRow = [string, AccessCaller, boolean | 'invalid', () => Req | Promise<Req>];
+export type AccessRow = [
+  string,
+  AccessCaller,
+  boolean | 'invalid',
+  () => Req | Promise<Req>,
+  /** Where the hosted rules answer otherwise: their answer and why. */
+  hosted?: Hosted,
+];
+
+/** A hosted rules' answer that differs from the local one, and why (docs/firebase.md lists them). */
+export interface Hosted {
+  allowed: boolean;
+  why: string;
+}
 
 /** What the access rows need of the backend they run on. */
 export interface AccessWorld {
@@ -630,6 +643,7 @@ export function accessCases(w: AccessWorld): { fixtures: () => Promise<void>; ro
     };
     const entry = {
       op: 'set',
+      // The server's month by default, which the hosted rules look for beside the request.
       path: `Brinel_Top_Users/${opts.month ?? TODAY.month}/Top_Users_List/${U.uid}`,
       data: { points: { $increment: 100 }, successClaim: { $increment: 1 }, uid: U.uid, ...opts.entry },
       merge: true,
@@ -1098,7 +1112,16 @@ export function accessCases(w: AccessWorld): { fixtures: () => Promise<void>; ro
       false,
       () => write(...withdrawal({ record: { nextPayment: at(Date.now() + 7 * 24 * HOUR) } })),
     ],
-    ['withdrawal: two requests in one commit', 'owner', false, () => write(...withdrawal(), withdrawal()[0])],
+    [
+      'withdrawal: two requests in one commit',
+      'owner',
+      false,
+      () => write(...withdrawal(), withdrawal()[0]),
+      {
+        allowed: true,
+        why: "a rule cannot count a commit's documents; the ledger function flags the withdrawal",
+      },
+    ],
     [
       'withdrawal: dated by the client',
       'owner',
