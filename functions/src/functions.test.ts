@@ -12,7 +12,8 @@ afterAll(() => fs.stop());
 
 // The token check stands in for firebase-admin's verifyIdToken: one known token, one user.
 const options: LinkServiceOptions = {
-  allowedHosts: ['brinel.web.app', 'brinel.example'],
+  publicUrl: 'https://brinel.web.app',
+  allowedHosts: ['brinel.example'],
   verifyIdToken: async (t) => (t === 'good-token' ? 'U1' : null),
 };
 const params = (over: Record<string, unknown> = {}) => ({
@@ -66,6 +67,13 @@ describe('short-link function', () => {
       'invalid-argument',
     ],
     [
+      'a short address on another site',
+      params({ uriPrefix: 'https://evil.example/l' }),
+      'Bearer good-token',
+      403,
+      'permission-denied',
+    ],
+    [
       'a prefix with a trailing slash',
       params({ uriPrefix: 'https://brinel.web.app/l/' }),
       'Bearer good-token',
@@ -90,7 +98,7 @@ describe('short-link function', () => {
   it('answers a code with the preview page, anything else with the 404 page', async () => {
     const shortLink = (await create(params({ socialMetaTagParameters: { title: '"><script>x</script>' } })))
       .json.shortLink!;
-    const page = await shortLinkPage(fs.db, new URL(shortLink).pathname);
+    const page = await shortLinkPage(fs.db, new URL(shortLink).pathname, options.publicUrl);
     expect(page.status).toBe(200);
     expect(page.headers['cache-control']).toBe('public, max-age=300');
     expect(page.body).toContain(`<meta property="og:url" content="${shortLink}">`);
@@ -99,7 +107,7 @@ describe('short-link function', () => {
     );
     expect(page.body).not.toContain('<script>');
     for (const path of ['/l/AAAAAAAAAA', '/l/nope', `${new URL(shortLink).pathname}/more`, '/l/']) {
-      const missing = await shortLinkPage(fs.db, path);
+      const missing = await shortLinkPage(fs.db, path, options.publicUrl);
       expect([missing.status, missing.headers['cache-control']]).toEqual([404, 'no-store']);
       expect(missing.body).toContain('This link does not exist.');
     }

@@ -14,11 +14,17 @@ import { createShortLink as create, shortLinkPage as page } from './shortLinks';
 initializeApp();
 const db = getFirestore();
 
-/** Outside hosts deep links may lead to, comma-separated, besides the project's own Hosting domains. */
+/** The app's public origin; the project's Hosting domain unless the operators set their own. */
+const publicUrlSetting = defineString('PUBLIC_URL', { default: '' });
+/** Outside hosts deep links may lead to, comma-separated. */
 const deepLinkHosts = defineString('DEEP_LINK_HOSTS', { default: '' });
+
+const publicUrl = () =>
+  (publicUrlSetting.value() || `https://${process.env.GCLOUD_PROJECT}.web.app`).replace(/\/+$/, '');
 
 function allowedHosts(): string[] {
   const project = process.env.GCLOUD_PROJECT ?? '';
+  // The project's second Hosting domain serves the same site.
   const own = project ? [`${project}.web.app`, `${project}.firebaseapp.com`] : [];
   const extra = deepLinkHosts
     .value()
@@ -45,14 +51,14 @@ export const createShortLink = onRequest(async (req, res) => {
   const answer = await create(
     db,
     { authorization: req.get('authorization'), body: req.body },
-    { allowedHosts: allowedHosts(), verifyIdToken },
+    { publicUrl: publicUrl(), allowedHosts: allowedHosts(), verifyIdToken },
   );
   res.status(answer.status).set(answer.headers).send(answer.body);
 });
 
 /** `GET /l/<code>` behind the Hosting rewrite. */
 export const shortLinkPage = onRequest(async (req, res) => {
-  const answer = await page(db, req.path);
+  const answer = await page(db, req.path, publicUrl());
   res.status(answer.status).set(answer.headers).send(answer.body);
 });
 

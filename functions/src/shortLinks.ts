@@ -8,7 +8,7 @@ import type { Firestore } from 'firebase-admin/firestore';
 import { FieldValue } from 'firebase-admin/firestore';
 import {
   canonicalParameters,
-  deepLinkAllowed,
+  hostAllowed,
   isLinkCode,
   linkParametersSchema,
   newLinkCode,
@@ -28,9 +28,11 @@ export interface LinkRequest {
 
 export interface LinkServiceOptions {
   /**
-   * Hosts a deep link may lead to: the app's own Hosting domains and any the operators add. The
-   * caller's Host header is not trusted here: the function can be called past Hosting.
+   * The app's public origin (its Hosting domain): the short addresses' own, the one the preview
+   * page names. Never the request's Host: the function can be called past Hosting.
    */
+  publicUrl: string;
+  /** Outside hosts a deep link may lead to as well. */
   allowedHosts: readonly string[];
   /** The uid of a valid Firebase ID token, or null (firebase-admin's verifyIdToken in production). */
   verifyIdToken(token: string): Promise<string | null>;
@@ -88,15 +90,16 @@ export async function createShortLink(
     return failure(400, 'invalid-argument', `${issue.path.join('.') || 'body'}: ${issue.message}`);
   }
   const params = parsed.data;
-  // No own host: only the listed hosts, so a caller cannot pass one in through a header.
-  if (!deepLinkAllowed('', params.link, options.allowedHosts)) {
-    return failure(403, 'permission-denied', `Links may not lead to ${new URL(params.link).host}`);
+  const publicHost = new URL(options.publicUrl).host;
+  for (const address of [params.link, params.uriPrefix]) {
+    if (!hostAllowed(address, publicHost, options.allowedHosts))
+      return failure(403, 'permission-denied', `Links may not lead to ${new URL(address).host}`);
   }
   return json(200, { shortLink: `${params.uriPrefix}/${await codeFor(db, params, uid)}` });
 }
 
 /** `GET /l/<code>`: the preview page, or the plain 404 page for anything else under the prefix. */
-export async function shortLinkPage(db: Firestore, path: string): Promise<LinkPageAnswer> {
+export async function shortLinkPage(db: Firestore, path: string, publicUrl: string): Promise<LinkPageAnswer> {
   const code = codeOfPath(path);
-  return linkPageAnswer(code === null ? null : await findLink(db, code));
+  return linkPageAnswer(code === null ? null : await findLink(db, code), publicUrl);
 }
