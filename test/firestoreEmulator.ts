@@ -2,10 +2,10 @@
  * The tests' Firestore: `@firestore-emulator/server` (a JavaScript Firestore emulator over gRPC)
  * started inside the test process on a free loopback port, with firebase-admin pointed at it.
  */
-import net from 'node:net';
 import { FirestoreServer } from '@firestore-emulator/server';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
+import { freePort } from '../bench/profiler';
 
 export interface TestFirestore {
   host: string;
@@ -13,17 +13,6 @@ export interface TestFirestore {
   /** firebase-admin's Firestore on the emulator. */
   db: Firestore;
   stop(): Promise<void>;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
 }
 
 let apps = 0;
