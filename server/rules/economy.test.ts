@@ -11,6 +11,8 @@ import { signInUser, startBackend, type Backend } from '../../test/backend';
 import { segments } from '../../src/games/spinner/segments';
 import { SCRATCH_TIERS } from '../../src/games/scratcher/scratchTiers';
 import { daysTodaySomewhere, GAMES, MONEY_SHAPES, ownRecordMoney } from './economy';
+import { ledgerCause } from '../ledger/ledgerCause';
+import type { WireData } from '../../src/platform/wire';
 import {
   DAY,
   game,
@@ -306,6 +308,8 @@ describe('money writes a user makes to their own record', () => {
         const [delta, cause] = row.pays;
         expect(after.points).toBe((before.points as number) + delta);
         expect(added).toMatchObject([{ delta, cause, balance: after.points }]);
+        // The hosted ledger function tells the cause from the fields alone: it must agree.
+        expect(ledgerCause(before as WireData, after as WireData)).toBe(cause);
       } else {
         expect(after.points).toBe(before.points);
         expect(added).toEqual([]);
