@@ -20,6 +20,9 @@ import {
   accessCases,
   moneyCases,
   moneyRecord,
+  OTHER_NAME,
+  OWNER_NAME,
+  OWNER_PHOTO,
   type AccessCaller,
   type AccessRequest,
   type Data,
@@ -149,8 +152,13 @@ function query(db: Db, q: WireQuery): Promise<unknown> {
 
 function dbOf(who: AccessCaller): Db {
   if (who === 'anon') return env.unauthenticatedContext().firestore() as unknown as Db;
+  // The account's name and photo ride in the token, as the local session carries them.
+  const claims =
+    who === 'owner'
+      ? { email: owner.email, name: OWNER_NAME, picture: OWNER_PHOTO }
+      : { email: other.email, name: OTHER_NAME };
   const p = who === 'owner' ? owner : other;
-  return env.authenticatedContext(p.uid, { email: p.email }).firestore() as unknown as Db;
+  return env.authenticatedContext(p.uid, claims).firestore() as unknown as Db;
 }
 
 function send(db: Db, req: AccessRequest): Promise<unknown> {
