@@ -8,7 +8,7 @@ import net from 'node:net';
 import path from 'node:path';
 import WebSocket from 'ws';
 
-/** A free port on 127.0.0.1 for the backend's inspector. */
+/** A free port on 127.0.0.1 (for the backend's inspector, an emulator, …). */
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = net.createServer();

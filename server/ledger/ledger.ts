@@ -4,9 +4,9 @@
  * the count of each user's refused money writes, for the operators to see who tried.
  */
 import type Database from 'better-sqlite3';
-import type { WireData } from '../../src/platform/wire';
 import type { CommitView } from '../store/store';
 import { USERS } from '../../src/models/collections';
+import { balanceOf } from './ledgerCause';
 
 export interface LedgerEntry {
   uid: string;
@@ -34,11 +34,6 @@ export interface Flagged {
   /** µs since the epoch. */
   lastTime: number;
 }
-
-const balanceOf = (data: WireData | null): number => {
-  const p = data?.points;
-  return typeof p === 'number' && Number.isFinite(p) ? p : 0;
-};
 
 export class Ledger {
   private readonly insert: Database.Statement;

@@ -3,7 +3,8 @@
  * it straight into the app at the deep link.
  */
 import { LINK_PREVIEW_DESCRIPTION, LINK_PREVIEW_TITLE } from '../../src/models/linkPreview';
-import type { LinkParameters } from './shortLinks';
+import type { LinkParameters } from './linkCodes';
+import { SHORT_LINK_PATH } from './linkCodes';
 
 /** Escapes a text for an HTML attribute or element body. */
 function escapeHtml(s: string): string {
@@ -67,3 +68,38 @@ export const NOT_FOUND_PAGE = `<!doctype html>
   <body><p>This link does not exist.</p></body>
 </html>
 `;
+
+/** A link page as sent: status, headers and the page. */
+export interface LinkPageAnswer {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+}
+
+/**
+ * The answer to `GET <prefix>/<code>`: the stored link's preview, or the plain 404 page. Previews
+ * may be cached for a while (a link never changes), a miss must not be (the code may be issued
+ * soon after), and the page never hands the short address on as a referrer. `publicUrl` is the
+ * origin the page names as its own address, whatever Host the request came with.
+ */
+export function linkPageAnswer(
+  found: { code: string; params: LinkParameters } | null,
+  publicUrl: string,
+): LinkPageAnswer {
+  const headers = { 'content-type': 'text/html; charset=utf-8', 'referrer-policy': 'no-referrer' };
+  if (!found)
+    return { status: 404, headers: { ...headers, 'cache-control': 'no-store' }, body: NOT_FOUND_PAGE };
+  return {
+    status: 200,
+    headers: { ...headers, 'cache-control': 'public, max-age=300' },
+    body: previewPage(`${publicUrl}${SHORT_LINK_PATH}/${found.code}`, found.params),
+  };
+}
+
+/** The code a link page's path names, or null when the path is no short address at all. */
+export function codeOfPath(path: string): string | null {
+  const prefix = `${SHORT_LINK_PATH}/`;
+  if (!path.startsWith(prefix)) return null;
+  const rest = path.slice(prefix.length);
+  return rest === '' || rest.includes('/') ? null : rest;
+}

@@ -1,0 +1,218 @@
+import { Timestamp } from 'firebase-admin/firestore';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startAdminFirestore, type TestFirestore } from '../../test/firestoreAdmin';
+import { LEDGER, LEDGER_FLAGS, recordLedgerEntry, type UserWrite } from './ledger';
+import { createShortLink, SHORT_LINKS, shortLinkPage, type LinkServiceOptions } from './shortLinks';
+
+let fs: TestFirestore;
+beforeAll(async () => {
+  fs = await startAdminFirestore();
+});
+afterAll(() => fs.stop());
+
+// The token check stands in for firebase-admin's verifyIdToken: one known token, one user.
+const options: LinkServiceOptions = {
+  publicUrl: 'https://brinel.web.app',
+  allowedHosts: ['brinel.example'],
+  verifyIdToken: async (t) => (t === 'good-token' ? 'U1' : null),
+};
+const params = (over: Record<string, unknown> = {}) => ({
+  uriPrefix: 'https://brinel.web.app/l',
+  link: 'https://brinel.web.app/?uid=U1',
+  androidParameters: { packageName: 'com.brinel.faucet' },
+  socialMetaTagParameters: {
+    title: 'The Best Brinel Paying Faucet App',
+    description: 'You can Earn unlimited Brinel using this App',
+    imageUrl: 'https://brinel.web.app/assets/images/app_logo.png',
+  },
+  ...over,
+});
+const create = (body: unknown, authorization: string | null = 'Bearer good-token') =>
+  createShortLink(fs.db, { authorization: authorization ?? undefined, body }, options).then((a) => ({
+    ...a,
+    json: JSON.parse(a.body) as { shortLink?: string; error?: { code: string } },
+  }));
+
+describe('short-link function', () => {
+  it('gives one code per set of parameters, kept in Firestore', async () => {
+    const first = await create(params());
+    expect(first.status).toBe(200);
+    expect(first.json.shortLink).toMatch(/^https:\/\/brinel\.web\.app\/l\/[A-Za-z0-9]{10}$/);
+    // The same parameters in another key order are the same link.
+    const again = await create(Object.fromEntries(Object.entries(params()).reverse()));
+    expect(again.json.shortLink).toBe(first.json.shortLink);
+    expect((await create(params({ link: 'https://brinel.example/?uid=U2' }))).json.shortLink).not.toBe(
+      first.json.shortLink,
+    );
+    const code = first.json.shortLink!.split('/').pop()!;
+    const stored = await fs.db.collection(SHORT_LINKS).doc(code).get();
+    expect(stored.get('createdBy')).toBe('U1');
+  });
+
+  const refused: [string, unknown, string | null, number, string][] = [
+    ['a signed-out caller', params(), null, 401, 'unauthenticated'],
+    ['an unknown token', params(), 'Bearer forged', 401, 'unauthenticated'],
+    [
+      'a deep link to another site',
+      params({ link: 'https://evil.example/?uid=U1' }),
+      'Bearer good-token',
+      403,
+      'permission-denied',
+    ],
+    [
+      'a script address as deep link',
+      params({ link: 'javascript:alert(1)' }),
+      'Bearer good-token',
+      400,
+      'invalid-argument',
+    ],
+    [
+      'a short address on another site',
+      params({ uriPrefix: 'https://evil.example/l' }),
+      'Bearer good-token',
+      403,
+      'permission-denied',
+    ],
+    [
+      'a prefix with a trailing slash',
+      params({ uriPrefix: 'https://brinel.web.app/l/' }),
+      'Bearer good-token',
+      400,
+      'invalid-argument',
+    ],
+    [
+      'an unknown parameter',
+      params({ iosParameters: { bundleId: 'x' } }),
+      'Bearer good-token',
+      400,
+      'invalid-argument',
+    ],
+  ];
+  it.each(refused)('refuses %s', async (_what, body, auth, status, code) => {
+    const r = await create(body, auth);
+    expect(r.status).toBe(status);
+    expect(r.json.error?.code).toBe(code);
+    expect(r.json.shortLink).toBeUndefined();
+  });
+
+  it('answers a code with the preview page, anything else with the 404 page', async () => {
+    const shortLink = (await create(params({ socialMetaTagParameters: { title: '"><script>x</script>' } })))
+      .json.shortLink!;
+    const page = await shortLinkPage(fs.db, new URL(shortLink).pathname, options.publicUrl);
+    expect(page.status).toBe(200);
+    expect(page.headers['cache-control']).toBe('public, max-age=300');
+    expect(page.body).toContain(`<meta property="og:url" content="${shortLink}">`);
+    expect(page.body).toContain(
+      '<meta http-equiv="refresh" content="0; url=https://brinel.web.app/?uid=U1">',
+    );
+    expect(page.body).not.toContain('<script>');
+    for (const path of ['/l/AAAAAAAAAA', '/l/nope', `${new URL(shortLink).pathname}/more`, '/l/']) {
+      const missing = await shortLinkPage(fs.db, path, options.publicUrl);
+      expect([missing.status, missing.headers['cache-control']]).toEqual([404, 'no-store']);
+      expect(missing.body).toContain('This link does not exist.');
+    }
+  });
+});
+
+const at = (iso: string) => Timestamp.fromDate(new Date(iso));
+let events = 0;
+const userWrite = (
+  before: UserWrite['before'],
+  after: UserWrite['after'],
+  time = '2026-03-05T10:00:00Z',
+) => ({
+  uid: 'L1',
+  before,
+  after,
+  commitTime: at(time),
+  eventId: `event-${events++}`,
+});
+const ledgerOf = async (uid: string) =>
+  (await fs.db.collection(LEDGER).where('uid', '==', uid).get()).docs.map((d) => d.data());
+
+describe('ledger function', () => {
+  const base = { uid: 'L1', points: 100, clicks: 3, spinsLeft: 10, successClaims: 1 };
+  // [what, before, after, the entry's cause (null: no entry)]
+  const rows: [string, UserWrite['before'], UserWrite['after'], string | null][] = [
+    [
+      'a spin',
+      base,
+      { ...base, points: 107, clicks: 4, spinsLeft: 9, nextSpinTime: at('2026-03-05T10:20:00Z') },
+      'game:spinner',
+    ],
+    [
+      'a gold scratch card',
+      base,
+      { ...base, points: 195, clicks: 4, goldScratchLeft: 49 },
+      'game:goldScratch',
+    ],
+    [
+      'the daily bonus',
+      base,
+      { ...base, points: 130, nextDailyLoginBonus: at('2026-03-06T10:00:00Z') },
+      'bonus',
+    ],
+    ['a referral credit', base, { ...base, points: 150, earnedByReferral: 50 }, 'referral'],
+    ['an operator setting the balance', base, { ...base, points: 5 }, 'operator'],
+    ['a refill without points', base, { ...base, spinsLeft: 50, today: 5 }, null],
+    ['a new record at 0', undefined, { uid: 'L1', points: 0 }, null],
+    ['a deleted record', base, undefined, 'operator'],
+  ];
+  it.each(rows)('%s', async (_what, before, after, cause) => {
+    const write = userWrite(before, after);
+    const entry = await recordLedgerEntry(fs.db, write);
+    if (cause === null) {
+      expect(entry).toBeNull();
+      expect((await fs.db.collection(LEDGER).doc(write.eventId).get()).exists).toBe(false);
+      return;
+    }
+    const stored = (await fs.db.collection(LEDGER).doc(write.eventId).get()).data();
+    const balance = typeof after?.points === 'number' ? after.points : 0;
+    expect(stored).toEqual({
+      uid: 'L1',
+      delta: balance - (before?.points as number),
+      balance,
+      cause,
+      time: write.commitTime,
+      commitId: write.eventId,
+    });
+  });
+
+  it('writes one entry for an event that runs twice', async () => {
+    const write = {
+      ...userWrite({ uid: 'L2', points: 10 }, { uid: 'L2', points: 40, nextDailyLoginBonus: 1 }),
+      uid: 'L2',
+    };
+    await recordLedgerEntry(fs.db, write);
+    await recordLedgerEntry(fs.db, write);
+    expect(await ledgerOf('L2')).toHaveLength(1);
+  });
+
+  it('flags a withdrawal whose balance left without exactly one request for all of it', async () => {
+    const time = '2026-03-05T12:00:00Z';
+    const requests = fs.db.collection('Brinel_WithdrawRequests');
+    const emptied = (uid: string) => ({
+      ...userWrite(
+        { uid, points: 100, successClaims: 1 },
+        { uid, points: 0, clicks: 0, successClaims: 2 },
+        time,
+      ),
+      uid,
+    });
+    // Filed properly: one request, dated with the commit, for the whole balance.
+    await requests.doc('W1-a').set({ uid: 'W1', points: 100, date: at(time) });
+    // Two requests for the same balance in one commit.
+    await requests.doc('W2-a').set({ uid: 'W2', points: 100, date: at(time) });
+    await requests.doc('W2-b').set({ uid: 'W2', points: 100, date: at(time) });
+    // W3 files nothing.
+    for (const uid of ['W1', 'W2', 'W3'])
+      expect((await recordLedgerEntry(fs.db, emptied(uid)))?.cause).toBe('withdrawal');
+    const flag = async (uid: string) => (await fs.db.collection(LEDGER_FLAGS).doc(uid).get()).data();
+    expect(await flag('W1')).toBeUndefined();
+    expect(await flag('W2')).toMatchObject({ denials: 1, lastReason: expect.stringContaining('2 requests') });
+    expect(await flag('W3')).toMatchObject({
+      denials: 1,
+      lastReason: expect.stringContaining('without a withdrawal request'),
+    });
+  });
+});

@@ -1,0 +1,84 @@
+/**
+ * The ledger on Firestore: one entry in `Brinel_Ledger` for every change of a user's `points`,
+ * appended by the function that runs on each write of a user record, with the same fields and the
+ * same cause as the local backend's entry. Functions run at least once: the entry's id is the
+ * write's event id, so a retried run finds its entry already there.
+ *
+ * The rules cannot look up a withdrawal's request from the user record (its id is the device's
+ * date-time), so the check that a balance emptied by a withdrawal went out in exactly one request
+ * for all of it runs here: a withdrawal without that is flagged for the operators in
+ * `Brinel_LedgerFlags`, as the local backend counts refused money writes.
+ */
+import { FieldValue, Timestamp, type Firestore } from 'firebase-admin/firestore';
+import { balanceOf, ledgerCause } from '../../server/ledger/ledgerCause';
+import { toWireData } from './wire';
+
+export const LEDGER = 'Brinel_Ledger';
+export const LEDGER_FLAGS = 'Brinel_LedgerFlags';
+const REQUESTS = 'Brinel_WithdrawRequests';
+
+/** One write of `Brinel_Users/<uid>`, as the trigger sees it. */
+export interface UserWrite {
+  uid: string;
+  before: Record<string, unknown> | undefined;
+  after: Record<string, unknown> | undefined;
+  /** The write's commit time (the new version's update time; the event's time for a delete). */
+  commitTime: Timestamp;
+  eventId: string;
+}
+
+export interface LedgerEntry {
+  uid: string;
+  delta: number;
+  balance: number;
+  cause: string;
+  time: Timestamp;
+  commitId: string;
+}
+
+/** Appends the entry for this write, when it changed the balance; returns it (null: nothing to add). */
+export async function recordLedgerEntry(db: Firestore, write: UserWrite): Promise<LedgerEntry | null> {
+  const before = toWireData(write.before);
+  const after = toWireData(write.after);
+  const balance = balanceOf(after);
+  const delta = balance - balanceOf(before);
+  if (delta === 0) return null;
+  const entry: LedgerEntry = {
+    uid: write.uid,
+    delta,
+    balance,
+    cause: ledgerCause(before, after),
+    time: write.commitTime,
+    commitId: write.eventId,
+  };
+  try {
+    await db.collection(LEDGER).doc(write.eventId).create(entry);
+  } catch (e) {
+    // ALREADY_EXISTS: this event ran before and its entry stands.
+    if ((e as { code?: number }).code !== 6) throw e;
+  }
+  if (entry.cause === 'withdrawal') await checkWithdrawal(db, entry);
+  return entry;
+}
+
+/** The withdrawal's requests: filed in the same commit, so dated with its time, for all the points. */
+async function checkWithdrawal(db: Firestore, entry: LedgerEntry): Promise<void> {
+  const filed = await db
+    .collection(REQUESTS)
+    .where('uid', '==', entry.uid)
+    .where('date', '==', entry.time)
+    .get();
+  const points = filed.docs.map((d) => d.get('points'));
+  if (points.length === 1 && points[0] === -entry.delta) return;
+  const reason =
+    points.length === 0
+      ? `points fell from ${-entry.delta} to 0 without a withdrawal request`
+      : `points fell from ${-entry.delta} to 0 with ${points.length} requests for ${points.join(', ')}`;
+  await db
+    .collection(LEDGER_FLAGS)
+    .doc(entry.uid)
+    .set(
+      { uid: entry.uid, denials: FieldValue.increment(1), lastReason: reason, lastTime: entry.time },
+      { merge: true },
+    );
+}

@@ -1,0 +1,36 @@
+/**
+ * firebase-admin on the tests' Firestore emulator (`startFirestoreEmulator`), for the Cloud Functions'
+ * handlers and the operator side: one emulator harness, two kinds of client.
+ */
+import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
+import { getFirestore, type Firestore } from 'firebase-admin/firestore';
+import { startFirestoreEmulator } from './firestoreEmulator';
+
+export interface TestFirestore {
+  host: string;
+  projectId: string;
+  /** firebase-admin's Firestore on the emulator. */
+  db: Firestore;
+  stop(): Promise<void>;
+}
+
+let apps = 0;
+
+export async function startAdminFirestore(projectId = 'demo-brinel'): Promise<TestFirestore> {
+  const emulator = await startFirestoreEmulator(projectId);
+  const host = `${emulator.host}:${emulator.port}`;
+  // firebase-admin reads the emulator's address from the environment when it makes its client.
+  process.env.FIRESTORE_EMULATOR_HOST = host;
+  const app: App = initializeApp({ projectId }, `test-firestore-${apps++}`);
+  const db = getFirestore(app);
+  return {
+    host,
+    projectId,
+    db,
+    async stop() {
+      await db.terminate();
+      await deleteApp(app);
+      await emulator.stop();
+    },
+  };
+}
