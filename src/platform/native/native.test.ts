@@ -141,16 +141,37 @@ describe('the gallery', () => {
 
 class FakePush extends WebPlugin {
   registered = 0;
-  fire(event: string, data: unknown, retain = false) {
-    this.notifyListeners(event, data, retain);
+  /** The tap that started the app, as Android keeps it for the plugin's first tap listener. */
+  launchTap: unknown = null;
+  private crossing: (() => void)[] = [];
+  fire(event: string, data: unknown) {
+    this.notifyListeners(event, data);
+  }
+  // As on Android: the kept tap crosses the bridge after the listener's handle has resolved, at the
+  // bridge's next turn, and ahead of the answer to any later call of the plugin.
+  override async addListener(eventName: string, listener: (data: unknown) => void) {
+    const handle = await super.addListener(eventName, listener);
+    const kept = this.launchTap;
+    if (eventName === 'pushNotificationActionPerformed' && kept) {
+      this.launchTap = null;
+      this.crossing.push(() => this.notifyListeners(eventName, kept));
+      setTimeout(() => this.cross(), 0);
+    }
+    return handle;
+  }
+  private cross() {
+    for (const send of this.crossing.splice(0)) send();
   }
   async checkPermissions() {
+    this.cross();
     return { receive: 'granted' };
   }
   async requestPermissions() {
+    this.cross();
     return { receive: 'granted' };
   }
   async register() {
+    this.cross();
     this.registered++;
     this.notifyListeners('registration', { value: 'fcm-token-1' });
   }
@@ -160,22 +181,38 @@ const tap = (id: string, body: string) => ({
   actionId: 'tap',
   notification: { id, title: 'Brinel Faucet', body, data: { screen: 'notifications', count: 3 } },
 });
+const onLaunch = (id: string, body: string) =>
+  `onLaunch: ${JSON.stringify({ messageId: id, notification: { title: 'Brinel Faucet', body }, data: { screen: 'notifications', count: '3' } })}`;
+const onLaunchLines = () => debugLines.filter((l) => l.startsWith('onLaunch: '));
 
 describe('push messages', () => {
-  it('hands the home shell the message whose tap started the app, and later taps as taps', async () => {
+  it('hands the home shell the message whose tap started the app once, and later taps as taps', async () => {
     const push = register<PushNotificationsPlugin, FakePush>(new FakePush());
-    // The tap that launched the app comes before any screen exists; Android keeps it.
-    push.fake.fire('pushNotificationActionPerformed', tap('m1', 'Your payout is sent'), true);
+    push.fake.launchTap = tap('m1', 'Your payout is sent');
+    // Made at start; the home shell asks at once, before the kept tap has crossed the bridge.
     const port = nativePush(push.plugin, async () => undefined);
     setUpPushMessages(() => true, port);
     await vi.waitFor(() => expect(debugLines).toContain('GetInitialMessage: Your payout is sent'));
+    expect(await port.getInitialMessage()).toBeNull();
 
     push.fake.fire('pushNotificationActionPerformed', tap('m2', 'A new giveaway'));
-    expect(debugLines.filter((l) => l.startsWith('onLaunch: '))).toEqual([
-      `onLaunch: ${JSON.stringify({ messageId: 'm2', notification: { title: 'Brinel Faucet', body: 'A new giveaway' }, data: { screen: 'notifications', count: '3' } })}`,
-    ]);
+    expect(onLaunchLines()).toEqual([onLaunch('m2', 'A new giveaway')]);
     push.fake.fire('pushNotificationReceived', tap('m3', 'Bonus ready').notification);
     expect(debugLines).toContain('OnMessage: Bonus ready');
+  });
+
+  it('does not take a tap made while the app ran, before the home shell was shown, for the launching one', async () => {
+    const push = register<PushNotificationsPlugin, FakePush>(new FakePush());
+    const port = nativePush(push.plugin, async () => undefined);
+    // Signing in asked for the token; then the user left the app and came back through a notification.
+    await port.getToken();
+    push.fake.fire('pushNotificationActionPerformed', tap('m1', 'Your payout is sent'));
+    expect(await port.getInitialMessage()).toBeNull();
+
+    setUpPushMessages(() => true, port);
+    push.fake.fire('pushNotificationActionPerformed', tap('m2', 'A new giveaway'));
+    expect(onLaunchLines()).toEqual([onLaunch('m2', 'A new giveaway')]);
+    expect(debugLines.filter((l) => l.startsWith('GetInitialMessage'))).toEqual([]);
   });
 
   it('subscribes the FCM token to the topic, registering once', async () => {

@@ -19,9 +19,15 @@ function toMessage(n: PushNotificationSchema): PushMessage {
 /**
  * Push through Firebase Cloud Messaging (google-services.json in the Android project). The token
  * comes from registering with FCM; topics are recorded with our backend, which addresses the
- * devices. The plugin holds the tap that started the app until the first listener, here, made at
- * start; it arrives before the home shell first asks for the launching message and is handed out
- * as that, not as a tap in the background. Every tap after that question is one.
+ * devices. A tapped notification brings the running activity forward (it is `singleTask`) and
+ * reaches the tap listeners; the tap that started the app is handed out once, by
+ * `getInitialMessage`.
+ *
+ * Android keeps the launching tap until the plugin's first tap listener, made here at start, and
+ * sends it across the bridge only after the listener's handle has resolved, but ahead of the answer
+ * to any later call of the plugin (both leave the plugin's one thread in order). So one harmless call
+ * after the listeners marks the moment: a tap that arrived before its answer launched the app, every
+ * later one was made while the app ran, even before the home shell first asks.
  */
 export function nativePush(
   plugin: PushNotificationsPlugin,
@@ -31,7 +37,7 @@ export function nativePush(
   const foreground = new Set<(m: PushMessage) => void>();
   const opened = new Set<(m: PushMessage) => void>();
   let launching: PushMessage | null = null;
-  let launchTaken = false;
+  let launchSettled = false;
 
   const ready = Promise.all([
     plugin.addListener('pushNotificationReceived', (n) => {
@@ -39,10 +45,15 @@ export function nativePush(
     }),
     plugin.addListener('pushNotificationActionPerformed', (action: ActionPerformed) => {
       const message = toMessage(action.notification);
-      if (!launchTaken && !launching) launching = message;
+      if (!launchSettled) launching ??= message;
       else for (const l of opened) l(message);
     }),
-  ]).catch(() => undefined);
+  ])
+    .then(() => plugin.checkPermissions())
+    .catch(() => undefined)
+    .then(() => {
+      launchSettled = true;
+    });
 
   const register = async (): Promise<string> => {
     const permission = await plugin.checkPermissions();
@@ -87,7 +98,6 @@ export function nativePush(
     onMessageOpenedApp: (l) => listen(opened, l),
     async getInitialMessage() {
       await ready;
-      launchTaken = true;
       const message = launching;
       launching = null;
       return message;
