@@ -240,7 +240,7 @@ describe('referrals', () => {
 
     await page.route('**/v1/links/short', (r) => r.abort());
     await seen(page, 'Generate Referral Link').click();
-    await seen(page, COULD_NOT_REACH).waitFor();
+    await page.getByRole('alertdialog', { name: COULD_NOT_REACH }).waitFor();
     expect(await page.getByRole('alertdialog', { name: 'Loading...' }).count()).toBe(0);
     await page.unroute('**/v1/links/short');
     await seen(page, 'Retry').click();

@@ -41,6 +41,10 @@ async function redeem(page: Page) {
   await seen(page, 'Balance:').waitFor();
 }
 
+/** The dialog a step shows when it could not reach the server. */
+const retryDialog = (page: Page) =>
+  page.getByRole('alertdialog', { name: 'Could not reach the server. Please try again.' });
+
 async function chooseService(page: Page, name: string) {
   await seen(page, 'Wallet').click();
   await page.getByRole('option', { name, exact: true }).click();
@@ -402,11 +406,31 @@ describe('an attempt that stops early', () => {
     await redeem(page);
     await page.route('**/v1/docs/get', (route) => route.abort());
     await chooseService(page, 'Coinbase');
-    await seen(page, 'Could not reach the server. Please try again.').waitFor({ timeout: 20_000 });
+    await retryDialog(page).waitFor({ timeout: 20_000 });
     expect(await seen(page, 'Loading...').count()).toBe(0);
     await page.unroute('**/v1/docs/get');
     await seen(page, 'Retry').click();
     await expect.poll(() => page.getByLabel('Wallet Address').inputValue()).toBe('walt@coinbase.example');
+  });
+
+  it('offers "Retry" when the checks of a withdrawal cannot reach the server; a tap outside files nothing', async () => {
+    const page = await home();
+    await redeem(page);
+    await chooseService(page, 'Coinbase');
+    await page.route('**/v1/docs/get', (route) => route.abort());
+    await page.getByRole('button', { name: 'Withdraw', exact: true }).click();
+    await retryDialog(page).waitFor({ timeout: 20_000 });
+    expect(await seen(page, 'Loading...').count()).toBe(0);
+    await page.mouse.click(195, 30);
+    await expect.poll(() => retryDialog(page).count()).toBe(0);
+    expect(await requests()).toHaveLength(0);
+
+    await page.getByRole('button', { name: 'Withdraw', exact: true }).click();
+    await retryDialog(page).waitFor({ timeout: 20_000 });
+    await page.unroute('**/v1/docs/get');
+    await retryDialog(page).getByRole('button', { name: 'Retry' }).click();
+    await seen(page, 'Withdrawal Requested Successfully').waitFor();
+    expect(await requests()).toHaveLength(1);
   });
 
   it('opens on "Withdraw" and changes tabs with a swipe', async () => {

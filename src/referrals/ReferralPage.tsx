@@ -13,7 +13,8 @@ import { ShrinkToFitText } from '../components/ShrinkToFitText';
 import { useNavigator, type NavigatorApi } from '../config/navigator';
 import { Themed } from '../config/Themed';
 import { ScreenAppBar } from '../components/ScreenAppBar';
-import { LoadFailed, COULD_NOT_REACH_SERVER } from '../components/LoadFailed';
+import { LoadFailed } from '../components/LoadFailed';
+import { showRetryDialog } from '../components/RetryDialog';
 import { withTimeout } from '../utils/withTimeout';
 import type { QueryDocumentSnapshot } from '../platform/documentClient';
 import { Timestamp } from '../platform/documentClient';
@@ -41,28 +42,6 @@ function hideKeyboard(): void {
   if (active instanceof HTMLElement) active.blur();
 }
 
-/** In place of a step that could not reach the server; "Retry" runs it again, a tap outside gives up. */
-function showCouldNotReach(nav: NavigatorApi, retry: () => void): void {
-  void nav.showDialog(
-    (close) => (
-      <div
-        role="alertdialog"
-        aria-label={COULD_NOT_REACH_SERVER}
-        onClick={(e) => e.stopPropagation()}
-        style={{ background: '#424242', borderRadius: 4, margin: '0 40px', display: 'flex' }}
-      >
-        <LoadFailed
-          onRetry={() => {
-            close();
-            retry();
-          }}
-        />
-      </div>
-    ),
-    { barrierDismissible: true },
-  );
-}
-
 /**
  * Makes a new short link, saves it, and presents it; once that dialog closes, however it closes,
  * `reload` shows the saved link. The progress dialog closes whatever happens.
@@ -79,7 +58,7 @@ async function generateReferralLink(nav: NavigatorApi, reload: () => void): Prom
   } catch (e) {
     debugLine(`The referral link could not be made: ${String(e)}`);
     dismiss();
-    showCouldNotReach(nav, () => void generateReferralLink(nav, reload));
+    showRetryDialog(nav, () => void generateReferralLink(nav, reload));
     return;
   }
   dismiss();

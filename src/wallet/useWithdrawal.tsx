@@ -7,7 +7,8 @@
 import { useRef, useState } from 'react';
 import { showCustomDialogWithOk, showNotificationDialogWithOk } from '../components/MessageDialogs';
 import { useNavigator, type NavigatorApi } from '../config/navigator';
-import { COULD_NOT_REACH_SERVER, LoadFailed } from '../components/LoadFailed';
+import { COULD_NOT_REACH_SERVER } from '../components/LoadFailed';
+import { showRetryDialog } from '../components/RetryDialog';
 import { useLoad } from '../components/useLoad';
 import { useNetworkTime } from '../components/useNetworkTime';
 import { showProgressDialog } from '../components/ProgressDialog';
@@ -50,27 +51,6 @@ function failure(nav: NavigatorApi, title: string, message: string) {
     nav,
     { title, message, buttonText: 'Ok', routeName: 'HomePage', isError: true },
     { barrierDismissible: false },
-  );
-}
-
-/** A read that did not come back: "Retry" tries the same step again, a tap outside leaves it. */
-function unreachable(nav: NavigatorApi, retry: () => void) {
-  void nav.showDialog(
-    (close) => (
-      <div
-        role="dialog"
-        onClick={(e) => e.stopPropagation()}
-        style={{ background: '#424242', borderRadius: 10, margin: '0 32px', display: 'flex' }}
-      >
-        <LoadFailed
-          onRetry={() => {
-            close();
-            retry();
-          }}
-        />
-      </div>
-    ),
-    { barrierDismissible: true },
   );
 }
 
@@ -135,7 +115,7 @@ export function useWithdrawal() {
       if (mine !== choice.current) return;
       setAddressText('');
       setWalletAddress('');
-      unreachable(nav, () => void getTheWithdrawalAddress(index));
+      showRetryDialog(nav, () => void getTheWithdrawalAddress(index));
     }
   };
 
@@ -226,7 +206,7 @@ export function useWithdrawal() {
     } catch (e) {
       dismiss();
       debugLine(`The withdrawal could not be checked: ${String(e)}`);
-      unreachable(nav, () => void withdraw());
+      showRetryDialog(nav, () => void withdraw());
     }
   };
 
