@@ -1,7 +1,7 @@
 /**
  * The smaller Android bridges through their ports, with fakes registered as Capacitor plugins:
  * leaving the app, the portrait lock, the preference store, network state, the share sheet, outside
- * addresses, build and package information and Play's in-app updates.
+ * addresses, the splash, build and package information and Play's in-app updates.
  */
 import { registerPlugin, WebPlugin } from '@capacitor/core';
 import type { AppPlugin } from '@capacitor/app';
@@ -10,6 +10,7 @@ import type { NetworkPlugin } from '@capacitor/network';
 import type { PreferencesPlugin } from '@capacitor/preferences';
 import type { ScreenOrientationPlugin } from '@capacitor/screen-orientation';
 import type { SharePlugin } from '@capacitor/share';
+import type { SplashScreenPlugin } from '@capacitor/splash-screen';
 import type { StatusBarPlugin } from '@capacitor/status-bar';
 import type { AppUpdatePlugin } from '@capawesome/capacitor-app-update';
 import { describe, expect, it, vi } from 'vitest';
@@ -20,6 +21,7 @@ import { nativeConnectivity } from './connectivity';
 import { nativeDeviceInfo, nativePackageInfo } from './deviceInfo';
 import { nativeStorage } from './preferences';
 import { nativeShareSheet } from './shareSheet';
+import { hideSplashAfterFirstPaint } from './splash';
 import { nativeSystem } from './system';
 import { nativeUrlLauncher } from './urlLauncher';
 
@@ -101,6 +103,28 @@ describe('the system', () => {
     await vi.waitFor(() =>
       expect(statusBar.calls.sort()).toEqual(['color #00000000', 'overlay true', 'style DARK']),
     );
+  });
+
+  it('hides the splash once the first screen has been painted, two frames on; a refused hide is let be', async () => {
+    class FakeSplash extends Recorder {
+      refuse = false;
+      async hide(o: { fadeOutDuration?: number }) {
+        this.calls.push(`hide ${o.fadeOutDuration}`);
+        if (this.refuse) throw new Error('no splash');
+      }
+    }
+    const frames: FrameRequestCallback[] = [];
+    const win = { requestAnimationFrame: (cb: FrameRequestCallback) => frames.push(cb) } as unknown as Window;
+    const nextFrame = () => frames.shift()?.(0);
+    for (const refuse of [false, true]) {
+      const splash = new FakeSplash();
+      splash.refuse = refuse;
+      hideSplashAfterFirstPaint(register<SplashScreenPlugin>(splash), win);
+      nextFrame();
+      expect(splash.calls).toEqual([]);
+      nextFrame();
+      await vi.waitFor(() => expect(splash.calls).toEqual(['hide 200']));
+    }
   });
 
   it("names the installed version and the device's build", async () => {
