@@ -80,7 +80,16 @@ describe('the Android manifest', () => {
     expect(filter).toContain(pathRule);
   });
 
-  it('keeps the app in portrait', () => {
-    expect(manifest).toContain('android:screenOrientation="portrait"');
+  const mainActivity = /<activity[^>]*android:name="\.MainActivity"[^>]*>/.exec(manifest)?.[0] ?? '';
+  it.each([
+    { what: 'keeps the app in portrait', attribute: 'android:screenOrientation="portrait"' },
+    // A tapped notification or link then reaches the running app (its plugins' new-intent
+    // handling) instead of starting a second copy of it.
+    {
+      what: 'brings the running app forward when opened again',
+      attribute: 'android:launchMode="singleTask"',
+    },
+  ])('$what', ({ attribute }) => {
+    expect(mainActivity).toContain(attribute);
   });
 });
