@@ -17,6 +17,7 @@ import { buildServer } from '../server/app';
 import { configFromEnv } from '../server/config';
 import { OPERATOR_CREDENTIAL_FILE } from '../server/auth/secrets';
 import { runConsole, type ConsoleResult } from '../server/cli/admin';
+import { localBackend } from '../server/cli/localBackend';
 import { SERVER_NODE_FLAGS } from '../scripts/serverFlags.mjs';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -198,7 +199,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
       return runner.pid;
     },
     dataDir,
-    admin: (...args) => runConsole(args, connection),
+    admin: (...args) => runConsole(args, (audit) => localBackend(connection, audit)),
     async api<T>(method: string, route: string, body?: unknown): Promise<T> {
       const res = await fetch(`${url()}${route}`, {
         method,

@@ -1,17 +1,14 @@
 /**
- * The operator console: `npm run -s admin -- <command>`. It talks to the running backend with the
- * operator credential from DATA_DIR, so live feeds see its changes. Only the result goes to stdout.
+ * The operator console: `npm run -s admin -- [--firebase <service-account.json>] <command>`. By
+ * default it talks to the running local backend with the operator credential from DATA_DIR, so live
+ * feeds see its changes; with `--firebase` (or GOOGLE_APPLICATION_CREDENTIALS set) to a Firebase
+ * project through firebase-admin. Only the result goes to stdout.
  */
 import { pathToFileURL } from 'node:url';
-import {
-  auditNoteFor,
-  connectionFromEnv,
-  usage,
-  UsageError,
-  type CommandGroup,
-  type Connection,
-  type Printed,
-} from './console';
+import type { AuditNote } from '../audit/auditLog';
+import { auditNoteFor, usage, UsageError, type CommandGroup, type Printed } from './console';
+import { localBackend, localConnectionFromEnv } from './localBackend';
+import type { OperatorBackend } from './operatorBackend';
 import { builtinCommands } from './builtins';
 import { eventCommands } from './events';
 import { marketCommands } from './market';
@@ -46,14 +43,14 @@ for (const table of [
   }
 }
 
-const USAGE = `usage: npm run -s admin -- <command>
+const USAGE = `usage: npm run -s admin -- [--firebase <service-account.json>] <command>
 ${Object.values(COMMANDS)
   .map((g) => g.usage)
   .join('\n')}
 JSON values: {"$timestamp": "<ISO 8601>"}, {"$increment": n}, {"$serverTimestamp": true}`;
 
 /** Runs one command; returns what to print. */
-export async function run(args: string[], conn: () => Connection): Promise<string | Printed> {
+export async function run(args: string[], conn: () => OperatorBackend): Promise<string | Printed> {
   const [group, cmd, ...rest] = args;
   const own = Object.hasOwn(COMMANDS, group ?? '') ? COMMANDS[group] : undefined;
   if (!own) usage(`unknown command: ${args.join(' ')}`);
@@ -66,20 +63,48 @@ export interface ConsoleResult {
   code: number;
 }
 
+/** Makes the backend one run talks to, with the run's audit note. */
+export type Connect = (audit: AuditNote) => OperatorBackend | Promise<OperatorBackend>;
+
+/** The service account a run is to use: `--firebase <file>` first, else GOOGLE_APPLICATION_CREDENTIALS. */
+export function firebaseChoice(
+  args: string[],
+  env: NodeJS.ProcessEnv,
+): { args: string[]; serviceAccount: string | null } {
+  if (args[0] === '--firebase') {
+    if (!args[1] || args[1].startsWith('--')) usage('--firebase needs the service account file');
+    return { args: args.slice(2), serviceAccount: args[1] };
+  }
+  return { args, serviceAccount: env.GOOGLE_APPLICATION_CREDENTIALS?.trim() || null };
+}
+
+const localFromEnv: Connect = (audit) => localBackend(() => localConnectionFromEnv(), audit);
+
 /**
  * Runs one command line as the console's process would: what it prints and its exit code (2 for a
- * usage mistake, 1 for a refused or failed call). Tests call this in their own process.
+ * usage mistake, 1 for a refused or failed call). Tests call this in their own process, with the
+ * backend they started as `connect`; `--firebase` still chooses Firebase.
  */
 export async function runConsole(
-  args: string[],
-  conn: () => Connection = () => connectionFromEnv(),
+  commandLine: string[],
+  connect?: Connect,
+  env: NodeJS.ProcessEnv = process.env,
 ): Promise<ConsoleResult> {
-  if (args.length === 0 || args[0] === '--help' || args[0] === 'help') {
-    return { stdout: `${USAGE}\n`, stderr: '', code: 0 };
-  }
-  const note = auditNoteFor(args);
+  let backend: OperatorBackend | undefined;
   try {
-    const result = await run(args, () => ({ ...conn(), audit: note }));
+    const { args, serviceAccount } = firebaseChoice(commandLine, env);
+    if (args.length === 0 || args[0] === '--help' || args[0] === 'help') {
+      return { stdout: `${USAGE}\n`, stderr: '', code: 0 };
+    }
+    const note = auditNoteFor(args);
+    const chosen: Connect =
+      serviceAccount !== null && (connect === undefined || commandLine[0] === '--firebase')
+        ? // Loaded only for a Firebase run: the local console starts without firebase-admin.
+          async (audit) => (await import('./firebaseBackend')).firebaseBackend(serviceAccount, audit, env)
+        : (connect ?? localFromEnv);
+    backend = await chosen(note);
+    const b = backend;
+    const result = await run(args, () => b);
     const { out, warnings } = typeof result === 'string' ? { out: result, warnings: [] } : result;
     const stderr = warnings.map((w) => `warning: ${w}\n`).join('');
     return { stdout: out ? `${out}\n` : '', stderr, code: 0 };
@@ -87,6 +112,8 @@ export async function runConsole(
     if (e instanceof UsageError) return { stdout: '', stderr: `error: ${e.message}\n`, code: 2 };
     // Refused or failed, exit 1; a usage mistake, exit 2: both say "error:" first.
     return { stdout: '', stderr: `error: ${(e as Error).message}\n`, code: 1 };
+  } finally {
+    await backend?.close();
   }
 }
 

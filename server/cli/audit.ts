@@ -1,33 +1,30 @@
 /** `audit`: the operators' writes as the backend recorded them, oldest first. */
 import { Timestamp } from '../../src/platform/values';
-import type { AuditEntry } from '../audit/auditLog';
-import { json, usage, type CommandGroup } from './console';
+import { usage, type CommandGroup } from './console';
+import { sinceOption } from './ledger';
+import type { Window } from './operatorBackend';
 
 const FORM = 'audit [--since <ISO 8601>] [--limit <n>]';
 
-function query(opts: string[]): string {
-  const q = new URLSearchParams();
+function window(opts: string[]): Window {
+  const q: Window = {};
   for (let i = 0; i < opts.length; i++) {
     if (opts[i] === '--since') {
-      const since = opts[++i];
-      if (!since || Number.isNaN(Date.parse(since))) usage('--since needs an ISO 8601 date or date-time');
-      q.set('since', since);
+      q.since = sinceOption(opts[++i]);
     } else if (opts[i] === '--limit') {
       const n = Number(opts[++i]);
       if (!Number.isInteger(n) || n < 1) usage('--limit needs a positive whole number');
-      q.set('limit', String(n));
+      q.limit = n;
     } else usage(FORM);
   }
-  return q.toString();
+  return q;
 }
 
 const audit: CommandGroup = {
   usage: `  ${FORM}        (who wrote what, and when; the latest n)`,
   async run(cmd, rest, conn) {
     const args = cmd === undefined ? rest : [cmd, ...rest];
-    const { entries } = (await json(conn(), 'GET', `/v1/audit?${query(args)}`)) as {
-      entries: AuditEntry[];
-    };
+    const entries = await conn().auditEntries(window(args));
     return entries
       .map((e) =>
         [

@@ -32,10 +32,6 @@ interface Manifest {
   files: number;
 }
 
-function dataDirFromEnv(): string {
-  return path.resolve(process.env.DATA_DIR || './data');
-}
-
 /** Files of the store, without the half-written ones a running upload leaves for a moment. */
 function copyFiles(from: string, to: string): number {
   if (!fs.existsSync(from)) return 0;
@@ -78,8 +74,7 @@ function ownerOnly(p: string): void {
   if (st.isDirectory()) for (const name of fs.readdirSync(p)) ownerOnly(path.join(p, name));
 }
 
-async function backup(file: string): Promise<string> {
-  const dataDir = dataDirFromEnv();
+async function backup(file: string, dataDir: string): Promise<string> {
   const source = path.join(dataDir, DATABASE_FILE);
   if (!fs.existsSync(source)) throw new Failure(`no database in ${dataDir}`);
   const target = path.resolve(file);
@@ -110,10 +105,9 @@ async function backup(file: string): Promise<string> {
   }
 }
 
-async function restore(file: string): Promise<string> {
+async function restore(file: string, dataDir: string): Promise<string> {
   const archive = path.resolve(file);
   if (!fs.existsSync(archive)) throw new Failure(`no backup at ${archive}`);
-  const dataDir = dataDirFromEnv();
   if (fs.existsSync(dataDir) && fs.readdirSync(dataDir).length > 0)
     throw new Failure(`${dataDir} is not empty: restore puts a backup only into an empty DATA_DIR`);
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
@@ -138,17 +132,17 @@ async function restore(file: string): Promise<string> {
 
 const backupCommand: CommandGroup = {
   usage: '  backup <file>            (a checked copy of DATA_DIR, while the backend runs)',
-  async run(file, rest) {
+  async run(file, rest, conn) {
     if (!file || rest.length) usage('backup <file>');
-    return backup(file);
+    return backup(file, conn().dataDir());
   },
 };
 
 const restoreCommand: CommandGroup = {
   usage: '  restore <file>           (into an empty DATA_DIR, with the backend stopped)',
-  async run(file, rest) {
+  async run(file, rest, conn) {
     if (!file || rest.length) usage('restore <file>');
-    return restore(file);
+    return restore(file, conn().dataDir());
   },
 };
 

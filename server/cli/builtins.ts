@@ -3,8 +3,10 @@
  * groups like every other module's.
  */
 import fs from 'node:fs';
-import { call, commit, Failure, json, parseJson, parseObject, usage, type CommandGroup } from './console';
+import { commit, Failure, parseJson, parseObject, queryDocs, usage, type CommandGroup } from './console';
 import { userFlagged } from './ledger';
+import type { WireFilter, WireOrder } from '../../src/platform/wire';
+import type { WireValue } from '../../src/platform/values';
 
 /** A value on the command line: JSON when it parses, otherwise the text itself. */
 function looseValue(text: string): unknown {
@@ -15,17 +17,17 @@ function looseValue(text: string): unknown {
   }
 }
 
-function parseWhere(arg: string | undefined): { field: string; op: string; value: unknown } {
+function parseWhere(arg: string | undefined): WireFilter {
   if (!arg) usage('--where needs a condition');
   const any = /^\s*([^\s=]+)\s+array-contains-any\s+(.+)$/.exec(arg);
   if (any) {
     const value = parseJson(any[2], `the array of --where ${any[1]}`);
     if (!Array.isArray(value)) usage('array-contains-any needs a JSON array');
-    return { field: any[1], op: 'array-contains-any', value };
+    return { field: any[1], op: 'array-contains-any', value: value as WireValue[] };
   }
   const eq = /^\s*([^\s=]+)\s*==\s*(.*)$/.exec(arg);
   if (!eq) usage(`bad --where: ${arg}`);
-  return { field: eq[1], op: '==', value: looseValue(eq[2]) };
+  return { field: eq[1], op: '==', value: looseValue(eq[2]) as WireValue };
 }
 
 /** The words of a command line, for "unknown command: …". */
@@ -43,11 +45,7 @@ const doc: CommandGroup = {
     switch (cmd) {
       case 'get': {
         if (rest.length !== 1) usage('doc get <path>');
-        const doc = (await json(conn(), 'POST', '/v1/docs/get', { path: rest[0] })) as {
-          id: string;
-          path: string;
-          data: unknown;
-        };
+        const doc = await conn().getDoc(rest[0]);
         if (doc.data === null) throw new Failure('not found');
         return JSON.stringify({ id: doc.id, path: doc.path, data: doc.data });
       }
@@ -83,7 +81,7 @@ const doc: CommandGroup = {
       case 'query': {
         const [collection, ...opts] = rest;
         if (!collection || collection.startsWith('--')) usage('doc query <collectionPath> [options]');
-        const q: { collection: string; where: unknown[]; orderBy: unknown[]; limit?: number } = {
+        const q: { collection: string; where: WireFilter[]; orderBy: WireOrder[]; limit?: number } = {
           collection,
           where: [],
           orderBy: [],
@@ -94,8 +92,9 @@ const doc: CommandGroup = {
           else if (o === '--order') {
             const field = opts[++i];
             if (!field) usage('--order needs a field');
-            let direction = 'asc';
-            if (opts[i + 1] === 'asc' || opts[i + 1] === 'desc') direction = opts[++i];
+            let direction: WireOrder['direction'] = 'asc';
+            if (opts[i + 1] === 'asc' || opts[i + 1] === 'desc')
+              direction = opts[++i] as WireOrder['direction'];
             q.orderBy.push({ field, direction });
           } else if (o === '--limit') {
             const n = Number(opts[++i]);
@@ -103,9 +102,7 @@ const doc: CommandGroup = {
             q.limit = n;
           } else usage(`unknown option: ${o}`);
         }
-        const { docs } = (await json(conn(), 'POST', '/v1/docs/query', q)) as {
-          docs: { id: string; path: string; data: unknown }[];
-        };
+        const docs = await queryDocs(conn(), q);
         return JSON.stringify(docs.map((d) => ({ id: d.id, path: d.path, data: d.data })));
       }
       default:
@@ -119,9 +116,7 @@ const user: CommandGroup = {
   async run(cmd, rest, conn) {
     if (cmd === 'flagged') return userFlagged(rest, conn);
     if (cmd !== 'list' || rest.length) usage(`unknown command: ${line('user', cmd, ...rest)}`);
-    const { users } = (await json(conn(), 'GET', '/v1/auth/users')) as {
-      users: { uid: string; email: string; displayName: string | null }[];
-    };
+    const users = await conn().listUsers();
     return users.map((u) => `${u.uid}\t${u.email}\t${u.displayName ?? ''}`).join('\n');
   },
 };
@@ -131,12 +126,9 @@ const file: CommandGroup = {
   async run(cmd, rest, conn) {
     if (cmd !== 'get') usage(`unknown command: ${line('file', cmd, ...rest)}`);
     if (rest.length !== 2) usage('file get <folder/name> <out-file>');
-    const res = await call(conn(), 'GET', `/v1/files/object?name=${encodeURIComponent(rest[0])}`);
-    if (!res.ok) {
-      const data = (await res.json().catch(() => ({}))) as { error?: { message: string } };
-      throw new Failure(data.error?.message ?? `HTTP ${res.status}`);
-    }
-    fs.writeFileSync(rest[1], Buffer.from(await res.arrayBuffer()));
+    const bytes = await conn().readFile(rest[0]);
+    if (!bytes) throw new Failure('not found');
+    fs.writeFileSync(rest[1], bytes);
     return '';
   },
 };
@@ -151,13 +143,11 @@ const config: CommandGroup = {
       usage(cmd === 'get' ? 'config get <key>' : 'config set <key> <value>');
     }
     if (cmd === 'get') {
-      const { value: v } = (await json(conn(), 'GET', `/v1/config/${encodeURIComponent(key)}`)) as {
-        value: string | null;
-      };
+      const v = await conn().getConfig(key);
       if (v === null) throw new Failure('not found');
       return v;
     }
-    await json(conn(), 'PUT', `/v1/config/${encodeURIComponent(key)}`, { value });
+    await conn().setConfig(key, value!);
     return '';
   },
 };

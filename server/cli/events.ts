@@ -8,13 +8,12 @@ import { proofCause, type ProofTask } from '../ledger/causes';
 import { brnText, notice } from './notices';
 import { CommitError, commitAfterReads, transact } from './transact';
 import {
-  call,
   Failure,
   getDoc,
   queryDocs,
   usage,
   type CommandGroup,
-  type Connection,
+  type OperatorBackend,
   type ConsoleDoc,
 } from './console';
 import {
@@ -62,11 +61,11 @@ function localIso(d: Date): string {
   );
 }
 
-async function participantsOf(conn: Connection, collection: string): Promise<ConsoleDoc[]> {
+async function participantsOf(conn: OperatorBackend, collection: string): Promise<ConsoleDoc[]> {
   return queryDocs(conn, { collection });
 }
 
-async function draw(connect: () => Connection, args: string[]): Promise<string> {
+async function draw(connect: () => OperatorBackend, args: string[]): Promise<string> {
   const form = 'giveaway draw <month> <event> [--prize <points>] [--again]';
   const [m, e, ...opts] = args;
   const { month, event, participants } = monthAndEvent(m, e, form);
@@ -167,24 +166,15 @@ function checkUid(uid: string | undefined, form: string): string {
   return uid;
 }
 
-/** Where a task's proof picture of a user is served, below the backend's address. */
-const picturePath = (collection: string, uid: string) => `/v1/files/download/${collection}/${uid}.jpg`;
+/** A task's proof picture of a user, as the app stores it. */
+const pictureName = (collection: string, uid: string) => `${collection}/${uid}.jpg`;
 
 /**
- * The address of a record's picture, built from the backend this console talks to: the record's own
- * `url` was written by the user, and only its download token is taken from it.
+ * The address of a record's picture, from the backend this console talks to: the record's own `url`
+ * was written by the user, and only its download token is taken from it.
  */
-function pictureAddress(conn: Connection, collection: string, uid: string, url: unknown): string {
-  try {
-    const u = new URL(text(url), 'http://local');
-    if (u.pathname === picturePath(collection, uid) && /^\?token=[\w-]+$/.test(u.search)) {
-      return `${conn.baseUrl}${u.pathname}${u.search}`;
-    }
-  } catch {
-    // Not even an address: said below.
-  }
-  return '(no address of ours)';
-}
+const pictureAddress = (conn: OperatorBackend, collection: string, uid: string, url: unknown) =>
+  conn.fileAddress(pictureName(collection, uid), text(url)) ?? '(no address of ours)';
 
 const timestampText = (v: unknown) =>
   v && typeof v === 'object' && '$timestamp' in v ? String((v as { $timestamp: unknown }).$timestamp) : '';
@@ -227,15 +217,11 @@ const proofs: CommandGroup = {
       const c = conn();
       const record = await getDoc(c, `${collection}/${uid}`);
       if (!record.data) throw new Failure('not found');
-      const res = await call(
-        c,
-        'GET',
-        `/v1/files/object?name=${encodeURIComponent(`${collection}/${uid}.jpg`)}`,
-      );
+      const picture = await c.readFile(pictureName(collection, uid));
       const data = { ...record.data, url: pictureAddress(c, collection, uid, record.data.url) };
       const lines = [JSON.stringify({ path: record.path, data })];
-      if (res.ok) {
-        fs.writeFileSync(out, Buffer.from(await res.arrayBuffer()));
+      if (picture) {
+        fs.writeFileSync(out, picture);
         lines.push(`picture saved to ${out}`);
       } else lines.push('no picture stored');
       return lines.join('\n');
@@ -269,7 +255,7 @@ export function proofReward(env: NodeJS.ProcessEnv = process.env): number {
  * `proof:<task>`) and tells the user, in one commit; a reward once paid is never paid again and an
  * approved proof keeps its status unless forced. Rejecting tells the user the reason.
  */
-async function setProofStatus(conn: Connection, rest: string[]): Promise<string> {
+async function setProofStatus(conn: OperatorBackend, rest: string[]): Promise<string> {
   const [task, rawUid, word, ...opts] = rest;
   const collection = taskCollection(task);
   const uid = checkUid(rawUid, PROOF_STATUS_FORM);

@@ -3,32 +3,39 @@
  * its entries add up to, and the users whose money writes the backend refused.
  */
 import { Timestamp } from '../../src/platform/values';
-import { Failure, json, usage, type CommandGroup, type Connection } from './console';
-import type { Difference, Flagged, LedgerEntry } from '../ledger/ledger';
+import { Failure, usage, type CommandGroup, type OperatorBackend } from './console';
+import { parseSince } from '../ledger/ledger';
+import type { Window } from './operatorBackend';
 
 const iso = (micros: number) => new Timestamp(micros).toISOString();
 
-function entriesQuery(uid: string, opts: string[]): string {
-  const q = new URLSearchParams({ uid });
+/** `--since` as a time, or the usage mistake it is. */
+export function sinceOption(text: string | undefined): number {
+  try {
+    if (text) return parseSince(text);
+  } catch {
+    // Said below.
+  }
+  usage('--since needs an ISO 8601 date or date-time');
+}
+
+function entriesWindow(opts: string[]): Window {
+  const q: Window = {};
   for (let i = 0; i < opts.length; i++) {
     const o = opts[i];
     if (o === '--since') {
-      const since = opts[++i];
-      if (!since || Number.isNaN(Date.parse(since))) usage('--since needs an ISO 8601 date or date-time');
-      q.set('since', since);
+      q.since = sinceOption(opts[++i]);
     } else if (o === '--limit') {
       const n = Number(opts[++i]);
       if (!Number.isInteger(n) || n < 1) usage('--limit needs a positive whole number');
-      q.set('limit', String(n));
+      q.limit = n;
     } else usage(`unknown option: ${o}`);
   }
-  return q.toString();
+  return q;
 }
 
-async function showEntries(uid: string, opts: string[], conn: Connection): Promise<string> {
-  const { entries } = (await json(conn, 'GET', `/v1/ledger/entries?${entriesQuery(uid, opts)}`)) as {
-    entries: LedgerEntry[];
-  };
+async function showEntries(uid: string, opts: string[], conn: OperatorBackend): Promise<string> {
+  const entries = await conn.ledgerEntries(uid, entriesWindow(opts));
   return entries
     .map(
       (e) => `${iso(e.time)}\t${e.delta > 0 ? '+' : ''}${e.delta}\t${e.balance}\t${e.cause}\t${e.commitId}`,
@@ -36,11 +43,8 @@ async function showEntries(uid: string, opts: string[], conn: Connection): Promi
     .join('\n');
 }
 
-async function check(conn: Connection): Promise<string> {
-  const { users, differences } = (await json(conn, 'GET', '/v1/ledger/check')) as {
-    users: number;
-    differences: Difference[];
-  };
+async function check(conn: OperatorBackend): Promise<string> {
+  const { users, differences } = await conn.ledgerCheck();
   if (differences.length === 0) return `ledger check: ${users} users, every balance matches its ledger`;
   const lines = differences.map(
     (d) => `${d.uid}\tpoints ${d.points}\tledger ${d.ledger}\tlast entry ${d.lastBalance ?? 'none'}`,
@@ -63,9 +67,9 @@ const ledger: CommandGroup = {
 };
 
 /** `user flagged`: users with refused money writes, the most refused first. */
-export async function userFlagged(rest: string[], conn: () => Connection): Promise<string> {
+export async function userFlagged(rest: string[], conn: () => OperatorBackend): Promise<string> {
   if (rest.length) usage('user flagged');
-  const { flagged } = (await json(conn(), 'GET', '/v1/ledger/flagged')) as { flagged: Flagged[] };
+  const flagged = await conn().flagged();
   return flagged.map((f) => `${f.uid}\t${f.denials}\t${iso(f.lastTime)}\t${f.lastReason}`).join('\n');
 }
 

@@ -3,7 +3,7 @@
  * back to the moving simulation. Each prints the coin's US-dollar entry as now served.
  */
 import { CoingekoStatuss, MarketDataError } from '../../src/models/coingekoStatus';
-import { json, parseObject, usage, type CommandGroup, type Printed } from './console';
+import { parseObject, usage, type CommandGroup, type Printed } from './console';
 
 type Figures = Record<string, unknown>;
 
@@ -51,14 +51,14 @@ const market: CommandGroup = {
     let answer: unknown;
     let check = false;
     if (cmd === 'get' && rest.length === 0) {
-      answer = await json(conn(), 'GET', '/v1/market');
+      answer = await conn().market({ get: true });
     } else if (cmd === 'set' && rest.length === 1) {
       const figures = parseObject(rest[0], 'the figures');
       checkKinds(figures);
-      answer = await json(conn(), 'PUT', '/v1/market/pin', { figures });
+      answer = await conn().market({ pin: figures });
       check = true;
     } else if (cmd === 'reset' && rest.length === 0) {
-      answer = await json(conn(), 'DELETE', '/v1/market/pin');
+      answer = await conn().market({ reset: true });
     } else {
       usage(`unknown market command: ${[cmd ?? '', ...rest].join(' ')}`);
     }

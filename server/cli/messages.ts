@@ -4,7 +4,8 @@
  * with the home screen's "Notified at" date moved along with it.
  */
 import { LIMITS } from '../../src/platform/wire';
-import { commit, Failure, queryDocs, usage, type CommandGroup, type Connection } from './console';
+import { CommitError } from './operatorBackend';
+import { commit, Failure, queryDocs, usage, type CommandGroup, type OperatorBackend } from './console';
 import {
   ANNOUNCEMENTS,
   GENERAL_INFO,
@@ -69,20 +70,20 @@ export function notificationWrites(uid: string, m: Message, time: string): Recor
   ];
 }
 
-async function notifyOne(conn: Connection, uid: string, m: Message): Promise<string> {
+async function notifyOne(conn: OperatorBackend, uid: string, m: Message): Promise<string> {
   const time = nowText();
   try {
     const { paths } = await commit(conn, ...notificationWrites(uid, m, time));
     return `${paths[0]}\t${time}`;
   } catch (e) {
-    if (e instanceof Failure && /No document to update/.test(e.message)) {
+    if (e instanceof CommitError && e.code === 'not-found') {
       throw new Failure(`no user ${uid}: nothing written`);
     }
     throw e;
   }
 }
 
-async function notifyAll(conn: Connection, m: Message): Promise<string> {
+async function notifyAll(conn: OperatorBackend, m: Message): Promise<string> {
   const users = (await queryDocs(conn, { collection: USERS })).map((d) => d.id);
   const progress = process.stderr.isTTY
     ? (done: number) => process.stderr.write(`\rnotified ${done} of ${users.length}`)
@@ -114,7 +115,7 @@ async function notifyAll(conn: Connection, m: Message): Promise<string> {
   return summary;
 }
 
-async function announce(conn: Connection, m: Message): Promise<string> {
+async function announce(conn: OperatorBackend, m: Message): Promise<string> {
   const time = nowText();
   const { paths } = await commit(
     conn,

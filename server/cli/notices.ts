@@ -5,7 +5,7 @@
 import { notificationWrites, nowText } from './messages';
 import { USERS } from '../../src/models/collections';
 import { wholeOr0 } from '../rules/shared';
-import { getDoc, type Connection } from './console';
+import { getDoc, type OperatorBackend } from './console';
 
 /** Whole points as BRN with exactly 8 decimals, from the digits so nothing is rounded. */
 export function brn(points: unknown): string {
@@ -25,13 +25,13 @@ export const notice = (uid: string, title: string, message: string) =>
  * The notification, when the user still has a record: a payment made to someone whose record is
  * gone is still recorded, with no one to tell.
  */
-export async function noticeIfUser(conn: Connection, uid: string, title: string, message: string) {
+export async function noticeIfUser(conn: OperatorBackend, uid: string, title: string, message: string) {
   if (!uid || (await getDoc(conn, `${USERS}/${uid}`)).data === null) return [];
   return notice(uid, title, message);
 }
 
 /** Who runs the console, as the records of a payment name them: user@host. */
-export const operatorName = (conn: Connection) =>
+export const operatorName = (conn: OperatorBackend) =>
   conn.audit ? `${conn.audit.user}@${conn.audit.host}` : 'operator';
 
 export const text = (v: unknown) => (typeof v === 'string' ? v : '');

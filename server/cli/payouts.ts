@@ -17,7 +17,7 @@ import {
   queryDocs,
   usage,
   type CommandGroup,
-  type Connection,
+  type OperatorBackend,
   type ConsoleDoc,
 } from './console';
 import {
@@ -84,7 +84,7 @@ class Run {
   readonly counts: Record<Outcome, number> = { paid: 0, failed: 0, pending: 0, paying: 0, skipped: 0 };
 
   constructor(
-    readonly conn: Connection,
+    readonly conn: OperatorBackend,
     readonly fp: FaucetPay,
     readonly dryRun: boolean,
   ) {}
@@ -393,7 +393,7 @@ function client(): FaucetPay {
 }
 
 /** `withdrawals pay <id>`. */
-export async function payOne(conn: Connection, args: string[]): Promise<string> {
+export async function payOne(conn: OperatorBackend, args: string[]): Promise<string> {
   if (args.length !== 1) usage(PAY_FORM);
   const request = await requestOrFail(conn, args[0], PAY_FORM);
   if (!isFaucetPay(request)) {
@@ -411,7 +411,7 @@ export async function payOne(conn: Connection, args: string[]): Promise<string> 
   });
 }
 
-async function runPayouts(conn: Connection, args: string[]): Promise<string> {
+async function runPayouts(conn: OperatorBackend, args: string[]): Promise<string> {
   let max = Infinity;
   let dryRun = false;
   for (let i = 0; i < args.length; i++) {

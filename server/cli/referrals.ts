@@ -3,18 +3,18 @@
  * withdrawals, and crediting the inviter's share of one paid withdrawal, exactly once.
  */
 import {
-  call,
   Failure,
   getDoc,
   queryDocs,
   usage,
   type CommandGroup,
-  type Connection,
+  type OperatorBackend,
   type ConsoleDoc,
 } from './console';
 import { REFERRAL, USERS, WITHDRAW_REQUESTS as REQUESTS } from '../../src/models/collections';
 import { wholeOr0 } from '../rules/shared';
 import { brnText, notice } from './notices';
+import { CommitError } from './operatorBackend';
 
 /** The inviter's share of each paid withdrawal, as the referral screen tells users. */
 const REFERRAL_SHARE_PERCENT = 10;
@@ -30,7 +30,7 @@ function checkId(id: string | undefined, form: string): string {
   return id;
 }
 
-async function list(conn: Connection, uid: string): Promise<string> {
+async function list(conn: OperatorBackend, uid: string): Promise<string> {
   const inviter = await getDoc(conn, `${USERS}/${uid}`);
   if (!inviter.data) throw new Failure(`no user ${uid}`);
   const referred = await queryDocs(conn, {
@@ -87,9 +87,9 @@ function refusal(id: string, request: ConsoleDoc['data'], requester: ConsoleDoc[
   return null;
 }
 
-async function credit(conn: Connection, id: string): Promise<string> {
+async function credit(conn: OperatorBackend, id: string): Promise<string> {
   for (let attempt = 1; ; attempt++) {
-    const request = (await getDoc(conn, `${REQUESTS}/${id}`)) as ConsoleDoc & { updateTime?: number | null };
+    const request = await getDoc(conn, `${REQUESTS}/${id}`);
     const requester = request.data ? (await getDoc(conn, `${USERS}/${text(request.data.uid)}`)).data : null;
     const why = refusal(id, request.data, requester);
     if (why) throw new Failure(why);
@@ -97,39 +97,41 @@ async function credit(conn: Connection, id: string): Promise<string> {
     const share = Math.floor((points(request.data!.points) * REFERRAL_SHARE_PERCENT) / 100);
     // Written only while the request is as read: a second credit running at the same time finds it
     // changed, reads it again and sees it credited.
-    const res = await call(conn, 'POST', '/v1/docs/commit', {
+    try {
       // The ledger records the points as a referral credit, not as an operator's own change.
-      cause: 'referral',
-      reads: [{ path: request.path, updateTime: request.updateTime ?? null }],
-      writes: [
-        {
-          op: 'update',
-          path: request.path,
-          data: {
-            referralCredited: true,
-            referralCreditPoints: share,
-            referralCreditedTo: referrer,
-            referralCreditedAt: { $serverTimestamp: true },
+      await conn.commit(
+        [request],
+        [
+          {
+            op: 'update',
+            path: request.path,
+            data: {
+              referralCredited: true,
+              referralCreditPoints: share,
+              referralCreditedTo: referrer,
+              referralCreditedAt: { $serverTimestamp: true },
+            },
           },
-        },
-        {
-          op: 'update',
-          path: `${USERS}/${referrer}`,
-          data: { earnedByReferral: { $increment: share }, points: { $increment: share } },
-        },
-        ...notice(
-          referrer,
-          'Referral reward',
-          `${text(requester!.name) || 'A friend you invited'} was paid a withdrawal: your ${REFERRAL_SHARE_PERCENT}% of it, ${brnText(share)}, was added to your balance.`,
-        ),
-      ],
-    });
-    if (res.ok) return `${id}: credited ${share} points to ${referrer} (earnedByReferral and points)`;
-    const body = (await res.json().catch(() => ({}))) as { error?: { code: string; message: string } };
-    if (body.error?.code === 'aborted' && attempt < CREDIT_ATTEMPTS) continue;
-    if (body.error?.code === 'not-found')
-      throw new Failure(`${id}: no user record ${referrer}: nothing credited`);
-    throw new Failure(body.error?.message ?? `HTTP ${res.status}`);
+          {
+            op: 'update',
+            path: `${USERS}/${referrer}`,
+            data: { earnedByReferral: { $increment: share }, points: { $increment: share } },
+          },
+          ...notice(
+            referrer,
+            'Referral reward',
+            `${text(requester!.name) || 'A friend you invited'} was paid a withdrawal: your ${REFERRAL_SHARE_PERCENT}% of it, ${brnText(share)}, was added to your balance.`,
+          ),
+        ],
+        'referral',
+      );
+      return `${id}: credited ${share} points to ${referrer} (earnedByReferral and points)`;
+    } catch (e) {
+      if (e instanceof CommitError && e.code === 'aborted' && attempt < CREDIT_ATTEMPTS) continue;
+      if (e instanceof CommitError && e.code === 'not-found')
+        throw new Failure(`${id}: no user record ${referrer}: nothing credited`);
+      throw e;
+    }
   }
 }
 

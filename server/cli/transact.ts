@@ -4,7 +4,10 @@
  * reads and decides again). Two operators settling the same request at once cannot both pay it.
  */
 import type { OperatorCause } from '../ledger/causes';
-import { call, Failure, getDoc, UsageError, type Connection, type ConsoleDoc } from './console';
+import { getDoc } from './console';
+import { CommitError, type ConsoleDoc, type OperatorBackend } from './operatorBackend';
+
+export { CommitError };
 
 /** What a command decided: the commit's writes (none: nothing to do) and what to print. */
 export interface Decision<T> {
@@ -16,42 +19,20 @@ export interface Decision<T> {
 /** Attempts of a commit whose documents changed between reading and writing. */
 const ATTEMPTS = 5;
 
-export class CommitError extends Failure {
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
 /** Sends one commit with the reads it rests on; a refusal throws a `CommitError` with its code. */
-export async function commitAfterReads(
-  conn: Connection,
+export const commitAfterReads = (
+  conn: OperatorBackend,
   reads: ConsoleDoc[],
   writes: Record<string, unknown>[],
   cause?: OperatorCause,
-): Promise<{ paths: string[] }> {
-  const res = await call(conn, 'POST', '/v1/docs/commit', {
-    ...(cause ? { cause } : {}),
-    reads: reads.map((d) => ({ path: d.path, updateTime: d.updateTime ?? null })),
-    writes,
-  });
-  const body = (await res.json().catch(() => ({}))) as {
-    paths?: string[];
-    error?: { code: string; message: string };
-  };
-  if (res.ok) return { paths: body.paths ?? [] };
-  if (body.error?.code === 'invalid-argument') throw new UsageError(body.error.message);
-  throw new CommitError(body.error?.code ?? 'unknown', body.error?.message ?? `HTTP ${res.status}`);
-}
+): Promise<{ paths: string[] }> => conn.commit(reads, writes, cause);
 
 /**
  * Reads `paths`, lets `decide` turn them into one commit, and commits it while they are unchanged;
  * `decide` throws a `Failure` to refuse. Retries when another writer got there between.
  */
 export async function transact<T>(
-  conn: Connection,
+  conn: OperatorBackend,
   paths: string[],
   decide: (docs: ConsoleDoc[]) => Decision<T> | Promise<Decision<T>>,
 ): Promise<T> {

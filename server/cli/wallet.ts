@@ -8,7 +8,7 @@ import {
   queryDocs,
   usage,
   type CommandGroup,
-  type Connection,
+  type OperatorBackend,
   type ConsoleDoc,
 } from './console';
 import {
@@ -17,6 +17,7 @@ import {
   WITHDRAW_REQUESTS as REQUESTS,
 } from '../../src/models/collections';
 import { MONTH_ID } from '../rules/shared';
+import type { WireFilter } from '../../src/platform/wire';
 import { brn, text } from './notices';
 import { PAY_FORM, payOne } from './payouts';
 import { markPaid, parseStatus, reject, requestOrFail, setPlainStatus } from './withdrawalStatus';
@@ -105,14 +106,14 @@ function options(args: string[], known: string[], flags: string[], form: string)
 
 const LIST_FORM = 'withdrawals list [--status <status>] [--month <2024_3>] [--uid <uid>] [--json]';
 
-async function list(conn: () => Connection, args: string[]): Promise<string> {
+async function list(conn: () => OperatorBackend, args: string[]): Promise<string> {
   const { values, flags } = options(args, ['status', 'month', 'uid'], ['json'], LIST_FORM);
   if (values.month !== undefined && !MONTH_ID.test(values.month)) {
     usage(`bad month "${values.month}": write the year and month as 2024_3`);
   }
-  const where = [
-    ...(values.status !== undefined ? [{ field: 'status', op: '==', value: values.status }] : []),
-    ...(values.uid !== undefined ? [{ field: 'uid', op: '==', value: values.uid }] : []),
+  const where: WireFilter[] = [
+    ...(values.status !== undefined ? [{ field: 'status', op: '==' as const, value: values.status }] : []),
+    ...(values.uid !== undefined ? [{ field: 'uid', op: '==' as const, value: values.uid }] : []),
   ];
   const docs = await queryDocs(conn(), {
     collection: REQUESTS,
@@ -143,7 +144,7 @@ function line(value: string | undefined, name: string): string | undefined {
   return value.trim();
 }
 
-async function setStatus(conn: Connection, args: string[]): Promise<string> {
+async function setStatus(conn: OperatorBackend, args: string[]): Promise<string> {
   const [id, word, ...rest] = args;
   if (!id || id.startsWith('--') || !word || word.startsWith('--')) usage(SET_FORM);
   const status = parseStatus(word);
@@ -225,7 +226,7 @@ function guardedAddress(d: ConsoleDoc): string {
  * console's own and any written by hand) and the per-address documents of older consoles, which the
  * backend still honours.
  */
-async function allBlocks(conn: Connection) {
+async function allBlocks(conn: OperatorBackend) {
   const [lists, guards] = await Promise.all([
     queryDocs(conn, { collection: BLOCKED }),
     queryDocs(conn, { collection: BLOCKED_ADDRESSES }),

@@ -6,7 +6,7 @@
  * with the user.
  */
 import { TOP_USERS, TOP_USERS_LIST, USERS, WITHDRAW_REQUESTS } from '../../src/models/collections';
-import { Failure, getDoc, usage, type Connection, type ConsoleDoc } from './console';
+import { Failure, getDoc, usage, type OperatorBackend, type ConsoleDoc } from './console';
 import { wholeOr0 } from '../rules/shared';
 import { brnText, notice, noticeIfUser, operatorName, text } from './notices';
 import { CommitError, transact } from './transact';
@@ -75,7 +75,7 @@ export function leaderboardPath(doc: ConsoleDoc): string | null {
 }
 
 export async function requestOrFail(
-  conn: Connection,
+  conn: OperatorBackend,
   id: string | undefined,
   form: string,
 ): Promise<ConsoleDoc> {
@@ -112,7 +112,12 @@ const why = (id: string, f: () => 'allowed' | 'forced') => {
  * cause `refund`), the month's leaderboard entry down by them and by the claim (gone when nothing is
  * left of it), the request `rejected` with the reason, and a notification to the user.
  */
-export async function reject(conn: Connection, id: string, reason: string, force: boolean): Promise<string> {
+export async function reject(
+  conn: OperatorBackend,
+  id: string,
+  reason: string,
+  force: boolean,
+): Promise<string> {
   const first = await requestOrFail(conn, id, 'withdrawals reject <id> --reason <text>');
   const board = leaderboardPath(first);
   return transact(conn, [first.path, ...(board ? [board] : [])], (docs) => {
@@ -167,7 +172,12 @@ export async function reject(conn: Connection, id: string, reason: string, force
 }
 
 /** Records a payment made outside the console (a Coinbase transfer): who paid, the reference, and tells the user. */
-export async function markPaid(conn: Connection, id: string, tx: string, force: boolean): Promise<string> {
+export async function markPaid(
+  conn: OperatorBackend,
+  id: string,
+  tx: string,
+  force: boolean,
+): Promise<string> {
   return transact(conn, [requestPath(id)], async (docs) => {
     const request = present(docs, id);
     const how = why(id, () => checkTransition(request, 'paid', force));
@@ -193,7 +203,7 @@ export async function markPaid(conn: Connection, id: string, tx: string, force: 
 }
 
 /** The notification of a paid request, when its user has a record. */
-export function paidNotice(conn: Connection, request: Record<string, unknown>, reference: string) {
+export function paidNotice(conn: OperatorBackend, request: Record<string, unknown>, reference: string) {
   const to = text(request.wallet_address);
   const method = text(request.method);
   return noticeIfUser(
@@ -206,7 +216,7 @@ export function paidNotice(conn: Connection, request: Record<string, unknown>, r
 
 /** Any other change of status: no money moves and the user is not told. */
 export async function setPlainStatus(
-  conn: Connection,
+  conn: OperatorBackend,
   id: string,
   to: Exclude<Status, 'paid' | 'rejected'>,
   force: boolean,

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { Timestamp } from '../../src/platform/values';
+import { parseSince } from '../ledger/ledger';
 import { invalid } from '../errors';
 import type { ServerContext } from './context';
 import { requireOperator, requireSignedIn } from './guards';
@@ -15,7 +15,7 @@ const entriesSchema = z.object({
 /** A time of `--since`: a date-time, or a date meaning its midnight UTC; µs. */
 export function sinceMicros(text: string): number {
   try {
-    return Timestamp.parse(text.includes('T') ? text : `${text}T00:00:00Z`).micros;
+    return parseSince(text);
   } catch {
     throw invalid(`Bad --since time: ${text}`);
   }

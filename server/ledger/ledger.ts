@@ -7,6 +7,11 @@ import type Database from 'better-sqlite3';
 import type { CommitView } from '../store/store';
 import { USERS } from '../../src/models/collections';
 import { balanceOf } from './ledgerCause';
+import { Timestamp } from '../../src/platform/values';
+
+/** A `--since` time: a date-time, or a date meaning its midnight UTC; µs. A RangeError otherwise. */
+export const parseSince = (text: string): number =>
+  Timestamp.parse(text.includes('T') ? text : `${text}T00:00:00Z`).micros;
 
 export interface LedgerEntry {
   uid: string;
@@ -33,6 +38,44 @@ export interface Flagged {
   lastReason: string;
   /** µs since the epoch. */
   lastTime: number;
+}
+
+/** What a user's entries add up to, and the balance the latest of them recorded. */
+export interface LedgerSum {
+  uid: string;
+  total: number;
+  last: number;
+}
+
+export interface StoredBalance {
+  id: string;
+  points: number;
+}
+
+/**
+ * Compares every user's entries with the stored balance: the sum of the changes and the balance the
+ * latest entry recorded must both be it. Users with no record left count with a balance of 0.
+ */
+export function compareBalances(
+  sums: LedgerSum[],
+  stored: StoredBalance[],
+): { users: number; differences: Difference[] } {
+  const byUid = new Map(sums.map((s) => [s.uid, s]));
+  const differences: Difference[] = [];
+  const seen = new Set<string>();
+  for (const { id, points } of stored) {
+    seen.add(id);
+    const s = byUid.get(id);
+    const total = s?.total ?? 0;
+    const last = s?.last ?? null;
+    if (total !== points || (last !== null && last !== points))
+      differences.push({ uid: id, points, ledger: total, lastBalance: last });
+  }
+  for (const s of sums) {
+    if (!seen.has(s.uid) && (s.total !== 0 || s.last !== 0))
+      differences.push({ uid: s.uid, points: 0, ledger: s.total, lastBalance: s.last });
+  }
+  return { users: stored.length, differences };
 }
 
 export class Ledger {
@@ -94,24 +137,9 @@ export class Ledger {
    * with the stored balance. Users with no record left count with a balance of 0.
    */
   check(): { users: number; differences: Difference[] } {
-    const sums = this.sums.all() as { uid: string; total: number; last: number }[];
-    const stored = this.balances.all(USERS) as { id: string; points: number }[];
-    const byUid = new Map(sums.map((s) => [s.uid, s]));
-    const differences: Difference[] = [];
-    const seen = new Set<string>();
-    for (const { id, points } of stored) {
-      seen.add(id);
-      const s = byUid.get(id);
-      const total = s?.total ?? 0;
-      const last = s?.last ?? null;
-      if (total !== points || (last !== null && last !== points))
-        differences.push({ uid: id, points, ledger: total, lastBalance: last });
-    }
-    for (const s of sums) {
-      if (!seen.has(s.uid) && (s.total !== 0 || s.last !== 0))
-        differences.push({ uid: s.uid, points: 0, ledger: s.total, lastBalance: s.last });
-    }
-    return { users: stored.length, differences };
+    const sums = this.sums.all() as LedgerSum[];
+    const stored = this.balances.all(USERS) as StoredBalance[];
+    return compareBalances(sums, stored);
   }
 
   /** Counts a refused money write; runs in a transaction of its own, after the refused commit. */
