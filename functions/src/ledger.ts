@@ -8,13 +8,22 @@
  * date-time), so the check that a balance emptied by a withdrawal went out in exactly one request
  * for all of it runs here: a withdrawal without that is flagged for the operators in
  * `Brinel_LedgerFlags`, as the local backend counts refused money writes.
+ *
+ * An operator's change (a refund, a prize, a proof's reward) looks like any other raise of the
+ * balance. The console writes, in the same commit, its audit record in `Brinel_OperatorAudit`, dated
+ * with the commit's own time and naming the users it writes and the cause: a write of a user at that
+ * time takes its cause from there, as the local backend takes it from the operator's commit. Clients
+ * cannot write that collection (the rules deny it), so no one else can name a cause.
  */
 import { FieldValue, Timestamp, type Firestore } from 'firebase-admin/firestore';
 import { balanceOf, ledgerCause } from '../../server/ledger/ledgerCause';
+import { operatorCauseSchema } from '../../server/ledger/causes';
 import { toWireData } from './wire';
 
 export const LEDGER = 'Brinel_Ledger';
 export const LEDGER_FLAGS = 'Brinel_LedgerFlags';
+/** The console's record of each of its commits: who ran what, and the cause of its balance changes. */
+export const OPERATOR_AUDIT = 'Brinel_OperatorAudit';
 const REQUESTS = 'Brinel_WithdrawRequests';
 
 /** One write of `Brinel_Users/<uid>`, as the trigger sees it. */
@@ -47,7 +56,7 @@ export async function recordLedgerEntry(db: Firestore, write: UserWrite): Promis
     uid: write.uid,
     delta,
     balance,
-    cause: ledgerCause(before, after),
+    cause: (await operatorCause(db, write)) ?? ledgerCause(before, after),
     time: write.commitTime,
     commitId: write.eventId,
   };
@@ -59,6 +68,18 @@ export async function recordLedgerEntry(db: Firestore, write: UserWrite): Promis
   }
   if (entry.cause === 'withdrawal') await checkWithdrawal(db, entry);
   return entry;
+}
+
+/** The cause the console gave this write, when the console made it; otherwise null. */
+async function operatorCause(db: Firestore, write: UserWrite): Promise<string | null> {
+  const records = await db.collection(OPERATOR_AUDIT).where('time', '==', write.commitTime).get();
+  const mine = records.docs.find((d) => {
+    const users: unknown = d.get('users');
+    return Array.isArray(users) && users.includes(write.uid);
+  });
+  if (!mine) return null;
+  const cause = operatorCauseSchema.safeParse(mine.get('cause') ?? 'operator');
+  return cause.success ? cause.data : 'operator';
 }
 
 /** The withdrawal's requests: filed in the same commit, so dated with its time, for all the points. */

@@ -1,6 +1,6 @@
-import { Timestamp } from 'firebase-admin/firestore';
+import { FieldValue, Timestamp } from 'firebase-admin/firestore';
 import type { WireData } from '../../src/platform/wire';
-import type { WireValue } from '../../src/platform/values';
+import { Timestamp as WireTimestamp, type WireValue } from '../../src/platform/values';
 
 /**
  * A Firestore value in the local backend's wire form, so the shared rules code can read it:
@@ -27,3 +27,33 @@ export function toWire(value: unknown): WireValue {
 
 export const toWireData = (data: Record<string, unknown> | undefined): WireData | null =>
   data === undefined ? null : (toWire(data) as WireData);
+
+const onlyKey = (o: object, key: string) => Object.keys(o).length === 1 && key in o;
+
+/**
+ * A value of a write in wire form as firebase-admin writes it: `{"$timestamp"}` as a timestamp (to
+ * the microsecond), `{"$increment": n}` and `{"$serverTimestamp": true}` as their field transforms,
+ * maps and lists walked.
+ */
+export function fromWire(value: WireValue): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) return value.map(fromWire);
+  if (onlyKey(value, '$timestamp') && typeof value.$timestamp === 'string') {
+    const { micros } = WireTimestamp.parse(value.$timestamp);
+    const seconds = Math.floor(micros / 1_000_000);
+    return new Timestamp(seconds, (micros - seconds * 1_000_000) * 1000);
+  }
+  if (onlyKey(value, '$increment') && typeof value.$increment === 'number')
+    return FieldValue.increment(value.$increment);
+  if (onlyKey(value, '$serverTimestamp') && value.$serverTimestamp === true)
+    return FieldValue.serverTimestamp();
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value)) out[k] = fromWire(v);
+  return out;
+}
+
+export const fromWireData = (data: WireData): Record<string, unknown> =>
+  fromWire(data) as Record<string, unknown>;
+
+/** A firebase-admin timestamp in µs since the epoch, as the local backend counts time. */
+export const microsOf = (t: Timestamp): number => t.seconds * 1_000_000 + Math.floor(t.nanoseconds / 1000);
