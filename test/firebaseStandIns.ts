@@ -7,11 +7,19 @@
  * Authentication: `accounts:signInWithIdp` (a Google id token in, a Firebase session out; the same
  * e-mail is always the same user), `accounts:lookup` (the user of an id token) and the secure-token
  * refresh (`/v1/token`, a refresh token in, a fresh id token out). Id tokens are JWTs signed with a
- * key made for the run; `verifyIdToken` checks one as a backend would.
+ * key made for the run; `verifyIdToken` checks one as a backend would. For firebase-admin (through
+ * FIREBASE_AUTH_EMULATOR_HOST): `accounts:batchGet`, the pages of every account that `listUsers`
+ * reads.
  *
  * Storage: the multipart upload (`POST /v0/b/<bucket>/o?name=…`), the object's metadata
  * (`GET /v0/b/<bucket>/o/<path>`) and its bytes (`?alt=media&token=…`, the download URL). An upload
- * without a signed-in user's token is refused with 403, as the project's rules do.
+ * without a signed-in user's token is refused with 403, as the project's rules do. For firebase-admin
+ * (through FIREBASE_STORAGE_EMULATOR_HOST): the Cloud Storage JSON API's object read,
+ * `GET /b/<bucket>/o/<name>` below the API's base and its `?alt=media` download.
+ *
+ * Remote Config: the REST API's template, `GET` and `PUT` of `/v1/projects/<project>/remoteConfig`
+ * with its ETag (`If-Match` on a publish), where firebase-admin finds it through
+ * FIREBASE_REMOTE_CONFIG_URL_BASE.
  */
 import crypto from 'node:crypto';
 import http from 'node:http';
@@ -47,7 +55,9 @@ function listen(
           if (Buffer.isBuffer(body)) {
             res.writeHead(status, { ...cors, ...headers }).end(body);
           } else {
-            res.writeHead(status, { ...cors, 'content-type': 'application/json' }).end(JSON.stringify(body));
+            res
+              .writeHead(status, { ...cors, ...headers, 'content-type': 'application/json' })
+              .end(JSON.stringify(body));
           }
         })
         .catch((e: unknown) => {
@@ -237,6 +247,23 @@ export async function startAuthStandIn(projectId = 'demo-brinel'): Promise<AuthS
         },
       ];
     }
+    if (path.endsWith('/accounts:batchGet')) {
+      const query = new URL(req.url ?? '/', 'http://stand-in').searchParams;
+      const max = Number(query.get('maxResults') ?? 1000);
+      const after = query.get('nextPageToken') ?? '';
+      const rest = [...accounts.values()]
+        .sort((a, b) => a.localId.localeCompare(b.localId))
+        .filter((a) => a.localId > after);
+      const page = rest.slice(0, max);
+      return [
+        200,
+        {
+          kind: 'identitytoolkit#DownloadAccountResponse',
+          users: page.map(userInfo),
+          ...(rest.length > max ? { nextPageToken: page[page.length - 1].localId } : {}),
+        },
+      ];
+    }
     return failure(404, `Not a call this stand-in answers: ${path}`);
   });
 
@@ -311,6 +338,18 @@ export async function startStorageStandIn(
   });
   const base = await listen(async (req, raw) => {
     const url = new URL(req.url ?? '/', 'http://stand-in');
+    // Below the API's base: `/storage/v1` at Google, the emulator host itself at an emulator.
+    const jsonApi = new RegExp(`^(?:/storage/v1)?/b/${bucket.replaceAll('.', '\\.')}/o/(.+)$`).exec(
+      url.pathname,
+    );
+    if (req.method === 'GET' && jsonApi) {
+      const name = decodeURIComponent(jsonApi[1]);
+      const object = objects.get(name);
+      if (!object) return failure(404, 'No such object');
+      if (url.searchParams.get('alt') !== 'media') return [200, resource(name, object)];
+      const md5 = crypto.createHash('md5').update(object.bytes).digest('base64');
+      return [200, object.bytes, { 'content-type': object.contentType, 'x-goog-hash': `md5=${md5}` }];
+    }
     const prefix = `/v0/b/${bucket}/o`;
     if (!url.pathname.startsWith(prefix)) return failure(404, 'No such bucket');
     if (req.method === 'POST' && url.pathname === prefix) {
@@ -351,4 +390,45 @@ export async function startStorageStandIn(
     return failure(405, 'Not a call this stand-in answers');
   });
   return Object.assign(base, { objects });
+}
+
+// ---- Remote Config ----
+
+export interface RemoteConfigStandIn extends StandIn {
+  /** The published template's parameters. */
+  parameters: Record<string, { defaultValue?: { value: string } }>;
+  /** How many templates were published. */
+  versions: number;
+}
+
+export async function startRemoteConfigStandIn(projectId = 'demo-brinel'): Promise<RemoteConfigStandIn> {
+  const template = () => ({
+    conditions: [],
+    parameters: standIn.parameters,
+    parameterGroups: {},
+    version: { versionNumber: String(standIn.versions), updateTime: new Date().toUTCString() },
+  });
+  const etag = () => `etag-${projectId}-${standIn.versions}`;
+  const base = await listen(async (req, raw) => {
+    const path = (req.url ?? '').split('?')[0];
+    if (path !== `/v1/projects/${projectId}/remoteConfig`) return failure(404, 'Not Found');
+    if (req.method === 'GET') return [200, template(), { etag: etag() }];
+    if (req.method === 'PUT') {
+      const match = req.headers['if-match'];
+      if (match !== '*' && match !== etag()) {
+        const [status, body] = failure(412, 'The template has changed since it was read');
+        return [status, { error: { ...(body as { error: object }).error, status: 'FAILED_PRECONDITION' } }];
+      }
+      const sent = JSON.parse(raw.toString()) as { parameters?: RemoteConfigStandIn['parameters'] };
+      standIn.parameters = sent.parameters ?? {};
+      standIn.versions++;
+      return [200, template(), { etag: etag() }];
+    }
+    return failure(405, 'Not a call this stand-in answers');
+  });
+  const standIn: RemoteConfigStandIn & { server: http.Server } = Object.assign(base, {
+    parameters: {},
+    versions: 1,
+  });
+  return standIn;
 }

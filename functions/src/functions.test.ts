@@ -1,7 +1,7 @@
 import { Timestamp } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAdminFirestore, type TestFirestore } from '../../test/firestoreAdmin';
-import { LEDGER, LEDGER_FLAGS, recordLedgerEntry, type UserWrite } from './ledger';
+import { LEDGER, LEDGER_FLAGS, OPERATOR_AUDIT, recordLedgerEntry, type UserWrite } from './ledger';
 import { createShortLink, SHORT_LINKS, shortLinkPage, type LinkServiceOptions } from './shortLinks';
 
 let fs: TestFirestore;
@@ -176,6 +176,24 @@ describe('ledger function', () => {
       time: write.commitTime,
       commitId: write.eventId,
     });
+  });
+
+  // [what, the console's record at the write's commit time (null: none), the entry's cause]
+  const operatorRows: [string, Record<string, unknown> | null, string][] = [
+    ['a refund by the console', { users: ['C1'], cause: 'refund' }, 'refund'],
+    ['a console commit without a cause', { users: ['C1'] }, 'operator'],
+    ['a record naming a cause the console never gives', { users: ['C1'], cause: 'game:spinner' }, 'operator'],
+    ['a console commit at that time for another user', { users: ['C2'], cause: 'giveaway' }, 'bonus'],
+    ['no console commit', null, 'bonus'],
+  ];
+  it.each(operatorRows)('takes the cause of %s from its audit record', async (_what, record, cause) => {
+    const time = `2026-03-07T10:00:${String(events % 60).padStart(2, '0')}Z`;
+    if (record) await fs.db.collection(OPERATOR_AUDIT).add({ ...record, time: at(time) });
+    const write = {
+      ...userWrite({ uid: 'C1', points: 10 }, { uid: 'C1', points: 40, nextDailyLoginBonus: 1 }, time),
+      uid: 'C1',
+    };
+    expect((await recordLedgerEntry(fs.db, write))?.cause).toBe(cause);
   });
 
   it('writes one entry for an event that runs twice', async () => {
