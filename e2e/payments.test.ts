@@ -6,7 +6,7 @@
  */
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { startFaucetPayStandIn, type FaucetPayStandIn } from '../test/faucetPayStandIn';
+import { startFaucetPayStandIn, stubFaucetPayEnv, type FaucetPayStandIn } from '../test/faucetPayStandIn';
 import { closeAfterAll, seen, startBackend, type Backend, type Phone } from './harness';
 import { openSignedIn, registerThroughApp, type SignedIn } from './session';
 
@@ -25,10 +25,7 @@ beforeAll(async () => {
     balance: 1_000_000,
     linked: ['pia@fp.example'],
   });
-  vi.stubEnv('FAUCETPAY_API_URL', fp.url);
-  vi.stubEnv('FAUCETPAY_API_KEY', KEY);
-  vi.stubEnv('FAUCETPAY_CURRENCY', 'DOGE');
-  vi.stubEnv('FAUCETPAY_UNITS_PER_POINT', '1');
+  stubFaucetPayEnv(fp, KEY);
 }, 120_000);
 
 closeAfterAll(phones, async () => {

@@ -4,6 +4,7 @@
  * balance, knows which addresses belong to FaucetPay users, and counts every send it was asked for.
  */
 import http from 'node:http';
+import { vi } from 'vitest';
 
 export interface StandInSend {
   to: string;
@@ -132,4 +133,12 @@ export async function startFaucetPayStandIn(opts: StandInOptions): Promise<Fauce
       }),
   };
   return standIn;
+}
+
+/** Points the console's FaucetPay settings at a stand-in, paying one unit of DOGE per point. */
+export function stubFaucetPayEnv(fp: FaucetPayStandIn, apiKey: string): void {
+  vi.stubEnv('FAUCETPAY_API_URL', fp.url);
+  vi.stubEnv('FAUCETPAY_API_KEY', apiKey);
+  vi.stubEnv('FAUCETPAY_CURRENCY', 'DOGE');
+  vi.stubEnv('FAUCETPAY_UNITS_PER_POINT', '1');
 }

@@ -21,7 +21,7 @@ import {
   type RemoteConfigStandIn,
   type StorageStandIn,
 } from '../../test/firebaseStandIns';
-import { startFaucetPayStandIn, type FaucetPayStandIn } from '../../test/faucetPayStandIn';
+import { startFaucetPayStandIn, stubFaucetPayEnv, type FaucetPayStandIn } from '../../test/faucetPayStandIn';
 import { startAdminFirestore, type TestFirestore } from '../../test/firestoreAdmin';
 import { LEDGER, recordLedgerEntry } from '../../functions/src/ledger';
 import { fromWireData, toWireData } from '../../functions/src/wire';
@@ -256,10 +256,7 @@ beforeAll(async () => {
     balance: 1_000_000,
     linked: ['ann@fp.example'],
   });
-  vi.stubEnv('FAUCETPAY_API_URL', fp.url);
-  vi.stubEnv('FAUCETPAY_API_KEY', FP_KEY);
-  vi.stubEnv('FAUCETPAY_CURRENCY', 'DOGE');
-  vi.stubEnv('FAUCETPAY_UNITS_PER_POINT', '1');
+  stubFaucetPayEnv(fp, FP_KEY);
 });
 afterAll(async () => {
   vi.unstubAllEnvs();

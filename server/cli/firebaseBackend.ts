@@ -120,6 +120,8 @@ export function firebaseBackendOf(app: App, audit?: AuditNote): OperatorBackend 
 
   /** One console write into a batch or a transaction; the path it writes. */
   function put(into: Writes, w: ConsoleWrite): { op: string; path: string } {
+    const where = w.op === 'add' ? w.collection : w.path;
+    if (typeof where !== 'string') throw new UsageError(`a ${String(w.op)} write needs its path`);
     const data = () => {
       if (!w.data || typeof w.data !== 'object' || Array.isArray(w.data))
         throw new UsageError(`a ${String(w.op)} write needs data`);
@@ -127,23 +129,28 @@ export function firebaseBackendOf(app: App, audit?: AuditNote): OperatorBackend 
     };
     switch (w.op) {
       case 'add': {
-        const added = db.collection(String(w.collection)).doc();
+        let added;
+        try {
+          added = db.collection(where).doc();
+        } catch {
+          throw new UsageError(`not a collection path: ${where}`);
+        }
         into.create(added, data());
         return { op: 'create', path: added.path };
       }
       case 'set': {
-        const target = ref(String(w.path));
+        const target = ref(where);
         into.set(target, data(), w.merge === true);
         return { op: 'set', path: target.path };
       }
       case 'update': {
-        const target = ref(String(w.path));
+        const target = ref(where);
         // Keys are field paths, dotted as on the local backend.
         into.update(target, data());
         return { op: 'update', path: target.path };
       }
       case 'delete': {
-        const target = ref(String(w.path));
+        const target = ref(where);
         into.delete(target);
         return { op: 'delete', path: target.path };
       }
