@@ -53,20 +53,28 @@ export interface ServiceAccount {
  * message.
  */
 export function readServiceAccount(file: string): ServiceAccount {
-  let mode: number;
+  let fd: number;
   try {
-    mode = fs.statSync(file).mode & 0o777;
+    fd = fs.openSync(file, 'r');
   } catch {
     throw new Failure(`no service account file at ${file}`);
   }
-  if (mode & 0o077) {
-    throw new Failure(
-      `${file} may be read by others (mode ${mode.toString(8)}): it holds the project's key; chmod 600 ${file} and run again`,
-    );
+  let text: string;
+  try {
+    // The rights of the file as opened, not of whatever the name points to a moment later.
+    const mode = fs.fstatSync(fd).mode & 0o777;
+    if (mode & 0o077) {
+      throw new Failure(
+        `${file} may be read by others (mode ${mode.toString(8)}): it holds the project's key; chmod 600 ${file} and run again`,
+      );
+    }
+    text = fs.readFileSync(fd, 'utf8');
+  } finally {
+    fs.closeSync(fd);
   }
   let json: Record<string, unknown>;
   try {
-    json = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>;
+    json = JSON.parse(text) as Record<string, unknown>;
   } catch {
     // The parser's message quotes the text it stopped at: never shown.
     throw new Failure(`${file} is not a service account key file (JSON) of Firebase`);
