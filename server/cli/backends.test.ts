@@ -457,6 +457,26 @@ const cases: Case[] = [
     },
   ],
   [
+    'payouts run: every pending FaucetPay request, oldest first, each settled by its own commits',
+    async (rig) => {
+      const first = await withdrawn(rig, 'w5', { method: 'FaucetPay', wallet_address: 'ann@fp.example' });
+      await withdrawn(rig, 'w6', {
+        method: 'FaucetPay',
+        wallet_address: 'nobody@fp.example',
+        date: { $timestamp: '2026-12-05T11:00:00.000000Z' },
+      });
+      const r = await rig.admin(['payouts', 'run']);
+      expect(r.code, r.stderr).toBe(0);
+      expect(lines(r).slice(1)).toEqual([
+        expect.stringMatching(new RegExp(`^${first}: paid 250 DOGE units to ann@fp.example`)),
+        expect.stringMatching(/^w62026-12-05T10:00:00.000: failed, FaucetPay 456: .* \(user notified\)$/),
+        '1 paid, 1 failed',
+      ]);
+      expect(await titles(rig, 'w6')).toEqual(['Withdrawal not paid']);
+      expect(lines(await rig.admin(['payouts', 'run'])).at(-1)).toBe('0 paid, 0 failed');
+    },
+  ],
+  [
     'referral credit: the inviter is paid once, as a referral',
     async (rig) => {
       await rig.put('Brinel_Users/inviter', { uid: 'inviter', points: 0, earnedByReferral: 0 });
