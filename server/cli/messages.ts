@@ -15,8 +15,11 @@ import {
 } from '../../src/models/collections';
 
 const GENERAL_INFO_PATH = `${GENERAL_INFO}/${GENERAL_INFO_DOC}`;
-/** Two writes per user: the record and the counter. */
-const USERS_PER_COMMIT = Math.floor(LIMITS.writesPerCommit / 2);
+/**
+ * Two writes per user: the record and the counter; and one left for the audit record a Firebase
+ * commit of the console carries.
+ */
+const USERS_PER_COMMIT = Math.floor((LIMITS.writesPerCommit - 1) / 2);
 
 /**
  * Now as a local date-time without a zone, the way the app reads message times:
