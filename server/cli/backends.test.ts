@@ -629,6 +629,21 @@ describe('the console on Firebase only', () => {
     ).toMatchObject({ code: 0 });
   });
 
+  it('lists the users the ledger function flagged', async () => {
+    const rig = rigs.firebase;
+    await rig.put('Brinel_Users/f1', { uid: 'f1', points: 300, successClaims: 0 });
+    // Emptied as a withdrawal empties it, with no request filed.
+    await rig.put('Brinel_Users/f1', { uid: 'f1', points: 0, clicks: 0, successClaims: 1 });
+    const [line, ...more] = lines(await rig.admin(['user', 'flagged']));
+    expect(more).toEqual([]);
+    expect(line.split('\t')).toEqual([
+      'f1',
+      '1',
+      expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
+      'points fell from 300 to 0 without a withdrawal request',
+    ]);
+  });
+
   it.each([
     ['market get', ['market', 'get'], 'simulated market'],
     ['backup', ['backup', 'x.tgz'], 'gcloud firestore export'],
