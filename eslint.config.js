@@ -76,6 +76,26 @@ export default tseslint.config(
       ],
     },
   },
+  // The Android shell sits on whichever backend the build chose: it takes that backend through
+  // `createBackendForNative` of platform/chosen, never from one backend's adapters directly.
+  {
+    files: ['src/platform/native/**'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['../local', '../local/**', '../firebase', '../firebase/**'],
+              message:
+                "The shell takes the build's backend through createBackendForNative (platform/chosen).",
+            },
+          ],
+        },
+      ],
+    },
+  },
   // Services, models and helpers run without React, so a service never pulls the UI in.
   {
     files: ['src/services/**', 'src/models/**', 'src/utils/**', 'src/blocs/**'],

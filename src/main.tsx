@@ -3,7 +3,7 @@ import { ConfigPage } from './config/ConfigPage';
 import { settings } from './config/settings';
 import { dispatchBack } from './config/backButton';
 import { getPlatform, setPlatform, type Platform } from './platform';
-import { createPlatform as createBuildPlatform } from './platform/chosen';
+import { createBackendForNative, createPlatform as createBuildPlatform } from './platform/chosen';
 import { registerServiceWorker } from './platform/web/appUpdate';
 import { debugLine } from './utils/debug';
 
@@ -17,11 +17,17 @@ function isNativeShell(): boolean {
   );
 }
 
-/** The Android adapters load only in the Android shell; a web build runs on its own backend's set. */
+/**
+ * The Android adapters load only in the Android shell, over the backend this build chose; a web
+ * build runs on its own backend's set.
+ */
 async function createPlatform(): Promise<Platform> {
   if (!isNativeShell()) return createBuildPlatform(settings);
   const { createNativePlatform } = await import('./platform/native');
-  return createNativePlatform(settings, { dispatchBack });
+  return createNativePlatform(settings, {
+    dispatchBack,
+    backend: (options) => createBackendForNative(settings, options),
+  });
 }
 
 async function main(): Promise<void> {

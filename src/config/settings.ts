@@ -66,6 +66,11 @@ export interface Settings {
   reachabilityHost: string;
   /** Base URL of the local backend's API. */
   backendUrl: string;
+  /**
+   * The OAuth web client id Android's account chooser asks Google ID tokens for on the Firebase
+   * build (the project's own web client); the local backend names its client itself. Empty: unset.
+   */
+  googleWebClientId: string;
 }
 
 /** `VITE_FIREBASE_*`: the web configuration, every member named after its variable. */
@@ -122,6 +127,7 @@ function build(): Settings {
     timeServerHost: pick('TIME_SERVER_HOST', here),
     reachabilityHost: pick('REACHABILITY_HOST', here),
     backendUrl: pick('BACKEND_URL', here),
+    googleWebClientId: pick('GOOGLE_WEB_CLIENT_ID', ''),
   };
 }
 

@@ -6,7 +6,7 @@
  * the local backend's client.
  */
 import { initializeApp, type FirebaseApp } from 'firebase/app';
-import { getAuth } from 'firebase/auth';
+import { getAuth, type Auth } from 'firebase/auth';
 import { getFirestore } from 'firebase/firestore';
 import { getMessaging } from 'firebase/messaging';
 import { getRemoteConfig } from 'firebase/remote-config';
@@ -35,16 +35,24 @@ export interface FirebasePlatform extends Platform {
   documents: FirebaseDocumentBackend;
 }
 
+interface FirebasePlatformOptions {
+  /** Where the preferences are kept; the browser's localStorage by default. */
+  storage?: Storage;
+  /** Makes the app's Authentication instance; the browser's `getAuth` (popup and redirect) by default. */
+  auth?: (app: FirebaseApp) => Auth;
+}
+
 export function createFirebasePlatform(
   settings: Pick<Settings, 'firebase' | 'timeServerHost' | 'shortLinkServiceUrl'>,
+  options: FirebasePlatformOptions = {},
 ): FirebasePlatform {
   const config = settings.firebase;
   if (!config) throw new Error("The Firebase platform needs the project's web configuration");
   const { vapidKey, ...webConfig } = config;
   const app = initializeApp(webConfig);
-  const identity = new FirebaseIdentity(getAuth(app));
+  const identity = new FirebaseIdentity((options.auth ?? getAuth)(app));
   const documents = new FirebaseDocumentBackend(getFirestore(app));
-  const storage = globalThis.localStorage ?? memoryStorage();
+  const storage = options.storage ?? globalThis.localStorage ?? memoryStorage();
   const getIdToken = () => identity.getIdToken();
 
   const remoteConfig = lazy(() => firebaseRemoteConfig(getRemoteConfig(app)));

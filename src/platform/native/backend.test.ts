@@ -8,7 +8,7 @@ import type { SocialLoginPlugin } from '@capgo/capacitor-social-login';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signInUser, startBackend, type Backend } from '../../../test/backend';
 import { startGoogleStandIn, type GoogleStandIn } from '../../../test/googleStandIn';
-import { createLocalPlatform } from '../local';
+import { localBackendForNative } from '../local/nativeBackend';
 import { memoryStorage } from '../web/preferences';
 import { NativeIdentity } from './identity';
 import { backendShortLinks } from './links';
@@ -44,11 +44,14 @@ describe('Google sign-in on Android', () => {
   const nativeIdentity = () => {
     const fake = new FakeSocialLogin();
     const plugin = registerPlugin<SocialLoginPlugin>(`FakeSocialLogin${Math.random()}`, { web: () => fake });
-    const local = createLocalPlatform(
+    const local = localBackendForNative(
       { backendUrl: backend.url, timeServerHost: backend.url },
       { storage: memoryStorage() },
     );
-    return { fake, identity: new NativeIdentity(local.identity, plugin) };
+    return {
+      fake,
+      identity: new NativeIdentity(local.platform.identity, plugin, () => local.googleWebClientId()),
+    };
   };
 
   it("signs in to the backend with the chooser's ID token, for the backend's own client", async () => {

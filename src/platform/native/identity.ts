@@ -1,6 +1,5 @@
 import type { SocialLoginPlugin } from '@capgo/capacitor-social-login';
 import type { AuthUser, GoogleAccount, GoogleCredential, IdentityPort } from '../identity';
-import type { LocalIdentity } from '../local/identity';
 
 function isCancel(e: unknown): boolean {
   return /cancel/i.test(String((e as { message?: unknown })?.message ?? e));
@@ -8,24 +7,27 @@ function isCancel(e: unknown): boolean {
 
 /**
  * Google sign-in through Android's own account chooser (Credential Manager, by the social-login
- * plugin), for the OAuth client the backend checks ID tokens against; the backend session is the
- * local identity's. Against a backend with the sign-in stand-in (development), the stand-in's own
- * chooser signs in as on the web.
+ * plugin), for the OAuth client the backend checks ID tokens against; the session is the backend's
+ * identity, which signs in with the chooser's ID token. Against a backend that names no client
+ * (the local sign-in stand-in, in development), the backend's own chooser signs in as on the web.
  */
 export class NativeIdentity implements IdentityPort {
   private initialised: Promise<void> | null = null;
   private choosing: Promise<GoogleAccount | null> | null = null;
 
   constructor(
-    private readonly local: LocalIdentity,
+    /** The backend's identity: the session, and the sign-in where the backend has its own chooser. */
+    private readonly session: IdentityPort,
     private readonly social: SocialLoginPlugin,
+    /** The web client the chooser's ID tokens are for; null where the backend's chooser signs in. */
+    private readonly webClientId: () => Promise<string | null>,
   ) {}
 
   private async googleClient(): Promise<boolean> {
-    const mode = await this.local.signInMode();
-    if (mode.signIn !== 'google') return false;
+    const clientId = await this.webClientId();
+    if (clientId === null) return false;
     this.initialised ??= this.social
-      .initialize({ google: { webClientId: mode.clientId, mode: 'online' } })
+      .initialize({ google: { webClientId: clientId, mode: 'online' } })
       .catch((e: unknown) => {
         this.initialised = null;
         throw e;
@@ -42,7 +44,7 @@ export class NativeIdentity implements IdentityPort {
   }
 
   private async chooseAccount(): Promise<GoogleAccount | null> {
-    if (!(await this.googleClient())) return this.local.googleSignIn();
+    if (!(await this.googleClient())) return this.session.googleSignIn();
     let answer;
     try {
       // The default scopes are e-mail and profile, all the app asks for; naming scopes would need a
@@ -66,11 +68,11 @@ export class NativeIdentity implements IdentityPort {
 
   cancelGoogleSignIn(): boolean {
     // Android's chooser is the system's own sheet; only the stand-in's can be closed from here.
-    return this.local.cancelGoogleSignIn();
+    return this.session.cancelGoogleSignIn();
   }
 
   async googleIsSignedIn(): Promise<boolean> {
-    if (!(await this.googleClient().catch(() => false))) return this.local.googleIsSignedIn();
+    if (!(await this.googleClient().catch(() => false))) return this.session.googleIsSignedIn();
     return (await this.social.isLoggedIn({ provider: 'google' })).isLoggedIn;
   }
 
@@ -80,22 +82,22 @@ export class NativeIdentity implements IdentityPort {
 
   async googleSignOut(): Promise<void> {
     if (await this.googleClient().catch(() => false)) await this.social.logout({ provider: 'google' });
-    await this.local.googleSignOut();
+    await this.session.googleSignOut();
   }
 
   currentUser(): AuthUser | null {
-    return this.local.currentUser();
+    return this.session.currentUser();
   }
   onAuthStateChanged(listener: (user: AuthUser | null) => void): () => void {
-    return this.local.onAuthStateChanged(listener);
+    return this.session.onAuthStateChanged(listener);
   }
   signInWithCredential(credential: GoogleCredential): Promise<AuthUser> {
-    return this.local.signInWithCredential(credential);
+    return this.session.signInWithCredential(credential);
   }
   signOut(): Promise<void> {
-    return this.local.signOut();
+    return this.session.signOut();
   }
   getIdToken(forceRefresh?: boolean): Promise<string | null> {
-    return this.local.getIdToken(forceRefresh);
+    return this.session.getIdToken(forceRefresh);
   }
 }
