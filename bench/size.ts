@@ -9,70 +9,16 @@
  * makes the command exit 1.
  */
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { build } from 'vite';
-import { ROOT, closeBrowser, newPhone, startBackend } from '../e2e/harness';
+import { closeBrowser, newPhone, startBackend } from '../e2e/harness';
+import { FIREBASE_PLACEHOLDERS, buildInto, strayCode } from '../scripts/buildContents';
 
 const GOAL_KB = 150;
 // What the first screens must not load: a validation library, Firebase, the component library.
 const KEPT_OUT = /^(zod|firebase|@firebase\/.*|@mui\/.*|@emotion\/.*)$/;
 
-/** Text only the Firebase SDK's code holds: the addresses of its services. */
-const FIREBASE_MARKERS = [
-  'firestore.googleapis.com',
-  'identitytoolkit.googleapis.com',
-  'firebasestorage.googleapis.com',
-];
-/** Text only the local backend's client holds: the paths of its API. */
-const LOCAL_MARKERS = ['/v1/listen', '/v1/docs/commit', '/v1/auth/signIn'];
-
-/** A placeholder web configuration: a Firebase build needs one, and it is public by design anyway. */
-const FIREBASE_PLACEHOLDERS: Record<string, string> = {
-  VITE_BACKEND: 'firebase',
-  VITE_FIREBASE_API_KEY: 'placeholder-api-key',
-  VITE_FIREBASE_AUTH_DOMAIN: 'demo-brinel.firebaseapp.com',
-  VITE_FIREBASE_PROJECT_ID: 'demo-brinel',
-  VITE_FIREBASE_STORAGE_BUCKET: 'demo-brinel.appspot.com',
-  VITE_FIREBASE_MESSAGING_SENDER_ID: '000000000000',
-  VITE_FIREBASE_APP_ID: '1:000000000000:web:0000000000000000',
-  VITE_FIREBASE_VAPID_KEY: 'placeholder-vapid-key',
-};
-
-/** Builds with the project's own vite.config.ts, so the figures are those of the real build. */
-async function buildInto(env: Record<string, string> = {}): Promise<string> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brinel-size-'));
-  const saved = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
-  Object.assign(process.env, env);
-  try {
-    await build({
-      root: ROOT,
-      logLevel: 'error',
-      build: { outDir: dir, emptyOutDir: true, sourcemap: 'hidden' },
-    });
-  } finally {
-    for (const [k, v] of Object.entries(saved)) {
-      if (v === undefined) delete process.env[k];
-      else process.env[k] = v;
-    }
-  }
-  return dir;
-}
-
-/** The scripts of a build that hold any of `markers`, with the first marker each holds. */
-function holding(dir: string, markers: string[]): string[] {
-  return fs
-    .readdirSync(path.join(dir, 'assets'))
-    .filter((f) => /\.m?js$/.test(f))
-    .flatMap((f) => {
-      const text = fs.readFileSync(path.join(dir, 'assets', f), 'utf8');
-      const found = markers.find((m) => text.includes(m));
-      return found ? [`assets/${f} (${found})`] : [];
-    });
-}
-
-const outDir = await buildInto();
+const outDir = await buildInto({}, 'hidden');
 
 const gzipSize = (file: string) => zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
 const kb = (bytes: number) => (bytes / 1024).toFixed(1).padStart(7);
@@ -151,15 +97,12 @@ console.log(
   `\nsigned-out path: ${(signedOut / 1024).toFixed(1)} KB gzip (goal under ${GOAL_KB} KB); whole app: ${(whole / 1024).toFixed(1)} KB gzip`,
 );
 
-const firebaseDir = await buildInto(FIREBASE_PLACEHOLDERS);
+const firebaseDir = await buildInto(FIREBASE_PLACEHOLDERS, 'hidden');
 reportDir = firebaseDir;
 const firebaseWhole = report('Whole app, Firebase build:', codeOf(firebaseDir));
 console.log(`\nFirebase build: ${(firebaseWhole / 1024).toFixed(1)} KB gzip`);
 
-const strays = [
-  ...holding(outDir, FIREBASE_MARKERS).map((f) => `local build holds Firebase SDK code: ${f}`),
-  ...holding(firebaseDir, LOCAL_MARKERS).map((f) => `Firebase build holds the local backend's client: ${f}`),
-];
+const strays = strayCode(outDir, firebaseDir);
 fs.rmSync(outDir, { recursive: true, force: true });
 fs.rmSync(firebaseDir, { recursive: true, force: true });
 if (strays.length) {
