@@ -9,6 +9,11 @@ import type { LaunchLinksPort, LinksPort } from './links';
 export interface NativeBackendOptions {
   /** Where the session and preferences are kept: Android's preference store, read at start. */
   storage: Storage;
+  /**
+   * Requests to the backend's own servers outside its SDKs, where the shell's origin is not one
+   * they answer cross-origin (a backend that does, as the local one for `APP_ORIGINS`, need not).
+   */
+  fetchImpl: typeof fetch;
 }
 
 export interface NativeBackend {

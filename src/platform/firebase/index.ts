@@ -40,6 +40,8 @@ interface FirebasePlatformOptions {
   storage?: Storage;
   /** Makes the app's Authentication instance; the browser's `getAuth` (popup and redirect) by default. */
   auth?: (app: FirebaseApp) => Auth;
+  /** For the Hosting site and its functions (network time, short links); the page's `fetch` by default. */
+  fetchImpl?: typeof fetch;
 }
 
 export function createFirebasePlatform(
@@ -64,7 +66,7 @@ export function createFirebasePlatform(
     identity,
     documents,
     db: new Firestore(documents),
-    networkTime: new HostingNetworkTime(settings.timeServerHost),
+    networkTime: new HostingNetworkTime(settings.timeServerHost, options.fetchImpl),
     files: new FirebaseFileStore(getStorage(app)),
     ledger: unservedLedger(),
     preferences: storagePreferences(storage),
@@ -72,6 +74,7 @@ export function createFirebasePlatform(
     links: new FirebaseLinks({
       serviceUrl: settings.shortLinkServiceUrl,
       getToken: getIdToken,
+      fetchImpl: options.fetchImpl,
       // Read at once: the launch address must be taken before anything rewrites it.
       launch: typeof window === 'undefined' ? null : webLinks(window),
     }),

@@ -3,8 +3,10 @@
  * redirect machinery, which a web view cannot use (Android's account chooser signs in instead) and
  * which would hold the SDK up at start, and keeps its session in the web view's IndexedDB. The
  * chooser asks for an ID token of the project's web client (`VITE_GOOGLE_WEB_CLIENT_ID`), which
- * Authentication accepts for the project. Push topics are subscribed on the operators' side from
- * the token in the user's record, so the app records none.
+ * Authentication accepts for the project. Hosting and its functions answer no other origin than
+ * their own, so the network time and short links go through the shell's HTTP stack
+ * (`options.fetchImpl`). Push topics are subscribed on the operators' side from the token in the
+ * user's record, so the app records none.
  */
 import type { FirebaseApp } from 'firebase/app';
 import { browserLocalPersistence, indexedDBLocalPersistence, initializeAuth } from 'firebase/auth';
@@ -19,6 +21,7 @@ export function firebaseBackendForNative(
 ): NativeBackend {
   const platform = createFirebasePlatform(settings, {
     storage: options.storage,
+    fetchImpl: options.fetchImpl,
     auth: (app: FirebaseApp) =>
       initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] }),
   });
@@ -37,6 +40,11 @@ export function firebaseBackendForNative(
       // The token reaches the user's record (`idToken`) as on the web build; "all" is subscribed from there.
     },
     links: (launch) =>
-      new FirebaseLinks({ serviceUrl: settings.shortLinkServiceUrl, getToken: getIdToken, launch }),
+      new FirebaseLinks({
+        serviceUrl: settings.shortLinkServiceUrl,
+        getToken: getIdToken,
+        launch,
+        fetchImpl: options.fetchImpl,
+      }),
   };
 }

@@ -46,7 +46,7 @@ describe('Google sign-in on Android', () => {
     const plugin = registerPlugin<SocialLoginPlugin>(`FakeSocialLogin${Math.random()}`, { web: () => fake });
     const local = localBackendForNative(
       { backendUrl: backend.url, timeServerHost: backend.url },
-      { storage: memoryStorage() },
+      { storage: memoryStorage(), fetchImpl: fetch },
     );
     return {
       fake,

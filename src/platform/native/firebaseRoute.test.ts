@@ -4,7 +4,8 @@
  * plugins. Firebase is the real SDK (Node build) against the Authentication stand-in and the
  * Firestore emulator of the tests.
  */
-import { registerPlugin, WebPlugin } from '@capacitor/core';
+import http from 'node:http';
+import { registerPlugin, WebPlugin, type HttpOptions } from '@capacitor/core';
 import { deleteApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore, terminate } from 'firebase/firestore';
@@ -20,7 +21,6 @@ import { AdBridgeWeb } from './ads';
 import { BuildInfoWeb } from './buildInfo';
 import { createNativePlatform, type NativePlugins } from './index';
 
-const NOWHERE = 'http://127.0.0.1:9';
 const WEB_CLIENT = '123-web.apps.googleusercontent.com';
 
 let fakes = 0;
@@ -84,12 +84,72 @@ class FakeApp extends WebPlugin {
   }
 }
 
+/**
+ * Android's HTTP stack as Capacitor's Http plugin answers: no cross-origin rules, and a JSON answer
+ * handed over already parsed.
+ */
+class FakeNativeHttp extends WebPlugin {
+  calls: string[] = [];
+  async request(o: HttpOptions) {
+    this.calls.push(`${o.method} ${new URL(o.url).pathname}`);
+    const res = await fetch(o.url, { method: o.method, headers: o.headers, body: o.data as string });
+    const text = await res.text();
+    const json = /application\/json/.test(res.headers.get('content-type') ?? '');
+    return {
+      status: res.status,
+      headers: Object.fromEntries(res.headers),
+      data: json ? JSON.parse(text) : text,
+    };
+  }
+}
+
+const HOUR = 3_600_000;
+
+/**
+ * The Hosting site with the short-link function behind it, as the app reaches them: a clock an hour
+ * ahead in its `Date`, `{"shortLink"}` for a signed-in `POST`, and no cross-origin headers at all.
+ */
+function startHosting(): Promise<{ url: string; stop(): Promise<void> }> {
+  const server = http.createServer((req, res) => {
+    const date = new Date(Date.now() + HOUR).toUTCString();
+    if (req.method === 'POST' && req.url === '/v1/links/short') {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () => {
+        const { link } = JSON.parse(Buffer.concat(chunks).toString()) as { link: string };
+        const signedIn = /^Bearer \S+/.test(req.headers.authorization ?? '');
+        res.writeHead(signedIn ? 200 : 401, { 'content-type': 'application/json', date });
+        res.end(JSON.stringify(signedIn ? { shortLink: `${hosting.url}/l/Ab${link.length}` } : {}));
+      });
+      return;
+    }
+    res
+      .writeHead(200, { 'content-type': 'text/html', date })
+      .end(req.method === 'HEAD' ? undefined : '<html>');
+  });
+  const hosting = {
+    url: '',
+    stop: () => new Promise<void>((done) => server.close(() => done())),
+  };
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      hosting.url = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+      resolve(hosting);
+    }),
+  );
+}
+
 let auth: AuthStandIn;
 let firestore: FirestoreEmulator;
+let hosting: Awaited<ReturnType<typeof startHosting>>;
 let made: FirebasePlatform | null = null;
 
 beforeAll(async () => {
-  [auth, firestore] = await Promise.all([startAuthStandIn(), startFirestoreEmulator()]);
+  [auth, firestore, hosting] = await Promise.all([
+    startAuthStandIn(),
+    startFirestoreEmulator(),
+    startHosting(),
+  ]);
 });
 afterEach(async () => {
   if (!made) return;
@@ -99,7 +159,7 @@ afterEach(async () => {
   made = null;
 });
 afterAll(async () => {
-  await Promise.all([auth?.stop(), firestore?.stop()]);
+  await Promise.all([auth?.stop(), firestore?.stop(), hosting?.stop()]);
 });
 
 async function nativeOnFirebase(googleWebClientId: string) {
@@ -113,13 +173,14 @@ async function nativeOnFirebase(googleWebClientId: string) {
       appId: '1:0:web:0',
       vapidKey: 'unused-on-android',
     },
-    timeServerHost: NOWHERE,
-    shortLinkServiceUrl: `${NOWHERE}/v1/links/short`,
-    dynamicLinkUriPrefix: `${NOWHERE}/l`,
+    timeServerHost: hosting.url,
+    shortLinkServiceUrl: `${hosting.url}/v1/links/short`,
+    dynamicLinkUriPrefix: `${hosting.url}/l`,
     googleWebClientId,
   };
   const preferences = new FakePreferences();
   const socialLogin = new FakeSocialLogin();
+  const nativeHttp = new FakeNativeHttp();
   const plugins: Partial<NativePlugins> = {
     app: register(new FakeApp()),
     preferences: register(preferences),
@@ -128,6 +189,7 @@ async function nativeOnFirebase(googleWebClientId: string) {
     // Our own plugins' web sides, under fresh names: each is registered once per app.
     adBridge: register(new AdBridgeWeb()),
     buildInfo: register(new BuildInfoWeb()),
+    http: register(nativeHttp),
   };
   const platform: Platform = await createNativePlatform(settings, {
     dispatchBack: () => true,
@@ -141,7 +203,7 @@ async function nativeOnFirebase(googleWebClientId: string) {
       return backend;
     },
   });
-  return { platform, preferences, socialLogin };
+  return { platform, preferences, socialLogin, nativeHttp };
 }
 
 describe('the Android app on Firebase', () => {
@@ -184,6 +246,20 @@ describe('the Android app on Firebase', () => {
     // Preferences live in Android's store, as on the local route.
     platform.preferences.setString('seenIntro', 'true');
     await vi.waitFor(() => expect(preferences.store.get('brinel.seenIntro')).toBe('true'));
+  });
+
+  it("reads the network time and makes short links through Android's HTTP stack, not the web view's", async () => {
+    const { platform, socialLogin, nativeHttp } = await nativeOnFirebase(WEB_CLIENT);
+    const ahead = (await platform.networkTime.now()).getTime() - Date.now();
+    expect(Math.abs(ahead - HOUR)).toBeLessThan(2000);
+
+    socialLogin.idToken = await auth.googleIdToken({ email: 'bo@example.com' });
+    const account = await platform.identity.googleSignIn();
+    await platform.identity.signInWithCredential({ idToken: account!.idToken, accessToken: '' });
+    const link = `${hosting.url}/?uid=${platform.identity.currentUser()!.uid}`;
+    const { shortUrl } = await platform.links.buildShortLink({ uriPrefix: `${hosting.url}/l`, link });
+    expect(shortUrl).toBe(`${hosting.url}/l/Ab${link.length}`);
+    expect(nativeHttp.calls).toEqual(['HEAD /', 'POST /v1/links/short']);
   });
 
   it('without the web client setting, sign-in fails naming it, and no chooser opens', async () => {

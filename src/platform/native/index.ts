@@ -7,6 +7,7 @@
 import { App, type AppPlugin } from '@capacitor/app';
 import { AppLauncher, type AppLauncherPlugin } from '@capacitor/app-launcher';
 import { Camera, type CameraPlugin } from '@capacitor/camera';
+import { CapacitorHttp } from '@capacitor/core';
 import { Network, type NetworkPlugin } from '@capacitor/network';
 import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
 import { PushNotifications, type PushNotificationsPlugin } from '@capacitor/push-notifications';
@@ -30,6 +31,7 @@ import { nativeDeviceInfo, nativePackageInfo } from './deviceInfo';
 import { NativeIdentity } from './identity';
 import { nativeImagePicker } from './imagePicker';
 import { backendShortLinks, nativeLaunchLinks } from './links';
+import { nativeFetch, type CapacitorHttpPlugin } from './nativeFetch';
 import { nativeStorage } from './preferences';
 import { nativePush } from './push';
 import { nativeShareSheet } from './shareSheet';
@@ -53,6 +55,7 @@ export interface NativePlugins {
   socialLogin: SocialLoginPlugin;
   adBridge: AdBridgePlugin;
   buildInfo: BuildInfoPlugin;
+  http: CapacitorHttpPlugin;
 }
 
 interface NativePlatformOptions {
@@ -83,11 +86,12 @@ export async function createNativePlatform(
     socialLogin: SocialLogin,
     adBridge: options.plugins?.adBridge ?? registerAdBridge(),
     buildInfo: options.plugins?.buildInfo ?? registerBuildInfo(),
+    http: CapacitorHttp,
     ...options.plugins,
   };
   // Read before anything else: the saved session and preferences live in Android's store.
   const storage = await nativeStorage(plugins.preferences);
-  const backend = options.backend({ storage });
+  const backend = options.backend({ storage, fetchImpl: nativeFetch(plugins.http) });
   const base = backend.platform;
   const backButton = routeBackButton(plugins.app, options.dispatchBack);
 
