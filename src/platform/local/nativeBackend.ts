@@ -13,6 +13,8 @@ export function localBackendForNative(
   settings: Pick<Settings, 'backendUrl' | 'timeServerHost'>,
   options: NativeBackendOptions,
 ): NativeBackend {
+  // The backend answers the shell's origin itself (`APP_ORIGINS`): the web view's fetch serves, and
+  // `options.fetchImpl` is not needed.
   const platform = createLocalPlatform(settings, { storage: options.storage });
   const { client, identity } = platform;
   const getIdToken = () => identity.getIdToken();
