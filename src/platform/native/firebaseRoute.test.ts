@@ -10,6 +10,7 @@ import { deleteApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore, terminate } from 'firebase/firestore';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { FakePreferences } from '../../../test/capacitorFakes';
 import { startAuthStandIn, type AuthStandIn } from '../../../test/firebaseStandIns';
 import { startFirestoreEmulator, type FirestoreEmulator } from '../../../test/firestoreEmulator';
 import { recordSignIn } from '../../services/registration';
@@ -25,25 +26,6 @@ const WEB_CLIENT = '123-web.apps.googleusercontent.com';
 
 let fakes = 0;
 const register = <P>(fake: WebPlugin): P => registerPlugin<P>(`FakeFb${++fakes}`, { web: () => fake });
-
-class FakePreferences extends WebPlugin {
-  store = new Map<string, string>();
-  async keys() {
-    return { keys: [...this.store.keys()] };
-  }
-  async get(o: { key: string }) {
-    return { value: this.store.get(o.key) ?? null };
-  }
-  async set(o: { key: string; value: string }) {
-    this.store.set(o.key, o.value);
-  }
-  async remove(o: { key: string }) {
-    this.store.delete(o.key);
-  }
-  async clear() {
-    this.store.clear();
-  }
-}
 
 /** Android's account chooser, answering with a Google ID token as Credential Manager does. */
 class FakeSocialLogin extends WebPlugin {

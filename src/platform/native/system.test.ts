@@ -14,6 +14,7 @@ import type { SplashScreenPlugin } from '@capacitor/splash-screen';
 import type { StatusBarPlugin } from '@capacitor/status-bar';
 import type { AppUpdatePlugin } from '@capawesome/capacitor-app-update';
 import { describe, expect, it, vi } from 'vitest';
+import { FakePreferences } from '../../../test/capacitorFakes';
 import { memoryStorage, storagePreferences } from '../web/preferences';
 import { nativeAppUpdate } from './appUpdate';
 import { BuildInfoWeb, type BuildInfoPlugin } from './buildInfo';
@@ -146,27 +147,8 @@ describe('the system', () => {
 });
 
 describe('preferences', () => {
-  class FakePreferences extends WebPlugin {
-    store = new Map<string, string>([['brinel.refId', 'u-1']]);
-    async keys() {
-      return { keys: [...this.store.keys()] };
-    }
-    async get(o: { key: string }) {
-      return { value: this.store.get(o.key) ?? null };
-    }
-    async set(o: { key: string; value: string }) {
-      this.store.set(o.key, o.value);
-    }
-    async remove(o: { key: string }) {
-      this.store.delete(o.key);
-    }
-    async clear() {
-      this.store.clear();
-    }
-  }
-
   it("are read once at start and every change is written to Android's store", async () => {
-    const fake = new FakePreferences();
+    const fake = new FakePreferences([['brinel.refId', 'u-1']]);
     const preferences = storagePreferences(await nativeStorage(register<PreferencesPlugin>(fake)));
     expect(preferences.getString('refId')).toBe('u-1');
     preferences.setString('seenIntro', 'true');
