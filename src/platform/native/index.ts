@@ -103,7 +103,10 @@ export async function createNativePlatform(
     ledger: base.ledger,
     preferences: base.preferences,
     push: nativePush(plugins.push, (token, topic) => backend.recordPushTopic(token, topic)),
-    remoteConfig: base.remoteConfig,
+    // Asked for when first used, as the backend made it: Firebase loads Remote Config only then.
+    get remoteConfig() {
+      return base.remoteConfig;
+    },
     ads: nativeAdBridge(plugins.adBridge),
     http: base.http,
     links: backend.links(nativeLaunchLinks(plugins.app, backendShortLinks(settings.dynamicLinkUriPrefix))),
