@@ -17,6 +17,8 @@
  *   than the one it holds, and two commits in one millisecond would otherwise share one.
  * - Full replacement by `set` without a mask, field deletion through a mask, dotted field paths in
  *   masks and transforms, which the emulator's own write path does not do.
+ * - **RunAggregationQuery** (`count` and `sum`, which the earnings' day totals ask for): the
+ *   emulator's own adds its values up with classes of another bundled copy and fails on any sum.
  */
 import { Server, ServerCredentials, status, type UntypedServiceImplementation } from '@grpc/grpc-js';
 import { createRequire } from 'node:module';
@@ -48,6 +50,7 @@ const { convertV1DocumentField } =
 const {
   CommitResponse,
   ListenResponse: ListenAnswer,
+  RunAggregationQueryResponse: AggregationAnswer,
   WriteResponse: WriteAnswer,
 } = require('@firestore-emulator/proto/dist/google/firestore/v1/firestore') as typeof ProtoModule;
 const { Write: WriteMessage } =
@@ -333,6 +336,7 @@ class WriteEngine {
 type Handlers = ServiceModule.FirestoreServiceV1Impl;
 type CommitCall = Parameters<Handlers['Commit']>;
 type QueryCall = Parameters<Handlers['RunQuery']>[0];
+type AggregationCall = Parameters<Handlers['RunAggregationQuery']>[0];
 type WriteCall = Parameters<Handlers['Write']>[0];
 type ListenCall = Parameters<Handlers['Listen']>[0];
 
@@ -361,6 +365,42 @@ class CompletedFirestoreService extends FirestoreServiceV1Impl {
   override RunQuery(call: QueryCall): void {
     try {
       super.RunQuery(call);
+    } catch (e) {
+      const err = rpcError(e);
+      call.emit('error', { code: err.code, details: err.message });
+    }
+  }
+
+  /** `count` and `sum` over what the query matches; a sum of integers stays an integer, as Firestore's. */
+  override RunAggregationQuery(call: AggregationCall): void {
+    try {
+      const request = call.request;
+      const aggregation = request.structured_aggregation_query;
+      const docs = this.#store
+        .v1Query(request.parent, aggregation.structured_query)
+        .map((d) => d.toV1DocumentObject().fields as Fields);
+      const fields = Object.fromEntries(
+        aggregation.aggregations.map((agg) => {
+          if (agg.has_count) return [agg.alias, { integer_value: docs.length }];
+          if (!agg.has_sum) throw new RpcError(status.UNIMPLEMENTED, 'Only count and sum are emulated');
+          const segments = splitPath(agg.sum.field.field_path);
+          // Firestore: values that are no numbers are left out of a sum.
+          const total = docs.reduce<Value>(
+            (acc, d) => {
+              const v = getAt(d, segments);
+              return v?.integer_value !== undefined || v?.double_value !== undefined
+                ? addNumbers(acc, v)
+                : acc;
+            },
+            { integer_value: 0 } as Value,
+          );
+          return [agg.alias, total];
+        }),
+      );
+      const date = this.#engine.tick();
+      const read_time = { seconds: Math.floor(date.getTime() / 1000), nanos: (date.getTime() % 1000) * 1e6 };
+      call.write(AggregationAnswer.fromObject({ result: { aggregate_fields: fields }, read_time }));
+      call.end();
     } catch (e) {
       const err = rpcError(e);
       call.emit('error', { code: err.code, details: err.message });
