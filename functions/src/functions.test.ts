@@ -168,13 +168,16 @@ describe('ledger function', () => {
     }
     const stored = (await fs.db.collection(LEDGER).doc(write.eventId).get()).data();
     const balance = typeof after?.points === 'number' ? after.points : 0;
+    const delta = balance - (before?.points as number);
     expect(stored).toEqual({
       uid: 'L1',
-      delta: balance - (before?.points as number),
+      delta,
       balance,
       cause,
       time: write.commitTime,
       commitId: write.eventId,
+      earned: Math.max(delta, 0),
+      spent: Math.max(-delta, 0),
     });
   });
 

@@ -18,9 +18,10 @@
 import { FieldValue, Timestamp, type Firestore } from 'firebase-admin/firestore';
 import { balanceOf, ledgerCause } from '../../server/ledger/ledgerCause';
 import { operatorCauseSchema } from '../../server/ledger/causes';
+import { LEDGER } from '../../src/models/collections';
 import { toWireData } from './wire';
 
-export const LEDGER = 'Brinel_Ledger';
+export { LEDGER };
 export const LEDGER_FLAGS = 'Brinel_LedgerFlags';
 /** The console's record of each of its commits: who ran what, and the cause of its balance changes. */
 export const OPERATOR_AUDIT = 'Brinel_OperatorAudit';
@@ -43,6 +44,10 @@ export interface LedgerEntry {
   cause: string;
   time: Timestamp;
   commitId: string;
+  /** The change split for the earnings tab's day totals, which Firestore sums per field. */
+  earned: number;
+  /** Points taken out, as a positive number. */
+  spent: number;
 }
 
 /** Appends the entry for this write, when it changed the balance; returns it (null: nothing to add). */
@@ -59,6 +64,8 @@ export async function recordLedgerEntry(db: Firestore, write: UserWrite): Promis
     cause: (await operatorCause(db, write)) ?? ledgerCause(before, after),
     time: write.commitTime,
     commitId: write.eventId,
+    earned: Math.max(delta, 0),
+    spent: Math.max(-delta, 0),
   };
   try {
     await db.collection(LEDGER).doc(write.eventId).create(entry);

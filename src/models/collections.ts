@@ -25,6 +25,12 @@ export const PAYMENT_PROOFS = 'Brinel_PaymentProofs';
 /** The operators' announcements for everyone. */
 export const ANNOUNCEMENTS = 'Brinel_Announcements';
 
+/**
+ * The ledger on Firebase: one entry per change of a user's balance, written by the ledger function
+ * (the local backend keeps its ledger in its own table).
+ */
+export const LEDGER = 'Brinel_Ledger';
+
 /** Withdrawal requests, one per request, id = uid + the device's local date-time. */
 export const WITHDRAW_REQUESTS = 'Brinel_WithdrawRequests';
 /** The monthly leaderboard: one document per device month (2024_3), entries below it by uid. */
