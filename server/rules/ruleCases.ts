@@ -521,6 +521,12 @@ export function accessCases(w: AccessWorld): { fixtures: () => Promise<void>; ro
     await seed('BlockedUsers/b1', { blockedEmail: ['someone@bad.example', V_MAIL] });
     await seed(`BlockedAddresses/${V_MAIL}`, { address: V_MAIL });
     await seed('Brinel_Announcements/a1', { title: 'hello', time: '2024-03-01T10:00:00.000' });
+    // Ledger entries as the hosted ledger function writes them, one for each user.
+    for (const [id, uid] of [
+      ['entry-of-owner', U.uid],
+      ['entry-of-other', V.uid],
+    ])
+      await seed(`Brinel_Ledger/${id}`, { uid, delta: 5, balance: 105, cause: 'operator' });
     await seed(`Brinel_WeeklyEvent/${TODAY.month}`, { [counterOf(TODAY.event)]: 4 });
     await seed(`Brinel_WeeklyEvent/${TODAY.month}/${TODAY.event}_Participants/${V.uid}`, {
       uid: V.uid,
@@ -700,6 +706,48 @@ export function accessCases(w: AccessWorld): { fixtures: () => Promise<void>; ro
     reads,
   });
   const u = (p: string) => p.replaceAll('{U}', U.uid).replaceAll('{V}', V.uid);
+
+  /**
+   * The ledger's entries: locally no document path reaches them (the ledger route answers the
+   * caller's own alone); on Firebase the earnings tab reads its own entries as documents.
+   */
+  const ledgerRows = (): AccessRow[] => {
+    const ownRead: Hosted = {
+      allowed: true,
+      why: "the hosted earnings tab reads the ledger function's entries as documents, its own alone",
+    };
+    const mine = { collection: 'Brinel_Ledger', where: [{ field: 'uid', op: '==', value: U.uid }] };
+    return [
+      ['ledger: my own entry', 'owner', false, () => get('Brinel_Ledger/entry-of-owner'), ownRead],
+      ['ledger: my own entries', 'owner', false, () => list(mine), ownRead],
+      ['ledger: my own entries signed out', 'anon', false, () => list(mine)],
+      ['ledger: someone else’s entry', 'owner', false, () => get('Brinel_Ledger/entry-of-other')],
+      [
+        'ledger: someone else’s entries',
+        'owner',
+        false,
+        () => list({ ...mine, where: [{ field: 'uid', op: '==', value: V.uid }] }),
+      ],
+      ['ledger: every entry', 'owner', false, () => list({ collection: 'Brinel_Ledger' })],
+      [
+        'ledger: an entry of my own making',
+        'owner',
+        false,
+        () =>
+          write({
+            op: 'set',
+            path: 'Brinel_Ledger/made-up',
+            data: { uid: U.uid, delta: 1000, balance: 1100, cause: 'bonus' },
+          }),
+      ],
+      [
+        'ledger: my own entry changed',
+        'owner',
+        false,
+        () => write({ op: 'update', path: 'Brinel_Ledger/entry-of-owner', data: { delta: 500 } }),
+      ],
+    ];
+  };
 
   // [what, caller, allowed, request (made after the fixtures; it may change them first)]
 
@@ -1758,6 +1806,7 @@ export function accessCases(w: AccessWorld): { fixtures: () => Promise<void>; ro
       () => write({ op: 'set', path: 'Brinel_Announcements/x', data: { title: 'spam' } }),
     ],
     ['winners: list signed out', 'anon', false, () => list({ collection: 'Brinel_weeklyGiveAwayWinners' })],
+    ...ledgerRows(),
     ['unknown collection', 'owner', false, () => write({ op: 'set', path: 'Elsewhere/x', data: { a: 1 } })],
     [
       'a denied write in a batch stops the whole batch',

@@ -22,7 +22,7 @@ import { noFillAdBridge } from './ads';
 import { FirebaseDocumentBackend } from './documents';
 import { FirebaseFileStore } from './files';
 import { FirebaseIdentity } from './identity';
-import { unservedLedger } from './ledger';
+import { FirebaseLedger } from './ledger';
 import { FirebaseLinks } from './links';
 import { HostingNetworkTime } from './networkTime';
 import { firebasePush } from './push';
@@ -53,7 +53,9 @@ export function createFirebasePlatform(
   const { vapidKey, ...webConfig } = config;
   const app = initializeApp(webConfig);
   const identity = new FirebaseIdentity((options.auth ?? getAuth)(app));
-  const documents = new FirebaseDocumentBackend(getFirestore(app));
+  const firestore = getFirestore(app);
+  const documents = new FirebaseDocumentBackend(firestore);
+  const networkTime = new HostingNetworkTime(settings.timeServerHost, options.fetchImpl);
   const storage = options.storage ?? globalThis.localStorage ?? memoryStorage();
   const getIdToken = () => identity.getIdToken();
 
@@ -66,9 +68,9 @@ export function createFirebasePlatform(
     identity,
     documents,
     db: new Firestore(documents),
-    networkTime: new HostingNetworkTime(settings.timeServerHost, options.fetchImpl),
+    networkTime,
     files: new FirebaseFileStore(getStorage(app)),
-    ledger: unservedLedger(),
+    ledger: new FirebaseLedger(firestore, () => identity.currentUser()?.uid ?? null, networkTime),
     preferences: storagePreferences(storage),
     http: fetchHttp(),
     links: new FirebaseLinks({
