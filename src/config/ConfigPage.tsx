@@ -1,8 +1,10 @@
 import { useEffect, useState } from 'react';
 import { CommonProviders } from '../providers/commonProviders';
 import { CommonProvidersContext, FirebaseAuthServicesContext } from '../providers/scope';
-import { DynamicServices } from '../services/dynamicServices';
+import { getPlatform } from '../platform';
+import { DynamicServices, savedReferrer } from '../services/dynamicServices';
 import { FirebaseAuthServices } from '../services/firebaseAuthServices';
+import { finishRedirectedLogin } from '../signup/performGoogleLogin';
 import { debugLine } from '../utils/debug';
 import { AppObject } from './AppObject';
 import { AuthGateBuilder } from './AuthGateBuilder';
@@ -24,6 +26,12 @@ export function ConfigPage() {
     );
     installBrowserBackButton();
   }, [dynamicServices]);
+
+  useEffect(() => {
+    // A Google sign-in that went the redirect way comes back to this new page, signed in but with
+    // the sign-up screen's flow gone: it is finished here, registration included.
+    void finishRedirectedLogin(auth, common, savedReferrer(getPlatform().preferences));
+  }, [auth, common]);
 
   return (
     <CommonProvidersContext.Provider value={common}>

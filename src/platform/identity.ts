@@ -36,6 +36,12 @@ export interface IdentityPort {
    * open, it opens no second one and gives the same answer.
    */
   googleSignIn(): Promise<GoogleAccount | null>;
+  /**
+   * Where Google's sign-in leaves the page (a redirect) and comes back to a new one: the account it
+   * brought back, handed out once, so the app finishes that sign-in as it would have. Null when
+   * this page was not opened by one; absent where sign-in never leaves the page.
+   */
+  takeRedirectedSignIn?(): Promise<GoogleAccount | null>;
   /** Closes an open account chooser as its Cancel does; false when none is open. */
   cancelGoogleSignIn(): boolean;
   googleIsSignedIn(): Promise<boolean>;

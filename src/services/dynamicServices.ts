@@ -21,6 +21,17 @@ export function isReferrerUid(uid: string): boolean {
   return /^[A-Za-z0-9_-]{1,128}$/.test(uid);
 }
 
+/**
+ * The inviter a referral link left on this device, for the sign-up. One kept by an earlier build,
+ * which took any text, would stop every sign-up on this device: it is dropped.
+ */
+export function savedReferrer(preferences: PreferencesPort): string {
+  const refId = preferences.getString(REF_ID_KEY) ?? '';
+  if (refId === '' || isReferrerUid(refId)) return refId;
+  preferences.remove(REF_ID_KEY);
+  return '';
+}
+
 type LinkSettings = Pick<
   Settings,
   'referralLinkBaseUrl' | 'dynamicLinkUriPrefix' | 'androidPackageName' | 'socialPreviewImageUrl'

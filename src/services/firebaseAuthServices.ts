@@ -80,6 +80,27 @@ export class FirebaseAuthServices {
     }
   }
 
+  /**
+   * A Google sign-in that left the page by redirect and came back to this one, as the backend's
+   * user: null when there is none, or when it failed (the error is shown as a failed sign-in's).
+   */
+  async resumeRedirectedSignIn(common: CommonProviders): Promise<UserCredential | null> {
+    try {
+      const account = (await this.auth.takeRedirectedSignIn?.()) ?? null;
+      if (!account) return null;
+      // The redirect signed in already; the same tokens make no second sign-in.
+      const user = await this.auth.signInWithCredential({
+        accessToken: account.accessToken,
+        idToken: account.idToken,
+      });
+      return new UserCredential(user);
+    } catch (e) {
+      debugLine(`The sign-in that came back from the redirect failed: ${describeError(e)}`, 'Console');
+      common.setLoginError(SIGN_IN_ERROR);
+      return null;
+    }
+  }
+
   /** Closes an open account chooser as its Cancel does; false when none is open. */
   cancelSignIn(): boolean {
     return this.auth.cancelGoogleSignIn();

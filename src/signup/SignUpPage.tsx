@@ -9,7 +9,7 @@ import { ShrinkToFitText } from '../components/ShrinkToFitText';
 import { usePreferences, useSystem } from '../components/usePlatform';
 import { useBackHandler, useNavigator } from '../config/navigator';
 import { useCommonProviders, useFirebaseAuthServices } from '../providers/scope';
-import { isReferrerUid, REF_ID_KEY } from '../services/dynamicServices';
+import { savedReferrer } from '../services/dynamicServices';
 import { MaterialColors } from '../utils/colors';
 import { debugLine } from '../utils/debug';
 import { Tools } from '../utils/tools';
@@ -27,12 +27,7 @@ export function SignUpPage() {
 
   useEffect(() => {
     // getTheREfId: the inviter left by a referral link, if the app was opened through one.
-    let refId = preferences.getString(REF_ID_KEY) ?? '';
-    // One kept by an earlier build, which took any text: it would stop every sign-up on this device.
-    if (refId !== '' && !isReferrerUid(refId)) {
-      preferences.remove(REF_ID_KEY);
-      refId = '';
-    }
+    const refId = savedReferrer(preferences);
     setReferredBy(refId);
     debugLine(`Ref Id is ${refId}`);
   }, [preferences]);

@@ -1,9 +1,10 @@
 /**
- * The sign-up screen's sign-in flow. Signing in restarts the app at the splash screen while this
- * goes on: the record of a new user is written in the background.
+ * The sign-up screen's sign-in flow, and its end on the page a redirect comes back to. Signing in
+ * restarts the app at the splash screen while this goes on: the record of a new user is written in
+ * the background.
  */
 import type { CommonProviders } from '../providers/commonProviders';
-import { type FirebaseAuthServices } from '../services/firebaseAuthServices';
+import type { FirebaseAuthServices, UserCredential } from '../services/firebaseAuthServices';
 import { debugLine } from '../utils/debug';
 import { describeError } from '../utils/describeError';
 
@@ -22,12 +23,37 @@ export async function performGoogleLogin(
     common.setLoginError(LOGIN_FAILED);
     return;
   }
+  await storeSignIn(auth, common, credential, referredBy, true);
+}
 
-  let loadingShown = true;
+/**
+ * The end of a sign-in that went the redirect way: the page that began it is gone, so the page it
+ * came back to writes what the sign-up screen's flow would have: a new user's registration (with
+ * the referrer this device keeps), or a returning user's sign-in. Nothing when no redirect came back.
+ */
+export async function finishRedirectedLogin(
+  auth: FirebaseAuthServices,
+  common: CommonProviders,
+  referredBy: string,
+): Promise<void> {
+  const credential = await auth.resumeRedirectedSignIn(common);
+  if (!credential) return;
+  debugLine(`Signed in by redirect, now have to store to db ${String(credential)}`);
+  await storeSignIn(auth, common, credential, referredBy, false);
+}
+
+/** What a sign-in writes: a new user's registration, or a returning user's sign-in bookkeeping. */
+async function storeSignIn(
+  auth: FirebaseAuthServices,
+  common: CommonProviders,
+  credential: UserCredential,
+  referredBy: string,
+  loadingShown: boolean,
+): Promise<void> {
   try {
     debugLine(`Started the process of storing ${credential.user.email}`);
     const isNew = await auth.checkIfUserAlreadyExist(credential);
-    common.setIsLoading();
+    if (loadingShown) common.setIsLoading();
     loadingShown = false;
     common.setLoginError('');
     debugLine(`User is ${isNew}`);

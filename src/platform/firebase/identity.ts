@@ -1,7 +1,9 @@
 /**
  * Identity on Firebase Authentication with the Google provider. Google's own sign-in step is the
  * SDK's popup (a redirect where the browser blocks popups); the popup already signs in to
- * Firebase, so the credential the sign-in service then hands back is the one just used.
+ * Firebase, so the credential the sign-in service then hands back is the one just used. A redirect
+ * leaves the page, and the sign-in flow that began it with it: the page it comes back to takes the
+ * account once (`takeRedirectedSignIn`) and finishes that flow.
  */
 import {
   GoogleAuthProvider,
@@ -12,6 +14,7 @@ import {
   signInWithRedirect,
   signOut,
   type Auth,
+  type AuthProvider,
   type User,
   type UserCredential,
 } from 'firebase/auth';
@@ -25,6 +28,22 @@ const CANCELLED = new Set([
 ]);
 /** The browser would not open the popup: go the redirect way instead. */
 const POPUP_REFUSED = new Set(['auth/popup-blocked', 'auth/operation-not-supported-in-this-environment']);
+
+/**
+ * Google's sign-in pages as the SDK opens them: the popup, the redirect, and the result a redirect
+ * brings back. A browser has them; tests in Node, which has no pages, stand in for them.
+ */
+export interface GooglePages {
+  popup(auth: Auth, provider: AuthProvider): Promise<UserCredential>;
+  redirect(auth: Auth, provider: AuthProvider): Promise<void>;
+  redirectResult(auth: Auth): Promise<UserCredential | null>;
+}
+
+const SDK_PAGES: GooglePages = {
+  popup: (auth, provider) => signInWithPopup(auth, provider),
+  redirect: (auth, provider) => signInWithRedirect(auth, provider),
+  redirectResult: (auth) => getRedirectResult(auth),
+};
 
 function toAuthUser(user: User): AuthUser {
   return {
@@ -44,8 +63,13 @@ export class FirebaseIdentity implements IdentityPort {
   private lastGoogle: GoogleCredential | null = null;
   private choosing: Promise<GoogleAccount | null> | null = null;
   private cancel: (() => void) | null = null;
+  /** The account a redirect brought back to this page, asked once; null once taken. */
+  private redirected: Promise<GoogleAccount | null> | null = null;
 
-  constructor(private readonly auth: Auth) {}
+  constructor(
+    private readonly auth: Auth,
+    private readonly pages: GooglePages = SDK_PAGES,
+  ) {}
 
   currentUser(): AuthUser | null {
     const user = this.auth.currentUser;
@@ -58,12 +82,20 @@ export class FirebaseIdentity implements IdentityPort {
   }
 
   /**
-   * The account of a sign-in that came back from a redirect, if the page was opened by one. Read
-   * once at start-up; the sign-in state feed reports the user either way.
+   * The account of a sign-in that came back from a redirect, if the page was opened by one. Asked
+   * at start-up, so the sign-in state is settled before the first screen; the Google result is
+   * asked for once, however often this is called.
    */
-  async completeRedirect(): Promise<GoogleAccount | null> {
-    const result = await getRedirectResult(this.auth);
-    return result ? this.accountOf(result) : null;
+  completeRedirect(): Promise<GoogleAccount | null> {
+    this.redirected ??= this.pages.redirectResult(this.auth).then((r) => (r ? this.accountOf(r) : null));
+    return this.redirected;
+  }
+
+  /** The account a redirect brought back, handed out once: the second call gets null. */
+  takeRedirectedSignIn(): Promise<GoogleAccount | null> {
+    const account = this.completeRedirect();
+    this.redirected = Promise.resolve(null);
+    return account;
   }
 
   googleSignIn(): Promise<GoogleAccount | null> {
@@ -80,13 +112,13 @@ export class FirebaseIdentity implements IdentityPort {
     const provider = new GoogleAuthProvider();
     provider.setCustomParameters({ prompt: 'select_account' });
     try {
-      return this.accountOf(await signInWithPopup(this.auth, provider));
+      return this.accountOf(await this.pages.popup(this.auth, provider));
     } catch (e) {
       const code = codeOf(e);
       if (CANCELLED.has(code)) return null;
       if (POPUP_REFUSED.has(code)) {
         // The page leaves for Google and comes back signed in (`completeRedirect`).
-        await signInWithRedirect(this.auth, provider);
+        await this.pages.redirect(this.auth, provider);
         return new Promise<never>(() => {});
       }
       throw e;

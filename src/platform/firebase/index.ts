@@ -90,7 +90,8 @@ export function createFirebasePlatform(
       return ads();
     },
     async start() {
-      // A sign-in that went the redirect way comes back here; the state feed then reports the user.
+      // A sign-in that went the redirect way comes back here: the state feed then reports the user,
+      // and the app finishes the sign-in with the account (`takeRedirectedSignIn`), failure included.
       await identity.completeRedirect().catch(() => null);
     },
     close() {
