@@ -226,8 +226,12 @@ describe('ledger function', () => {
     await requests.doc('W2-a').set({ uid: 'W2', points: 100, date: at(time) });
     await requests.doc('W2-b').set({ uid: 'W2', points: 100, date: at(time) });
     // W3 files nothing.
-    for (const uid of ['W1', 'W2', 'W3'])
-      expect((await recordLedgerEntry(fs.db, emptied(uid)))?.cause).toBe('withdrawal');
+    for (const uid of ['W1', 'W2', 'W3']) {
+      const write = emptied(uid);
+      expect((await recordLedgerEntry(fs.db, write))?.cause).toBe('withdrawal');
+      // The same event run again: one entry, one flag.
+      await recordLedgerEntry(fs.db, write);
+    }
     const flag = async (uid: string) => (await fs.db.collection(LEDGER_FLAGS).doc(uid).get()).data();
     expect(await flag('W1')).toBeUndefined();
     expect(await flag('W2')).toMatchObject({ denials: 1, lastReason: expect.stringContaining('2 requests') });

@@ -102,11 +102,20 @@ async function checkWithdrawal(db: Firestore, entry: LedgerEntry): Promise<void>
     points.length === 0
       ? `points fell from ${-entry.delta} to 0 without a withdrawal request`
       : `points fell from ${-entry.delta} to 0 with ${points.length} requests for ${points.join(', ')}`;
-  await db
-    .collection(LEDGER_FLAGS)
-    .doc(entry.uid)
-    .set(
-      { uid: entry.uid, denials: FieldValue.increment(1), lastReason: reason, lastTime: entry.time },
+  // A run of the same event again (functions run at least once) counts nothing twice.
+  const flag = db.collection(LEDGER_FLAGS).doc(entry.uid);
+  await db.runTransaction(async (tx) => {
+    if ((await tx.get(flag)).get('lastCommitId') === entry.commitId) return;
+    tx.set(
+      flag,
+      {
+        uid: entry.uid,
+        denials: FieldValue.increment(1),
+        lastReason: reason,
+        lastTime: entry.time,
+        lastCommitId: entry.commitId,
+      },
       { merge: true },
     );
+  });
 }
