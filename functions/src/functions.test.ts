@@ -1,7 +1,9 @@
 import { Timestamp } from 'firebase-admin/firestore';
+import type { MessagingTopicManagementResponse } from 'firebase-admin/messaging';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAdminFirestore, type TestFirestore } from '../../test/firestoreAdmin';
 import { LEDGER, LEDGER_FLAGS, OPERATOR_AUDIT, recordLedgerEntry, type UserWrite } from './ledger';
+import { followPushToken, type TokenWrite, type TopicMessaging } from './pushTopics';
 import { createShortLink, SHORT_LINKS, shortLinkPage, type LinkServiceOptions } from './shortLinks';
 
 let fs: TestFirestore;
@@ -239,5 +241,84 @@ describe('ledger function', () => {
       denials: 1,
       lastReason: expect.stringContaining('without a withdrawal request'),
     });
+  });
+});
+
+describe('push topic function', () => {
+  /**
+   * firebase-admin's messaging has no emulator: a recorder stands in at that boundary, answering as
+   * Messaging does, with a refusal for a token it does not know.
+   */
+  function recorder() {
+    const calls: string[] = [];
+    const answer = (token: string | string[]) => {
+      const t = String(token);
+      const refused = t.startsWith('expired');
+      return Promise.resolve({
+        successCount: refused ? 0 : 1,
+        failureCount: refused ? 1 : 0,
+        errors: refused ? [{ index: 0, error: { code: 'messaging/registration-token-not-registered' } }] : [],
+      } as unknown as MessagingTopicManagementResponse);
+    };
+    const messaging: TopicMessaging = {
+      subscribeToTopic: (token, topic) => {
+        calls.push(`subscribe ${String(token)} ${topic}`);
+        return answer(token);
+      },
+      unsubscribeFromTopic: (token, topic) => {
+        calls.push(`unsubscribe ${String(token)} ${topic}`);
+        return answer(token);
+      },
+    };
+    return { messaging, calls };
+  }
+
+  const rec = (idToken?: string) => ({ uid: 'P1', points: 5, ...(idToken === undefined ? {} : { idToken }) });
+  // [what, before, after, the calls to Messaging]
+  const rows: [string, TokenWrite['before'], TokenWrite['after'], string[]][] = [
+    ['a new record with a token', undefined, rec('tok-a'), ['subscribe tok-a all']],
+    ['a new record without one', undefined, rec(''), []],
+    ['a write that keeps the token', rec('tok-a'), { ...rec('tok-a'), points: 9 }, []],
+    ['a new token', rec('tok-a'), rec('tok-b'), ['subscribe tok-b all', 'unsubscribe tok-a all']],
+    ['the token cleared', rec('tok-a'), rec(''), ['unsubscribe tok-a all']],
+    ['a record from before tokens', rec(), rec('tok-a'), ['subscribe tok-a all']],
+    ['the record deleted', rec('tok-a'), undefined, ['unsubscribe tok-a all']],
+    [
+      'a new token while another account on the old device keeps the old one',
+      rec('shared-device'),
+      rec('tok-c'),
+      ['subscribe tok-c all'],
+    ],
+  ];
+  it.each(rows)('%s', async (_what, before, after, calls) => {
+    await fs.db.doc('Brinel_Users/P2').set({ uid: 'P2', idToken: 'shared-device' });
+    const { messaging, calls: made } = recorder();
+    await followPushToken(fs.db, messaging, { before, after });
+    expect(made).toEqual(calls);
+  });
+
+  it('goes on past a token Messaging refuses, and says which', async () => {
+    const { messaging, calls } = recorder();
+    const changes = await followPushToken(fs.db, messaging, {
+      before: rec('expired-x'),
+      after: rec('tok-d'),
+    });
+    expect(calls).toEqual(['subscribe tok-d all', 'unsubscribe expired-x all']);
+    expect(changes).toEqual({
+      subscribed: 'tok-d',
+      unsubscribed: null,
+      refused: [{ token: 'expired-x', code: 'messaging/registration-token-not-registered' }],
+    });
+  });
+
+  it('fails when Messaging cannot be reached, so the run is retried', async () => {
+    const { messaging } = recorder();
+    const down: TopicMessaging = {
+      ...messaging,
+      subscribeToTopic: () => Promise.reject(new Error('messaging/server-unavailable')),
+    };
+    await expect(followPushToken(fs.db, down, { before: undefined, after: rec('tok-e') })).rejects.toThrow(
+      'server-unavailable',
+    );
   });
 });

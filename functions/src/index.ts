@@ -5,10 +5,12 @@
 import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore, Timestamp } from 'firebase-admin/firestore';
+import { getMessaging } from 'firebase-admin/messaging';
 import { onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { onRequest } from 'firebase-functions/v2/https';
 import { defineString } from 'firebase-functions/params';
 import { recordLedgerEntry } from './ledger';
+import { followPushToken } from './pushTopics';
 import { createShortLink as create, shortLinkPage as page } from './shortLinks';
 
 initializeApp();
@@ -62,15 +64,36 @@ export const shortLinkPage = onRequest(async (req, res) => {
   res.status(answer.status).set(answer.headers).send(answer.body);
 });
 
-/** The ledger entry of every balance change of a user record. */
-export const ledger = onDocumentWritten('Brinel_Users/{uid}', async (event) => {
-  const change = event.data;
-  if (!change) return;
-  await recordLedgerEntry(db, {
-    uid: event.params.uid,
-    before: change.before.exists ? change.before.data() : undefined,
-    after: change.after.exists ? change.after.data() : undefined,
-    commitTime: (change.after.exists && change.after.updateTime) || Timestamp.fromDate(new Date(event.time)),
-    eventId: event.id,
-  });
-});
+/**
+ * Every write of a user record: its ledger entry when the balance changed, and its push token in
+ * the topic "all" when the token changed. One function for both, so each write is one run.
+ */
+export const userRecordWritten = onDocumentWritten(
+  // A failed run is run again: both handlers are safe to repeat, and a lost entry or subscription
+  // would stay lost.
+  { document: 'Brinel_Users/{uid}', retry: true },
+  async (event) => {
+    const change = event.data;
+    if (!change) return;
+    const before = change.before.exists ? change.before.data() : undefined;
+    const after = change.after.exists ? change.after.data() : undefined;
+    // Neither waits on the other, and a failure of one does not cost the other its run.
+    const results = await Promise.allSettled([
+      recordLedgerEntry(db, {
+        uid: event.params.uid,
+        before,
+        after,
+        commitTime:
+          (change.after.exists && change.after.updateTime) || Timestamp.fromDate(new Date(event.time)),
+        eventId: event.id,
+      }),
+      followPushToken(db, getMessaging(), { before, after }).then((topics) => {
+        // Tokens are the user's device address: only their count and Messaging's codes are logged.
+        if (topics.refused.length)
+          console.warn(`Topic "all": Messaging refused ${topics.refused.map((r) => r.code).join(', ')}`);
+      }),
+    ]);
+    const failed = results.find((r) => r.status === 'rejected');
+    if (failed) throw failed.reason;
+  },
+);
