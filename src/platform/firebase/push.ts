@@ -2,7 +2,7 @@
  * Push on Firebase Cloud Messaging. The token comes from the Messaging SDK on the app's own
  * service worker, which shows and hands over the messages (`public/push-sw.js`). The web SDK
  * cannot subscribe a token to a topic: every user's token is kept in their record (`idToken`), and
- * the operators' side subscribes the tokens to "all" with the Admin SDK.
+ * the function on each write of a user record subscribes it to "all" with the Admin SDK.
  */
 import { getToken, type Messaging } from 'firebase/messaging';
 import type { PushMessage, PushPort } from '../push';
