@@ -53,10 +53,17 @@ async function startEmulator(found: {
     detached: true,
   });
   let log = '';
+  let ready = false;
   await new Promise<void>((resolve, reject) => {
+    // Read for as long as the emulator runs: it logs every request, and once a pipe nobody reads is
+    // full, its next log line blocks it, and every test with it.
     const seen = (chunk: Buffer) => {
+      if (ready) return;
       log += chunk.toString();
-      if (log.includes('Dev App Server is now running')) resolve();
+      if (log.includes('Dev App Server is now running')) {
+        ready = true;
+        resolve();
+      }
     };
     child.stdout!.on('data', seen);
     child.stderr!.on('data', seen);
@@ -65,16 +72,17 @@ async function startEmulator(found: {
   return { host: `127.0.0.1:${port}`, child };
 }
 
-function runTests(host: string): number {
-  const r = spawnSync('npx', ['vitest', 'run', '--config', 'vitest.firebase-rules.config.ts'], {
+/** The rule tests against the emulator at `host`; their exit code. Not a synchronous spawn: see above. */
+function runTests(host: string): Promise<number> {
+  const tests = spawn('npx', ['vitest', 'run', '--config', 'vitest.firebase-rules.config.ts'], {
     stdio: 'inherit',
     env: { ...process.env, FIRESTORE_EMULATOR_HOST: host },
   });
-  return r.status ?? 1;
+  return new Promise((resolve) => tests.once('exit', (code) => resolve(code ?? 1)));
 }
 
 if (process.env.FIRESTORE_EMULATOR_HOST) {
-  process.exit(runTests(process.env.FIRESTORE_EMULATOR_HOST));
+  process.exit(await runTests(process.env.FIRESTORE_EMULATOR_HOST));
 }
 const found = findEmulator();
 if (!found) {
@@ -94,7 +102,7 @@ if (!found) {
 console.log(`Starting the Firestore emulator from ${found.what}…`);
 const { host, child } = await startEmulator(found);
 try {
-  process.exitCode = runTests(host);
+  process.exitCode = await runTests(host);
 } finally {
   process.kill(-child.pid!, 'SIGTERM');
 }
