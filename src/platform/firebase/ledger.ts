@@ -9,14 +9,21 @@
  * repeat an entry while new ones land above them. Day totals are Firestore's own sums over the day's
  * entries (`earned`, `spent`, which the function writes beside the change), one read per day asked
  * for, whatever the day holds.
+ *
+ * The function writes an entry a moment after the balance changed, not with it, and the earnings tab
+ * asks for new entries as soon as the user's record changes: a read for the entries after the newest
+ * one held that finds none while the balance is no longer that entry's waits for the entry to land.
  */
 import {
   Timestamp as SdkTimestamp,
   collection,
   count,
+  doc,
   getAggregateFromServer,
+  getDoc,
   getDocs,
   limit,
+  onSnapshot,
   orderBy,
   query,
   sum,
@@ -24,7 +31,8 @@ import {
   type Firestore,
   type QueryConstraint,
 } from 'firebase/firestore';
-import { LEDGER } from '../../models/collections';
+import { LEDGER, USERS } from '../../models/collections';
+import { debugLine } from '../../utils/debug';
 import { LEDGER_PAGE_LIMIT } from '../wire';
 import { DocumentError } from '../documentError';
 import type { LedgerDay, LedgerDayRange, LedgerEntry, LedgerPage, LedgerPort, LedgerRange } from '../ledger';
@@ -53,6 +61,9 @@ function cursor(name: string, value: string | undefined): number | undefined {
 
 const numberOr0 = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
+/** How long a read waits for an entry the function has yet to write; the function takes well under it. */
+const ENTRY_ON_ITS_WAY_MS = 10_000;
+
 export class FirebaseLedger implements LedgerPort {
   constructor(
     private readonly firestore: Firestore,
@@ -77,12 +88,22 @@ export class FirebaseLedger implements LedgerPort {
     if (after !== undefined) constraints.push(where('time', '>', sdkTime(after)));
     // One entry more than asked tells whether another page follows.
     constraints.push(orderBy('time', 'desc'), limit(size + 1));
-    const [snap, now] = await Promise.all([
-      getDocs(query(collection(this.firestore, LEDGER), ...constraints)).catch((e: unknown) => {
+    const read = () => getDocs(query(this.entries(), ...constraints));
+    const [first, now] = await Promise.all([read(), this.networkTime.now()]).catch((e: unknown) => {
+      throw toDocumentError(e);
+    });
+    let snap = first;
+    if (snap.empty && after !== undefined && before === undefined) {
+      try {
+        if (await this.entryOnItsWay(uid, after)) {
+          debugLine('The balance moved past the newest entry: waiting for its entry to be written');
+          await this.entryAfter(uid, after);
+          snap = await read();
+        }
+      } catch (e) {
         throw toDocumentError(e);
-      }),
-      this.networkTime.now(),
-    ]);
+      }
+    }
     const rows: LedgerEntry[] = snap.docs.map((d) => {
       const time = microsOf(d.get('time') as SdkTimestamp);
       return {
@@ -104,9 +125,51 @@ export class FirebaseLedger implements LedgerPort {
     };
   }
 
+  private entries() {
+    return collection(this.firestore, LEDGER);
+  }
+
+  /** Whether the user's balance is no longer the one the entry at `after` left: an entry is coming. */
+  private async entryOnItsWay(uid: string, after: number): Promise<boolean> {
+    const [record, held] = await Promise.all([
+      getDoc(doc(this.firestore, USERS, uid)),
+      getDocs(query(this.entries(), where('uid', '==', uid), where('time', '==', sdkTime(after)), limit(1))),
+    ]);
+    const points: unknown = record.get('points');
+    const balance: unknown = held.docs[0]?.get('balance');
+    return typeof points === 'number' && typeof balance === 'number' && points !== balance;
+  }
+
+  /** Resolves once an entry newer than `after` is there, or after a while without one. */
+  private entryAfter(uid: string, after: number): Promise<void> {
+    const newer = query(
+      this.entries(),
+      where('uid', '==', uid),
+      where('time', '>', sdkTime(after)),
+      limit(1),
+    );
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => finish(), ENTRY_ON_ITS_WAY_MS);
+      const stop = onSnapshot(
+        newer,
+        (snap) => {
+          if (!snap.empty) finish();
+        },
+        (e) => finish(e),
+      );
+      function finish(e?: unknown) {
+        clearTimeout(timer);
+        // Called from the feed's first answer at the earliest, by when `stop` is set.
+        queueMicrotask(() => stop());
+        if (e === undefined) resolve();
+        else reject(e);
+      }
+    });
+  }
+
   async ownDays(days: LedgerDayRange[]): Promise<LedgerDay[]> {
     const uid = this.owner();
-    const entries = collection(this.firestore, LEDGER);
+    const entries = this.entries();
     try {
       return await Promise.all(
         days.map(async (day) => {
