@@ -66,9 +66,10 @@ export const shortLinkPage = onRequest(async (req, res) => {
 
 /**
  * Every write of a user record: its ledger entry when the balance changed, and its push token in
- * the topic "all" when the token changed. One function for both, so each write is one run.
+ * the topic "all" when the token changed. One function for both, so each write is one run; it keeps
+ * the name it was deployed under, `ledger` (renaming a deployed function deletes and remakes it).
  */
-export const userRecordWritten = onDocumentWritten(
+export const ledger = onDocumentWritten(
   // A failed run is run again: both handlers are safe to repeat, and a lost entry or subscription
   // would stay lost.
   { document: 'Brinel_Users/{uid}', retry: true },
