@@ -87,6 +87,7 @@ export async function signUpAppUser(
     http: platform.http,
     networkTime: platform.networkTime,
     files: platform.files,
+    ledger: platform.ledger,
     ipGeolocationBaseUrl: url,
   });
   const auth = new FirebaseAuthServices({
