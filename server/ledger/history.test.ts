@@ -9,7 +9,10 @@ describe('a day of a balance from before the ledger', () => {
   it('counts the carried-over balance as an entry of the day, not as earned', () => {
     const db = new Database(':memory:');
     migrate(db, MIGRATIONS.slice(0, 1));
-    new DocumentStore(db, () => 1).commit([{ op: 'set', path: 'Brinel_Users/old', data: { points: 5000 } }]);
+    // Written as that version stored it: today's store needs the tables of today's schema.
+    db.prepare(
+      `INSERT INTO docs VALUES ('Brinel_Users', 'Brinel_Users', 'old', '{"points":5000}', 1, 1)`,
+    ).run();
     migrate(db);
     const opened = new Ledger(db).entries('old')[0].time;
     const store = new DocumentStore(db, () => opened + 1, new Ledger(db).journal);

@@ -8,13 +8,15 @@ describe('the ledger of a database made before it', () => {
   it('opens with the balances already there, so the first check finds nothing amiss', () => {
     const db = new Database(':memory:');
     migrate(db, MIGRATIONS.slice(0, 1));
-    const before = new DocumentStore(db, () => 1_000_000);
-    before.commit([
-      { op: 'set', path: 'Brinel_Users/rich', data: { points: 1234 } },
-      { op: 'set', path: 'Brinel_Users/new', data: { points: 0 } },
-      { op: 'set', path: 'Brinel_Users/odd', data: { points: 'many' } },
-      { op: 'set', path: 'Brinel_Users/rich/Notifications/n', data: { points: 5 } },
-    ]);
+    // Written as that version stored them: today's store needs the tables of today's schema.
+    const insert = db.prepare('INSERT INTO docs VALUES (?, ?, ?, ?, 1, 1)');
+    const rows: [string, string, string, object][] = [
+      ['Brinel_Users', 'Brinel_Users', 'rich', { points: 1234 }],
+      ['Brinel_Users', 'Brinel_Users', 'new', { points: 0 }],
+      ['Brinel_Users', 'Brinel_Users', 'odd', { points: 'many' }],
+      ['Brinel_Users/rich/Notifications', 'Notifications', 'n', { points: 5 }],
+    ];
+    for (const [parent, coll, id, data] of rows) insert.run(parent, coll, id, JSON.stringify(data));
     migrate(db);
     const ledger = new Ledger(db);
     expect(ledger.entries('rich')).toMatchObject([{ delta: 1234, balance: 1234, cause: 'opening' }]);

@@ -23,12 +23,6 @@ export interface IndexSpec {
 
 export const INDEXES: IndexSpec[] = [
   {
-    name: 'users_by_email',
-    collection: USERS,
-    fields: ['email'],
-    why: 'returning-user check at sign-in',
-  },
-  {
     name: 'requests_by_uid_symbol_date',
     collection: WITHDRAW_REQUESTS,
     fields: ['uid', 'symbol', 'date'],
@@ -66,6 +60,31 @@ export const INDEXES: IndexSpec[] = [
     why: 'monthly leaderboard',
   },
 ];
+
+/**
+ * Text fields found by equality through the `lookups` table instead of an index on the documents
+ * table. SQLite rewrites an index on an expression of `data` whenever `data` is written, so an index
+ * on a user's e-mail was rewritten by every game credit; the store writes a lookup row only when the
+ * field's text itself changes (registration, a changed e-mail, a deleted record). A new entry here
+ * needs a migration that fills the table from the documents already stored.
+ */
+export interface LookupSpec {
+  /** Collection id, as for an index. */
+  collection: string;
+  /** A top-level field; only text values are looked up. */
+  field: string;
+  why: string;
+}
+
+export const LOOKUPS: LookupSpec[] = [
+  { collection: USERS, field: 'email', why: 'returning-user check at sign-in' },
+];
+
+export function lookupFor(collection: string, parts: string[]): LookupSpec | undefined {
+  return parts.length === 1
+    ? LOOKUPS.find((l) => l.collection === collection && l.field === parts[0])
+    : undefined;
+}
 
 /** A text as an SQL literal. */
 export function sqlText(s: string): string {

@@ -3,16 +3,19 @@ import type { WireQuery } from '../../src/platform/wire';
 import { compileQuery } from './query';
 
 describe('compiling queries', () => {
-  it('binds every value and names the declared index of the filtered field', () => {
-    const hostile = "x' OR 1=1 --";
-    const { sql, params } = compileQuery({
-      collection: 'Brinel_Users',
-      where: [{ field: 'email', op: '==', value: hostile }],
-    });
-    expect(sql).toContain('INDEXED BY users_by_email');
-    expect(sql).not.toContain(hostile);
-    expect(params).toEqual(['Brinel_Users', hostile]);
-  });
+  const hostile = "x' OR 1=1 --";
+  it.each([
+    ['Brinel_Users', 'email', 'FROM lookups'],
+    ['Brinel_WithdrawRequests', 'uid', 'INDEXED BY requests_by_uid_symbol_date'],
+  ])(
+    'binds every value and finds %s by %s through its declared lookup or index',
+    (collection, field, how) => {
+      const { sql, params } = compileQuery({ collection, where: [{ field, op: '==', value: hostile }] });
+      expect(sql).toContain(how);
+      expect(sql).not.toContain(hostile);
+      expect(params).toEqual([collection, hostile]);
+    },
+  );
 
   it('gives equal queries one statement text and different ones different texts', () => {
     const a = compileQuery({ collection: 'c', where: [{ field: 'n', op: '==', value: 1 }] });

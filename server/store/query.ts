@@ -1,6 +1,6 @@
 import { LIMITS, type WireQuery } from '../../src/platform/wire';
 import { invalid } from '../errors';
-import { INDEXES, fieldExpr, sqlText } from './indexes';
+import { INDEXES, fieldExpr, lookupFor, sqlText } from './indexes';
 import { collectionPath, fieldPath } from './paths';
 import { checkValue, isTimestamp } from './values';
 
@@ -16,8 +16,9 @@ const MAX_FILTERS = 10;
 export function compileQuery(q: WireQuery): { sql: string; params: Param[]; key: string } {
   if (!q || typeof q !== 'object') throw invalid('A query must be an object');
   const parent = collectionPath(q.collection);
+  const coll = parent.slice(parent.lastIndexOf('/') + 1);
   // The collection id is spelled out so SQLite can match the partial indexes (it cannot see into a bound value).
-  const where: string[] = [`coll = ${sqlText(parent.slice(parent.lastIndexOf('/') + 1))}`, 'parent = ?'];
+  const where: string[] = [`coll = ${sqlText(coll)}`, 'parent = ?'];
   const params: Param[] = [parent];
 
   const filters = q.where ?? [];
@@ -27,7 +28,13 @@ export function compileQuery(q: WireQuery): { sql: string; params: Param[]; key:
     const parts = fieldPath(f?.field);
     if (f.op === '==') {
       const v = checkValue(f.value, false);
-      if (typeof v === 'string') {
+      const lookup = lookupFor(coll, parts);
+      if (typeof v === 'string' && lookup) {
+        where.push(
+          `(parent, id) IN (SELECT parent, id FROM lookups WHERE coll = ${sqlText(coll)} AND field = ${sqlText(lookup.field)} AND value = ?)`,
+        );
+        params.push(v);
+      } else if (typeof v === 'string') {
         where.push(
           `${fieldExpr(parts)} = ? AND json_type(data, '$${parts.map((p) => `."${p}"`).join('')}') = 'text'`,
         );
@@ -88,7 +95,6 @@ export function compileQuery(q: WireQuery): { sql: string; params: Param[]; key:
   }
 
   // Without statistics SQLite tends to scan the collection by its key; name the declared index instead.
-  const coll = parent.slice(parent.lastIndexOf('/') + 1);
   const firstEq = filters.find((f) => f.op === '==')?.field;
   const lead = firstEq ?? (filters.length === 0 ? orders[0]?.field : undefined);
   const ix = lead ? INDEXES.find((i) => i.collection === coll && i.fields[0] === lead) : undefined;

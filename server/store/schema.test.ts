@@ -1,6 +1,14 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { MIGRATIONS, SCHEMA_VERSION, migrate, type Migration } from './schema';
+import { DocumentStore } from './store';
+
+/** The migrations that ran before the one named: a database as it was when that one shipped. */
+const before = (name: string) =>
+  MIGRATIONS.slice(
+    0,
+    MIGRATIONS.findIndex((m) => m.name === name),
+  );
 
 const version = (db: Database.Database) => db.pragma('user_version', { simple: true });
 const tables = (db: Database.Database) =>
@@ -48,7 +56,7 @@ describe('schema migrations', () => {
 
   it('takes the payout addresses out of leaderboard entries, and nothing else', () => {
     const db = new Database(':memory:');
-    migrate(db, MIGRATIONS.slice(0, -1));
+    migrate(db, before('no payout addresses in leaderboard entries'));
     const insert = db.prepare('INSERT INTO docs VALUES (?, ?, ?, ?, 1, 1)');
     const rows: [string, string, string, object][] = [
       [
@@ -77,6 +85,42 @@ describe('schema migrations', () => {
       ['bob', { points: 0.5 }],
       ['cyd', { points: 7 }],
     ]);
+  });
+
+  it('fills the lookups from the records of a database made before them', () => {
+    const db = new Database(':memory:');
+    migrate(db, before('e-mail lookups out of the documents table'));
+    db.exec(`CREATE INDEX IF NOT EXISTS users_by_email ON docs(parent, json_extract(data, '$."email"'))
+      WHERE coll = 'Brinel_Users'`);
+    const insert = db.prepare('INSERT INTO docs VALUES (?, ?, ?, ?, 1, 1)');
+    const rows: [string, string, string, object][] = [
+      ['Brinel_Users', 'Brinel_Users', 'ann', { email: 'ann@example.com', points: 3 }],
+      ['Brinel_Users', 'Brinel_Users', 'bob', { email: 12 }],
+      ['Brinel_Users', 'Brinel_Users', 'cyd', { points: 1 }],
+      ['Elsewhere', 'Elsewhere', 'dan', { email: 'ann@example.com' }],
+    ];
+    for (const [parent, coll, id, data] of rows) insert.run(parent, coll, id, JSON.stringify(data));
+    migrate(db);
+    const store = new DocumentStore(db, () => 2_000_000);
+    expect(
+      store
+        .query({
+          collection: 'Brinel_Users',
+          where: [{ field: 'email', op: '==', value: 'ann@example.com' }],
+        })
+        .map((d) => d.id),
+    ).toEqual(['ann']);
+    expect(db.prepare('SELECT value, id FROM lookups').all()).toEqual([
+      { value: 'ann@example.com', id: 'ann' },
+    ]);
+    const indexes = db.prepare("SELECT name FROM sqlite_master WHERE type = 'index'").all();
+    expect(indexes).not.toContainEqual({ name: 'users_by_email' });
+    // Queries on other values still compare the stored data.
+    expect(
+      store
+        .query({ collection: 'Brinel_Users', where: [{ field: 'email', op: '==', value: 12 }] })
+        .map((d) => d.id),
+    ).toEqual(['bob']);
   });
 
   it('refuses a database from a newer backend', () => {

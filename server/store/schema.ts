@@ -156,6 +156,27 @@ export const MIGRATIONS: readonly Migration[] = [
         WHERE coll = '${TOP_USERS_LIST}' AND json_type(data, '$.wallet_address') IS NOT NULL;
     `,
   },
+  {
+    // An index on the e-mail inside a user's record was rewritten by every write of the record (a
+    // game credit included); the store now keeps the e-mails in a table of their own, written only
+    // when an e-mail changes.
+    name: 'e-mail lookups out of the documents table',
+    sql: `
+      CREATE TABLE lookups (
+        -- the collection id, the field and its text, then the document's key
+        coll TEXT NOT NULL,
+        field TEXT NOT NULL,
+        value TEXT NOT NULL,
+        parent TEXT NOT NULL,
+        id TEXT NOT NULL,
+        PRIMARY KEY (coll, field, value, parent, id)
+      ) WITHOUT ROWID;
+      INSERT INTO lookups (coll, field, value, parent, id)
+        SELECT coll, 'email', json_extract(data, '$.email'), parent, id FROM docs
+        WHERE coll = '${USERS}' AND json_type(data, '$.email') = 'text';
+      DROP INDEX IF EXISTS users_by_email;
+    `,
+  },
 ];
 
 /** The version a database has once every migration has run. */

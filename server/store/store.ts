@@ -11,6 +11,7 @@ import { ApiError, invalid } from '../errors';
 import { collectionPath, docPath, fieldPath } from './paths';
 import { checkData, mergeInto, updateInto } from './values';
 import { compileQuery } from './query';
+import { LOOKUPS } from './indexes';
 import type { AuditNote } from '../audit/auditNote';
 
 /**
@@ -122,6 +123,8 @@ export class DocumentStore {
     { update_time: number }
   >;
   private readonly deleteStmt: Database.Statement<[string, string]>;
+  private readonly lookupAddStmt: Database.Statement<[string, string, string, string, string]>;
+  private readonly lookupRemoveStmt: Database.Statement<[string, string, string, string, string]>;
   private readonly queryCache = new Map<string, Database.Statement>();
   /**
    * Recently used documents, parsed, so a commit reads the record it updates without a query or a
@@ -157,6 +160,12 @@ export class DocumentStore {
        RETURNING update_time`,
     );
     this.deleteStmt = db.prepare('DELETE FROM docs WHERE parent = ? AND id = ?');
+    this.lookupAddStmt = db.prepare(
+      'INSERT OR IGNORE INTO lookups (coll, field, value, parent, id) VALUES (?, ?, ?, ?, ?)',
+    );
+    this.lookupRemoveStmt = db.prepare(
+      'DELETE FROM lookups WHERE coll = ? AND field = ? AND value = ? AND parent = ? AND id = ?',
+    );
     this.runCommit = db.transaction(
       (writes: WireWrite[], now: number, guard?: WriteGuard, reads?: WireRead[]) => {
         if (reads) this.checkReads(reads, guard);
@@ -415,6 +424,7 @@ export class DocumentStore {
 
     for (const change of changes) {
       const { parent, id, after } = change;
+      this.keepLookups(change);
       if (after === null) this.deleteStmt.run(parent, id);
       else {
         change.json = JSON.stringify(after);
@@ -430,4 +440,22 @@ export class DocumentStore {
     }
     return { paths, commitTime: now, changes };
   }
+
+  /** The lookup rows of a changed document, written only where a looked-up text changed. */
+  private keepLookups({ parent, id, before, after }: Change): void {
+    const coll = parent.slice(parent.lastIndexOf('/') + 1);
+    for (const l of LOOKUPS) {
+      if (l.collection !== coll) continue;
+      const was = textField(before, l.field);
+      const is = textField(after, l.field);
+      if (was === is) continue;
+      if (was !== null) this.lookupRemoveStmt.run(coll, l.field, was, parent, id);
+      if (is !== null) this.lookupAddStmt.run(coll, l.field, is, parent, id);
+    }
+  }
+}
+
+function textField(data: WireData | null, field: string): string | null {
+  const v = data?.[field];
+  return typeof v === 'string' ? v : null;
 }
