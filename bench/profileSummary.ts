@@ -1,0 +1,76 @@
+/**
+ * Reads a CPU profile the benchmark wrote (`--profile=DIR`) and prints where the backend's time went:
+ * the functions with the most self time, and the share of the window spent inside the named
+ * functions (their callees included), so two profiles can be compared without DevTools.
+ *
+ *   npx tsx bench/profileSummary.ts DIR/credits-100.cpuprofile [name ...]
+ *
+ * A name is a function name as the profile spells it (`apply`, `flush`, `writev`, `get`, …);
+ * `(garbage collector)`, `(program)` and `(idle)` are V8's own entries.
+ */
+import fs from 'node:fs';
+
+interface Node {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  children?: number[];
+}
+interface Profile {
+  nodes: Node[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+const DEFAULT_NAMES = ['flush', 'apply', 'get', 'run', 'writev', 'stringify', 'parse', '(garbage collector)'];
+
+function summarise(file: string, names: string[]): void {
+  const profile = JSON.parse(fs.readFileSync(file, 'utf8')) as Profile;
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const self = new Map<number, number>();
+  profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
+  let total = 0;
+  let idle = 0;
+  for (const [id, t] of self) {
+    total += t;
+    if (byId.get(id)!.callFrame.functionName === '(idle)') idle += t;
+  }
+  const busy = total - idle;
+  const label = (n: Node) => {
+    const where = n.callFrame.url ? n.callFrame.url.replace(/^.*\//, '') : '';
+    return `${n.callFrame.functionName || '(anonymous)'}${where ? ` ${where}:${n.callFrame.lineNumber + 1}` : ''}`;
+  };
+  const selfByLabel = new Map<string, number>();
+  for (const [id, t] of self) {
+    const l = label(byId.get(id)!);
+    selfByLabel.set(l, (selfByLabel.get(l) ?? 0) + t);
+  }
+  // Inclusive time of a name: each sample counts once however often the name recurs on its stack.
+  const inside = new Map<string, number>(names.map((n) => [n, 0]));
+  for (const [id, t] of self) {
+    const seen = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      const name = byId.get(at)!.callFrame.functionName;
+      if (inside.has(name) && !seen.has(name)) {
+        seen.add(name);
+        inside.set(name, inside.get(name)! + t);
+      }
+    }
+  }
+  const share = (t: number) => `${((100 * t) / busy).toFixed(1).padStart(5)} %`;
+  console.log(`${file}: ${(total / 1e6).toFixed(2)} s sampled, ${share(busy)} of it busy`);
+  console.log('self time, share of the busy time:');
+  for (const [l, t] of [...selfByLabel].sort((a, b) => b[1] - a[1]).slice(0, 25)) {
+    if (l !== '(idle)') console.log(`  ${share(t)}  ${l}`);
+  }
+  console.log('inside (callees included):');
+  for (const [n, t] of inside) console.log(`  ${share(t)}  ${n}`);
+}
+
+const [file, ...names] = process.argv.slice(2);
+if (!file) {
+  console.error('usage: tsx bench/profileSummary.ts FILE.cpuprofile [function name ...]');
+  process.exit(2);
+}
+summarise(file, names.length ? names : DEFAULT_NAMES);
