@@ -94,4 +94,17 @@ describe('applying writes', () => {
     expect(before).toEqual({ keep: { deep: 1 }, nested: { x: 1 }, flat: 'text' });
     expect(after.keep).toBe(before.keep); // untouched branches are shared, not copied
   });
+
+  it('leaves no inherited field for the rules to read in a written version', () => {
+    const before = { n: 1, nested: { x: 1 } };
+    const written = [
+      mergeInto(before, { n: 2, nested: { y: 1 } }, NOW),
+      updateInto(before, { n: 2, 'nested.y': 1 }, NOW, fieldPath),
+    ];
+    for (const after of written) {
+      for (const map of [after, after.nested as Record<string, WireValue>]) {
+        expect('toString' in map || 'constructor' in map || 'hasOwnProperty' in map).toBe(false);
+      }
+    }
+  });
 });
