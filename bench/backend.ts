@@ -10,7 +10,8 @@
  *   - the same at 100 users with SQLITE_SYNC=full (a power cut loses nothing acknowledged);
  *   - a registration's write of the general figures reaching 1,000 and 5,000 signed-in clients: the
  *     writer's acknowledgement and the last client's snapshot;
- *   - the backend's resident memory idle and with those clients.
+ *   - the backend's resident memory idle and with those clients;
+ *   - the backend's goals (docs/performance.md) beside the figures measured, met or missed by how much.
  * Timing windows start once every connection and feed is open. `--bare` prints the older figures
  * (hand-written messages, no feeds). Prints figures; asserts nothing.
  *
@@ -305,6 +306,28 @@ async function fanoutRun(
   };
 }
 
+/** A goal of the backend and what this run measured against it. */
+interface Goal {
+  what: string;
+  measured: number;
+  /** The bound, and whether the measured figure must reach it ('≥') or stay under it ('≤'). */
+  bound: number;
+  sense: '≥' | '≤';
+  unit: string;
+}
+
+function goalRows(goals: Goal[]): [string, string][] {
+  return goals.map((g) => {
+    const met = g.sense === '≥' ? g.measured >= g.bound : g.measured <= g.bound;
+    const figure = (n: number) =>
+      `${n.toFixed(g.unit === '/s' ? 0 : 1)}${g.unit === '/s' ? '/s' : ` ${g.unit}`}`;
+    return [
+      g.what,
+      `${figure(g.measured).padStart(10)}  (goal ${g.sense} ${figure(g.bound)})  ${met ? 'met' : `missed: ${(g.measured / g.bound).toFixed(2)} × the goal`}`,
+    ];
+  });
+}
+
 async function main(): Promise<void> {
   setDebugSink(() => {});
   console.log(`Brinel Faucet backend benchmark · ${machine()}`);
@@ -326,6 +349,7 @@ async function main(): Promise<void> {
   running.add(backend.pid);
   if (inspector) profiler = await WindowProfiler.attach(inspector);
   const memory: [string, string][] = [];
+  const goals: Goal[] = [];
   try {
     memory.push(['idle, fresh start', `${residentMb(backend.pid).toFixed(0)} MB`]);
     const total = Math.max(...FANOUT, ...CURVE);
@@ -358,6 +382,26 @@ async function main(): Promise<void> {
     for (const [users, f] of curve)
       for (const [why, n] of f.reasons) console.log(`  ${users} users: ${n} × ${why}`);
     console.log('');
+    const main500 = curve.find(([u]) => u === 500)?.[1];
+    if (main100)
+      goals.push(
+        {
+          what: 'credits/s at 100 users',
+          measured: main100.perSecond,
+          bound: 10_000,
+          sense: '≥',
+          unit: '/s',
+        },
+        { what: 'credit p99 at 100 users', measured: main100.p99, bound: 50, sense: '≤', unit: 'ms' },
+      );
+    if (main500)
+      goals.push({
+        what: 'credit p99 at 500 users',
+        measured: main500.p99,
+        bound: 100,
+        sense: '≤',
+        unit: 'ms',
+      });
 
     let round0 = 0;
     for (const clients of FANOUT) {
@@ -368,6 +412,20 @@ async function main(): Promise<void> {
         ['last client p50 / p99', `${ms(f.lastP50)} / ${ms(f.lastP99)}`],
       ]);
       memory.push([`with ${clients} clients`, `${f.rssMb.toFixed(0)} MB`]);
+      if (clients === 5000)
+        goals.push(
+          { what: 'fan-out: last of 5,000 p99', measured: f.lastP99, bound: 100, sense: '≤', unit: 'ms' },
+          { what: "fan-out: writer's ack p99", measured: f.ackP99, bound: 20, sense: '≤', unit: 'ms' },
+        );
+      const memoryBound = { 1000: 150, 5000: 250 }[clients];
+      if (memoryBound)
+        goals.push({
+          what: `memory with ${clients} clients`,
+          measured: f.rssMb,
+          bound: memoryBound,
+          sense: '≤',
+          unit: 'MB',
+        });
       if (f.inside) memory.push([`  as the backend counts it`, JSON.stringify(f.inside)]);
       console.log('');
     }
@@ -379,6 +437,10 @@ async function main(): Promise<void> {
       ['balances that differ from their ledger', String(ledger.differences.length)],
     ]);
     console.log('');
+    if (goals.length) {
+      table('goals of this run (first page: npm run size, npm run bench:page)', goalRows(goals));
+      console.log('');
+    }
   } finally {
     profiler?.close();
     profiler = null;
