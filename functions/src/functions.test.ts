@@ -100,7 +100,7 @@ describe('short-link function', () => {
   it('answers a code with the preview page, anything else with the 404 page', async () => {
     const shortLink = (await create(params({ socialMetaTagParameters: { title: '"><script>x</script>' } })))
       .json.shortLink!;
-    const page = await shortLinkPage(fs.db, new URL(shortLink).pathname, options.publicUrl);
+    const page = await shortLinkPage(fs.db, { path: new URL(shortLink).pathname }, options.publicUrl);
     expect(page.status).toBe(200);
     expect(page.headers['cache-control']).toBe('public, max-age=300');
     expect(page.body).toContain(`<meta property="og:url" content="${shortLink}">`);
@@ -109,10 +109,34 @@ describe('short-link function', () => {
     );
     expect(page.body).not.toContain('<script>');
     for (const path of ['/l/AAAAAAAAAA', '/l/nope', `${new URL(shortLink).pathname}/more`, '/l/']) {
-      const missing = await shortLinkPage(fs.db, path, options.publicUrl);
+      const missing = await shortLinkPage(fs.db, { path }, options.publicUrl);
       expect([missing.status, missing.headers['cache-control']]).toEqual([404, 'no-store']);
       expect(missing.body).toContain('This link does not exist.');
     }
+  });
+
+  // The installed app, opened by a short link, asks the same address for its deep link in JSON.
+  // [what, path (null: the link made here), Accept, status, content type, JSON body (null: a page)]
+  const asked: [string, string | null, string | undefined, number, RegExp, unknown][] = [
+    ['the app, for a known code', null, 'application/json', 200, /^application\/json$/, 'link'],
+    ['a browser, for a known code', null, 'text/html,*/*;q=0.8', 200, /^text\/html/, null],
+    ['a crawler without Accept', null, undefined, 200, /^text\/html/, null],
+    ['the app, for an unknown code', '/l/AAAAAAAAAA', 'application/json', 404, /^text\/html/, null],
+    ['the app, for no code at all', '/l/', 'application/json', 404, /^text\/html/, null],
+  ];
+  it.each(asked)('answers %s', async (_what, path, accept, status, type, json) => {
+    const shortLink = (await create(params())).json.shortLink!;
+    const answer = await shortLinkPage(
+      fs.db,
+      { path: path ?? new URL(shortLink).pathname, accept },
+      options.publicUrl,
+    );
+    expect(answer.status).toBe(status);
+    expect(answer.headers['content-type']).toMatch(type);
+    // Hosting's CDN keys its copies on the headers named here, so a cached page never reaches the app.
+    expect(answer.headers.vary).toBe('accept');
+    if (json) expect(JSON.parse(answer.body)).toEqual({ link: 'https://brinel.web.app/?uid=U1' });
+    else expect(answer.body).toContain(status === 200 ? 'Open the app' : 'This link does not exist.');
   });
 });
 

@@ -58,9 +58,9 @@ export const createShortLink = onRequest(async (req, res) => {
   res.status(answer.status).set(answer.headers).send(answer.body);
 });
 
-/** `GET /l/<code>` behind the Hosting rewrite. */
+/** `GET /l/<code>` behind the Hosting rewrite, for browsers and the installed app alike. */
 export const shortLinkPage = onRequest(async (req, res) => {
-  const answer = await page(db, req.path, publicUrl());
+  const answer = await page(db, { path: req.path, accept: req.get('accept') }, publicUrl());
   res.status(answer.status).set(answer.headers).send(answer.body);
 });
 

@@ -15,7 +15,7 @@ import {
   parametersKey,
   type LinkParameters,
 } from '../../server/links/linkCodes';
-import { codeOfPath, linkPageAnswer, type LinkPageAnswer } from '../../server/links/previewPage';
+import { codeOfPath, shortLinkAnswer, type LinkPageAnswer } from '../../server/links/previewPage';
 
 export const SHORT_LINKS = 'Brinel_ShortLinks';
 export const SHORT_LINK_KEYS = 'Brinel_ShortLinkKeys';
@@ -98,8 +98,15 @@ export async function createShortLink(
   return json(200, { shortLink: `${params.uriPrefix}/${await codeFor(db, params, uid)}` });
 }
 
-/** `GET /l/<code>`: the preview page, or the plain 404 page for anything else under the prefix. */
-export async function shortLinkPage(db: Firestore, path: string, publicUrl: string): Promise<LinkPageAnswer> {
-  const code = codeOfPath(path);
-  return linkPageAnswer(code === null ? null : await findLink(db, code), publicUrl);
+/**
+ * `GET /l/<code>`: the deep link in JSON for the installed app (`Accept: application/json`), the
+ * preview page otherwise, or the plain 404 page for anything else under the prefix.
+ */
+export async function shortLinkPage(
+  db: Firestore,
+  req: { path: string; accept?: string },
+  publicUrl: string,
+): Promise<LinkPageAnswer> {
+  const code = codeOfPath(req.path);
+  return shortLinkAnswer(code === null ? null : await findLink(db, code), publicUrl, req.accept);
 }

@@ -4,7 +4,7 @@ import type { ServerContext } from '../http/context';
 import { requireSignedIn } from '../http/guards';
 import { parse } from '../http/schemas';
 import { hostAllowed, linkParametersSchema, SHORT_LINK_PATH } from './linkCodes';
-import { linkPageAnswer } from './previewPage';
+import { linkPageAnswer, shortLinkAnswer } from './previewPage';
 import { ShortLinks } from './shortLinks';
 
 /** The short-link service: building short addresses, and the page each one answers with. */
@@ -27,17 +27,8 @@ export function linkRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.get<{ Params: { code: string } }>(`${SHORT_LINK_PATH}/:code`, async (req, reply) => {
-    const found = links.find(req.params.code);
-    // The installed app, opened by the short link itself, asks for the deep link it leads to; the
-    // same address answers it in JSON, so caches must keep the two apart.
-    if (found && req.headers.accept === 'application/json') {
-      return reply
-        .header('content-type', 'application/json')
-        .header('vary', 'accept')
-        .send({ link: found.params.link });
-    }
-    const answer = linkPageAnswer(found, ctx.publicUrl());
-    return reply.code(answer.status).headers(answer.headers).header('vary', 'accept').send(answer.body);
+    const answer = shortLinkAnswer(links.find(req.params.code), ctx.publicUrl(), req.headers.accept);
+    return reply.code(answer.status).headers(answer.headers).send(answer.body);
   });
   // Deeper paths under the prefix are no short address either, rather than the app's page.
   app.get(`${SHORT_LINK_PATH}/*`, async (_req, reply) => {

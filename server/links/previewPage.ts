@@ -96,6 +96,28 @@ export function linkPageAnswer(
   };
 }
 
+/**
+ * The answer to `GET <prefix>/<code>` with the request's `Accept`: the installed app, opened by the
+ * short link itself, asks for the deep link it leads to in JSON (`{link}`); anyone else gets the
+ * link's page. The same address answers both, so caches must keep the two apart (`Vary`).
+ */
+export function shortLinkAnswer(
+  found: { code: string; params: LinkParameters } | null,
+  publicUrl: string,
+  accept: string | undefined,
+): LinkPageAnswer {
+  const vary = { vary: 'accept' };
+  if (found && accept === 'application/json') {
+    return {
+      status: 200,
+      headers: { 'content-type': 'application/json', ...vary },
+      body: JSON.stringify({ link: found.params.link }),
+    };
+  }
+  const page = linkPageAnswer(found, publicUrl);
+  return { ...page, headers: { ...page.headers, ...vary } };
+}
+
 /** The code a link page's path names, or null when the path is no short address at all. */
 export function codeOfPath(path: string): string | null {
   const prefix = `${SHORT_LINK_PATH}/`;
