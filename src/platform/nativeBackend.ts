@@ -30,6 +30,12 @@ export interface NativeBackend {
   googleWebClientId(): Promise<string | null>;
   /** Makes this device's push token listen on a topic, as far as the app's side does it. */
   recordPushTopic(token: string, topic: string): Promise<void>;
+  /**
+   * How the shell reads the backend's own addresses outside its SDKs, such as the deep link of the
+   * short link that opened the app: the web view's `fetch` where the backend answers the shell's
+   * origin, `NativeBackendOptions.fetchImpl` where it does not.
+   */
+  fetchOwn: typeof fetch;
   /** The backend's short links, with the link that opened the app read by the shell. */
   links(launch: LaunchLinksPort): LinksPort;
 }

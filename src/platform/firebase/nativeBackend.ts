@@ -4,9 +4,9 @@
  * which would hold the SDK up at start, and keeps its session in the web view's IndexedDB. The
  * chooser asks for an ID token of the project's web client (`VITE_GOOGLE_WEB_CLIENT_ID`), which
  * Authentication accepts for the project. Hosting and its functions answer no other origin than
- * their own, so the network time and short links go through the shell's HTTP stack
- * (`options.fetchImpl`). Push topics are subscribed on the operators' side from the token in the
- * user's record, so the app records none.
+ * their own, so the network time and short links (the launching one included) go through the
+ * shell's HTTP stack (`options.fetchImpl`). Push topics are subscribed on the operators' side from
+ * the token in the user's record, so the app records none.
  */
 import type { FirebaseApp } from 'firebase/app';
 import { browserLocalPersistence, indexedDBLocalPersistence, initializeAuth } from 'firebase/auth';
@@ -39,6 +39,9 @@ export function firebaseBackendForNative(
     async recordPushTopic() {
       // The token reaches the user's record (`idToken`) as on the web build; "all" is subscribed from there.
     },
+    // The short-link function sends no cross-origin headers either: the launching link's deep link
+    // is read through the shell's HTTP stack too.
+    fetchOwn: options.fetchImpl,
     links: (launch) =>
       new FirebaseLinks({
         serviceUrl: settings.shortLinkServiceUrl,

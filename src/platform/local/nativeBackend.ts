@@ -26,6 +26,8 @@ export function localBackendForNative(
       return mode.signIn === 'google' ? mode.clientId : null;
     },
     recordPushTopic: (token, topic) => recordTopic({ client, getIdToken }, token, topic),
+    // Looked up at each call rather than kept, so whatever `fetch` the page has then is the one used.
+    fetchOwn: (...args) => fetch(...args),
     links: (launch) => new LocalLinks({ client, getToken: getIdToken, launch }),
   };
 }

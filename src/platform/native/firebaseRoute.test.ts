@@ -2,7 +2,8 @@
  * The Android platform of the Firebase build, made as the app makes it (`createNativePlatform` over
  * `createBackendForNative` of the Firebase build), with fakes registered in place of the phone's
  * plugins. Firebase is the real SDK (Node build) against the Authentication stand-in and the
- * Firestore emulator of the tests.
+ * Firestore emulator of the tests, and the Hosting site runs the short-link functions' own handlers
+ * (firebase-admin on the same emulator).
  */
 import http from 'node:http';
 import { registerPlugin, WebPlugin, type HttpOptions } from '@capacitor/core';
@@ -10,9 +11,11 @@ import { deleteApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore, terminate } from 'firebase/firestore';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { codeFor, createShortLink, shortLinkPage } from '../../../functions/src/shortLinks';
 import { FakePreferences } from '../../../test/capacitorFakes';
 import { startAuthStandIn, type AuthStandIn } from '../../../test/firebaseStandIns';
-import { startFirestoreEmulator, type FirestoreEmulator } from '../../../test/firestoreEmulator';
+import { startAdminFirestore, type TestFirestore } from '../../../test/firestoreAdmin';
+import { DynamicServices, REF_ID_KEY } from '../../services/dynamicServices';
 import { recordSignIn } from '../../services/registration';
 import { doc, getDoc, setDoc } from '../documentClient';
 import type { FirebasePlatform } from '../firebase';
@@ -61,8 +64,11 @@ class FakePush extends WebPlugin {
 }
 
 class FakeApp extends WebPlugin {
+  constructor(private readonly launchUrl?: string) {
+    super();
+  }
   async getLaunchUrl() {
-    return undefined;
+    return this.launchUrl === undefined ? undefined : { url: this.launchUrl };
   }
 }
 
@@ -88,26 +94,41 @@ class FakeNativeHttp extends WebPlugin {
 const HOUR = 3_600_000;
 
 /**
- * The Hosting site with the short-link function behind it, as the app reaches them: a clock an hour
- * ahead in its `Date`, `{"shortLink"}` for a signed-in `POST`, and no cross-origin headers at all.
+ * The Hosting site with the short-link functions behind its rewrites, as the app reaches them: a
+ * clock an hour ahead in its `Date`, the functions' handlers fed as their HTTPS triggers feed them,
+ * and no cross-origin headers at all.
  */
 function startHosting(): Promise<{ url: string; stop(): Promise<void> }> {
+  const verifyIdToken = (token: string) =>
+    auth.verifyIdToken(token).then(
+      (claims) => String(claims.sub),
+      () => null,
+    );
+  const answer = async (req: http.IncomingMessage, body: string) => {
+    const path = new URL(req.url ?? '/', hosting.url).pathname;
+    const options = { publicUrl: hosting.url, allowedHosts: [], verifyIdToken };
+    if (req.method === 'POST' && path === '/v1/links/short')
+      return createShortLink(
+        admin.db,
+        { authorization: req.headers.authorization, body: JSON.parse(body) },
+        options,
+      );
+    if (req.method === 'GET' && path.startsWith('/l/'))
+      return shortLinkPage(admin.db, { path, accept: req.headers.accept }, hosting.url);
+    return { status: 200, headers: { 'content-type': 'text/html' }, body: '<html>' };
+  };
   const server = http.createServer((req, res) => {
-    const date = new Date(Date.now() + HOUR).toUTCString();
-    if (req.method === 'POST' && req.url === '/v1/links/short') {
-      const chunks: Buffer[] = [];
-      req.on('data', (c: Buffer) => chunks.push(c));
-      req.on('end', () => {
-        const { link } = JSON.parse(Buffer.concat(chunks).toString()) as { link: string };
-        const signedIn = /^Bearer \S+/.test(req.headers.authorization ?? '');
-        res.writeHead(signedIn ? 200 : 401, { 'content-type': 'application/json', date });
-        res.end(JSON.stringify(signedIn ? { shortLink: `${hosting.url}/l/Ab${link.length}` } : {}));
-      });
-      return;
-    }
-    res
-      .writeHead(200, { 'content-type': 'text/html', date })
-      .end(req.method === 'HEAD' ? undefined : '<html>');
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      void answer(req, Buffer.concat(chunks).toString()).then(
+        ({ status, headers, body }) => {
+          const date = new Date(Date.now() + HOUR).toUTCString();
+          res.writeHead(status, { ...headers, date }).end(req.method === 'HEAD' ? undefined : body);
+        },
+        (e: unknown) => res.writeHead(500).end(String(e)),
+      );
+    });
   });
   const hosting = {
     url: '',
@@ -122,16 +143,12 @@ function startHosting(): Promise<{ url: string; stop(): Promise<void> }> {
 }
 
 let auth: AuthStandIn;
-let firestore: FirestoreEmulator;
+let admin: TestFirestore;
 let hosting: Awaited<ReturnType<typeof startHosting>>;
 let made: FirebasePlatform | null = null;
 
 beforeAll(async () => {
-  [auth, firestore, hosting] = await Promise.all([
-    startAuthStandIn(),
-    startFirestoreEmulator(),
-    startHosting(),
-  ]);
+  [auth, admin, hosting] = await Promise.all([startAuthStandIn(), startAdminFirestore(), startHosting()]);
 });
 afterEach(async () => {
   if (!made) return;
@@ -141,15 +158,16 @@ afterEach(async () => {
   made = null;
 });
 afterAll(async () => {
-  await Promise.all([auth?.stop(), firestore?.stop(), hosting?.stop()]);
+  await Promise.all([auth?.stop(), admin?.stop(), hosting?.stop()]);
 });
 
-async function nativeOnFirebase(googleWebClientId: string) {
+async function nativeOnFirebase(googleWebClientId: string, launchUrl?: string) {
+  const [firestoreHost, firestorePort] = admin.host.split(':');
   const settings = {
     firebase: {
       apiKey: 'test-key',
       authDomain: 'demo-brinel.firebaseapp.com',
-      projectId: firestore.projectId,
+      projectId: admin.projectId,
       storageBucket: 'demo-brinel.appspot.com',
       messagingSenderId: '0',
       appId: '1:0:web:0',
@@ -164,7 +182,7 @@ async function nativeOnFirebase(googleWebClientId: string) {
   const socialLogin = new FakeSocialLogin();
   const nativeHttp = new FakeNativeHttp();
   const plugins: Partial<NativePlugins> = {
-    app: register(new FakeApp()),
+    app: register(new FakeApp(launchUrl)),
     preferences: register(preferences),
     socialLogin: register(socialLogin),
     push: register(new FakePush()),
@@ -181,7 +199,7 @@ async function nativeOnFirebase(googleWebClientId: string) {
       made = backend.platform as FirebasePlatform;
       // The SDKs' own way to another endpoint, before their first call.
       connectAuthEmulator(getAuth(made.app), auth.url, { disableWarnings: true });
-      connectFirestoreEmulator(getFirestore(made.app), firestore.host, firestore.port);
+      connectFirestoreEmulator(getFirestore(made.app), firestoreHost, Number(firestorePort));
       return backend;
     },
   });
@@ -240,8 +258,27 @@ describe('the Android app on Firebase', () => {
     await platform.identity.signInWithCredential({ idToken: account!.idToken, accessToken: '' });
     const link = `${hosting.url}/?uid=${platform.identity.currentUser()!.uid}`;
     const { shortUrl } = await platform.links.buildShortLink({ uriPrefix: `${hosting.url}/l`, link });
-    expect(shortUrl).toBe(`${hosting.url}/l/Ab${link.length}`);
+    expect(shortUrl).toMatch(new RegExp(`^${hosting.url}/l/[A-Za-z0-9]{10}$`));
     expect(nativeHttp.calls).toEqual(['HEAD /', 'POST /v1/links/short']);
+  });
+
+  it("reads the short link that opened the app as its referral link, through Android's HTTP stack", async () => {
+    // A friend's link, made by the inviter on their own phone.
+    const code = await codeFor(
+      admin.db,
+      { uriPrefix: `${hosting.url}/l`, link: `${hosting.url}/?uid=inviter-7` },
+      'inviter-7',
+    );
+    const { platform, nativeHttp } = await nativeOnFirebase(WEB_CLIENT, `${hosting.url}/l/${code}`);
+
+    const services = new DynamicServices({
+      links: platform.links,
+      preferences: platform.preferences,
+      auth: platform.identity,
+    });
+    await services.handleDynamicLinks();
+    expect(platform.preferences.getString(REF_ID_KEY)).toBe('inviter-7');
+    expect(nativeHttp.calls).toContain(`GET /l/${code}`);
   });
 
   it('without the web client setting, sign-in fails naming it, and no chooser opens', async () => {

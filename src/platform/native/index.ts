@@ -109,7 +109,9 @@ export async function createNativePlatform(
     },
     ads: nativeAdBridge(plugins.adBridge),
     http: base.http,
-    links: backend.links(nativeLaunchLinks(plugins.app, backendShortLinks(settings.dynamicLinkUriPrefix))),
+    links: backend.links(
+      nativeLaunchLinks(plugins.app, backendShortLinks(settings.dynamicLinkUriPrefix, backend.fetchOwn)),
+    ),
     appUpdate: nativeAppUpdate(plugins.appUpdate, storage),
     connectivity: nativeConnectivity(plugins.network, (host) => webConnectivity(window).lookup(host)),
     system: nativeSystem({
