@@ -9,6 +9,7 @@ import { applyGrant, checkList, readGrant } from '../rules/rules';
 import type { ServerContext } from './context';
 import { problemOf } from './errors';
 import { holdWritesThisTurn } from './writeBatch';
+import { textFrame } from './textFrame';
 import { listenMessageSchema, parseCommit, parseQuery, type ListenMessage } from './schemas';
 
 /**
@@ -32,7 +33,8 @@ const WHERE = { method: 'GET', url: LISTEN_PATH };
  * token travels inside the connection, so there is nothing else for the framework to check.
  */
 export function listenRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const wss = new WebSocketServer({ noServer: true, maxPayload: LIMITS.bodyBytes });
+  // No compression: connections' frames are written to their sockets as they are (see `send`).
+  const wss = new WebSocketServer({ noServer: true, maxPayload: LIMITS.bodyBytes, perMessageDeflate: false });
   const log = app.log;
   const onUpgrade = (req: IncomingMessage, socket: Socket, head: Buffer) => {
     const path = req.url?.split('?', 1)[0];
@@ -58,9 +60,9 @@ export function listenRoutes(app: FastifyInstance, ctx: ServerContext): void {
 }
 
 /**
- * A document snapshot's message, encoded once for every feed with that id. The snapshots of one change
- * are handed to its feeds one after the other with the same text, and clients number their feeds
- * alike, so thousands of feeds of one document mostly share a single buffer.
+ * A document snapshot's message, encoded and framed once for every feed with that id. The snapshots
+ * of one change are handed to its feeds one after the other with the same text, and clients number
+ * their feeds alike, so thousands of feeds of one document mostly share a single buffer.
  */
 let framesOf: string | null = null;
 const frames = new Map<number, Buffer>();
@@ -72,7 +74,7 @@ function docFrame(id: number, json: string): Buffer {
   let frame = frames.get(id);
   if (!frame) {
     if (frames.size >= 64) frames.clear();
-    frame = Buffer.from(`{"type":"doc","id":${id},"doc":${json}}`);
+    frame = textFrame(`{"type":"doc","id":${id},"doc":${json}}`);
     frames.set(id, frame);
   }
   return frame;
@@ -85,13 +87,20 @@ function serveConnection(socket: WebSocket, raw: Socket, ctx: ServerContext, log
   const subs = new Map<number, () => void>();
   const lookup = (p: string) => ctx.store.read(p);
   const live = () => socket.readyState === socket.OPEN;
-  const send = (text: string | Buffer) => {
+  /**
+   * Sends a text message, or a message already framed (`Buffer`). Frames are written to the
+   * connection's socket directly rather than through `socket.send`: a fan-out writes one shared
+   * buffer to thousands of sockets, and the library's send builds a header and its options each
+   * time. It keeps the order of the library's own writes (pings, the closing frame) because the
+   * server has no compression, so the library writes each frame as it is given one.
+   */
+  const send = (message: string | Buffer) => {
     if (!live()) return;
-    const bytes = typeof text === 'string' ? Buffer.byteLength(text) : text.length;
-    if (socket.bufferedAmount + bytes > MAX_QUEUED_BYTES) {
+    const frame = typeof message === 'string' ? textFrame(message) : message;
+    if (raw.writableLength + frame.length > MAX_QUEUED_BYTES) {
       log.warn(
         {
-          queuedBytes: socket.bufferedAmount,
+          queuedBytes: raw.writableLength,
           feeds: subs.size,
           uid: caller.kind === 'user' ? caller.uid : caller.kind,
         },
@@ -102,7 +111,7 @@ function serveConnection(socket: WebSocket, raw: Socket, ctx: ServerContext, log
       return;
     }
     holdWritesThisTurn(raw);
-    socket.send(text, { binary: false });
+    raw.write(frame);
   };
   /** The code and message a failure is reported with on this socket; faults of ours are logged. */
   const wire = (e: unknown) => {
