@@ -285,7 +285,8 @@ describe('withdrawing', () => {
       year: 'numeric',
       hour: '2-digit',
       minute: '2-digit',
-      hour12: true,
+      // 12, then 01 to 11: `hour12` alone gives en-GB's 00 for the hour after midnight and noon.
+      hourCycle: 'h12',
     })
       .format(new Date(user.nextPayment as number))
       .replace(/\b([ap])m$/, (_m, ap: string) => `${ap.toUpperCase()}M`);
