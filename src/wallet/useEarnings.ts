@@ -12,6 +12,7 @@ import { useFirestoreServices, useUserStream } from '../providers/scope';
 import type { FirestoreServices } from '../services/firestoreServices';
 import { debugLine } from '../utils/debug';
 import { describeError } from '../utils/describeError';
+import { withTimeout } from '../utils/withTimeout';
 import { dayOf, lastDays, type CalendarDay } from './earningsDays';
 
 /** How many days the chart shows, today included. */
@@ -133,12 +134,14 @@ export function useEarnings(): Earnings {
     try {
       const newest = base.entries[0];
       if (newest) {
-        const { entries, serverTime } = await services.getNewEarnings(newest.id);
-        const totals = await services.getEarningDays(daysToAsk([], serverTime, base.totals, entries));
+        const { entries, serverTime } = await withTimeout(services.getNewEarnings(newest.id));
+        const totals = await withTimeout(
+          services.getEarningDays(daysToAsk([], serverTime, base.totals, entries)),
+        );
         if (!state.left) apply({ kind: 'newer', entries, serverTime, totals });
       } else if (!state.left) {
         // Nothing was listed yet: the first page is all there is to show.
-        const history = await firstPage(services);
+        const history = await withTimeout(firstPage(services));
         if (!state.left) apply({ kind: 'loaded', history });
       }
     } catch (e) {
@@ -177,8 +180,10 @@ export function useEarnings(): Earnings {
     setMore('loading');
     void (async () => {
       try {
-        const page = await services.getEarnings(base.next!);
-        const totals = await services.getEarningDays(daysToAsk(page.entries, base.serverTime, base.totals));
+        const page = await withTimeout(services.getEarnings(base.next!));
+        const totals = await withTimeout(
+          services.getEarningDays(daysToAsk(page.entries, base.serverTime, base.totals)),
+        );
         if (live.current.left) return;
         apply({ kind: 'older', entries: page.entries, next: page.next, totals });
         setMore('idle');
