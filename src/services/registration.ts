@@ -263,7 +263,6 @@ function countAndWelcome(db: Firestore, batch: WriteBatch, uid: string, name: st
   });
 }
 
-/** The invited user in the inviter's list. */
 /**
  * Whether the backend refused the commit for the new entry in `inviter`'s list, which it does when the
  * inviter is no user (it names the first change it refused).
@@ -276,6 +275,7 @@ function inviterRefused(e: unknown, inviter: string): boolean {
   );
 }
 
+/** The invited user in the inviter's list. */
 function inviterEntry(db: Firestore, batch: WriteBatch, inviter: string, user: AuthUser): void {
   batch.set(doc(db, USERS, inviter, REFERRAL, user.uid), {
     name: user.displayName ?? '',

@@ -41,10 +41,6 @@ import { debugLine } from '../utils/debug';
 import { toLocalIsoString } from '../utils/isoLocal';
 import { ownUserDoc, signedInUid, signedInUser, type ServiceContext } from './context';
 
-/** The time between two withdrawal requests. */
-export { PAYMENT_LOCK_MS };
-/** How many entries the leaderboard shows. */
-
 /** The keys of the user record that hold a saved address, by the screen's field. */
 export type AddressKey = 'coinbase' | 'faucetpay';
 
@@ -165,18 +161,17 @@ interface WithdrawRequestInput {
 }
 
 /**
- * Files the request, empties the balance, starts the 24-hour lock and adds the amount to the
- * month's leaderboard, as one commit. The balance and counters are read inside the same
- * transaction, so a credit landing meanwhile is either in the request or still in the balance.
- * True when the commit went through.
- */
-/**
  * What became of a withdrawal attempt: filed; not filed (no balance, a lock, no network time, or a
  * commit that certainly did not land); locked by a request filed meanwhile (another device); refused
  * because an address is blocked; or unconfirmed, when the answer was lost and reading back failed too.
  */
 export type WithdrawOutcome = 'filed' | 'notFiled' | 'locked' | 'blocked' | 'unconfirmed';
 
+/**
+ * Files the request, empties the balance, starts the 24-hour lock and adds the amount to the
+ * month's leaderboard, as one commit. The balance and counters are read inside the same
+ * transaction, so a credit landing meanwhile is either in the request or still in the balance.
+ */
 export async function addWithdrawRequest(
   ctx: ServiceContext,
   input: WithdrawRequestInput,
