@@ -207,7 +207,7 @@ export const RULES: Rule[] = [
       referralEntry(c) &&
       c.getAfter(`${USERS}/${c.user.uid}`)?.referredBy === c.params.inviter &&
       c.params.inviter !== c.user.uid &&
-      c.getAfter(`Brinel_Users/${c.params.inviter}`) !== null &&
+      c.getAfter(`${USERS}/${c.params.inviter}`) !== null &&
       registersNow(c),
   },
   { match: `${USERS}/{uid}/${REGISTRATION}/{id}`, get: own, create: registrationMarker },
