@@ -33,6 +33,7 @@ import type { BackendTransaction, DocumentBackend } from '../documents';
 import { DocumentError } from '../documentError';
 import { Timestamp, type WireValue } from '../values';
 import type { WireData, WireDoc, WireQuery, WireWrite } from '../wire';
+import { LOAD_TIMEOUT_MS } from '../../utils/withTimeout';
 
 /**
  * A server timestamp the SDK has not had confirmed yet reads as its local estimate rather than as
@@ -116,6 +117,22 @@ function toWireDoc(snap: DocumentSnapshot): WireDoc {
   return { id: snap.id, path: snap.ref.path, data };
 }
 
+/**
+ * Offline, the SDK queues a write and its promise waits for the connection to return: give up after
+ * the load time-out, as the local backend does, so no progress dialog stays for ever. Whether the
+ * write lands later is unknown, as with any lost answer.
+ */
+function confirmedInTime(commit: Promise<void>): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new DocumentError('unavailable', 'Firestore did not confirm the write in time')),
+      LOAD_TIMEOUT_MS,
+    );
+  });
+  return Promise.race([commit, late]).finally(() => clearTimeout(timer));
+}
+
 export class FirebaseDocumentBackend implements DocumentBackend {
   private closed = false;
   private readonly unsubscribes = new Set<() => void>();
@@ -180,7 +197,7 @@ export class FirebaseDocumentBackend implements DocumentBackend {
         this.apply(batch, w);
         paths.push(w.op === 'add' ? w.collection : w.path);
       }
-      await batch.commit();
+      await confirmedInTime(batch.commit());
     } catch (e) {
       throw toDocumentError(e);
     }
