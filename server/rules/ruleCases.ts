@@ -786,6 +786,30 @@ export function accessCases(w: AccessWorld): { fixtures: () => Promise<void>; ro
       false,
       () => write({ op: 'update', path: u('Brinel_Users/{U}'), data: { points: 50 } }),
     ],
+    // The record's name and photo go out to everyone on the winners' list: the account's own only.
+    [
+      'own record: name to my account’s',
+      'owner',
+      true,
+      () => write({ op: 'update', path: u('Brinel_Users/{U}'), data: { name: 'Owner' } }),
+    ],
+    [
+      'own record: a name other than my account’s',
+      'owner',
+      false,
+      () => write({ op: 'update', path: u('Brinel_Users/{U}'), data: { name: 'Operator Team' } }),
+    ],
+    [
+      'own record: a photo other than my account’s',
+      'owner',
+      false,
+      () =>
+        write({
+          op: 'update',
+          path: u('Brinel_Users/{U}'),
+          data: { profile_photo: 'https://tracker.example/p.gif' },
+        }),
+    ],
     [
       'own record: newNotification to 0',
       'owner',
