@@ -91,6 +91,7 @@ export async function buildServer(
       ledger.journal(commit);
       audit.journal(commit);
     },
+    { writerThread: true },
   );
   const identity = new IdentityService(
     db,
@@ -195,11 +196,14 @@ export async function buildServer(
 
   await serveApp(app, config.distDir);
 
-  const checkpoints = checkpointInBackground(db, (e) =>
-    app.log.error({ err: e }, 'the background checkpoints stopped; the database checkpoints itself again'),
-  );
+  const checkpoints = checkpointInBackground(db, (e) => {
+    store.checkpointItself();
+    app.log.error({ err: e }, 'the background checkpoints stopped; the database checkpoints itself again');
+  });
   app.addHook('onClose', async () => {
-    // The background connection closes first: the last one to close folds the log into the file.
+    // The writer first, once what was committed is on disk; then the background connection: the
+    // last one to close folds the log into the file.
+    await store.close();
     await checkpoints.stop();
     db.close();
   });

@@ -7,6 +7,7 @@
 import type Database from 'better-sqlite3';
 import { z } from 'zod';
 import type { CommitView } from '../store/store';
+import { writeStatement } from '../store/writer';
 
 import type { AuditNote } from './auditNote';
 
@@ -57,16 +58,18 @@ function describeCommit(commit: CommitView): string {
   return more > 0 ? `${named.join(', ')} and ${more} more` : named.join(', ');
 }
 
+const INSERT_SQL = `INSERT INTO audit_log (time, os_user, host, command, run, what, commit_id)
+  VALUES (?, ?, ?, ?, ?, ?, ?)`;
+/** A commit's row, written in the commit's transaction. */
+const INSERT = writeStatement(INSERT_SQL);
+
 export class AuditLog {
   private readonly insert: Database.Statement;
   private readonly list: Database.Statement;
 
   /** The table is the schema's (`server/store/schema.ts`). */
   constructor(db: Database.Database) {
-    this.insert = db.prepare(
-      `INSERT INTO audit_log (time, os_user, host, command, run, what, commit_id)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
+    this.insert = db.prepare(INSERT_SQL);
     this.list = db.prepare(
       `SELECT seq, time, os_user AS user, host, command, run, what, commit_id AS commitId
        FROM audit_log WHERE time >= ? ORDER BY seq DESC LIMIT ?`,
@@ -77,7 +80,7 @@ export class AuditLog {
   readonly journal = (commit: CommitView): void => {
     if (!commit.operator) return;
     const n = commit.operator;
-    this.insert.run(commit.now, n.user, n.host, n.command, n.run, describeCommit(commit), commit.id);
+    commit.write(INSERT, commit.now, n.user, n.host, n.command, n.run, describeCommit(commit), commit.id);
   };
 
   /** An operator write that is not a commit. */

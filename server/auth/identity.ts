@@ -194,16 +194,18 @@ export class IdentityService {
     await admit(email);
     const name = (id.name as string | null) ?? null;
     const picture = (id.picture as string | null) ?? null;
-    const user = this.db.transaction(() => {
-      const found = this.byEmail.get(email);
-      if (found) {
-        this.updateProfile.run(name, picture, found.uid);
-        return { uid: found.uid, email, displayName: name, photoURL: picture };
-      }
-      const uid = randomUid();
-      this.insertIdentity.run(uid, email, name, picture, this.nowMs());
-      return { uid, email, displayName: name, photoURL: picture };
-    })();
+    const user = this.db
+      .transaction(() => {
+        const found = this.byEmail.get(email);
+        if (found) {
+          this.updateProfile.run(name, picture, found.uid);
+          return { uid: found.uid, email, displayName: name, photoURL: picture };
+        }
+        const uid = randomUid();
+        this.insertIdentity.run(uid, email, name, picture, this.nowMs());
+        return { uid, email, displayName: name, photoURL: picture };
+      })
+      .immediate();
     return this.startSession(user);
   }
 
@@ -224,27 +226,29 @@ export class IdentityService {
    */
   async signInWithGoogleAccount(account: GoogleAccountClaims): Promise<Session> {
     const { sub, email, name, picture } = account;
-    const user = this.db.transaction((): UserRecord => {
-      const known = this.bySub.get(sub);
-      if (known) {
-        // The e-mail is kept as data: it follows the account, unless another account holds it.
-        const holder = this.byEmail.get(email);
-        const kept = holder && holder.uid !== known.uid ? known.email : email;
-        this.setGoogle.run(sub, kept, name, picture, known.uid);
-        return { uid: known.uid, email: kept, displayName: name, photoURL: picture };
-      }
-      const earlier = this.byEmail.get(email);
-      if (earlier) {
-        // The address moved to another Google account since: the old account stays its owner's.
-        if (earlier.google_sub !== null)
-          throw new ApiError('failed-precondition', 'This e-mail address belongs to another account');
-        this.setGoogle.run(sub, email, name, picture, earlier.uid);
-        return { uid: earlier.uid, email, displayName: name, photoURL: picture };
-      }
-      const uid = randomUid();
-      this.insertGoogle.run(uid, email, name, picture, this.nowMs(), sub);
-      return { uid, email, displayName: name, photoURL: picture };
-    })();
+    const user = this.db
+      .transaction((): UserRecord => {
+        const known = this.bySub.get(sub);
+        if (known) {
+          // The e-mail is kept as data: it follows the account, unless another account holds it.
+          const holder = this.byEmail.get(email);
+          const kept = holder && holder.uid !== known.uid ? known.email : email;
+          this.setGoogle.run(sub, kept, name, picture, known.uid);
+          return { uid: known.uid, email: kept, displayName: name, photoURL: picture };
+        }
+        const earlier = this.byEmail.get(email);
+        if (earlier) {
+          // The address moved to another Google account since: the old account stays its owner's.
+          if (earlier.google_sub !== null)
+            throw new ApiError('failed-precondition', 'This e-mail address belongs to another account');
+          this.setGoogle.run(sub, email, name, picture, earlier.uid);
+          return { uid: earlier.uid, email, displayName: name, photoURL: picture };
+        }
+        const uid = randomUid();
+        this.insertGoogle.run(uid, email, name, picture, this.nowMs(), sub);
+        return { uid, email, displayName: name, photoURL: picture };
+      })
+      .immediate();
     return this.startSession(user);
   }
 
@@ -285,11 +289,13 @@ export class IdentityService {
     const row = this.refreshOwner.get(hash(refreshToken));
     if (!row) return;
     const now = this.nowMs();
-    this.db.transaction(() => {
-      this.deleteRefresh.run(hash(refreshToken));
-      if (row.sid) this.insertRevoked.run(row.sid, now + this.ttlSeconds * 1000);
-      this.pruneRevoked.run(now);
-    })();
+    this.db
+      .transaction(() => {
+        this.deleteRefresh.run(hash(refreshToken));
+        if (row.sid) this.insertRevoked.run(row.sid, now + this.ttlSeconds * 1000);
+        this.pruneRevoked.run(now);
+      })
+      .immediate();
     if (!row.sid) return;
     // Past its time an entry guards nothing: every id token of that session has expired.
     for (const [sid, until] of this.revoked) if (until < now) this.revoked.delete(sid);

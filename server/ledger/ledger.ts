@@ -5,6 +5,7 @@
  */
 import type Database from 'better-sqlite3';
 import type { CommitView } from '../store/store';
+import { writeStatement } from '../store/writer';
 import { USERS } from '../../src/models/collections';
 import { balanceOf } from './ledgerCause';
 import { Timestamp } from '../../src/platform/values';
@@ -78,8 +79,12 @@ export function compareBalances(
   return { users: stored.length, differences };
 }
 
+/** An entry, written by the commit that changes the balance, in its transaction. */
+const INSERT = writeStatement(
+  'INSERT INTO ledger (uid, delta, balance, cause, time, commit_id) VALUES (?, ?, ?, ?, ?, ?)',
+);
+
 export class Ledger {
-  private readonly insert: Database.Statement;
   private readonly deny: Database.Statement;
   private readonly latest: Database.Statement;
   private readonly sums: Database.Statement;
@@ -105,9 +110,6 @@ export class Ledger {
       `SELECT uid, count AS denials, last_reason AS lastReason, last_time AS lastTime
        FROM money_denials ORDER BY count DESC, last_time DESC`,
     );
-    this.insert = db.prepare(
-      'INSERT INTO ledger (uid, delta, balance, cause, time, commit_id) VALUES (?, ?, ?, ?, ?, ?)',
-    );
     this.deny = db.prepare(
       `INSERT INTO money_denials (uid, count, last_reason, last_time) VALUES (?, 1, ?, ?)
        ON CONFLICT (uid) DO UPDATE SET count = count + 1, last_reason = excluded.last_reason,
@@ -122,7 +124,15 @@ export class Ledger {
       const balance = balanceOf(c.after);
       const delta = balance - balanceOf(c.before);
       if (delta === 0) continue;
-      this.insert.run(c.id, delta, balance, commit.causes.get(c.path) ?? 'operator', commit.now, commit.id);
+      commit.write(
+        INSERT,
+        c.id,
+        delta,
+        balance,
+        commit.causes.get(c.path) ?? 'operator',
+        commit.now,
+        commit.id,
+      );
     }
   };
 

@@ -39,15 +39,17 @@ export class ShortLinks {
   codeFor(params: LinkParameters, createdBy: string): string {
     const text = canonicalParameters(params);
     const key = parametersKey(text);
-    return this.db.transaction(() => {
-      const known = this.byKey.get(key);
-      if (known) return known.code;
-      // A clash with an existing code is as good as impossible at 62^10; try again if it happens.
-      for (;;) {
-        const code = newLinkCode();
-        if (this.insert.run(code, key, text, createdBy, Date.now()).changes === 1) return code;
-      }
-    })();
+    return this.db
+      .transaction(() => {
+        const known = this.byKey.get(key);
+        if (known) return known.code;
+        // A clash with an existing code is as good as impossible at 62^10; try again if it happens.
+        for (;;) {
+          const code = newLinkCode();
+          if (this.insert.run(code, key, text, createdBy, Date.now()).changes === 1) return code;
+        }
+      })
+      .immediate();
   }
 
   find(code: string): StoredLink | null {

@@ -87,19 +87,23 @@ export function marketRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.put('/v1/market/pin', async (req) => {
     requireOperator(await ctx.callerOf(req));
     const { figures } = parse(pinSchema, req.body);
-    ctx.db.transaction(() => {
-      writePin.run(JSON.stringify(figures), nowMs());
-      ctx.audit.record(auditNoteOf(req.headers[AUDIT_HEADER]), 'market pin', ctx.clock.nowMicros());
-    })();
+    ctx.db
+      .transaction(() => {
+        writePin.run(JSON.stringify(figures), nowMs());
+        ctx.audit.record(auditNoteOf(req.headers[AUDIT_HEADER]), 'market pin', ctx.clock.nowMicros());
+      })
+      .immediate();
     return { pinned: figures, record: record('usd') };
   });
 
   app.delete('/v1/market/pin', async (req) => {
     requireOperator(await ctx.callerOf(req));
-    ctx.db.transaction(() => {
-      clearPin.run();
-      ctx.audit.record(auditNoteOf(req.headers[AUDIT_HEADER]), 'market unpin', ctx.clock.nowMicros());
-    })();
+    ctx.db
+      .transaction(() => {
+        clearPin.run();
+        ctx.audit.record(auditNoteOf(req.headers[AUDIT_HEADER]), 'market unpin', ctx.clock.nowMicros());
+      })
+      .immediate();
     return { pinned: null, record: record('usd') };
   });
 

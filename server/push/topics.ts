@@ -20,7 +20,7 @@ export class PushTopics {
     this.subscribeAll = db.transaction((token: string, topics: string[], uid: string) => {
       const now = Date.now();
       for (const t of topics) this.putStmt.run(token, t, uid, now);
-    });
+    }).immediate;
   }
 
   subscribe(token: string, topics: string[], uid: string): void {

@@ -17,10 +17,12 @@ export function remoteConfigRoutes(app: FastifyInstance, ctx: ServerContext): vo
     requireOperator(await ctx.callerOf(req));
     const key = parse(configKeySchema, req.params.key);
     const { value } = parse(configValueSchema, req.body);
-    ctx.db.transaction(() => {
-      ctx.remoteConfig.put(key, value);
-      ctx.audit.record(auditNoteOf(req.headers[AUDIT_HEADER]), `config ${key}`, ctx.clock.nowMicros());
-    })();
+    ctx.db
+      .transaction(() => {
+        ctx.remoteConfig.put(key, value);
+        ctx.audit.record(auditNoteOf(req.headers[AUDIT_HEADER]), `config ${key}`, ctx.clock.nowMicros());
+      })
+      .immediate();
     return { key, value };
   });
 }

@@ -13,7 +13,14 @@ export const DATABASE_FILE = 'documents.sqlite';
  */
 export const PAGE_SIZE = 8192;
 
-/** Opens (and creates) the document database under the data folder, at the current schema version. */
+/**
+ * Opens (and creates) the document database under the data folder, at the current schema version.
+ *
+ * Two connections write to it: the document store's writer thread (documents, lookups, the ledger,
+ * the audit rows of commits) and the one this returns (accounts, sessions, short links, topics,
+ * settings). A transaction on this one that reads before it writes begins IMMEDIATE: a deferred one
+ * would fail at its first write whenever the writer thread had committed since its first read.
+ */
 export function openDatabase(dataDir: string, sync: 'normal' | 'full' = 'normal'): Database.Database {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = path.join(dataDir, DATABASE_FILE);

@@ -1,5 +1,14 @@
 import type Database from 'better-sqlite3';
 import {
+  BatchBuilder,
+  DirectWriter,
+  ThreadWriter,
+  writeStatement,
+  type SqlValue,
+  type WriteStatement,
+  type Writer,
+} from './writer';
+import {
   LIMITS,
   type WireData,
   type WireDoc,
@@ -50,6 +59,8 @@ export interface CommitView {
   causes: Map<string, string>;
   /** Who made an operator's commit, for the audit log; null for a user's. */
   operator: AuditNote | null;
+  /** Writes a row beside the commit's documents, in its transaction (a journal's entry). */
+  write(statement: WriteStatement, ...values: SqlValue[]): void;
 }
 
 /**
@@ -63,7 +74,10 @@ export interface WriteGuard {
   mayRead?(path: string, data: WireData | null): void;
 }
 
-/** Runs inside the commit's transaction once the guard has passed it: what it writes stands or falls with the commit. */
+/**
+ * Runs once the guard has passed the commit: the rows it writes (`CommitView.write`) go into the
+ * commit's transaction and stand or fall with it.
+ */
 export type Journal = (commit: CommitView) => void;
 
 export interface CommitResult {
@@ -103,8 +117,32 @@ interface Stored {
   updateTime?: number;
 }
 
+/** The documents one commit group stores, by path, until the group is on disk. */
+type GroupWrites = Map<string, Stored>;
+
 /** How many recently used documents are kept parsed in memory. */
 const CACHED_DOCUMENTS = 1024;
+
+const UPSERT = writeStatement(
+  // The update time is worked out by the store (`nextUpdateTime`) from the version it holds.
+  `INSERT INTO docs (parent, coll, id, data, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?)
+   ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data, update_time = excluded.update_time`,
+);
+const DELETE = writeStatement('DELETE FROM docs WHERE parent = ? AND id = ?');
+const LOOKUP_ADD = writeStatement(
+  'INSERT OR IGNORE INTO lookups (coll, field, value, parent, id) VALUES (?, ?, ?, ?, ?)',
+);
+const LOOKUP_REMOVE = writeStatement(
+  'DELETE FROM lookups WHERE coll = ? AND field = ? AND value = ? AND parent = ? AND id = ?',
+);
+
+/**
+ * A document's update time only ever grows, even when two commits share a microsecond or the test
+ * clock is moved back: transactions tell versions apart by it. A new document takes the commit's time.
+ */
+function nextUpdateTime(before: Stored, now: number): number {
+  return before.data !== null && before.updateTime !== undefined ? Math.max(now, before.updateTime + 1) : now;
+}
 
 function toDoc(row: Row): WireDoc {
   return {
@@ -115,76 +153,49 @@ function toDoc(row: Row): WireDoc {
   };
 }
 
-/** Documents in SQLite: reads, queries and atomic commits. */
+export interface StoreOptions {
+  /**
+   * Write commit groups on a thread of their own, so the event loop takes the next commits while
+   * the last ones are written. Needs a database file; in-memory databases are always written here.
+   */
+  writerThread?: boolean;
+}
+
+/**
+ * Documents in SQLite: reads, queries and atomic commits.
+ *
+ * A commit is worked out here, against the documents as the commits before it leave them (those
+ * still being written included), and its rows are handed to the writer with the rest of its group.
+ * It is answered once its group is on disk. Reads from outside a commit see only what is on disk.
+ */
 export class DocumentStore {
   private readonly getStmt: Database.Statement<[string, string], Row>;
-  private readonly upsertStmt: Database.Statement<
-    [string, string, string, string, number, number],
-    { update_time: number }
-  >;
-  private readonly deleteStmt: Database.Statement<[string, string]>;
-  private readonly lookupAddStmt: Database.Statement<[string, string, string, string, string]>;
-  private readonly lookupRemoveStmt: Database.Statement<[string, string, string, string, string]>;
   private readonly queryCache = new Map<string, Database.Statement>();
   /**
-   * Recently used documents, parsed, so a commit reads the record it updates without a query or a
-   * parse. Every write of documents goes through this store, which keeps the copies current.
+   * Recently used documents as on disk, parsed, so a commit reads the record it updates without a
+   * query or a parse. Every write of documents goes through this store, which keeps the copies current.
    */
   private readonly cache = new Map<string, Stored>();
-  /** What the commits of the group being written have stored so far; cached once the group is on disk. */
-  private groupWrites: Map<string, Stored> | null = null;
+  /**
+   * Documents written by commits whose group is not on disk yet: the latest version of each, and
+   * the group that wrote it. Commits are worked out on top of these.
+   */
+  private readonly pending = new Map<string, { stored: Stored; group: GroupWrites }>();
   private readonly listeners = new Set<(changes: Change[]) => void>();
   /** Changes of commits already answered, waiting to go out to the listeners, oldest first. */
   private unpublished: Change[][] = [];
-  private readonly runCommit: (
-    writes: WireWrite[],
-    now: number,
-    guard?: WriteGuard,
-    reads?: WireRead[],
-  ) => CommitResult;
-  private readonly runGroup: (group: Queued[]) => (CommitResult | Error)[];
+  private readonly writer: Writer;
+  private readonly rows = new BatchBuilder();
   private queue: Queued[] = [];
 
   constructor(
     readonly db: Database.Database,
     private readonly nowMicros: () => number,
     private readonly journal?: Journal,
+    options: StoreOptions = {},
   ) {
     this.getStmt = db.prepare('SELECT parent, id, data, update_time FROM docs WHERE parent = ? AND id = ?');
-    this.upsertStmt = db.prepare(
-      // A document's update time only ever grows, even when two commits share a microsecond or the
-      // test clock is moved back: transactions tell versions apart by it.
-      `INSERT INTO docs (parent, coll, id, data, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data,
-         update_time = MAX(excluded.update_time, docs.update_time + 1)
-       RETURNING update_time`,
-    );
-    this.deleteStmt = db.prepare('DELETE FROM docs WHERE parent = ? AND id = ?');
-    this.lookupAddStmt = db.prepare(
-      'INSERT OR IGNORE INTO lookups (coll, field, value, parent, id) VALUES (?, ?, ?, ?, ?)',
-    );
-    this.lookupRemoveStmt = db.prepare(
-      'DELETE FROM lookups WHERE coll = ? AND field = ? AND value = ? AND parent = ? AND id = ?',
-    );
-    this.runCommit = db.transaction(
-      (writes: WireWrite[], now: number, guard?: WriteGuard, reads?: WireRead[]) => {
-        if (reads) this.checkReads(reads, guard);
-        return this.apply(writes, now, guard);
-      },
-    );
-    // Inside the group's transaction each commit runs in a savepoint of its own: one that fails is
-    // undone alone, the others are written together with a single sync of the log.
-    this.runGroup = db.transaction((group: Queued[]) =>
-      group.map((q) => {
-        try {
-          const result = this.runCommit(q.writes, this.nowMicros(), q.guard, q.reads);
-          this.noteWritten(result.changes);
-          return result;
-        } catch (e) {
-          return e as Error;
-        }
-      }),
-    );
+    this.writer = options.writerThread && !db.memory ? new ThreadWriter(db) : new DirectWriter(db);
   }
 
   /**
@@ -205,27 +216,45 @@ export class DocumentStore {
 
   private flush(): void {
     const group = this.queue;
+    if (group.length === 0) return;
     this.queue = [];
-    let results: (CommitResult | Error)[];
-    this.groupWrites = new Map();
-    try {
-      results = this.runGroup(group);
-      for (const [path, stored] of this.groupWrites) this.remember(path, stored);
-    } catch (e) {
-      group.forEach((q) => q.reject(e as Error));
-      return;
-    } finally {
-      this.groupWrites = null;
-    }
-    const changes: Change[] = [];
-    results.forEach((r, i) => {
-      if (r instanceof Error) group[i].reject(r);
-      else {
-        changes.push(...r.changes);
-        group[i].resolve(r);
+    const writes: GroupWrites = new Map();
+    const results = group.map((q) => {
+      try {
+        return this.build(q.writes, this.nowMicros(), writes, q.guard, q.reads);
+      } catch (e) {
+        return e as Error;
       }
     });
-    if (changes.length) this.publishSoon(changes);
+    this.writer.write(this.rows.take(), (error) => {
+      if (error) this.dropPending(writes);
+      else this.confirm(writes);
+      const changes: Change[] = [];
+      results.forEach((r, i) => {
+        if (r instanceof Error) group[i].reject(r);
+        else if (error) group[i].reject(error);
+        else {
+          changes.push(...r.changes);
+          group[i].resolve(r);
+        }
+      });
+      if (changes.length) this.publishSoon(changes);
+    });
+  }
+
+  /** A group is on disk: its versions are what readers see now. */
+  private confirm(writes: GroupWrites): void {
+    for (const [path, stored] of writes) {
+      if (this.pending.get(path)?.group === writes) this.pending.delete(path);
+      this.remember(path, stored);
+    }
+  }
+
+  /** A group could not be written: its versions never were. */
+  private dropPending(writes: GroupWrites): void {
+    for (const path of writes.keys()) {
+      if (this.pending.get(path)?.group === writes) this.pending.delete(path);
+    }
   }
 
   /**
@@ -267,11 +296,9 @@ export class DocumentStore {
     return data === null ? { id, path: full, data: null } : { id, path: full, data, updateTime };
   }
 
-  /** A document as stored (or as the group being written stores it), from memory when it can. */
+  /** A document as on disk, from memory when it can. */
   private stored(parent: string, id: string): Stored {
     const path = `${parent}/${id}`;
-    const written = this.groupWrites?.get(path);
-    if (written) return written;
     const hit = this.cache.get(path);
     if (hit) {
       this.cache.delete(path);
@@ -280,24 +307,24 @@ export class DocumentStore {
     }
     const row = this.getStmt.get(parent, id);
     const stored: Stored = row ? { data: JSON.parse(row.data), updateTime: row.update_time } : { data: null };
-    // Inside a transaction the row may be one that is undone yet; what it writes is cached after it.
-    if (!this.db.inTransaction) this.remember(path, stored);
+    // With a write of it on its way the row may already be newer than what has been confirmed; the
+    // confirmation puts the version in memory.
+    if (!this.pending.has(path)) this.remember(path, stored);
     return stored;
+  }
+
+  /** A document as the next commit finds it: with the writes of the commits before it. */
+  private current(path: string): Stored {
+    const p = this.pending.get(path);
+    if (p) return p.stored;
+    const [parent, id] = docPath(path);
+    return this.stored(parent, id);
   }
 
   private remember(path: string, stored: Stored): void {
     this.cache.delete(path);
     this.cache.set(path, stored);
     if (this.cache.size > CACHED_DOCUMENTS) this.cache.delete(this.cache.keys().next().value!);
-  }
-
-  /** A commit is in: inside a group its versions wait for the group, otherwise they are cached now. */
-  private noteWritten(changes: Change[]): void {
-    for (const c of changes) {
-      const stored: Stored = { data: c.after, updateTime: c.updateTime };
-      if (this.groupWrites) this.groupWrites.set(c.path, stored);
-      else this.remember(c.path, stored);
-    }
   }
 
   /** Reads a document's data, or null. */
@@ -317,15 +344,33 @@ export class DocumentStore {
     return (stmt.all(...params) as Row[]).map(toDoc);
   }
 
-  /** Applies the writes in one transaction: all of them or none. */
+  /** Applies the writes in one transaction: all of them or none. Returns once they are on disk. */
   commit(writes: WireWrite[], guard?: WriteGuard, reads?: WireRead[]): CommitResult {
     if (writes.length === 0) throw invalid('A commit needs at least one write');
     if (writes.length > LIMITS.writesPerCommit)
       throw invalid(`At most ${LIMITS.writesPerCommit} writes per commit`);
-    const result = this.runCommit(writes, this.nowMicros(), guard, reads);
-    this.noteWritten(result.changes);
+    const written: GroupWrites = new Map();
+    const result = this.build(writes, this.nowMicros(), written, guard, reads);
+    try {
+      this.writer.writeNow(this.rows.take());
+    } catch (e) {
+      this.dropPending(written);
+      throw e;
+    }
+    this.confirm(written);
     this.publishSoon(result.changes);
     return result;
+  }
+
+  /** The background checkpoints stopped: the writing connection copies its log itself again. */
+  checkpointItself(): void {
+    this.writer.checkpointItself();
+  }
+
+  /** Writes what was committed, then lets the writer go. */
+  async close(): Promise<void> {
+    this.flush();
+    await this.writer.close();
   }
 
   /**
@@ -335,29 +380,40 @@ export class DocumentStore {
   private checkReads(reads: WireRead[], guard?: WriteGuard): void {
     // Every read is checked against the rules before any version is compared.
     const stored = reads.map((r) => {
-      const [parent, id] = docPath(r.path);
-      const doc = this.stored(parent, id);
-      guard?.mayRead?.(`${parent}/${id}`, doc.data);
+      const path = docPath(r.path).join('/');
+      const doc = this.current(path);
+      guard?.mayRead?.(path, doc.data);
       return doc;
     });
     for (const [i, r] of reads.entries()) {
-      const [parent, id] = docPath(r.path);
       const current = stored[i].updateTime ?? null;
       if (current !== r.updateTime) {
-        throw new ApiError('aborted', `${parent}/${id} changed after the transaction read it`);
+        throw new ApiError('aborted', `${docPath(r.path).join('/')} changed after the transaction read it`);
       }
     }
   }
 
-  private apply(writes: WireWrite[], now: number, guard?: WriteGuard): CommitResult {
+  /**
+   * Works out one commit on top of the commits before it and adds its rows to the group's; throws,
+   * adding nothing, when it is refused.
+   */
+  private build(
+    writes: WireWrite[],
+    now: number,
+    groupWrites: GroupWrites,
+    guard?: WriteGuard,
+    reads?: WireRead[],
+  ): CommitResult {
+    if (reads) this.checkReads(reads, guard);
     const overlay = new Map<string, WireData | null>();
     const byPath = new Map<string, Change>();
+    const storedBefore = new Map<string, Stored>();
     const get = (path: string): WireData | null => {
       const change = byPath.get(path);
-      return change ? change.before : this.read(path);
+      return change ? change.before : this.current(path).data;
     };
     const lookup = (path: string): WireData | null =>
-      overlay.has(path) ? overlay.get(path)! : this.read(path);
+      overlay.has(path) ? overlay.get(path)! : this.current(path).data;
     const paths: string[] = [];
 
     for (const w of writes) {
@@ -401,44 +457,70 @@ export class DocumentStore {
       if (change) {
         change.writes.push(w);
         change.after = after;
-      } else byPath.set(path, { path, parent, id, writes: [w], before, after });
+      } else {
+        storedBefore.set(path, this.current(path));
+        byPath.set(path, { path, parent, id, writes: [w], before, after });
+      }
       overlay.set(path, after);
       paths.push(path);
     }
 
     const changes = [...byPath.values()];
-    const list = (collection: string) =>
-      this.query({ collection }).map((d) => ({ id: d.id, data: d.data ?? {} }));
     const view: CommitView = {
       changes,
       get,
       getAfter: lookup,
-      list,
+      list: (collection) => this.listCurrent(collection),
       now,
       id: newId(),
       causes: new Map(),
       operator: null,
+      write: (statement, ...values) => this.rows.add(statement, values),
     };
-    guard?.(view);
-    this.journal?.(view);
+    const mark = this.rows.mark();
+    try {
+      guard?.(view);
+      this.journal?.(view);
+    } catch (e) {
+      this.rows.undoTo(mark);
+      throw e;
+    }
 
     for (const change of changes) {
-      const { parent, id, after } = change;
+      const { path, parent, id, after } = change;
       this.keepLookups(change);
-      if (after === null) this.deleteStmt.run(parent, id);
+      if (after === null) this.rows.add(DELETE, [parent, id]);
       else {
         change.json = JSON.stringify(after);
-        change.updateTime = this.upsertStmt.get(
+        change.updateTime = nextUpdateTime(storedBefore.get(path)!, now);
+        this.rows.add(UPSERT, [
           parent,
           parent.slice(parent.lastIndexOf('/') + 1),
           id,
           change.json,
           now,
-          now,
-        )!.update_time;
+          change.updateTime,
+        ]);
       }
+      const stored: Stored = { data: after, updateTime: change.updateTime };
+      groupWrites.set(path, stored);
+      this.pending.set(path, { stored, group: groupWrites });
     }
     return { paths, commitTime: now, changes };
+  }
+
+  /** The documents of a collection as the next commit finds them. */
+  private listCurrent(collection: string): { id: string; data: WireData }[] {
+    const parent = collectionPath(collection);
+    const docs = new Map(this.query({ collection }).map((d) => [d.id, d.data ?? {}]));
+    for (const [path, { stored }] of this.pending) {
+      const cut = path.lastIndexOf('/');
+      if (path.slice(0, cut) !== parent) continue;
+      const id = path.slice(cut + 1);
+      if (stored.data === null) docs.delete(id);
+      else docs.set(id, stored.data);
+    }
+    return [...docs].map(([id, data]) => ({ id, data }));
   }
 
   /** The lookup rows of a changed document, written only where a looked-up text changed. */
@@ -449,8 +531,8 @@ export class DocumentStore {
       const was = textField(before, l.field);
       const is = textField(after, l.field);
       if (was === is) continue;
-      if (was !== null) this.lookupRemoveStmt.run(coll, l.field, was, parent, id);
-      if (is !== null) this.lookupAddStmt.run(coll, l.field, is, parent, id);
+      if (was !== null) this.rows.add(LOOKUP_REMOVE, [coll, l.field, was, parent, id]);
+      if (is !== null) this.rows.add(LOOKUP_ADD, [coll, l.field, is, parent, id]);
     }
   }
 }

@@ -1,0 +1,319 @@
+/**
+ * Who writes a commit group's rows to SQLite. The store works out every row of a group (documents,
+ * lookups, ledger entries, audit rows) on its own thread and hands them over as a batch; a writer
+ * runs each batch as one transaction and says when it is on disk.
+ *
+ * - `DirectWriter` runs the batch at once on the store's own connection (in-memory databases, and
+ *   the unit tests that read the file right after a commit).
+ * - `ThreadWriter` runs batches on a connection of its own in a worker thread, so the event loop goes
+ *   on taking commits while the last ones are written. Batches are written strictly in the order they
+ *   were handed over; the batches waiting when the thread takes the next share one transaction.
+ *
+ * A batch is built on what the batches before it will have stored. So when one fails, every batch
+ * handed over after it fails too, as "aborted", without being written: the thread drops each batch of
+ * the failed round (its epoch) it still finds, and this side answers their callbacks at once.
+ */
+import { createRequire } from 'node:module';
+import { MessageChannel, Worker, receiveMessageOnPort, type MessagePort } from 'node:worker_threads';
+import type Database from 'better-sqlite3';
+import { ApiError } from '../errors';
+
+export type SqlValue = string | number | bigint | null;
+
+/** A statement a batch writes with; made once (`writeStatement`), prepared by each writer once. */
+export interface WriteStatement {
+  readonly sql: string;
+}
+
+export const writeStatement = (sql: string): WriteStatement => ({ sql });
+
+/**
+ * The rows of one commit group, flat: a statement's number, how many values it takes, the values;
+ * then the next. `prepare` names the statements this writer has not been given yet.
+ */
+export interface Batch {
+  prepare: [number, string][];
+  ops: SqlValue[];
+}
+
+/** Builds a batch, numbering the statements a writer knows. */
+export class BatchBuilder {
+  private readonly ids = new Map<WriteStatement, number>();
+  private batch: Batch = { prepare: [], ops: [] };
+
+  add(statement: WriteStatement, values: SqlValue[]): void {
+    let id = this.ids.get(statement);
+    if (id === undefined) {
+      id = this.ids.size;
+      this.ids.set(statement, id);
+      this.batch.prepare.push([id, statement.sql]);
+    }
+    this.batch.ops.push(id, values.length, ...values);
+  }
+
+  /** What a commit added since `mark()`, undone (a commit refused after its journal ran). */
+  mark(): number {
+    return this.batch.ops.length;
+  }
+
+  undoTo(mark: number): void {
+    this.batch.ops.length = mark;
+  }
+
+  get empty(): boolean {
+    return this.batch.ops.length === 0 && this.batch.prepare.length === 0;
+  }
+
+  take(): Batch {
+    const b = this.batch;
+    this.batch = { prepare: [], ops: [] };
+    return b;
+  }
+}
+
+/** A batch's outcome: null once it is on disk. */
+export type Written = (error: Error | null) => void;
+
+export interface Writer {
+  /** Writes the batch after the ones before it; `done` hears of it, batches in the order given. */
+  write(batch: Batch, done: Written): void;
+  /** Writes the batch and returns once it is on disk (earlier batches' callbacks run first); throws. */
+  writeNow(batch: Batch): void;
+  /** The connection copies its log into the file itself again (the background checkpoints stopped). */
+  checkpointItself(): void;
+  /** Lets the batches handed over be written, then ends. */
+  close(): Promise<void>;
+}
+
+/** The one place a batch's rows are run; the thread's copy below does the same in plain JavaScript. */
+function runOps(statements: Database.Statement[], ops: SqlValue[]): void {
+  let i = 0;
+  while (i < ops.length) {
+    const statement = statements[ops[i] as number];
+    const n = ops[i + 1] as number;
+    statement.run(...ops.slice(i + 2, i + 2 + n));
+    i += 2 + n;
+  }
+}
+
+export class DirectWriter implements Writer {
+  private readonly statements: Database.Statement[] = [];
+  private readonly run: (batch: Batch) => void;
+
+  constructor(private readonly db: Database.Database) {
+    this.run = db.transaction((batch: Batch) => runOps(this.statements, batch.ops));
+  }
+
+  private prepare(batch: Batch): void {
+    for (const [id, sql] of batch.prepare) this.statements[id] = this.db.prepare(sql);
+  }
+
+  write(batch: Batch, done: Written): void {
+    try {
+      this.writeNow(batch);
+    } catch (e) {
+      done(e as Error);
+      return;
+    }
+    done(null);
+  }
+
+  writeNow(batch: Batch): void {
+    this.prepare(batch);
+    this.run(batch);
+  }
+
+  checkpointItself(): void {
+    this.db.pragma('wal_autocheckpoint = 1000');
+  }
+
+  async close(): Promise<void> {}
+}
+
+/**
+ * The writer thread. Plain JavaScript, so it runs the same from the sources and from the bundle.
+ * Answers `{ id, error }` per batch, in order, and counts its answers in `signal` for a waiting
+ * `writeNow`.
+ */
+const THREAD = `
+const { workerData, receiveMessageOnPort } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file);
+db.pragma('busy_timeout = 5000');
+db.pragma('synchronous = ' + workerData.synchronous);
+db.pragma('cache_size = -2000');
+db.pragma('wal_autocheckpoint = 0');
+const port = workerData.port;
+const signal = new Int32Array(workerData.signal);
+const statements = [];
+const begin = db.prepare('BEGIN IMMEDIATE');
+const commit = db.prepare('COMMIT');
+let deadEpoch = -1;
+
+function answer(id, error) {
+  port.postMessage({ id, error });
+  Atomics.add(signal, 0, 1);
+  Atomics.notify(signal, 0);
+}
+
+function runOps(ops) {
+  let i = 0;
+  while (i < ops.length) {
+    const n = ops[i + 1];
+    statements[ops[i]].run(...ops.slice(i + 2, i + 2 + n));
+    i += 2 + n;
+  }
+}
+
+function writeAll(batches) {
+  const live = [];
+  for (const b of batches) {
+    try {
+      for (const [id, sql] of b.prepare) statements[id] = db.prepare(sql);
+    } catch (e) {
+      deadEpoch = b.epoch;
+      answer(b.id, { message: String(e.message), code: e.code ?? null });
+      continue;
+    }
+    if (b.epoch === deadEpoch) answer(b.id, { aborted: true });
+    else live.push(b);
+  }
+  if (live.length === 0) return;
+  try {
+    begin.run();
+    for (const b of live) runOps(b.ops);
+    commit.run();
+  } catch (e) {
+    if (db.inTransaction) db.exec('ROLLBACK');
+    deadEpoch = live[0].epoch;
+    for (const b of live) answer(b.id, { message: String(e.message), code: e.code ?? null });
+    return;
+  }
+  for (const b of live) answer(b.id, null);
+}
+
+port.on('message', (first) => {
+  const batches = [];
+  let stop = false;
+  for (let m = first; m; m = receiveMessageOnPort(port)?.message) {
+    if (m.kind === 'batch') batches.push(m);
+    else if (m.kind === 'checkpoint-itself') db.pragma('wal_autocheckpoint = 1000');
+    else if (m.kind === 'stop') stop = true;
+  }
+  writeAll(batches);
+  if (stop) {
+    db.close();
+    port.close();
+  }
+});
+`;
+
+interface Answer {
+  id: number;
+  error: null | { aborted: true } | { message: string; code: string | null };
+}
+
+/** What a batch dropped after an earlier one failed is answered with. */
+const abortedByEarlier = () =>
+  new ApiError('aborted', 'An earlier commit could not be written, so this one was not either; try again');
+
+export class ThreadWriter implements Writer {
+  private readonly worker: Worker;
+  private readonly port: MessagePort;
+  private readonly signal = new Int32Array(new SharedArrayBuffer(4));
+  private nextId = 0;
+  private epoch = 0;
+  /** Batches handed over and not answered yet, oldest first. */
+  private readonly waiting = new Map<number, Written>();
+  private failure: Error | null = null;
+  private readonly exited: Promise<void>;
+
+  constructor(db: Database.Database) {
+    const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+    const { port1, port2 } = new MessageChannel();
+    this.port = port1;
+    this.worker = new Worker(THREAD, {
+      eval: true,
+      workerData: {
+        driver,
+        file: db.name,
+        synchronous: db.pragma('synchronous', { simple: true }),
+        port: port2,
+        signal: this.signal.buffer,
+      },
+      transferList: [port2],
+    });
+    this.port.on('message', (a: Answer) => this.onAnswer(a));
+    // The thread keeps nothing alive by itself: `close` waits for what was handed over.
+    this.worker.unref();
+    this.port.unref();
+    this.exited = new Promise((resolve) => this.worker.once('exit', () => resolve()));
+    this.worker.once('error', (e) => this.fail(e));
+    this.worker.once('exit', () => this.fail(new ApiError('unavailable', 'The database writer has stopped')));
+  }
+
+  /** Every batch still waiting fails: the thread is gone, and nothing more is written. */
+  private fail(e: Error): void {
+    this.failure ??= e;
+    const waiting = [...this.waiting.values()];
+    this.waiting.clear();
+    for (const done of waiting) done(e);
+  }
+
+  private onAnswer({ id, error }: Answer): void {
+    const done = this.waiting.get(id);
+    if (!done) return; // a batch already failed as "aborted"
+    this.waiting.delete(id);
+    if (error === null) {
+      done(null);
+      return;
+    }
+    const e =
+      'aborted' in error ? abortedByEarlier() : Object.assign(new Error(error.message), { code: error.code });
+    // The batches after this one were built on it: they fail now, and the thread drops them.
+    const later = [...this.waiting.values()];
+    this.waiting.clear();
+    this.epoch++;
+    done(e);
+    for (const d of later) d(abortedByEarlier());
+  }
+
+  write(batch: Batch, done: Written): void {
+    if (this.failure) {
+      done(this.failure);
+      return;
+    }
+    const id = ++this.nextId;
+    this.waiting.set(id, done);
+    this.port.postMessage({ kind: 'batch', id, epoch: this.epoch, ...batch });
+  }
+
+  writeNow(batch: Batch): void {
+    let outcome: Error | null | undefined;
+    this.write(batch, (e) => (outcome = e));
+    while (outcome === undefined) {
+      // The thread posts an answer, then counts it: read the count first, so none is missed.
+      const count = Atomics.load(this.signal, 0);
+      const m = receiveMessageOnPort(this.port);
+      if (m) this.onAnswer(m.message as Answer);
+      else if (this.failure) outcome = this.failure;
+      else Atomics.wait(this.signal, 0, count, 1000);
+    }
+    if (outcome) throw outcome;
+  }
+
+  checkpointItself(): void {
+    this.port.postMessage({ kind: 'checkpoint-itself' });
+  }
+
+  async close(): Promise<void> {
+    if (!this.failure) this.port.postMessage({ kind: 'stop' });
+    // Answers still on their way are taken before the port goes.
+    this.port.ref();
+    await this.exited;
+    for (let m = receiveMessageOnPort(this.port); m; m = receiveMessageOnPort(this.port)) {
+      this.onAnswer(m.message as Answer);
+    }
+    this.port.close();
+  }
+}
