@@ -132,8 +132,8 @@ export class DirectWriter implements Writer {
 
 /**
  * The writer thread. Plain JavaScript, so it runs the same from the sources and from the bundle.
- * Answers `{ id, error }` per batch, in order, and counts its answers in `signal` for a waiting
- * `writeNow`.
+ * Answers `{ id, error }` per batch, in order, and counts its answers in `signal[0]` for a waiting
+ * `writeNow`; `signal[1]` says it has opened the database.
  */
 const THREAD = `
 const { workerData, receiveMessageOnPort } = require('node:worker_threads');
@@ -149,6 +149,9 @@ const statements = [];
 const begin = db.prepare('BEGIN IMMEDIATE');
 const commit = db.prepare('COMMIT');
 let deadEpoch = -1;
+// Open and ready: the constructor waits for this.
+Atomics.store(signal, 1, 1);
+Atomics.notify(signal, 1);
 
 function answer(id, error) {
   port.postMessage({ id, error });
@@ -213,6 +216,14 @@ interface Answer {
   error: null | { aborted: true } | { message: string; code: string | null };
 }
 
+/** How long the start waits for the thread to open the database. */
+const START_MS = 10_000;
+/**
+ * How long `writeNow` waits for its answer: far past the 5 s the thread waits for a lock another
+ * connection holds.
+ */
+const WAIT_NOW_MS = 30_000;
+
 /** What a batch dropped after an earlier one failed is answered with. */
 const abortedByEarlier = () =>
   new ApiError('aborted', 'An earlier commit could not be written, so this one was not either; try again');
@@ -220,7 +231,8 @@ const abortedByEarlier = () =>
 export class ThreadWriter implements Writer {
   private readonly worker: Worker;
   private readonly port: MessagePort;
-  private readonly signal = new Int32Array(new SharedArrayBuffer(4));
+  /** [answers posted by the thread, 1 once the thread has opened the database] */
+  private readonly signal = new Int32Array(new SharedArrayBuffer(8));
   private nextId = 0;
   private epoch = 0;
   /** Batches handed over and not answered yet, oldest first. */
@@ -250,6 +262,11 @@ export class ThreadWriter implements Writer {
     this.exited = new Promise((resolve) => this.worker.once('exit', () => resolve()));
     this.worker.once('error', (e) => this.fail(e));
     this.worker.once('exit', () => this.fail(new ApiError('unavailable', 'The database writer has stopped')));
+    // A thread that cannot open the database would leave every commit waiting: the start fails instead.
+    if (Atomics.wait(this.signal, 1, 0, START_MS) === 'timed-out') {
+      void this.worker.terminate();
+      throw new Error(`The database writer thread did not start within ${START_MS / 1000} s`);
+    }
   }
 
   /** Every batch still waiting fails: the thread is gone, and nothing more is written. */
@@ -291,7 +308,13 @@ export class ThreadWriter implements Writer {
   writeNow(batch: Batch): void {
     let outcome: Error | null | undefined;
     this.write(batch, (e) => (outcome = e));
+    // Blocked here, this thread cannot hear of the writer's end: past the deadline it gives up.
+    const deadline = Date.now() + WAIT_NOW_MS;
     while (outcome === undefined) {
+      if (Date.now() > deadline) {
+        this.fail(new ApiError('unavailable', 'The database writer did not answer'));
+        break;
+      }
       // The thread posts an answer, then counts it: read the count first, so none is missed.
       const count = Atomics.load(this.signal, 0);
       const m = receiveMessageOnPort(this.port);
@@ -299,7 +322,7 @@ export class ThreadWriter implements Writer {
       else if (this.failure) outcome = this.failure;
       else Atomics.wait(this.signal, 0, count, 1000);
     }
-    if (outcome) throw outcome;
+    if (outcome !== null) throw outcome ?? this.failure;
   }
 
   checkpointItself(): void {
