@@ -407,7 +407,6 @@ export class DocumentStore {
     if (reads) this.checkReads(reads, guard);
     const overlay = new Map<string, WireData | null>();
     const byPath = new Map<string, Change>();
-    const storedBefore = new Map<string, Stored>();
     const get = (path: string): WireData | null => {
       const change = byPath.get(path);
       return change ? change.before : this.current(path).data;
@@ -458,8 +457,9 @@ export class DocumentStore {
         change.writes.push(w);
         change.after = after;
       } else {
-        storedBefore.set(path, this.current(path));
-        byPath.set(path, { path, parent, id, writes: [w], before, after });
+        // Known now, from the version this commit starts from; kept only if the document stays.
+        const updateTime = nextUpdateTime(this.current(path), now);
+        byPath.set(path, { path, parent, id, writes: [w], before, after, updateTime });
       }
       overlay.set(path, after);
       paths.push(path);
@@ -489,17 +489,18 @@ export class DocumentStore {
     for (const change of changes) {
       const { path, parent, id, after } = change;
       this.keepLookups(change);
-      if (after === null) this.rows.add(DELETE, [parent, id]);
-      else {
+      if (after === null) {
+        change.updateTime = undefined;
+        this.rows.add(DELETE, [parent, id]);
+      } else {
         change.json = JSON.stringify(after);
-        change.updateTime = nextUpdateTime(storedBefore.get(path)!, now);
         this.rows.add(UPSERT, [
           parent,
           parent.slice(parent.lastIndexOf('/') + 1),
           id,
           change.json,
           now,
-          change.updateTime,
+          change.updateTime!,
         ]);
       }
       const stored: Stored = { data: after, updateTime: change.updateTime };

@@ -48,7 +48,9 @@ export class BatchBuilder {
       this.ids.set(statement, id);
       this.batch.prepare.push([id, statement.sql]);
     }
-    this.batch.ops.push(id, values.length, ...values);
+    const ops = this.batch.ops;
+    ops.push(id, values.length);
+    for (let i = 0; i < values.length; i++) ops.push(values[i]);
   }
 
   /** What a commit added since `mark()`, undone (a commit refused after its journal ran). */
