@@ -19,7 +19,7 @@
  * the commits per fan-out, BENCH_WORKERS (6) the worker processes; `--only=credits` or `--only=fanout`
  * runs one part; `--sources` runs the backend from its sources (tsx) instead of its bundle; `--profile=DIR` writes a CPU profile of the backend for each timed window (profiler.ts).
  */
-import { fork, type ChildProcess } from 'node:child_process';
+import { execFileSync, fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { startBackend, type Backend } from '../e2e/harness';
 import { operatorClient } from '../e2e/nodeClients';
@@ -36,6 +36,19 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const MAX_CLIENTS = Number(process.env.BENCH_CLIENTS ?? 5000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 100);
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 6);
+/**
+ * BENCH_BACKEND_CPUS and BENCH_CLIENT_CPUS (taskset lists, say 0-7 and 8-14) keep the backend and the
+ * simulated phones on cores of their own: the backend's figures as on a machine of that many cores,
+ * without the phones' work competing for them.
+ */
+const BACKEND_CPUS = process.env.BENCH_BACKEND_CPUS;
+const CLIENT_CPUS = process.env.BENCH_CLIENT_CPUS;
+
+/** Pins every thread of a process to the cores listed (`taskset` from util-linux). */
+function pin(pid: number | undefined, cpus: string | undefined): void {
+  if (pid && cpus) execFileSync('taskset', ['-a', '-p', '-c', cpus, String(pid)], { stdio: 'ignore' });
+}
+
 /** `--only=credits` or `--only=fanout` runs one part (for profiling). */
 const ONLY = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length);
 const CURVE = ONLY === 'fanout' ? [] : [10, 100, 500];
@@ -69,6 +82,7 @@ class Worker {
       execArgv: ['--import', 'tsx'],
       env: { ...process.env, BENCH_APP_USERS: '1' },
     });
+    pin(this.proc.pid, CLIENT_CPUS);
     this.proc.on('message', (m: FromWorker) => this.waiting.get(m.type)?.shift()?.(m));
     this.proc.on('exit', (code) => {
       if (code) {
@@ -332,7 +346,12 @@ async function main(): Promise<void> {
   setDebugSink(() => {});
   console.log(`Brinel Faucet backend benchmark · ${machine()}`);
   console.log(
-    `${WORKERS} worker processes of app clients; credit window ${SECONDS} s; ${ROUNDS} fan-out rounds\n`,
+    `${WORKERS} worker processes of app clients; credit window ${SECONDS} s; ${ROUNDS} fan-out rounds`,
+  );
+  console.log(
+    BACKEND_CPUS || CLIENT_CPUS
+      ? `backend on cores ${BACKEND_CPUS ?? 'any'}, app clients on cores ${CLIENT_CPUS ?? 'any'}\n`
+      : '',
   );
   const workers = Array.from({ length: WORKERS }, () => new Worker());
   // The backend as `npm start` runs it: its bundle on plain Node (`--sources` for server/main.ts via tsx).
@@ -347,6 +366,7 @@ async function main(): Promise<void> {
   // against a production backend (the credit rounds have them measure it again after each move).
   const backend = await startBackend({ testMode: true, entry, env: APP_TIME });
   running.add(backend.pid);
+  pin(backend.pid, BACKEND_CPUS);
   if (inspector) profiler = await WindowProfiler.attach(inspector);
   const memory: [string, string][] = [];
   const goals: Goal[] = [];
@@ -452,6 +472,7 @@ async function main(): Promise<void> {
     return;
   }
   const durable = await startBackend({ testMode: true, entry, env: { ...APP_TIME, SQLITE_SYNC: 'full' } });
+  pin(durable.pid, BACKEND_CPUS);
   running.add(durable.pid);
   try {
     await grantPlays(durable, await signUpAll(workers, durable, 100, 'durable'));
