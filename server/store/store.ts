@@ -100,15 +100,17 @@ const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789
 /** Random bytes drawn in bulk: every commit takes an id, and one call to the generator each is slow. */
 const randomPool = new Uint8Array(4096);
 let poolAt = randomPool.length;
+const ID_CODES = Buffer.from(ID_CHARS, 'latin1');
+const idBytes = Buffer.alloc(20);
 function newId(): string {
   if (poolAt + 20 > randomPool.length) {
     crypto.getRandomValues(randomPool);
     poolAt = 0;
   }
-  let out = '';
-  for (let i = poolAt; i < poolAt + 20; i++) out += ID_CHARS[randomPool[i] % ID_CHARS.length];
+  // Made in one buffer and read out once: adding 20 characters to a string made 20 strings.
+  for (let i = 0; i < 20; i++) idBytes[i] = ID_CODES[randomPool[poolAt + i] % ID_CODES.length];
   poolAt += 20;
-  return out;
+  return idBytes.toString('latin1');
 }
 
 /** A document as stored: its data (null when missing) and update time. Never changed once made. */
@@ -405,24 +407,21 @@ export class DocumentStore {
     reads?: WireRead[],
   ): CommitResult {
     if (reads) this.checkReads(reads, guard);
-    const overlay = new Map<string, WireData | null>();
+    // Each document the commit touches, with what it was and what the writes so far make it.
     const byPath = new Map<string, Change>();
     const get = (path: string): WireData | null => {
       const change = byPath.get(path);
       return change ? change.before : this.current(path).data;
     };
-    const lookup = (path: string): WireData | null =>
-      overlay.has(path) ? overlay.get(path)! : this.current(path).data;
+    const lookup = (path: string): WireData | null => {
+      const change = byPath.get(path);
+      return change ? change.after : this.current(path).data;
+    };
     const paths: string[] = [];
 
     for (const w of writes) {
-      let path: string;
-      if (w.op === 'add') {
-        path = `${collectionPath(w.collection)}/${newId()}`;
-      } else {
-        path = docPath(w.path).join('/');
-      }
-      const [parent, id] = docPath(path);
+      const [parent, id] = w.op === 'add' ? [collectionPath(w.collection), newId()] : docPath(w.path);
+      const path = `${parent}/${id}`;
       const before = lookup(path);
       let after: WireData | null;
       switch (w.op) {
@@ -461,7 +460,6 @@ export class DocumentStore {
         const updateTime = nextUpdateTime(this.current(path), now);
         byPath.set(path, { path, parent, id, writes: [w], before, after, updateTime });
       }
-      overlay.set(path, after);
       paths.push(path);
     }
 
