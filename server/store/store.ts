@@ -189,6 +189,8 @@ export class DocumentStore {
   private readonly writer: Writer;
   private readonly rows = new BatchBuilder();
   private queue: Queued[] = [];
+  /** Commits are waiting for the writer to take fewer groups. */
+  private flushWhenWritten = false;
 
   constructor(
     readonly db: Database.Database,
@@ -219,6 +221,12 @@ export class DocumentStore {
   private flush(): void {
     const group = this.queue;
     if (group.length === 0) return;
+    if (this.writer.busy) {
+      // The writer is behind (a slow disk): the commits wait here, unbuilt, and go as one group when it
+      // answers, rather than piling up versions that are not on disk.
+      this.flushWhenWritten = true;
+      return;
+    }
     this.queue = [];
     const writes: GroupWrites = new Map();
     const results = group.map((q) => {
@@ -241,6 +249,10 @@ export class DocumentStore {
         }
       });
       if (changes.length) this.publishSoon(changes);
+      if (this.flushWhenWritten) {
+        this.flushWhenWritten = false;
+        this.flush();
+      }
     });
   }
 
@@ -371,7 +383,10 @@ export class DocumentStore {
 
   /** Writes what was committed, then lets the writer go. */
   async close(): Promise<void> {
-    this.flush();
+    while (this.queue.length > 0) {
+      if (this.writer.busy) await new Promise((resolve) => setTimeout(resolve, 1));
+      else this.flush();
+    }
     await this.writer.close();
   }
 

@@ -73,6 +73,26 @@ describe('commits written on the writer thread', () => {
     expect(store.get('C/x').updateTime).toBeGreaterThan(before);
   });
 
+  it('keeps commits waiting while the thread is behind, and writes them when it answers', async () => {
+    const { store, holdLock, release, notes } = threadStore();
+    store.commit([set('C/x', { n: 0 })]);
+    holdLock();
+    const commits: Promise<unknown>[] = [];
+    for (let i = 0; i < 10; i++) {
+      commits.push(store.commitSoon([bump('C/x')]));
+      await turn();
+      await turn();
+    }
+    release();
+    await Promise.all(commits);
+    expect(store.read('C/x')).toEqual({ n: 10 });
+    expect(notes()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    // Closing waits for what is still queued.
+    const last = store.commitSoon([bump('C/x')]);
+    await store.close();
+    await expect(last).resolves.toMatchObject({ paths: ['C/x'] });
+  });
+
   it('fails the commits built on one that could not be written, and goes on from what is on disk', async () => {
     const { store, holdLock, release, notes } = threadStore();
     store.commit([set('C/x', { n: 1 })]);

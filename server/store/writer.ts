@@ -77,6 +77,8 @@ export class BatchBuilder {
 export type Written = (error: Error | null) => void;
 
 export interface Writer {
+  /** Has as many batches on their way as it should: the next waits until one is written. */
+  readonly busy: boolean;
   /** Writes the batch after the ones before it; `done` hears of it, batches in the order given. */
   write(batch: Batch, done: Written): void;
   /** Writes the batch and returns once it is on disk (earlier batches' callbacks run first); throws. */
@@ -99,6 +101,7 @@ function runOps(statements: Database.Statement[], ops: SqlValue[]): void {
 }
 
 export class DirectWriter implements Writer {
+  readonly busy = false;
   private readonly statements: Database.Statement[] = [];
   private readonly run: (batch: Batch) => void;
 
@@ -218,6 +221,13 @@ interface Answer {
   error: null | { aborted: true } | { message: string; code: string | null };
 }
 
+/**
+ * Batches handed to the thread and not answered yet, at most. The thread writes all it finds waiting
+ * in one transaction, so a few cover its work; more would only hold commits' versions in memory
+ * while a slow disk keeps them from being written.
+ */
+const BATCHES_ON_THEIR_WAY = 4;
+
 /** How long the start waits for the thread to open the database. */
 const START_MS = 10_000;
 /**
@@ -297,6 +307,10 @@ export class ThreadWriter implements Writer {
     for (const d of later) d(abortedByEarlier());
   }
 
+  get busy(): boolean {
+    return this.waiting.size >= BATCHES_ON_THEIR_WAY;
+  }
+
   write(batch: Batch, done: Written): void {
     if (this.failure) {
       done(this.failure);
@@ -331,7 +345,13 @@ export class ThreadWriter implements Writer {
     this.port.postMessage({ kind: 'checkpoint-itself' });
   }
 
-  async close(): Promise<void> {
+  private closing: Promise<void> | null = null;
+
+  close(): Promise<void> {
+    return (this.closing ??= this.stop());
+  }
+
+  private async stop(): Promise<void> {
     if (!this.failure) this.port.postMessage({ kind: 'stop' });
     // Answers still on their way are taken before the port goes.
     this.port.ref();
