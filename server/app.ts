@@ -91,7 +91,12 @@ export async function buildServer(
       ledger.journal(commit);
       audit.journal(commit);
     },
-    { writerThread: true },
+    {
+      writerThread: true,
+      onWriterStopped: (e) =>
+        // Nothing is written from here on; a restart opens a new writer (what was answered is on disk).
+        app.log.error({ err: e }, 'the database writer thread stopped; commits fail until a restart'),
+    },
   );
   const identity = new IdentityService(
     db,

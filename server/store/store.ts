@@ -161,6 +161,8 @@ export interface StoreOptions {
    * the last ones are written. Needs a database file; in-memory databases are always written here.
    */
   writerThread?: boolean;
+  /** Hears of the writer thread's end, after which every commit fails until the backend restarts. */
+  onWriterStopped?: (e: Error) => void;
 }
 
 /**
@@ -199,7 +201,10 @@ export class DocumentStore {
     options: StoreOptions = {},
   ) {
     this.getStmt = db.prepare('SELECT parent, id, data, update_time FROM docs WHERE parent = ? AND id = ?');
-    this.writer = options.writerThread && !db.memory ? new ThreadWriter(db) : new DirectWriter(db);
+    this.writer =
+      options.writerThread && !db.memory
+        ? new ThreadWriter(db, options.onWriterStopped)
+        : new DirectWriter(db);
   }
 
   /**

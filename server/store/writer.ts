@@ -252,7 +252,11 @@ export class ThreadWriter implements Writer {
   private failure: Error | null = null;
   private readonly exited: Promise<void>;
 
-  constructor(db: Database.Database) {
+  /** `onStopped` hears once of the thread's end other than by `close`: every commit fails from then on. */
+  constructor(
+    db: Database.Database,
+    private readonly onStopped: (e: Error) => void = () => {},
+  ) {
     const driver = createRequire(import.meta.url).resolve('better-sqlite3');
     const { port1, port2 } = new MessageChannel();
     this.port = port1;
@@ -283,6 +287,7 @@ export class ThreadWriter implements Writer {
 
   /** Every batch still waiting fails: the thread is gone, and nothing more is written. */
   private fail(e: Error): void {
+    if (!this.failure && !this.closing) this.onStopped(e);
     this.failure ??= e;
     const waiting = [...this.waiting.values()];
     this.waiting.clear();
