@@ -38,6 +38,20 @@ describe('the guard sees the whole commit', () => {
     expect(seen!.now).toBe(1_000_000);
   });
 
+  it('lists a whole collection, however long, with the writes of the commits before', () => {
+    const ids = Array.from({ length: 10_050 }, (_, i) => `b${String(i).padStart(5, '0')}`);
+    for (let i = 0; i < ids.length; i += 500) {
+      store.commit(ids.slice(i, i + 500).map((id) => ({ op: 'set', path: `Long/${id}`, data: { i } })));
+    }
+    let listed: string[] = [];
+    store.commit([{ op: 'delete', path: 'Long/b00000' }]);
+    store.commit([{ op: 'set', path: 'Other/x', data: {} }], (view) => {
+      listed = view.list('Long').map((d) => d.id);
+    });
+    expect(listed).toHaveLength(10_049);
+    expect(listed.at(-1)).toBe('b10049');
+  });
+
   it('writes nothing when the guard refuses', () => {
     expect(() =>
       store.commit([{ op: 'set', path: 'A/a', data: { n: 9 } }], () => {

@@ -174,6 +174,7 @@ export interface StoreOptions {
  */
 export class DocumentStore {
   private readonly getStmt: Database.Statement<[string, string], Row>;
+  private readonly listStmt: Database.Statement<[string], { id: string; data: string }>;
   private readonly queryCache = new Map<string, Database.Statement>();
   /**
    * Recently used documents as on disk, parsed, so a commit reads the record it updates without a
@@ -201,6 +202,7 @@ export class DocumentStore {
     options: StoreOptions = {},
   ) {
     this.getStmt = db.prepare('SELECT parent, id, data, update_time FROM docs WHERE parent = ? AND id = ?');
+    this.listStmt = db.prepare('SELECT id, data FROM docs WHERE parent = ? ORDER BY id');
     this.writer =
       options.writerThread && !db.memory
         ? new ThreadWriter(db, options.onWriterStopped)
@@ -531,7 +533,8 @@ export class DocumentStore {
   /** The documents of a collection as the next commit finds them. */
   private listCurrent(collection: string): { id: string; data: WireData }[] {
     const parent = collectionPath(collection);
-    const docs = new Map(this.query({ collection }).map((d) => [d.id, d.data ?? {}]));
+    // All of them: a rule that looks for a match (the blocked lists) must not miss one past a page.
+    const docs = new Map(this.listStmt.all(parent).map((r) => [r.id, JSON.parse(r.data) as WireData]));
     for (const [path, { stored }] of this.pending) {
       const cut = path.lastIndexOf('/');
       if (path.slice(0, cut) !== parent) continue;
