@@ -19,7 +19,9 @@ let apps = 0;
 export async function startAdminFirestore(projectId = 'demo-brinel'): Promise<TestFirestore> {
   const emulator = await startFirestoreEmulator(projectId);
   const host = `${emulator.host}:${emulator.port}`;
-  // firebase-admin reads the emulator's address from the environment when it makes its client.
+  // firebase-admin reads the emulator's address from the environment when it makes its client; the
+  // test process's own setting comes back at the stop, so no later client finds a stopped emulator.
+  const previous = process.env.FIRESTORE_EMULATOR_HOST;
   process.env.FIRESTORE_EMULATOR_HOST = host;
   const app: App = initializeApp({ projectId }, `test-firestore-${apps++}`);
   const db = getFirestore(app);
@@ -31,6 +33,8 @@ export async function startAdminFirestore(projectId = 'demo-brinel'): Promise<Te
       await db.terminate();
       await deleteApp(app);
       await emulator.stop();
+      if (previous === undefined) delete process.env.FIRESTORE_EMULATOR_HOST;
+      else process.env.FIRESTORE_EMULATOR_HOST = previous;
     },
   };
 }

@@ -1100,6 +1100,25 @@ export function accessCases(w: AccessWorld): { fixtures: () => Promise<void>; ro
         );
       },
     ],
+    [
+      // An inviter no other row has: nobody ever made their record.
+      'a whole registration under an inviter who has no record',
+      'other',
+      false,
+      async () => {
+        await w.operator([{ op: 'delete', path: u('Brinel_Users/{V}') }]);
+        return write(
+          { op: 'set', path: u('Brinel_Users/{V}'), data: newRecordOfV({ referredBy: 'no-such-inviter' }) },
+          countMeIn,
+          {
+            op: 'set',
+            path: u('Brinel_Users/no-such-inviter/Referral/{V}'),
+            data: { uid: V.uid, name: 'Other' },
+          },
+          registered(V.uid),
+        );
+      },
+    ],
     ['my own entry in my inviter’s list: read', 'other', true, () => get(u('Brinel_Users/{U}/Referral/{V}'))],
     [
       'general info: users +2',
