@@ -4,7 +4,7 @@
  */
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HostingNetworkTime } from './networkTime';
+import { HOSTING_KEEP_MS, HostingNetworkTime } from './networkTime';
 
 const AHEAD_MS = 3_600_000;
 let server: http.Server;
@@ -26,17 +26,27 @@ afterAll(() => new Promise<void>((r) => server.close(() => r())));
 const serverDate = (extraMs = 0) => new Date(Date.now() + AHEAD_MS + extraMs).toUTCString();
 
 describe('HostingNetworkTime', () => {
-  it("reads the server's clock within the bound it reports, asking afresh each time", async () => {
+  it("reads the server's clock within the bound it reports, and keeps the reading for a minute", async () => {
     answer = (res) => res.writeHead(200, { date: serverDate() }).end();
-    const time = new HostingNetworkTime(url);
+    // The device's clocks move only when the test says: a busy machine cannot part them as for a jump.
+    let lived = 0;
+    const start = Date.now();
+    const clocks = { wall: () => start + lived, monotonic: () => lived };
+    const time = new HostingNetworkTime(url, undefined, clocks);
+    const asking = asked.length;
     const now = await time.now();
     const { errorBoundMs } = time.lastReading!;
     expect(errorBoundMs).toBeGreaterThanOrEqual(500);
     expect(Math.abs(now.getTime() - (Date.now() + AHEAD_MS))).toBeLessThanOrEqual(errorBoundMs + 1000);
+    lived = 30_000;
+    expect((await time.now()).getTime() - now.getTime()).toBe(30_000);
+    expect(asked.length - asking).toBe(1);
+    lived = HOSTING_KEEP_MS;
     await time.now();
-    expect(asked.length).toBe(2);
-    expect(asked[0]).not.toBe(asked[1]); // no cache can answer the second with the first's time
-    expect(asked[0]).toMatch(/^HEAD \//);
+    const mine = asked.slice(asking);
+    expect(mine).toHaveLength(2);
+    expect(mine[0]).not.toBe(mine[1]); // no cache can answer the second with the first's time
+    expect(mine[0]).toMatch(/^HEAD \//);
   });
 
   it('counts the age of an answer a cache kept', async () => {

@@ -3,9 +3,9 @@
  * Firebase deployment of the app always has, and its clock is Google's; a function would cost an
  * invocation per reading and a cold start now and then. The header is whole seconds, so a reading
  * is taken as the middle of that second, and its error bound is half a second plus half the round
- * trip.
+ * trip. A reading is kept for a minute, as the local backend's answers are (see KeptNetworkTime).
  */
-import type { NetworkTimePort } from '../networkTime';
+import { deviceClocks, KeptNetworkTime, type NetworkTimeClocks } from '../keptNetworkTime';
 
 /** The time server answers at once or not at all: a slow answer would be a wrong time anyway. */
 const TIME_TIMEOUT_MS = 5000;
@@ -17,16 +17,23 @@ export interface TimeReading {
   errorBoundMs: number;
 }
 
-export class HostingNetworkTime implements NetworkTimePort {
+/** How long a reading is used: Hosting says nothing of it, so the local backend's minute. */
+export const HOSTING_KEEP_MS = 60_000;
+
+export class HostingNetworkTime extends KeptNetworkTime {
   /** The last reading, for diagnostics. */
   lastReading: TimeReading | null = null;
+  private readonly clock: () => number;
 
   constructor(
     /** Base address of the Hosting site (the page's own origin in the app). */
     private readonly baseUrl: string,
     private readonly fetchImpl: typeof fetch = (...args) => fetch(...args),
-    private readonly clock: () => number = Date.now,
-  ) {}
+    clocks: NetworkTimeClocks = deviceClocks,
+  ) {
+    super(async () => ({ offsetMs: (await this.measure()).offsetMs, keepMs: HOSTING_KEEP_MS }), clocks);
+    this.clock = () => clocks.wall();
+  }
 
   async measure(): Promise<TimeReading> {
     // A fresh address each time: a cached answer would carry the time it was first served.
@@ -47,10 +54,5 @@ export class HostingNetworkTime implements NetworkTimePort {
     const reading = { offsetMs: server - (t0 + t3) / 2, errorBoundMs: 500 + (t3 - t0) / 2 };
     this.lastReading = reading;
     return reading;
-  }
-
-  async now(): Promise<Date> {
-    const { offsetMs } = await this.measure();
-    return new Date(this.clock() + offsetMs);
   }
 }

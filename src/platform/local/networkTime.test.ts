@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from '../../../test/backend';
 import { BackendClient } from './backendClient';
-import { CLOCK_JUMP_MS, clockOffsetMs, LocalNetworkTime, type NetworkTimeClocks } from './networkTime';
+import { CLOCK_JUMP_MS, type NetworkTimeClocks } from '../keptNetworkTime';
+import { clockOffsetMs, LocalNetworkTime } from './networkTime';
 
 const MINUTE = 60_000;
 
