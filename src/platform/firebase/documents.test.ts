@@ -3,9 +3,15 @@
  * SDK, its Node build, over gRPC): the same cases the local adapter passes, and an operator's write
  * through the Admin SDK reaching the app's feeds.
  */
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectFirestoreEmulator, getFirestore, terminate } from 'firebase/firestore';
+import {
+  connectFirestoreEmulator,
+  disableNetwork,
+  enableNetwork,
+  getFirestore,
+  terminate,
+} from 'firebase/firestore';
 import * as admin from 'firebase-admin/app';
 import { getFirestore as getAdminFirestore } from 'firebase-admin/firestore';
 import { startFirestoreEmulator, type FirestoreEmulator } from '../../../test/firestoreEmulator';
@@ -64,6 +70,33 @@ describe('the operators on Firebase', () => {
     } finally {
       await admin.deleteApp(app);
       delete process.env.FIRESTORE_EMULATOR_HOST;
+    }
+  });
+});
+
+describe('reconnecting on Firebase', () => {
+  it('tells the screens the connection is back once Firestore answers again, not at the page’s word', async () => {
+    const emulator = await startFirestoreEmulator();
+    const app = initializeApp({ projectId: emulator.projectId, apiKey: 'test' }, 'reconnect');
+    const firestore = getFirestore(app);
+    connectFirestoreEmulator(firestore, emulator.host, emulator.port);
+    const page = new EventTarget();
+    const docs = new FirebaseDocumentBackend(firestore, page);
+    let heard = 0;
+    const stop = docs.onReconnect(() => heard++);
+    try {
+      await disableNetwork(firestore);
+      page.dispatchEvent(new Event('online'));
+      // The page says online while the SDK still is not: the screens hear nothing on its word alone.
+      expect(heard).toBe(0);
+      await enableNetwork(firestore);
+      await vi.waitFor(() => expect(heard).toBe(1), { timeout: 5000 });
+    } finally {
+      stop();
+      docs.close();
+      await terminate(firestore);
+      await deleteApp(app);
+      await emulator.stop();
     }
   });
 });

@@ -9,6 +9,7 @@ import {
   collection,
   doc,
   getDoc,
+  getDocFromServer,
   getDocs,
   increment,
   limit,
@@ -34,6 +35,14 @@ import { DocumentError } from '../documentError';
 import { Timestamp, type WireValue } from '../values';
 import type { WireData, WireDoc, WireQuery, WireWrite } from '../wire';
 import { LOAD_TIMEOUT_MS } from '../../utils/withTimeout';
+import { GENERAL_INFO, GENERAL_INFO_DOC } from '../../models/collections';
+
+/** What tells the adapter the network is back: the page's `online` event. */
+export type Connectivity = Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
+
+/** After the network is back, how often Firestore is asked whether it answers, and how far apart. */
+const PROBES = 5;
+const FIRST_PROBE_GAP_MS = 500;
 
 /**
  * A server timestamp the SDK has not had confirmed yet reads as its local estimate rather than as
@@ -137,7 +146,54 @@ export class FirebaseDocumentBackend implements DocumentBackend {
   private closed = false;
   private readonly unsubscribes = new Set<() => void>();
 
-  constructor(readonly firestore: SdkFirestore) {}
+  private readonly reconnectListeners = new Set<() => void>();
+  private stopWatching: (() => void) | null = null;
+
+  constructor(
+    readonly firestore: SdkFirestore,
+    private readonly connectivity: Connectivity | undefined = globalThis.window,
+  ) {}
+
+  /**
+   * The SDK reconnects by itself and says nothing of it. The network being back (the page's
+   * `online` event, on a phone's WebView too) is not enough: a screen that tried again at once
+   * could find the SDK still offline. So Firestore is asked first, from its server, until it
+   * answers (any answer, a refusal too, means it is reachable); then the listeners hear of it.
+   */
+  onReconnect(listener: () => void): () => void {
+    this.reconnectListeners.add(listener);
+    if (!this.stopWatching && this.connectivity) {
+      const connectivity = this.connectivity;
+      const online = () => void this.whenReachable();
+      connectivity.addEventListener('online', online);
+      this.stopWatching = () => connectivity.removeEventListener('online', online);
+    }
+    return () => {
+      this.reconnectListeners.delete(listener);
+      if (this.reconnectListeners.size === 0) {
+        this.stopWatching?.();
+        this.stopWatching = null;
+      }
+    };
+  }
+
+  private async whenReachable(): Promise<void> {
+    let gap = FIRST_PROBE_GAP_MS;
+    for (let i = 0; i < PROBES && !this.closed; i++) {
+      try {
+        await getDocFromServer(doc(this.firestore, GENERAL_INFO, GENERAL_INFO_DOC));
+      } catch (e) {
+        if (toDocumentError(e).code === 'unavailable') {
+          await new Promise((resolve) => setTimeout(resolve, gap));
+          gap *= 2;
+          continue;
+        }
+      }
+      if (this.closed) return;
+      for (const listener of [...this.reconnectListeners]) listener();
+      return;
+    }
+  }
 
   private ref(path: string) {
     return doc(this.firestore, path);
@@ -276,6 +332,8 @@ export class FirebaseDocumentBackend implements DocumentBackend {
   /** Ends every feed this adapter opened (tests, the app being left); the SDK's own client stays. */
   close(): void {
     this.closed = true;
+    this.stopWatching?.();
+    this.stopWatching = null;
     for (const stop of [...this.unsubscribes]) stop();
   }
 
