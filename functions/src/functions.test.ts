@@ -2,7 +2,14 @@ import { Timestamp } from 'firebase-admin/firestore';
 import type { MessagingTopicManagementResponse } from 'firebase-admin/messaging';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAdminFirestore, type TestFirestore } from '../../test/firestoreAdmin';
-import { LEDGER, LEDGER_FLAGS, OPERATOR_AUDIT, recordLedgerEntry, type UserWrite } from './ledger';
+import {
+  eventTimestamp,
+  LEDGER,
+  LEDGER_FLAGS,
+  OPERATOR_AUDIT,
+  recordLedgerEntry,
+  type UserWrite,
+} from './ledger';
 import { followPushToken, type TokenWrite, type TopicMessaging } from './pushTopics';
 import { createShortLink, SHORT_LINKS, shortLinkPage, type LinkServiceOptions } from './shortLinks';
 
@@ -223,6 +230,15 @@ describe('ledger function', () => {
       uid: 'C1',
     };
     expect((await recordLedgerEntry(fs.db, write))?.cause).toBe(cause);
+  });
+
+  it.each([
+    ['2026-03-05T10:00:00.123456Z', 1772704800, 123_456_000],
+    ['2026-03-05T10:00:00.123456789Z', 1772704800, 123_456_789],
+    ['2026-03-05T10:00:00Z', 1772704800, 0],
+    ['2026-03-05T11:00:00.5+01:00', 1772704800, 500_000_000],
+  ])("reads a deleted record's commit time %s to its last digit", (text, seconds, nanos) => {
+    expect(eventTimestamp(text)).toEqual(new Timestamp(seconds, nanos));
   });
 
   it('writes one entry for an event that runs twice', async () => {

@@ -4,12 +4,12 @@
  */
 import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
-import { getFirestore, Timestamp } from 'firebase-admin/firestore';
+import { getFirestore } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
 import { onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { onRequest } from 'firebase-functions/v2/https';
 import { defineString } from 'firebase-functions/params';
-import { recordLedgerEntry } from './ledger';
+import { eventTimestamp, recordLedgerEntry } from './ledger';
 import { followPushToken } from './pushTopics';
 import { createShortLink as create, shortLinkPage as page } from './shortLinks';
 
@@ -84,8 +84,7 @@ export const ledger = onDocumentWritten(
         uid: event.params.uid,
         before,
         after,
-        commitTime:
-          (change.after.exists && change.after.updateTime) || Timestamp.fromDate(new Date(event.time)),
+        commitTime: (change.after.exists && change.after.updateTime) || eventTimestamp(event.time),
         eventId: event.id,
       }),
       followPushToken(db, getMessaging(), { before, after }).then((topics) => {

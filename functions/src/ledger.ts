@@ -50,6 +50,18 @@ export interface LedgerEntry {
   spent: number;
 }
 
+/**
+ * A deleted record has no update time; its commit's time is the event's (RFC 3339), which carries
+ * the commit's fraction of a second in full. `Date` would cut it to the millisecond, and a console
+ * commit's audit record, found by the exact time, would then be missed.
+ */
+export function eventTimestamp(rfc3339: string): Timestamp {
+  const m = /^(\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d)(?:\.(\d+))?(Z|[+-]\d\d:\d\d)$/i.exec(rfc3339);
+  if (!m) return Timestamp.fromDate(new Date(rfc3339));
+  const seconds = Date.parse(`${m[1]}${m[3]}`) / 1000;
+  return new Timestamp(seconds, Number((m[2] ?? '').padEnd(9, '0').slice(0, 9)));
+}
+
 /** Appends the entry for this write, when it changed the balance; returns it (null: nothing to add). */
 export async function recordLedgerEntry(db: Firestore, write: UserWrite): Promise<LedgerEntry | null> {
   const before = toWireData(write.before);
