@@ -19,7 +19,8 @@ export function sinceOption(text: string | undefined): number {
   usage('--since needs an ISO 8601 date or date-time');
 }
 
-function entriesWindow(opts: string[]): Window {
+/** `--since <time>` and `--limit <n>`, for the commands that list the latest records; `other` says what else is wrong. */
+export function windowOptions(opts: string[], other: (option: string) => never): Window {
   const q: Window = {};
   for (let i = 0; i < opts.length; i++) {
     const o = opts[i];
@@ -29,13 +30,14 @@ function entriesWindow(opts: string[]): Window {
       const n = Number(opts[++i]);
       if (!Number.isInteger(n) || n < 1) usage('--limit needs a positive whole number');
       q.limit = n;
-    } else usage(`unknown option: ${o}`);
+    } else other(o);
   }
   return q;
 }
 
 async function showEntries(uid: string, opts: string[], conn: OperatorBackend): Promise<string> {
-  const entries = await conn.ledgerEntries(uid, entriesWindow(opts));
+  const window = windowOptions(opts, (o) => usage(`unknown option: ${o}`));
+  const entries = await conn.ledgerEntries(uid, window);
   return entries
     .map(
       (e) => `${iso(e.time)}\t${e.delta > 0 ? '+' : ''}${e.delta}\t${e.balance}\t${e.cause}\t${e.commitId}`,
