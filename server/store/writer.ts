@@ -277,7 +277,11 @@ export class ThreadWriter implements Writer {
     this.port.unref();
     this.exited = new Promise((resolve) => this.worker.once('exit', () => resolve()));
     this.worker.once('error', (e) => this.fail(e));
-    this.worker.once('exit', () => this.fail(new ApiError('unavailable', 'The database writer has stopped')));
+    this.worker.once('exit', () => {
+      // Answers the thread posted before it ended still count.
+      this.takeAnswers();
+      this.fail(new ApiError('unavailable', 'The database writer has stopped'));
+    });
     // A thread that cannot open the database would leave every commit waiting: the start fails instead.
     if (Atomics.wait(this.signal, 1, 0, START_MS) === 'timed-out') {
       void this.worker.terminate();
@@ -292,6 +296,12 @@ export class ThreadWriter implements Writer {
     const waiting = [...this.waiting.values()];
     this.waiting.clear();
     for (const done of waiting) done(e);
+  }
+
+  private takeAnswers(): void {
+    for (let m = receiveMessageOnPort(this.port); m; m = receiveMessageOnPort(this.port)) {
+      this.onAnswer(m.message as Answer);
+    }
   }
 
   private onAnswer({ id, error }: Answer): void {
@@ -361,9 +371,7 @@ export class ThreadWriter implements Writer {
     // Answers still on their way are taken before the port goes.
     this.port.ref();
     await this.exited;
-    for (let m = receiveMessageOnPort(this.port); m; m = receiveMessageOnPort(this.port)) {
-      this.onAnswer(m.message as Answer);
-    }
+    this.takeAnswers();
     this.port.close();
   }
 }
