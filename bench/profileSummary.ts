@@ -3,7 +3,10 @@
  * the functions with the most self time, and the share of the window spent inside the named
  * functions (their callees included), so two profiles can be compared without DevTools.
  *
- *   npx tsx bench/profileSummary.ts DIR/credits-100.cpuprofile [name ...]
+ *   npx tsx bench/profileSummary.ts DIR/credits-100.cpuprofile [name ...] [--tree=name]
+ *
+ * `--tree=name` (repeatable) also prints what the named function's time went to: its callees'
+ * inclusive shares, merged over every place it was called from, three calls deep.
  *
  * A name is a function name as the profile spells it (`apply`, `flush`, `writev`, `get`, …);
  * `(garbage collector)`, `(program)` and `(idle)` are V8's own entries.
@@ -23,7 +26,7 @@ interface Profile {
 
 const DEFAULT_NAMES = ['flush', 'apply', 'get', 'run', 'writev', 'stringify', 'parse', '(garbage collector)'];
 
-function summarise(file: string, names: string[]): void {
+function summarise(file: string, names: string[], trees: string[]): void {
   const profile = JSON.parse(fs.readFileSync(file, 'utf8')) as Profile;
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const parent = new Map<number, number>();
@@ -66,11 +69,62 @@ function summarise(file: string, names: string[]): void {
   }
   console.log('inside (callees included):');
   for (const [n, t] of inside) console.log(`  ${share(t)}  ${n}`);
+
+  // Inclusive time of every node, for the callee trees.
+  const inclusiveTime = new Map<number, number>();
+  const inclusive = (id: number): number => {
+    const known = inclusiveTime.get(id);
+    if (known !== undefined) return known;
+    let t = self.get(id) ?? 0;
+    for (const c of byId.get(id)!.children ?? []) t += inclusive(c);
+    inclusiveTime.set(id, t);
+    return t;
+  };
+  /** The callees of a set of nodes merged by label, with the nodes behind each label. */
+  const callees = (ids: number[]) => {
+    const merged = new Map<string, { t: number; ids: number[] }>();
+    for (const id of ids) {
+      for (const c of byId.get(id)!.children ?? []) {
+        const l = label(byId.get(c)!);
+        const m = merged.get(l) ?? { t: 0, ids: [] };
+        m.t += inclusive(c);
+        m.ids.push(c);
+        merged.set(l, m);
+      }
+    }
+    return [...merged].sort((a, b) => b[1].t - a[1].t);
+  };
+  const print = (ids: number[], depth: number, indent: string) => {
+    if (depth === 0) return;
+    for (const [l, m] of callees(ids)) {
+      if ((100 * m.t) / busy < 0.2) break;
+      console.log(`${indent}${share(m.t)}  ${l}`);
+      print(m.ids, depth - 1, `${indent}  `);
+    }
+  };
+  for (const name of trees) {
+    // Outermost calls only, so a recursive function is not counted twice.
+    const roots = profile.nodes.filter((n) => {
+      if (n.callFrame.functionName !== name) return false;
+      for (let at = parent.get(n.id); at !== undefined; at = parent.get(at))
+        if (byId.get(at)!.callFrame.functionName === name) return false;
+      return true;
+    });
+    const t = roots.reduce((sum, n) => sum + inclusive(n.id), 0);
+    console.log(`callees of ${name} (${share(t).trim()} in all):`);
+    print(
+      roots.map((n) => n.id),
+      3,
+      '  ',
+    );
+  }
 }
 
-const [file, ...names] = process.argv.slice(2);
+const args = process.argv.slice(2);
+const trees = args.filter((a) => a.startsWith('--tree=')).map((a) => a.slice('--tree='.length));
+const [file, ...names] = args.filter((a) => !a.startsWith('--tree='));
 if (!file) {
-  console.error('usage: tsx bench/profileSummary.ts FILE.cpuprofile [function name ...]');
+  console.error('usage: tsx bench/profileSummary.ts FILE.cpuprofile [function name ...] [--tree=name]');
   process.exit(2);
 }
-summarise(file, names.length ? names : DEFAULT_NAMES);
+summarise(file, names.length ? names : DEFAULT_NAMES, trees);
