@@ -328,6 +328,18 @@ export class IdentityService {
     }));
   }
 
+  /**
+   * Checks again a session verified earlier (what `session` returned for a token), by its expiry and
+   * its id alone: the answer a fresh verification of the same token would give, without it. A live
+   * connection checks its session so on every message.
+   */
+  checkSession(session: { sid: string | null; expiresAt: number | null }): void {
+    if (session.expiresAt !== null && this.nowMs() >= session.expiresAt)
+      throw new ApiError('unauthenticated', 'The token has expired');
+    if (session.sid !== null && this.revoked.has(session.sid))
+      throw new ApiError('unauthenticated', 'The session has ended; sign in again');
+  }
+
   /** Resolves an Authorization value: "Bearer <session token>", "Operator <credential>" or none. */
   async caller(authorization: string | undefined): Promise<Caller> {
     return (await this.session(authorization)).caller;

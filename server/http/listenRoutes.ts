@@ -149,6 +149,15 @@ function serveConnection(socket: WebSocket, raw: Socket, ctx: ServerContext, log
     endSession('The token has expired');
     return false;
   };
+  /**
+   * The caller of a message: the one the connection signed in as, once its session is checked
+   * again. The token was verified at "auth" and does not change until the next one, so only what
+   * can end it is looked at: its expiry and its sign-out.
+   */
+  const current = (): Caller => {
+    if (token) ctx.identity.checkSession(session);
+    return caller;
+  };
   const watchExpiry = () => {
     clearTimeout(expiryTimer);
     if (session.expiresAt === null) return;
@@ -201,7 +210,7 @@ function serveConnection(socket: WebSocket, raw: Socket, ctx: ServerContext, log
     if (msg.type === 'commit') {
       const { ref } = msg;
       try {
-        const who = token ? await ctx.identity.caller(token) : caller;
+        const who = current();
         await ctx.limits.takeForUser('commits', who);
         const { writes, reads } = parseCommit({ writes: msg.writes, reads: msg.reads });
         const r = await ctx.store.commitSoon(writes, ctx.guardFor(who), reads);
@@ -218,8 +227,8 @@ function serveConnection(socket: WebSocket, raw: Socket, ctx: ServerContext, log
       return;
     }
     try {
-      // The token is checked again for every feed, so an expired one opens nothing.
-      const who = token ? await ctx.identity.caller(token) : caller;
+      // The session is checked again for every feed, so an expired one opens nothing.
+      const who = current();
       await ctx.limits.takeForUser('feeds', who);
       // A feed ended in the middle of a round of snapshots gets none of the rest of it.
       let open = true;

@@ -205,17 +205,20 @@ describe('tokens', () => {
   });
 
   const GENERAL = 'Brinel_GeneralInfomations/generalInformations';
+  // The commit code: a signed-out connection is signed in as nobody at once; an expired token is
+  // found so by the commit itself, before the connection's expiry timer has run.
   const ENDINGS: [
     string,
     boolean,
+    string,
     (end: { signOut: () => Promise<void>; skew: (ms: number) => void }) => Promise<void>,
   ][] = [
-    ['signed out', true, ({ signOut }) => signOut()],
-    ['expired', false, async ({ skew }) => skew(3601_000)],
+    ['signed out', true, 'permission-denied', ({ signOut }) => signOut()],
+    ['expired', false, 'unauthenticated', async ({ skew }) => skew(3601_000)],
   ];
   it.each(ENDINGS)(
-    'ends a session that is %s everywhere at once: its open feeds with unauthenticated, its id token over HTTP',
-    async (_how, otherSessionLives, end) => {
+    'ends a session that is %s everywhere at once: its open feeds with unauthenticated, its commits, its id token over HTTP',
+    async (_how, otherSessionLives, commitCode, end) => {
       let skewMs = 0;
       const own = await startBackend({ testMode: true, identityNow: () => Date.now() + skewMs });
       try {
@@ -224,7 +227,13 @@ describe('tokens', () => {
         const open = async (idToken: string) => {
           const ws = new WebSocket(`${own.url.replace('http', 'ws')}/v1/listen`);
           await new Promise((res) => ws.once('open', res));
-          const got: { type: string; id?: number; code?: string; doc?: { data: { users?: number } } }[] = [];
+          const got: {
+            type: string;
+            id?: number;
+            ref?: number;
+            code?: string;
+            doc?: { data: { users?: number } };
+          }[] = [];
           ws.on('message', (m) => got.push(JSON.parse(String(m))));
           ws.send(JSON.stringify({ type: 'auth', token: idToken }));
           ws.send(JSON.stringify({ type: 'listen', id: 1, doc: GENERAL }));
@@ -233,6 +242,23 @@ describe('tokens', () => {
         };
         const leaving = await open(session.idToken);
         const staying = await open(otherDevice.idToken);
+        // A write the session may make, over its own connection: in before the ending, refused after.
+        const commit = (ref: number) =>
+          leaving.ws.send(
+            JSON.stringify({
+              type: 'commit',
+              ref,
+              writes: [
+                {
+                  op: 'set',
+                  path: `Brinel_Users/${session.uid}/Notifications/n${ref}`,
+                  data: { title: 'Hi' },
+                },
+              ],
+            }),
+          );
+        commit(1);
+        await expect.poll(() => leaving.got.find((m) => m.ref === 1)).toMatchObject({ type: 'committed' });
 
         await end({
           signOut: async () => {
@@ -244,6 +270,10 @@ describe('tokens', () => {
           },
           skew: (ms) => (skewMs = ms),
         });
+        commit(2);
+        await expect
+          .poll(() => leaving.got.find((m) => m.ref === 2))
+          .toMatchObject({ type: 'commitError', code: commitCode });
         await own.api('POST', '/v1/docs/commit', {
           writes: [{ op: 'update', path: GENERAL, data: { users: 1234 } }],
         });
