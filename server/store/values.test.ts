@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LIMITS } from '../../src/platform/wire';
-import type { WireValue } from '../../src/platform/values';
+import { canonicalMicros, Timestamp, type WireValue } from '../../src/platform/values';
 import { checkData, checkValue, mergeInto, updateInto } from './values';
 import { fieldPath } from './paths';
 
@@ -105,6 +105,47 @@ describe('applying writes', () => {
       for (const map of [after, after.nested as Record<string, WireValue>]) {
         expect('toString' in map || 'constructor' in map || 'hasOwnProperty' in map).toBe(false);
       }
+    }
+  });
+});
+
+describe('timestamps in the stored form', () => {
+  // What the long way makes of a text: Date.parse of the whole seconds and the digits after them.
+  const longWay = (text: string) => {
+    const m = /^(.*T\d{2}:\d{2}:\d{2})(?:\.(\d{1,9}))?(Z|[+-]\d{2}:?\d{2})?$/.exec(text)!;
+    return Date.parse(`${m[1]}${m[3] ?? ''}`) * 1000 + Number((m[2] ?? '').padEnd(6, '0').slice(0, 6));
+  };
+
+  it.each([
+    ['a stored time', '2026-03-01T10:00:00.123456Z', true],
+    ['a leap day', '2024-02-29T23:59:59.999999Z', true],
+    ['an early time held to the microsecond', '1700-01-01T00:00:00.000001Z', true],
+    ['a late one', '2250-12-31T23:59:59.999999Z', true],
+    ['a time past what a number holds exactly', '9999-12-31T23:59:59.999999Z', false],
+    ['a year before 1000', '0999-12-31T23:59:59.000001Z', false],
+    ['the 29th of February of a common year', '2023-02-29T00:00:00.000000Z', false],
+    ['the 31st of April', '2026-04-31T00:00:00.000000Z', false],
+    ['hour 24', '2026-01-01T24:00:00.000000Z', false],
+    ['milliseconds only', '2026-03-01T10:00:00.123Z', false],
+    ['a zone', '2026-03-01T10:00:00.123456+02:00', false],
+  ])(
+    'reads %s as the long way does, keeping it as written only when it is that form',
+    (_what, text, kept) => {
+      expect(Timestamp.parse(text).micros).toBe(longWay(text));
+      expect(canonicalMicros(text) !== null).toBe(kept);
+      expect(checkValue({ $timestamp: text }, true)).toEqual({
+        $timestamp: Timestamp.parse(text).toISOString(),
+      });
+    },
+  );
+
+  it('reads back every time it writes, to the microsecond', () => {
+    // Spread over the years a number holds to the microsecond (1700 to 2250), odd microseconds and all.
+    for (let i = 0; i < 5000; i++) {
+      const micros = Math.floor(-8_520_336_000_000_000 + i * 3_471_000_000_001.234567);
+      const text = new Timestamp(micros).toISOString();
+      expect(canonicalMicros(text), text).toBe(micros);
+      expect(longWay(text), text).toBe(micros);
     }
   });
 });

@@ -3,7 +3,7 @@
  * increment and server-time sentinels, which are resolved here inside the commit.
  */
 import { LIMITS, type WireData } from '../../src/platform/wire';
-import { Timestamp, type WireValue } from '../../src/platform/values';
+import { canonicalMicros, Timestamp, type WireValue } from '../../src/platform/values';
 import { invalid } from '../errors';
 import { RESERVED_FIELD_NAMES } from './paths';
 
@@ -65,6 +65,8 @@ export function checkValue(v: unknown, sentinels: boolean, depth = 0): WireValue
       const k = keys[0];
       if (k === '$timestamp') {
         if (typeof o.$timestamp !== 'string') throw invalid('$timestamp needs an ISO 8601 text');
+        // Already in the stored form (as the app writes every time): kept as it is.
+        if (canonicalMicros(o.$timestamp) !== null) return { $timestamp: o.$timestamp };
         try {
           return Timestamp.parse(o.$timestamp).toJSON();
         } catch {

@@ -68,6 +68,8 @@ export class Timestamp {
   }
 
   static parse(text: string): Timestamp {
+    const stored = canonicalMicros(text);
+    if (stored !== null) return new Timestamp(stored);
     const m = /^(.*T\d{2}:\d{2}:\d{2})(?:\.(\d{1,9}))?(Z|[+-]\d{2}:?\d{2})?$/.exec(text);
     if (!m) throw new RangeError(`Not an ISO 8601 date-time: ${text}`);
     const fraction = (m[2] ?? '').padEnd(6, '0').slice(0, 6);
@@ -84,6 +86,56 @@ export class Timestamp {
   toString(): string {
     return `Timestamp(${this.toISOString()})`;
   }
+}
+
+/** Days in each month of a common year. */
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/** The two decimal digits at `i` as a number, or -1. */
+function twoDigits(text: string, i: number): number {
+  const a = text.charCodeAt(i) - 48;
+  const b = text.charCodeAt(i + 1) - 48;
+  return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : -1;
+}
+
+/**
+ * The microseconds of a text in exactly the form `toISOString` writes (2026-03-01T10:00:00.123456Z,
+ * a real calendar time that a number holds to the microsecond), read field by field; null for any other text,
+ * which `Timestamp.parse` reads the long way. Every stored time is in this form, and the backend
+ * reads several of them on every write.
+ */
+export function canonicalMicros(text: string): number | null {
+  if (
+    text.length !== 27 ||
+    text[4] !== '-' ||
+    text[7] !== '-' ||
+    text[10] !== 'T' ||
+    text[13] !== ':' ||
+    text[16] !== ':' ||
+    text[19] !== '.' ||
+    text[26] !== 'Z'
+  )
+    return null;
+  const century = twoDigits(text, 0);
+  const ofCentury = twoDigits(text, 2);
+  const month = twoDigits(text, 5);
+  const day = twoDigits(text, 8);
+  const hour = twoDigits(text, 11);
+  const minute = twoDigits(text, 14);
+  const second = twoDigits(text, 17);
+  const f1 = twoDigits(text, 20);
+  const f2 = twoDigits(text, 22);
+  const f3 = twoDigits(text, 24);
+  // Years before 1000 are left to the long way: Date.UTC reads years 0 to 99 as 1900 to 1999.
+  if (century < 10 || ofCentury < 0 || month < 1 || month > 12 || day < 1) return null;
+  if (hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59) return null;
+  if (f1 < 0 || f2 < 0 || f3 < 0) return null;
+  const year = century * 100 + ofCentury;
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  if (day > (month === 2 && leap ? 29 : MONTH_DAYS[month - 1])) return null;
+  const micros = Date.UTC(year, month - 1, day, hour, minute, second) * 1000 + f1 * 10_000 + f2 * 100 + f3;
+  // Past about 1685 and 2255 a number no longer holds every microsecond: the long way rounds.
+  return Number.isSafeInteger(micros) ? micros : null;
 }
 
 /** Sentinels that only make sense inside a write. */
