@@ -30,6 +30,7 @@ import {
   type Write,
 } from './ruleCases';
 import type { Verdict } from './shared';
+import { changedFields } from './sameValue';
 
 let backend: Backend;
 let operator = '';
@@ -268,6 +269,11 @@ describe('the money shapes, as pure rules', () => {
     const filed = (uid: string, points: number) => uid === 'u1' && points === row.filed;
     const verdict = ownRecordMoney('u1', before as never, after as never, NOW * 1000, filed);
     expect(verdict).toEqual(row.verdict);
+    // Given the changed fields the write guard worked out, the verdict and its reason are the same.
+    const changed = changedFields(before as never, after as never);
+    expect(ownRecordMoney('u1', before as never, after as never, NOW * 1000, filed, changed)).toEqual(
+      row.verdict,
+    );
   });
 
   it('has a passing row for every shape', () => {

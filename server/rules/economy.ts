@@ -149,9 +149,12 @@ function dayMoveProblem(
   return null;
 }
 
-function changedMoneyFields(before: WireData, after: WireData): Set<string> {
+/** The money fields that differ, in the order of MONEY_FIELDS; `changed` is every changed field, when known. */
+function changedMoneyFields(before: WireData, after: WireData, changed?: readonly string[]): Set<string> {
   const out = new Set<string>();
-  for (const f of MONEY_FIELDS) if (!same(before[f], after[f])) out.add(f);
+  if (changed) {
+    for (const f of MONEY_FIELDS) if (changed.includes(f)) out.add(f);
+  } else for (const f of MONEY_FIELDS) if (!same(before[f], after[f])) out.add(f);
   return out;
 }
 
@@ -296,15 +299,19 @@ export const MONEY_SHAPES: readonly MoneyShape[] = [
   },
 ];
 
-/** Rules for a user's update of their own record; `filed` looks at the rest of the commit. */
+/**
+ * Rules for a user's update of their own record; `filed` looks at the rest of the commit.
+ * `changedFields`, every field the write changes, spares walking the record again when known.
+ */
 export function ownRecordMoney(
   uid: string,
   before: WireData,
   after: WireData,
   now: number,
   filed: WithdrawalCheck,
+  changedFields?: readonly string[],
 ): Verdict {
-  const changed = changedMoneyFields(before, after);
+  const changed = changedMoneyFields(before, after, changedFields);
   for (const f of OPERATORS_ONLY) if (changed.has(f)) return no(`${f} is written by operators only`);
   if (changed.has('points') && !whole(after.points)) return no('points must stay a whole number');
   if (changed.size === 0) return ok();

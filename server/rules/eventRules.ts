@@ -4,7 +4,6 @@
  * record is what the app writes and nothing else.
  */
 import type { WireData } from '../../src/platform/wire';
-import { changedFields } from './sameValue';
 import { datesWithinADay, micros, MONTH_ID, whole, wholeOr0, type WriteView } from './shared';
 import { GIVEAWAY_EVENTS, participantsCollection, WEEKLY_EVENT } from '../../src/models/collections';
 
@@ -40,7 +39,7 @@ function joinsEvent(c: WriteView, month: string, event: string): boolean {
 
 /** The month document: one event's counter +1, only in the commit that adds the user's entry. */
 export function countsJoin(c: WriteView): boolean {
-  const changed = changedFields(c.before, c.after);
+  const { changed } = c;
   const event = changed.length === 1 ? EVENT_OF_COUNTER.get(changed[0]) : undefined;
   return event !== undefined && joinsEvent(c, c.params.month, event);
 }

@@ -94,17 +94,15 @@ const REFERRED_PROFILE_FIELDS = ['createdOn', 'country', 'points', 'claimed'];
  * The name and photo a record gets are the account's as issued at sign-in (an empty name too): the
  * giveaway's winners are written from the record, for every user to see.
  */
-function accountProfile({ user, before, after }: WriteCtx): boolean {
+function accountProfile({ user, after, changed }: WriteCtx): boolean {
   if (!after) return true;
-  const changed = changedFields(before, after);
   if (changed.includes('name') && after.name !== user.name && after.name !== '') return false;
   return !changed.includes('profile_photo') || after.profile_photo === user.photo;
 }
 
 function ownRecordUpdate(c: WriteCtx): boolean {
-  const { before, after } = c;
+  const { before, after, changed } = c;
   if (!before || !after) return false;
-  const changed = changedFields(before, after);
   if (changed.some((f) => FIXED_USER_FIELDS.includes(f))) return false;
   if (changed.includes('newNotification') && after.newNotification !== 0) return false;
   return accountProfile(c);
@@ -148,8 +146,7 @@ const requestFiled =
     requestsFiled(c.changes, uid).some((ch) => ch.after?.points === points);
 
 /** Exactly one numeric field goes up by exactly 1, nothing else changes. */
-function oneCounterPlusOne(before: WireData | null, after: WireData | null, only?: string): boolean {
-  const changed = changedFields(before, after);
+function oneCounterPlusOne({ before, after, changed }: WriteCtx, only?: string): boolean {
   if (changed.length !== 1 || (only && changed[0] !== only)) return false;
   const f = changed[0];
   const old = before?.[f];
@@ -186,7 +183,7 @@ export const RULES: Rule[] = [
       ownRecordUpdate(c) &&
       allOf(
         () => userRecordWallet(c),
-        () => ownRecordMoney(c.user.uid, c.before!, c.after!, c.now, requestFiled(c)),
+        () => ownRecordMoney(c.user.uid, c.before!, c.after!, c.now, requestFiled(c), c.changed),
       ),
   },
   {
@@ -215,7 +212,7 @@ export const RULES: Rule[] = [
     match: `${GENERAL_INFO}/${GENERAL_INFO_DOC}`,
     get: signedIn,
     // The user count +1 only with the caller's registration, which happens once.
-    update: (c) => oneCounterPlusOne(c.before, c.after, 'users') && registersNow(c),
+    update: (c) => oneCounterPlusOne(c, 'users') && registersNow(c),
   },
   {
     match: `${WITHDRAW_REQUESTS}/{id}`,
@@ -344,6 +341,37 @@ function touchesMoney(change: Change): boolean {
   return changedFields(change.before, change.after).some((f) => MONEY_FIELDS.has(f) || f === 'nextPayment');
 }
 
+/** A write rule's view of one change of the commit; its changed fields are worked out when first asked. */
+class ChangeView implements WriteCtx {
+  readonly before: WireData | null;
+  readonly after: WireData | null;
+  readonly get: (path: string) => WireData | null;
+  readonly getAfter: (path: string) => WireData | null;
+  readonly list: (collection: string) => { id: string; data: WireData }[];
+  readonly now: number;
+  readonly changes: readonly Change[];
+  private changedFields: readonly string[] | undefined;
+
+  constructor(
+    readonly user: User,
+    readonly params: Params,
+    change: Change,
+    commit: CommitView,
+  ) {
+    this.before = change.before;
+    this.after = change.after;
+    this.get = commit.get;
+    this.getAfter = commit.getAfter;
+    this.list = commit.list;
+    this.now = commit.now;
+    this.changes = commit.changes;
+  }
+
+  get changed(): readonly string[] {
+    return (this.changedFields ??= changedFields(this.before, this.after));
+  }
+}
+
 /** The write guard the store runs over a whole commit: every changed document must pass its rule. */
 export function writeGuard(caller: Caller, options: GuardOptions = {}) {
   return (commit: CommitView): void => {
@@ -355,17 +383,8 @@ export function writeGuard(caller: Caller, options: GuardOptions = {}) {
       const user = userOrThrow(caller, `write ${change.path}`)!;
       const found = findRule(change.path);
       const op = change.after === null ? 'delete' : change.before === null ? 'create' : 'update';
-      const verdict = found?.rule[op]?.({
-        user,
-        params: found.params,
-        before: change.before,
-        after: change.after,
-        get: commit.get,
-        getAfter: commit.getAfter,
-        list: commit.list,
-        now: commit.now,
-        changes: commit.changes,
-      });
+      const rule = found?.rule[op];
+      const verdict = found && rule ? rule(new ChangeView(user, found.params, change, commit)) : undefined;
       if (typeof verdict === 'object' && verdict.ok) {
         if (verdict.cause) commit.causes.set(change.path, verdict.cause);
         continue;

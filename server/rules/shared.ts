@@ -44,6 +44,11 @@ export interface WriteView {
   now: number;
   /** Every document the commit changes. */
   changes: readonly CommitChange[];
+  /**
+   * The fields that differ between `before` and `after` (`changedFields`), worked out once for all
+   * the rules that look at this document's write.
+   */
+  readonly changed: readonly string[];
 }
 
 /**

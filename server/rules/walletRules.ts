@@ -7,7 +7,7 @@
 import { BLOCKED_ADDRESS_REFUSAL, type WireData } from '../../src/platform/wire';
 import type { WireValue } from '../../src/platform/values';
 import { isTimestamp } from '../store/values';
-import { changedFields, sameValue } from './sameValue';
+import { sameValue } from './sameValue';
 import {
   balanceEmptied,
   localTimeWithinADay,
@@ -169,7 +169,7 @@ const ENTRY_FIELDS = new Set(['uid', 'points', 'successClaim', 'name', 'profile_
  * rules (one may still hold an old `wallet_address`) can still grow.
  */
 function entryShows(c: WriteView, after: WireData): string | null {
-  const changed = changedFields(c.before, after);
+  const { changed } = c;
   const unknown = changed.find((f) => !ENTRY_FIELDS.has(f));
   if (unknown) return `leaderboard: an entry holds no ${unknown}`;
   if (changed.includes('name') && after.name !== c.user.name)
