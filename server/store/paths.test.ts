@@ -50,5 +50,13 @@ describe('field paths', () => {
 
   it.each(['', 'a..b', '.a', 'a.', 'a b', 'a/b', '$where', 'x'.repeat(301), 7])('refuses %s', (field) => {
     expect(() => fieldPath(field)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+    // A refusal is not remembered as an answer.
+    expect(() => fieldPath(field)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+  });
+
+  it('hands every caller a copy of a field path checked before', () => {
+    const first = fieldPath('nested.z');
+    first[0] = 'changed';
+    expect(fieldPath('nested.z')).toEqual(['nested', 'z']);
   });
 });

@@ -147,7 +147,8 @@ export function updateInto(
   for (const [field, v] of Object.entries(patch)) {
     const parts = splitPath(field);
     let cur = out;
-    for (const p of parts.slice(0, -1)) {
+    for (let i = 0; i < parts.length - 1; i++) {
+      const p = parts[i];
       const next = cur[p];
       cur[p] = isObj(next) && !isTimestamp(next) ? copyMap(next) : newMap();
       cur = cur[p] as Obj;
