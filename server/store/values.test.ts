@@ -142,7 +142,7 @@ describe('timestamps in the stored form', () => {
   it('reads back every time it writes, to the microsecond', () => {
     // Spread over the years a number holds to the microsecond (1700 to 2250), odd microseconds and all.
     for (let i = 0; i < 5000; i++) {
-      const micros = Math.floor(-8_520_336_000_000_000 + i * 3_471_000_000_001.234567);
+      const micros = -8_520_336_000_000_000 + i * 3_471_000_000_001 + ((i * 7919) % 1_000_000);
       const text = new Timestamp(micros).toISOString();
       expect(canonicalMicros(text), text).toBe(micros);
       expect(longWay(text), text).toBe(micros);
