@@ -41,7 +41,7 @@ import {
 } from '../../src/models/collections';
 
 type User = Extract<Caller, { kind: 'user' }>;
-type Params = Record<string, string>;
+type Params = Readonly<Record<string, string>>;
 type Lookup = (path: string) => WireData | null;
 
 /** Result of a read rule: the whole document, some of its fields, or nothing. */
@@ -270,7 +270,7 @@ const COMPILED: { rule: Rule; parts: Part[] }[] = RULES.map((rule) => ({
 
 function matchPattern(parts: Part[], s: string[]): Params | null {
   if (parts.length !== s.length) return null;
-  const params: Params = {};
+  const params: Record<string, string> = {};
   for (let i = 0; i < parts.length; i++) {
     const p = parts[i];
     if ('literal' in p) {
@@ -283,11 +283,30 @@ function matchPattern(parts: Part[], s: string[]): Params | null {
   return params;
 }
 
-function findRule(path: string): { rule: Rule; params: Params } | null {
+type Found = { rule: Rule; params: Readonly<Params> } | null;
+
+/**
+ * The rule of each recently matched path: every snapshot a feed sends and every write is matched,
+ * and a user's record or the general figures are matched thousands of times a second.
+ */
+const foundRules = new Map<string, Found>();
+const FOUND_RULES = 1024;
+
+function findRule(path: string): Found {
+  const known = foundRules.get(path);
+  if (known !== undefined) return known;
+  const found = matchRules(path);
+  if (foundRules.size >= FOUND_RULES) foundRules.delete(foundRules.keys().next().value!);
+  foundRules.set(path, found);
+  return found;
+}
+
+function matchRules(path: string): Found {
   const segs = path.split('/');
   for (const { rule, parts } of COMPILED) {
     const params = matchPattern(parts, segs);
-    if (params) return { rule, params };
+    // Shared by every call for this path: no rule may change it.
+    if (params) return { rule, params: Object.freeze(params) };
   }
   return null;
 }
