@@ -93,8 +93,14 @@ function serveConnection(socket: WebSocket, raw: Socket, ctx: ServerContext, log
    * buffer to thousands of sockets, and the library's send builds a header and its options each
    * time. It keeps the order of the library's own writes (pings, the closing frame) because the
    * server has no compression, so the library writes each frame as it is given one.
+   *
+   * An answer to a message holds the connection's writes for the rest of the turn: the snapshots
+   * its commit causes follow in the next one and leave with it. A feed's snapshot is written at
+   * once, or joins writes held already: in a fan-out it is the only frame its connection gets, and
+   * holding thousands of sockets only to release each with its one frame cost a fifth of the
+   * JavaScript around the writes.
    */
-  const send = (message: string | Buffer) => {
+  const send = (message: string | Buffer, hold = true) => {
     if (!live()) return;
     const frame = typeof message === 'string' ? textFrame(message) : message;
     if (raw.writableLength + frame.length > MAX_QUEUED_BYTES) {
@@ -110,7 +116,7 @@ function serveConnection(socket: WebSocket, raw: Socket, ctx: ServerContext, log
       dropAll();
       return;
     }
-    holdWritesThisTurn(raw);
+    if (hold) holdWritesThisTurn(raw);
     raw.write(frame);
   };
   /** The code and message a failure is reported with on this socket; faults of ours are logged. */
@@ -237,27 +243,34 @@ function serveConnection(socket: WebSocket, raw: Socket, ctx: ServerContext, log
         stop();
       };
       const wanted = () => open && live() && sessionCurrent();
+      // The first snapshot is the answer to this message; later ones are the feed's.
+      let answering = true;
       if (msg.doc !== undefined) {
         const stop = ctx.feeds.listenDoc(msg.doc, (doc, json) => {
           // A closed connection gets no more snapshots built for it.
           if (!wanted()) return;
           try {
             const grant = readGrant(who, doc.path, doc.data, lookup);
-            if (grant === 'all') send(docFrame(id, json));
+            if (grant === 'all') send(docFrame(id, json), answering);
             else
-              send(JSON.stringify({ type: 'doc', id, doc: { ...doc, data: applyGrant(grant, doc.data) } }));
+              send(
+                JSON.stringify({ type: 'doc', id, doc: { ...doc, data: applyGrant(grant, doc.data) } }),
+                answering,
+              );
           } catch (e) {
             fail(id, e);
             queueMicrotask(() => drop(id));
           }
         });
+        answering = false;
         subs.set(id, close(stop));
       } else if (msg.query !== undefined) {
         const q = parseQuery(msg.query);
         checkList(who, q, lookup);
         const stop = ctx.feeds.listenQuery(q, (_docs, json) => {
-          if (wanted()) send(`{"type":"query","id":${id},"docs":${json}}`);
+          if (wanted()) send(`{"type":"query","id":${id},"docs":${json}}`, answering);
         });
+        answering = false;
         subs.set(id, close(stop));
       } else {
         throw new ApiError('invalid-argument', 'A listen message needs "doc" or "query"');
