@@ -31,12 +31,22 @@ function isObj(v: WireValue | undefined): v is Obj {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
+/**
+ * Whether a map holds one field of its own and nothing else. Counted rather than with Object.keys:
+ * every value of every write is asked, and the array each time was garbage.
+ */
+function oneField(v: Obj): boolean {
+  let n = 0;
+  for (const k in v) if (Object.hasOwn(v, k) && ++n > 1) return false;
+  return n === 1;
+}
+
 export function isTimestamp(v: WireValue | undefined): v is { $timestamp: string } {
-  return isObj(v) && typeof v.$timestamp === 'string' && Object.keys(v).length === 1;
+  return isObj(v) && typeof v.$timestamp === 'string' && oneField(v);
 }
 
 function isSentinel(v: WireValue | undefined): boolean {
-  return isObj(v) && Object.keys(v).length === 1 && ('$increment' in v || '$serverTimestamp' in v);
+  return isObj(v) && ('$increment' in v || '$serverTimestamp' in v) && oneField(v);
 }
 
 /**
@@ -113,7 +123,8 @@ export function resolve(v: WireValue, prior: WireValue | undefined, nowMicros: n
     }
     if (isTimestamp(v)) return v;
     const out = newMap();
-    for (const [k, item] of Object.entries(v)) out[k] = resolve(item, undefined, nowMicros);
+    // A map of a checked write: its own fields only, on no prototype that holds any.
+    for (const k in v) out[k] = resolve(v[k], undefined, nowMicros);
     return out;
   }
   if (Array.isArray(v)) return v.map((item) => resolve(item, undefined, nowMicros));
@@ -123,7 +134,8 @@ export function resolve(v: WireValue, prior: WireValue | undefined, nowMicros: n
 /** A merge write: nested maps merge field by field, everything else replaces. */
 export function mergeInto(before: Obj | undefined, patch: Obj, nowMicros: number): Obj {
   const out: Obj = copyMap(before);
-  for (const [k, v] of Object.entries(patch)) {
+  for (const k in patch) {
+    const v = patch[k];
     const prior = out[k];
     if (isObj(v) && !isSentinel(v) && !isTimestamp(v) && isObj(prior) && !isTimestamp(prior)) {
       out[k] = mergeInto(prior, v, nowMicros);
@@ -144,7 +156,8 @@ export function updateInto(
   // Copy only the maps on the way to each updated field; the rest is shared with `before`, which is
   // never changed afterwards.
   const out: Obj = copyMap(before);
-  for (const [field, v] of Object.entries(patch)) {
+  for (const field in patch) {
+    const v = patch[field];
     const parts = splitPath(field);
     let cur = out;
     for (let i = 0; i < parts.length - 1; i++) {
