@@ -17,7 +17,7 @@
  *
  * BENCH_SECONDS (5) sets the credit window, BENCH_CLIENTS (5000) the most clients, BENCH_ROUNDS (100)
  * the commits per fan-out, BENCH_WORKERS (6) the worker processes; `--only=credits` or `--only=fanout`
- * runs one part; `--sources` runs the backend from its sources (tsx) instead of its bundle; `--profile=DIR` writes a CPU profile of the backend for each timed window (profiler.ts).
+ * runs one part; `--sources` runs the backend from its sources (tsx) instead of its bundle; `--profile=DIR` writes a CPU profile of the backend for each timed window (profiler.ts), `--allocations` with it a sampled allocation profile beside each.
  */
 import { execFileSync, fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -58,6 +58,8 @@ const SOURCES = process.argv.includes('--sources');
 const PROFILE_DIR = process.argv.find((a) => a.startsWith('--profile='))?.slice('--profile='.length);
 /** With `--profile`: also heap snapshots (after sign-up, at each fan-out); they swell the figures after them. */
 const HEAP_SNAPSHOTS = process.argv.includes('--heap');
+/** With `--profile`: also where each window allocated (`.heapprofile` beside each CPU profile). */
+const ALLOCATIONS = process.argv.includes('--allocations');
 let profiler: WindowProfiler | null = null;
 
 /** Backends this run started, ended with it however it ends (a failed worker exits at once). */
@@ -191,7 +193,7 @@ async function grantPlays(backend: Backend, uids: string[]): Promise<void> {
  */
 async function creditRun(workers: Worker[], backend: Backend, users: number): Promise<CreditFigures> {
   await connect(workers, backend, users);
-  await profiler?.start();
+  await profiler?.start(ALLOCATIONS);
   const cpu0 = cpuMs(backend.pid);
   const started = wallClock();
   while (wallClock() - started < SECONDS * 1000) {
@@ -281,7 +283,7 @@ async function fanoutRun(
       }),
     ),
   );
-  await profiler?.start();
+  await profiler?.start(ALLOCATIONS);
   for (const writer of writers) {
     let sentAt = 0;
     const commit = writer.platform.documents.commit.bind(writer.platform.documents);

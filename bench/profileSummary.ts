@@ -5,6 +5,8 @@
  *
  *   npx tsx bench/profileSummary.ts DIR/credits-100.cpuprofile [name ...] [--tree=name]
  *
+ * A `.heapprofile` (`--allocations`) is summarised as where the window's allocations were made.
+ *
  * `--tree=name` (repeatable) also prints what the named function's time went to: its callees'
  * inclusive shares, merged over every place it was called from, three calls deep.
  *
@@ -120,6 +122,36 @@ function summarise(file: string, names: string[], trees: string[]): void {
   }
 }
 
+interface HeapNode {
+  callFrame: Node['callFrame'];
+  selfSize: number;
+  children: HeapNode[];
+}
+
+/**
+ * A sampled allocation profile (`--allocations`): the functions that allocated the most, each with
+ * the two calls above it, as shares of all that was allocated in the window.
+ */
+function summariseAllocations(file: string): void {
+  const { head } = JSON.parse(fs.readFileSync(file, 'utf8')) as { head: HeapNode };
+  const name = (n: HeapNode) =>
+    `${n.callFrame.functionName || '(anonymous)'}${n.callFrame.url ? ` ${n.callFrame.url.replace(/^.*\//, '')}:${n.callFrame.lineNumber + 1}` : ''}`;
+  const sites = new Map<string, number>();
+  let total = 0;
+  const walk = (n: HeapNode, above: string[]) => {
+    if (n.selfSize) {
+      const site = [name(n), ...above.slice(-2).reverse()].join(' < ');
+      sites.set(site, (sites.get(site) ?? 0) + n.selfSize);
+      total += n.selfSize;
+    }
+    for (const c of n.children) walk(c, [...above, name(n)]);
+  };
+  walk(head, []);
+  console.log(`${file}: ${(total / 1048576).toFixed(1)} MB allocated (sampled)`);
+  for (const [site, bytes] of [...sites].sort((a, b) => b[1] - a[1]).slice(0, 30))
+    console.log(`  ${((100 * bytes) / total).toFixed(1).padStart(5)} %  ${site}`);
+}
+
 const args = process.argv.slice(2);
 const trees = args.filter((a) => a.startsWith('--tree=')).map((a) => a.slice('--tree='.length));
 const [file, ...names] = args.filter((a) => !a.startsWith('--tree='));
@@ -127,4 +159,5 @@ if (!file) {
   console.error('usage: tsx bench/profileSummary.ts FILE.cpuprofile [function name ...] [--tree=name]');
   process.exit(2);
 }
-summarise(file, names.length ? names : DEFAULT_NAMES, trees);
+if (file.endsWith('.heapprofile')) summariseAllocations(file);
+else summarise(file, names.length ? names : DEFAULT_NAMES, trees);

@@ -24,6 +24,7 @@ export class WindowProfiler {
   private nextId = 1;
   private readonly waiting = new Map<number, (result: unknown) => void>();
   private chunks: string[] | null = null;
+  private sampling = false;
 
   private constructor(private readonly socket: WebSocket) {
     socket.on('message', (raw) => {
@@ -61,15 +62,33 @@ export class WindowProfiler {
     });
   }
 
-  async start(): Promise<void> {
+  /** With `allocations`, V8's sampling heap profiler runs too: where the window's garbage was made. */
+  async start(allocations = false): Promise<void> {
+    this.sampling = allocations;
+    if (allocations) {
+      await this.call('HeapProfiler.startSampling', {
+        samplingInterval: 16384,
+        // Everything allocated in the window, not only what is still alive at its end.
+        includeObjectsCollectedByMajorGC: true,
+        includeObjectsCollectedByMinorGC: true,
+      });
+    }
     await this.call('Profiler.start');
   }
 
-  /** Stops the profiler and writes what it saw to `file`. */
+  /**
+   * Stops the profiler and writes what it saw to `file`; with allocations sampled, those go beside
+   * it as `.heapprofile` (DevTools' Memory tab, or bench/profileSummary.ts).
+   */
   async stop(file: string): Promise<void> {
     const { profile } = (await this.call('Profiler.stop')) as { profile: unknown };
     fs.mkdirSync(path.dirname(file), { recursive: true });
     fs.writeFileSync(file, JSON.stringify(profile));
+    if (this.sampling) {
+      const { profile: heap } = (await this.call('HeapProfiler.stopSampling')) as { profile: unknown };
+      fs.writeFileSync(file.replace(/\.cpuprofile$/, '.heapprofile'), JSON.stringify(heap));
+      this.sampling = false;
+    }
   }
 
   /** Writes a heap snapshot of the backend to `file` (open it in DevTools' Memory tab). */
