@@ -2,14 +2,14 @@ import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { LIMITS } from '../../src/platform/wire';
+import { LIMITS, type WireDoc } from '../../src/platform/wire';
 import { ApiError } from '../errors';
 import { ANONYMOUS, type Caller } from '../auth/caller';
 import { applyGrant, checkList, readGrant } from '../rules/rules';
 import type { ServerContext } from './context';
 import { problemOf } from './errors';
 import { holdWritesThisTurn } from './writeBatch';
-import { textFrame } from './textFrame';
+import { textFrame, textFrameOf } from './textFrame';
 import { listenMessageSchema, parseCommit, parseQuery, type ListenMessage } from './schemas';
 
 /**
@@ -61,20 +61,21 @@ export function listenRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
 /**
  * A document snapshot's message, encoded and framed once for every feed with that id. The snapshots
- * of one change are handed to its feeds one after the other with the same text, and clients number
- * their feeds alike, so thousands of feeds of one document mostly share a single buffer.
+ * of one change are handed to its feeds one after the other as the same object, and clients number
+ * their feeds alike, so thousands of feeds of one document mostly share a single buffer. The
+ * snapshot is told apart by identity: comparing texts would join each into one string to compare.
  */
-let framesOf: string | null = null;
+let framesOf: WireDoc | null = null;
 const frames = new Map<number, Buffer>();
-function docFrame(id: number, json: string): Buffer {
-  if (json !== framesOf) {
-    framesOf = json;
+function docFrame(id: number, doc: WireDoc, pieces: readonly string[]): Buffer {
+  if (doc !== framesOf) {
+    framesOf = doc;
     frames.clear();
   }
   let frame = frames.get(id);
   if (!frame) {
     if (frames.size >= 64) frames.clear();
-    frame = textFrame(`{"type":"doc","id":${id},"doc":${json}}`);
+    frame = textFrameOf([`{"type":"doc","id":${id},"doc":`, ...pieces, '}']);
     frames.set(id, frame);
   }
   return frame;
@@ -246,12 +247,12 @@ function serveConnection(socket: WebSocket, raw: Socket, ctx: ServerContext, log
       // The first snapshot is the answer to this message; later ones are the feed's.
       let answering = true;
       if (msg.doc !== undefined) {
-        const stop = ctx.feeds.listenDoc(msg.doc, (doc, json) => {
+        const stop = ctx.feeds.listenDoc(msg.doc, (doc, _json, pieces) => {
           // A closed connection gets no more snapshots built for it.
           if (!wanted()) return;
           try {
             const grant = readGrant(who, doc.path, doc.data, lookup);
-            if (grant === 'all') send(docFrame(id, json), answering);
+            if (grant === 'all') send(docFrame(id, doc, pieces), answering);
             else
               send(
                 JSON.stringify({ type: 'doc', id, doc: { ...doc, data: applyGrant(grant, doc.data) } }),

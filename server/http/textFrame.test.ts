@@ -1,7 +1,7 @@
 import type { Socket } from 'node:net';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
-import { textFrame } from './textFrame';
+import { textFrame, textFrameOf } from './textFrame';
 
 let server: WebSocketServer;
 let client: WebSocket;
@@ -38,4 +38,18 @@ it.each([
   serverSide.write(textFrame(text));
   await expect.poll(() => received.length).toBe(before + 1);
   expect(received.at(-1)).toBe(String(text));
+});
+
+// Pieces are measured and written each in bytes: a length that only their sum crosses, multi-byte
+// characters at the joins, empty pieces.
+it.each([
+  ['one piece', ['{"a":1}']],
+  ['pieces whose sum crosses 125 bytes', ['a'.repeat(60), 'é'.repeat(33)]],
+  ['pieces whose sum crosses 65,535 bytes', ['{"doc":', 'x'.repeat(65_530), '}']],
+  ['empty pieces and 3-byte characters at the joins', ['', '€', '', '€€', '']],
+])('a frame of %s is the one text message they make together', async (_, pieces) => {
+  const before = received.length;
+  serverSide.write(textFrameOf(pieces));
+  await expect.poll(() => received.length).toBe(before + 1);
+  expect(received.at(-1)).toBe(pieces.join(''));
 });

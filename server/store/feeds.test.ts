@@ -27,8 +27,9 @@ function fresh() {
 function watch(feeds: FeedHub, docPath: string) {
   const seen: WireDoc[] = [];
   const waiting: ((d: WireDoc) => void)[] = [];
-  feeds.listenDoc(docPath, (doc, json) => {
+  feeds.listenDoc(docPath, (doc, json, pieces) => {
     expect(json).toBe(JSON.stringify(doc));
+    expect(pieces.join('')).toBe(json);
     seen.push(doc);
     waiting.shift()?.(doc);
   });

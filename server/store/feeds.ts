@@ -3,8 +3,12 @@ import { docPath } from './paths';
 import { compileQuery } from './query';
 import type { Change, DocumentStore } from './store';
 
-/** Receives a document snapshot; `json` is the document already encoded, shared by all receivers. */
-export type DocSink = (doc: WireDoc, json: string) => void;
+/**
+ * Receives a document snapshot; `json` is the document already encoded, shared by all receivers,
+ * and `pieces` the same text in the pieces it was made of (the stored data among them). Writing a
+ * message from the pieces spares joining a document's kilobytes into one more string first.
+ */
+export type DocSink = (doc: WireDoc, json: string, pieces: readonly string[]) => void;
 export type QuerySink = (docs: WireDoc[], json: string) => void;
 
 interface QueryGroup {
@@ -39,7 +43,8 @@ export class FeedHub {
     let set = this.docs.get(full);
     if (!set) this.docs.set(full, (set = new Set()));
     set.add(sink);
-    sink(doc, JSON.stringify(doc));
+    const json = JSON.stringify(doc);
+    sink(doc, json, [json]);
     return () => {
       set.delete(sink);
       if (set.size === 0 && this.docs.get(full) === set) this.docs.delete(full);
@@ -81,11 +86,16 @@ export class FeedHub {
           ? { id: c.id, path, data: null }
           : { id: c.id, path, data: c.after, updateTime: c.updateTime };
       // The same text as JSON.stringify(doc), with the data as the commit stored it.
-      const json =
+      const pieces =
         c.json !== undefined && c.after !== null
-          ? `{"id":${JSON.stringify(c.id)},"path":${JSON.stringify(path)},"data":${c.json},"updateTime":${c.updateTime}}`
-          : JSON.stringify(doc);
-      for (const sink of [...sinks]) sink(doc, json);
+          ? [
+              `{"id":${JSON.stringify(c.id)},"path":${JSON.stringify(path)},"data":`,
+              c.json,
+              `,"updateTime":${c.updateTime}}`,
+            ]
+          : [JSON.stringify(doc)];
+      const json = pieces.length === 1 ? pieces[0] : `${pieces[0]}${pieces[1]}${pieces[2]}`;
+      for (const sink of [...sinks]) sink(doc, json, pieces);
     }
     for (const parent of touchedCollections) {
       const groups = this.queries.get(parent);
