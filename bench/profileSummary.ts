@@ -64,7 +64,10 @@ function summarise(file: string, names: string[], trees: string[]): void {
     }
   }
   const share = (t: number) => `${((100 * t) / busy).toFixed(1).padStart(5)} %`;
-  console.log(`${file}: ${(total / 1e6).toFixed(2)} s sampled, ${share(busy)} of it busy`);
+  // Shares below are of the busy time; the thread's idle time is its share of all that was sampled.
+  console.log(
+    `${file}: ${(total / 1e6).toFixed(2)} s sampled, ${(busy / 1e6).toFixed(2)} s (${((100 * busy) / total).toFixed(1)} %) of it busy`,
+  );
   console.log('self time, share of the busy time:');
   for (const [l, t] of [...selfByLabel].sort((a, b) => b[1] - a[1]).slice(0, 25)) {
     if (l !== '(idle)') console.log(`  ${share(t)}  ${l}`);
