@@ -8,7 +8,7 @@ import { ANONYMOUS, type Caller } from '../auth/caller';
 import { applyGrant, checkList, readGrant } from '../rules/rules';
 import type { ServerContext } from './context';
 import { problemOf } from './errors';
-import { holdWritesThisTurn } from './writeBatch';
+import { beforeWriteNow, holdWritesThisTurn } from './writeBatch';
 import { textFrame, textFrameOf } from './textFrame';
 import { listenMessageSchema, parseCommit, parseQuery, type ListenMessage } from './schemas';
 
@@ -99,7 +99,8 @@ function serveConnection(socket: WebSocket, raw: Socket, ctx: ServerContext, log
    * its commit causes follow in the next one and leave with it. A feed's snapshot is written at
    * once, or joins writes held already: in a fan-out it is the only frame its connection gets, and
    * holding thousands of sockets only to release each with its one frame cost a fifth of the
-   * JavaScript around the writes.
+   * JavaScript around the writes. Before the first such write, other connections' held writes
+   * (the writer's answer) are released, so they do not wait behind the fan-out.
    */
   const send = (message: string | Buffer, hold = true) => {
     if (!live()) return;
@@ -118,6 +119,7 @@ function serveConnection(socket: WebSocket, raw: Socket, ctx: ServerContext, log
       return;
     }
     if (hold) holdWritesThisTurn(raw);
+    else beforeWriteNow(raw);
     raw.write(frame);
   };
   /** The code and message a failure is reported with on this socket; faults of ours are logged. */

@@ -19,6 +19,15 @@ export function holdWritesThisTurn(socket: Socket): void {
   }
 }
 
+/**
+ * A write about to go to `socket` at once, not held: the writes held for other connections leave
+ * first, so an answer never waits behind a fan-out written in the same turn. A socket whose writes
+ * are held keeps them, and the write joins them.
+ */
+export function beforeWriteNow(socket: Socket): void {
+  if (held.size > 0 && !held.has(socket)) releaseAll();
+}
+
 function releaseAll(): void {
   releasing = false;
   const sockets = [...held];
