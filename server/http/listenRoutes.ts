@@ -99,8 +99,8 @@ function serveConnection(socket: WebSocket, raw: Socket, ctx: ServerContext, log
    * its commit causes follow in the next one and leave with it. A feed's snapshot is written at
    * once, or joins writes held already: in a fan-out it is the only frame its connection gets, and
    * holding thousands of sockets only to release each with its one frame cost a fifth of the
-   * JavaScript around the writes. Before the first such write, other connections' held writes
-   * (the writer's answer) are released, so they do not wait behind the fan-out.
+   * JavaScript around the writes. Other connections' held writes (the writer's answer) are released
+   * once a fan-out's worth of these were written, so they do not wait behind the fan-out.
    */
   const send = (message: string | Buffer, hold = true) => {
     if (!live()) return;

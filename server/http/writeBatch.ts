@@ -19,17 +19,25 @@ export function holdWritesThisTurn(socket: Socket): void {
   }
 }
 
+/** Writes made at once since the held ones began to wait; at a fan-out's worth, those go first. */
+let writtenNow = 0;
+const HOLD_BEHIND_AT_MOST = 64;
+
 /**
- * A write about to go to `socket` at once, not held: the writes held for other connections leave
- * first, so an answer never waits behind a fan-out written in the same turn. A socket whose writes
- * are held keeps them, and the write joins them.
+ * A write about to go to `socket` at once, not held. A socket whose writes are held keeps them, and
+ * the write joins them. Otherwise, once a fan-out's worth of such writes were made in the turn, the
+ * writes held for other connections leave first: an answer waits behind at most a few dozen system
+ * calls, never behind thousands, while a snapshot or two for a connection on a second device does
+ * not split every held answer from the snapshot that follows it.
  */
 export function beforeWriteNow(socket: Socket): void {
-  if (held.size > 0 && !held.has(socket)) releaseAll();
+  if (held.size === 0 || held.has(socket)) return;
+  if (++writtenNow >= HOLD_BEHIND_AT_MOST) releaseAll();
 }
 
 function releaseAll(): void {
   releasing = false;
+  writtenNow = 0;
   const sockets = [...held];
   held.clear();
   for (const socket of sockets) socket.uncork();
