@@ -11,3 +11,8 @@ export const SERVER_NODE_FLAGS = [
   '--initial-old-space-size=16',
   '--heap-growing-percent=30',
 ];
+
+// The environment the backend runs with. glibc gives each thread that allocates its own malloc arena
+// (the database writer thread and the checkpoint thread each took one), and what an arena once held
+// stays resident: two arenas keep some 7 MB less with the benchmark's 1,000 clients.
+export const SERVER_ENV = { MALLOC_ARENA_MAX: '2' };

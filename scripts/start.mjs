@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServerBundle } from './buildServer.mjs';
-import { SERVER_NODE_FLAGS } from './serverFlags.mjs';
+import { SERVER_ENV, SERVER_NODE_FLAGS } from './serverFlags.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const built = path.join(root, 'dist', 'index.html');
@@ -41,6 +41,7 @@ if (!fs.existsSync(built) || fs.statSync(built).mtimeMs < sources) {
 const bundle = await buildServerBundle();
 const server = spawn(process.execPath, [...SERVER_NODE_FLAGS, bundle], {
   cwd: root,
+  env: { ...SERVER_ENV, ...process.env },
   stdio: 'inherit',
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));

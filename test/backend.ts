@@ -18,7 +18,7 @@ import { configFromEnv } from '../server/config';
 import { OPERATOR_CREDENTIAL_FILE } from '../server/auth/secrets';
 import { runConsole, type ConsoleResult } from '../server/cli/admin';
 import { localBackend } from '../server/cli/localBackend';
-import { SERVER_NODE_FLAGS } from '../scripts/serverFlags.mjs';
+import { SERVER_ENV, SERVER_NODE_FLAGS } from '../scripts/serverFlags.mjs';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -156,7 +156,7 @@ function ownProcess(opts: BackendOptions, dataDir: string): Runner {
         ],
         {
           cwd: ROOT,
-          env: { ...process.env, ...settings(opts, dataDir, port) },
+          env: { ...SERVER_ENV, ...process.env, ...settings(opts, dataDir, port) },
           stdio: ['ignore', 'pipe', 'pipe'],
         },
       );

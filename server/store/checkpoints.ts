@@ -14,6 +14,8 @@ const WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file);
+// It only copies pages from the log into the file: it keeps none of them.
+db.pragma('cache_size = -256');
 const timer = setInterval(() => {
   try {
     db.pragma('wal_checkpoint(PASSIVE)');
@@ -46,6 +48,8 @@ export function checkpointInBackground(db: Database.Database, onFailure: (e: unk
   const worker = new Worker(WORKER, {
     eval: true,
     workerData: { driver, file: db.name, every: CHECKPOINT_EVERY_MS },
+    // A pragma every 100 ms allocates next to nothing: a small heap keeps its pages few.
+    resourceLimits: { maxYoungGenerationSizeMb: 1, maxOldGenerationSizeMb: 8 },
   });
   // Nothing to wait for at exit: a log left uncopied is copied by the next start.
   worker.unref();

@@ -146,7 +146,8 @@ const Database = require(workerData.driver);
 const db = new Database(workerData.file);
 db.pragma('busy_timeout = 5000');
 db.pragma('synchronous = ' + workerData.synchronous);
-db.pragma('cache_size = -2000');
+// A small page cache (500 KiB): the pages a group writes are in the operating system's cache anyway.
+db.pragma('cache_size = -500');
 db.pragma('wal_autocheckpoint = 0');
 const port = workerData.port;
 const signal = new Int32Array(workerData.signal);
