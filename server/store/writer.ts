@@ -62,10 +62,6 @@ export class BatchBuilder {
     this.batch.ops.length = mark;
   }
 
-  get empty(): boolean {
-    return this.batch.ops.length === 0 && this.batch.prepare.length === 0;
-  }
-
   take(): Batch {
     const b = this.batch;
     this.batch = { prepare: [], ops: [] };

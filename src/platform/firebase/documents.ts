@@ -148,6 +148,7 @@ export class FirebaseDocumentBackend implements DocumentBackend {
 
   private readonly reconnectListeners = new Set<() => void>();
   private stopWatching: (() => void) | null = null;
+  private probing = false;
 
   constructor(
     readonly firestore: SdkFirestore,
@@ -178,6 +179,17 @@ export class FirebaseDocumentBackend implements DocumentBackend {
   }
 
   private async whenReachable(): Promise<void> {
+    // The page may say so again while Firestore is being asked: one round of asking is enough.
+    if (this.probing) return;
+    this.probing = true;
+    try {
+      await this.probe();
+    } finally {
+      this.probing = false;
+    }
+  }
+
+  private async probe(): Promise<void> {
     let gap = FIRST_PROBE_GAP_MS;
     for (let i = 0; i < PROBES && !this.closed; i++) {
       try {
