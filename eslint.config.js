@@ -29,7 +29,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['server/**', 'scripts/**', 'bench/**', 'e2e/**'],
+    files: ['server/**', 'operator/**', 'scripts/**', 'bench/**', 'e2e/**'],
     rules: { 'no-console': 'off' },
   },
   // Imports flow one way: screens -> services -> ports -> adapters. Only the entry point picks the
@@ -123,10 +123,10 @@ export default tseslint.config(
       ],
     },
   },
-  // The backend shares only the wire and value types with the app.
+  // The backend and the operator tools share only the wire and value types with the app.
   {
-    files: ['server/**'],
-    ignores: ['server/**/*.test.ts'],
+    files: ['server/**', 'operator/**'],
+    ignores: ['server/**/*.test.ts', 'operator/**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -8,6 +8,7 @@ export default defineConfig({
     include: [
       'src/**/*.test.{ts,tsx}',
       'server/**/*.test.ts',
+      'operator/**/*.test.ts',
       'test/**/*.test.ts',
       'functions/src/**/*.test.ts',
     ],

@@ -16,8 +16,8 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/app';
 import { configFromEnv } from '../server/config';
 import { OPERATOR_CREDENTIAL_FILE } from '../server/auth/secrets';
-import { runConsole, type ConsoleResult } from '../server/cli/admin';
-import { localBackend } from '../server/cli/localBackend';
+import { runConsole, type ConsoleResult } from '../operator/admin';
+import { localBackend } from '../operator/localBackend';
 import { SERVER_ENV, SERVER_NODE_FLAGS } from '../scripts/serverFlags.mjs';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

@@ -5,8 +5,8 @@
 import fs from 'node:fs';
 import { commit, Failure, parseJson, parseObject, queryDocs, usage, type CommandGroup } from './console';
 import { userFlagged } from './ledger';
-import type { WireFilter, WireOrder } from '../../src/platform/wire';
-import type { WireValue } from '../../src/platform/values';
+import type { WireFilter, WireOrder } from '../src/platform/wire';
+import type { WireValue } from '../src/platform/values';
 
 /** A value on the command line: JSON when it parses, otherwise the text itself. */
 function looseValue(text: string): unknown {

@@ -4,8 +4,8 @@
  */
 import crypto from 'node:crypto';
 import os from 'node:os';
-import type { AuditNote } from '../audit/auditLog';
-import type { WireQuery } from '../../src/platform/wire';
+import type { AuditNote } from '../server/audit/auditLog';
+import type { WireQuery } from '../src/platform/wire';
 import type { OperatorBackend } from './operatorBackend';
 import { usage } from './failures';
 

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ROOT, signInUser, startBackend, type Backend } from '../../test/backend';
+import { ROOT, signInUser, startBackend, type Backend } from '../test/backend';
 
 const run = promisify(execFile);
 
@@ -16,7 +16,7 @@ async function admin(
   try {
     const r = await run(
       process.execPath,
-      ['--import', 'tsx', path.join(ROOT, 'server/cli/admin.ts'), ...args],
+      ['--import', 'tsx', path.join(ROOT, 'operator/admin.ts'), ...args],
       {
         cwd: ROOT,
         env: { ...process.env, DATA_DIR: dataDir },

@@ -15,9 +15,9 @@ import {
   BLOCKED_ADDRESSES,
   BLOCKED_USERS as BLOCKED,
   WITHDRAW_REQUESTS as REQUESTS,
-} from '../../src/models/collections';
-import { MONTH_ID } from '../rules/shared';
-import type { WireFilter } from '../../src/platform/wire';
+} from '../src/models/collections';
+import { MONTH_ID } from '../server/rules/shared';
+import type { WireFilter } from '../src/platform/wire';
 import { brn, text } from './notices';
 import { PAY_FORM, payOne } from './payouts';
 import { markPaid, parseStatus, reject, requestOrFail, setPlainStatus } from './withdrawalStatus';

@@ -10,7 +10,7 @@
  * surely not there goes back to `pending`.
  */
 import crypto from 'node:crypto';
-import { WITHDRAW_REQUESTS } from '../../src/models/collections';
+import { WITHDRAW_REQUESTS } from '../src/models/collections';
 import {
   Failure,
   getDoc,
@@ -29,7 +29,7 @@ import {
   unitsToPay,
   type Reward,
 } from './faucetPay';
-import { wholeOr0 } from '../rules/shared';
+import { wholeOr0 } from '../server/rules/shared';
 import { brnText, noticeIfUser, operatorName, text } from './notices';
 import { CommitError, commitAfterReads } from './transact';
 import { paidNotice, requestOrFail } from './withdrawalStatus';

@@ -3,8 +3,8 @@
  * as the payment, with the amount as the app shows amounts.
  */
 import { notificationWrites, nowText } from './messages';
-import { USERS } from '../../src/models/collections';
-import { wholeOr0 } from '../rules/shared';
+import { USERS } from '../src/models/collections';
+import { wholeOr0 } from '../server/rules/shared';
 import { getDoc, type OperatorBackend } from './console';
 
 /** Whole points as BRN with exactly 8 decimals, from the digits so nothing is rounded. */

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ledgerOf, notificationsOf, startBackend, type Backend } from '../../test/backend';
+import { ledgerOf, notificationsOf, startBackend, type Backend } from '../test/backend';
 
 let backend: Backend;
 beforeAll(async () => {

@@ -5,9 +5,9 @@
  * change needs `--force`; a refunded request never leaves `rejected`, since its points are back
  * with the user.
  */
-import { TOP_USERS, TOP_USERS_LIST, USERS, WITHDRAW_REQUESTS } from '../../src/models/collections';
+import { TOP_USERS, TOP_USERS_LIST, USERS, WITHDRAW_REQUESTS } from '../src/models/collections';
 import { Failure, getDoc, usage, type OperatorBackend, type ConsoleDoc } from './console';
-import { wholeOr0 } from '../rules/shared';
+import { wholeOr0 } from '../server/rules/shared';
 import { brnText, notice, noticeIfUser, operatorName, text } from './notices';
 import { CommitError, transact } from './transact';
 

@@ -2,8 +2,8 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { notificationsOf, ROOT, startBackend, type Backend } from '../../test/backend';
-import { startFaucetPayStandIn, type FaucetPayStandIn } from '../../test/faucetPayStandIn';
+import { notificationsOf, ROOT, startBackend, type Backend } from '../test/backend';
+import { startFaucetPayStandIn, type FaucetPayStandIn } from '../test/faucetPayStandIn';
 
 const KEY = 'fp-test-key-0123456789abcdef';
 /** Two units of DOGE for each point. */
@@ -165,7 +165,7 @@ describe('payouts run', () => {
    * the parent leaves running to send the payment the test means to cut off.
    */
   function consoleProcess(...args: string[]) {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/cli/admin.ts', ...args], {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'operator/admin.ts', ...args], {
       cwd: ROOT,
       env: {
         ...process.env,

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { notificationsOf, startBackend, type Backend } from '../../test/backend';
+import { notificationsOf, startBackend, type Backend } from '../test/backend';
 
 let backend: Backend;
 beforeAll(async () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startBackend, type Backend } from '../../test/backend';
+import { startBackend, type Backend } from '../test/backend';
 
 let backend: Backend;
 beforeAll(async () => {

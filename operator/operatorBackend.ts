@@ -7,10 +7,10 @@
  * `{"$increment"}` and `{"$serverTimestamp"}` too in what is written), so a command reads and writes
  * the same on both.
  */
-import type { AuditEntry, AuditNote } from '../audit/auditLog';
-import type { OperatorCause } from '../ledger/causes';
-import type { Difference, Flagged, LedgerEntry } from '../ledger/ledger';
-import type { WireQuery } from '../../src/platform/wire';
+import type { AuditEntry, AuditNote } from '../server/audit/auditLog';
+import type { OperatorCause } from '../server/ledger/causes';
+import type { Difference, Flagged, LedgerEntry } from '../server/ledger/ledger';
+import type { WireQuery } from '../src/platform/wire';
 import { Failure } from './failures';
 
 /** A document as the console reads it; `data` is null when it does not exist. */

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackend, type Backend } from '../../test/backend';
+import { startBackend, type Backend } from '../test/backend';
 import { localIsoNow } from './messages';
 
 let backend: Backend;

@@ -1,6 +1,6 @@
 import os from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackend, type Backend } from '../../test/backend';
+import { startBackend, type Backend } from '../test/backend';
 
 let backend: Backend;
 beforeAll(async () => {

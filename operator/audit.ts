@@ -1,5 +1,5 @@
 /** `audit`: the operators' writes as the backend recorded them, oldest first. */
-import { Timestamp } from '../../src/platform/values';
+import { Timestamp } from '../src/platform/values';
 import { usage, type CommandGroup } from './console';
 import { windowOptions } from './ledger';
 

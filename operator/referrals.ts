@@ -11,8 +11,8 @@ import {
   type OperatorBackend,
   type ConsoleDoc,
 } from './console';
-import { REFERRAL, USERS, WITHDRAW_REQUESTS as REQUESTS } from '../../src/models/collections';
-import { wholeOr0 } from '../rules/shared';
+import { REFERRAL, USERS, WITHDRAW_REQUESTS as REQUESTS } from '../src/models/collections';
+import { wholeOr0 } from '../server/rules/shared';
 import { brnText, notice } from './notices';
 import { CommitError } from './operatorBackend';
 

@@ -2,9 +2,9 @@
  * Console commands for the ledger: one user's balance changes, the check that every balance is what
  * its entries add up to, and the users whose money writes the backend refused.
  */
-import { Timestamp } from '../../src/platform/values';
+import { Timestamp } from '../src/platform/values';
 import { Failure, usage, type CommandGroup, type OperatorBackend } from './console';
-import { parseSince } from '../ledger/ledger';
+import { parseSince } from '../server/ledger/ledger';
 import type { Window } from './operatorBackend';
 
 const iso = (micros: number) => new Timestamp(micros).toISOString();

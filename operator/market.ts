@@ -2,7 +2,7 @@
  * Console commands of the simulated market: pin the figures the app shows (a demo, a test) and go
  * back to the moving simulation. Each prints the coin's US-dollar entry as now served.
  */
-import { CoingekoStatuss, MarketDataError } from '../../src/models/coingekoStatus';
+import { CoingekoStatuss, MarketDataError } from '../src/models/coingekoStatus';
 import { parseObject, usage, type CommandGroup, type Printed } from './console';
 
 type Figures = Record<string, unknown>;

@@ -3,7 +3,7 @@
  * that user's unseen counter in the same commit as the record), and an announcement for everyone
  * with the home screen's "Notified at" date moved along with it.
  */
-import { LIMITS } from '../../src/platform/wire';
+import { LIMITS } from '../src/platform/wire';
 import { CommitError } from './operatorBackend';
 import { commit, Failure, queryDocs, usage, type CommandGroup, type OperatorBackend } from './console';
 import {
@@ -12,7 +12,7 @@ import {
   GENERAL_INFO_DOC,
   NOTIFICATIONS,
   USERS,
-} from '../../src/models/collections';
+} from '../src/models/collections';
 
 const GENERAL_INFO_PATH = `${GENERAL_INFO}/${GENERAL_INFO_DOC}`;
 /**

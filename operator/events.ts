@@ -4,7 +4,7 @@
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import { proofCause, type ProofTask } from '../ledger/causes';
+import { proofCause, type ProofTask } from '../server/ledger/causes';
 import { brnText, notice } from './notices';
 import { CommitError, commitAfterReads, transact } from './transact';
 import {
@@ -24,8 +24,8 @@ import {
   SUBSCRIBERS,
   USERS,
   WEEKLY_EVENT,
-} from '../../src/models/collections';
-import { MONTH_ID } from '../rules/shared';
+} from '../src/models/collections';
+import { MONTH_ID } from '../server/rules/shared';
 
 const EVENTS: readonly string[] = GIVEAWAY_EVENTS;
 /** 0.0001 BRN, the prize the giveaway screen announces. */

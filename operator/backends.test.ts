@@ -12,7 +12,7 @@ import path from 'node:path';
 import { cert, initializeApp, type App } from 'firebase-admin/app';
 import { Timestamp, type DocumentSnapshot } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ledgerOf, signInUser, startBackend, type Backend } from '../../test/backend';
+import { ledgerOf, signInUser, startBackend, type Backend } from '../test/backend';
 import {
   startAuthStandIn,
   startRemoteConfigStandIn,
@@ -20,12 +20,12 @@ import {
   type AuthStandIn,
   type RemoteConfigStandIn,
   type StorageStandIn,
-} from '../../test/firebaseStandIns';
-import { startFaucetPayStandIn, stubFaucetPayEnv, type FaucetPayStandIn } from '../../test/faucetPayStandIn';
-import { startAdminFirestore, type TestFirestore } from '../../test/firestoreAdmin';
-import { LEDGER, recordLedgerEntry } from '../../functions/src/ledger';
-import { fromWireData, toWireData } from '../../functions/src/wire';
-import type { WireData } from '../../src/platform/wire';
+} from '../test/firebaseStandIns';
+import { startFaucetPayStandIn, stubFaucetPayEnv, type FaucetPayStandIn } from '../test/faucetPayStandIn';
+import { startAdminFirestore, type TestFirestore } from '../test/firestoreAdmin';
+import { LEDGER, recordLedgerEntry } from '../functions/src/ledger';
+import { fromWireData, toWireData } from '../functions/src/wire';
+import type { WireData } from '../src/platform/wire';
 import { runConsole, type ConsoleResult } from './admin';
 import { localBackend } from './localBackend';
 import type { OperatorBackend } from './operatorBackend';

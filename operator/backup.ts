@@ -15,8 +15,8 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import * as tar from 'tar';
-import { Ledger } from '../ledger/ledger';
-import { DATABASE_FILE } from '../store/db';
+import { Ledger } from '../server/ledger/ledger';
+import { DATABASE_FILE } from '../server/store/db';
 import { Failure, usage, type CommandGroup } from './console';
 
 const FILES = 'files';

@@ -29,15 +29,15 @@ import {
 } from 'firebase-admin/firestore';
 import { getRemoteConfig } from 'firebase-admin/remote-config';
 import { getStorage } from 'firebase-admin/storage';
-import type { AuditNote } from '../audit/auditLog';
-import type { OperatorCause } from '../ledger/causes';
-import { compareBalances, type LedgerSum } from '../ledger/ledger';
-import { balanceOf } from '../ledger/ledgerCause';
-import { USERS } from '../../src/models/collections';
-import type { WireData } from '../../src/platform/wire';
-import type { WireValue } from '../../src/platform/values';
-import { LEDGER, LEDGER_FLAGS, OPERATOR_AUDIT } from '../../functions/src/ledger';
-import { fromWire, fromWireData, microsOf, toWireData } from '../../functions/src/wire';
+import type { AuditNote } from '../server/audit/auditLog';
+import type { OperatorCause } from '../server/ledger/causes';
+import { compareBalances, type LedgerSum } from '../server/ledger/ledger';
+import { balanceOf } from '../server/ledger/ledgerCause';
+import { USERS } from '../src/models/collections';
+import type { WireData } from '../src/platform/wire';
+import type { WireValue } from '../src/platform/values';
+import { LEDGER, LEDGER_FLAGS, OPERATOR_AUDIT } from '../functions/src/ledger';
+import { fromWire, fromWireData, microsOf, toWireData } from '../functions/src/wire';
 import { Failure, UsageError } from './failures';
 import { CommitError, type ConsoleDoc, type ConsoleWrite, type OperatorBackend } from './operatorBackend';
 

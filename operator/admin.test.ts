@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ROOT, startBackend, type Backend } from '../../test/backend';
+import { ROOT, startBackend, type Backend } from '../test/backend';
 
 let backend: Backend;
 beforeAll(async () => {
@@ -108,7 +108,7 @@ describe('operator console', () => {
       const spawned = await new Promise<{ stdout: string; stderr: string; code: number }>((resolve) => {
         const p = spawn(
           process.execPath,
-          ['--import', 'tsx', path.join(ROOT, 'server/cli/admin.ts'), ...args],
+          ['--import', 'tsx', path.join(ROOT, 'operator/admin.ts'), ...args],
           {
             cwd: ROOT,
             env: { ...process.env, HOST: '127.0.0.1', PORT: String(backend.port), DATA_DIR: backend.dataDir },

@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
-import { ownerOnlyFile } from '../dataDir';
+import { ownerOnlyFile } from '../server/dataDir';
 import { Failure } from './console';
 
 export const FAUCETPAY_KEY_FILE = 'faucetpay.key';
