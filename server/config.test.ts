@@ -54,6 +54,7 @@ describe('production settings', () => {
     const google = configFromEnv({ GOOGLE_CLIENT_ID: 'abc.apps.googleusercontent.com' });
     expect(google.google).toEqual({
       clientId: 'abc.apps.googleusercontent.com',
+      androidClientIds: [],
       jwksUrl: 'https://www.googleapis.com/oauth2/v3/certs',
       issuers: ['https://accounts.google.com', 'accounts.google.com'],
     });

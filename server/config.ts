@@ -63,6 +63,12 @@ export interface AndroidAppSettings {
 /** Google Identity Services: whose ID tokens the backend takes, and where it finds their keys. */
 export interface GoogleSettings {
   clientId: string;
+  /**
+   * The Android app's OAuth client ids (ANDROID_CLIENT_IDS, comma-separated: one per signing
+   * key). A token the Android app gets names the web client as its audience and the Android client
+   * as its presenter (`azp`).
+   */
+  androidClientIds: string[];
   jwksUrl: string;
   /** Google signs with either spelling of its issuer. */
   issuers: string[];
@@ -180,6 +186,14 @@ function androidAppFrom(env: NodeJS.ProcessEnv): AndroidAppSettings | null {
   return { packageName, sha256Fingerprints: fingerprints };
 }
 
+/** A comma-separated setting as its entries. */
+function listOf(text: string | undefined): string[] {
+  return (text ?? '')
+    .split(',')
+    .map((t) => t.trim())
+    .filter(Boolean);
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = Number(env.PORT ?? 8787);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
@@ -214,6 +228,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     google: clientId
       ? {
           clientId,
+          androidClientIds: listOf(env.ANDROID_CLIENT_IDS),
           jwksUrl: env.GOOGLE_JWKS_URL || GOOGLE_JWKS_URL,
           issuers: env.GOOGLE_ISSUER ? [env.GOOGLE_ISSUER] : GOOGLE_ISSUERS,
         }

@@ -3,16 +3,28 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signInUser, startBackend, type Backend } from '../../test/backend';
-import { startGoogleStandIn, unsignedToken, type GoogleStandIn } from '../../test/googleStandIn';
+import {
+  STAND_IN_CLIENT_ID,
+  startGoogleStandIn,
+  unsignedToken,
+  type GoogleStandIn,
+} from '../../test/googleStandIn';
 import { buildServer } from '../app';
 import { configFromEnv } from '../config';
+
+/** The Android app's own OAuth client: its tokens name it as the party they were handed to. */
+const ANDROID_CLIENT_ID = '1234567890-android.apps.googleusercontent.com';
 
 let google: GoogleStandIn;
 let backend: Backend;
 beforeAll(async () => {
   google = await startGoogleStandIn();
   // No pause between two fetches of the key set, so the rotation below is seen at once.
-  backend = await startBackend({ env: google.env, googleKeysCooldownMs: 0 });
+  backend = await startBackend({
+    // Room for this file's many refused tokens besides the sign-ins that must work.
+    env: { ...google.env, ANDROID_CLIENT_IDS: ANDROID_CLIENT_ID, LIMIT_SIGN_INS: '1000/15m' },
+    googleKeysCooldownMs: 0,
+  });
 });
 afterAll(async () => {
   await backend.stop();
@@ -63,6 +75,7 @@ describe('Google sign-in', () => {
 
   // Built lazily: the provider's keys exist only once the tests run.
   const now = () => Math.floor(Date.now() / 1000);
+  const TEN_YEARS = 10 * 365 * 86_400;
   const who = { sub: '100000000000000000099', email: 'mallory@example.com' };
   const refused: [string, () => Promise<string>][] = [
     ['an expired token', () => google.idToken(who, { claims: { iat: now() - 7200, exp: now() - 3600 } })],
@@ -73,6 +86,28 @@ describe('Google sign-in', () => {
     ['a token without a signature (alg none)', async () => unsignedToken(await claimsOf(who))],
     ['garbage', async () => 'not.a.token'],
     ['no account id', () => google.idToken(who, { claims: { sub: undefined } })],
+    [
+      'a token issued an hour ahead',
+      () => google.idToken(who, { claims: { iat: now() + 3600, exp: now() + 7200 } }),
+    ],
+    [
+      'a token issued ten years ahead',
+      () => google.idToken(who, { claims: { iat: now() + TEN_YEARS, exp: now() + TEN_YEARS + 3600 } }),
+    ],
+    ['a token living ten years', () => google.idToken(who, { claims: { exp: now() + TEN_YEARS } })],
+    ['a token living two hours', () => google.idToken(who, { claims: { exp: now() + 7200 } })],
+    [
+      'an audience list naming another app first',
+      () => google.idToken(who, { claims: { aud: ['other.apps.example', google.clientId] } }),
+    ],
+    [
+      'an audience list naming us among others',
+      () => google.idToken(who, { claims: { aud: [google.clientId, 'other.apps.example'] } }),
+    ],
+    [
+      'a token handed to another client',
+      () => google.idToken(who, { claims: { azp: 'other.apps.example' } }),
+    ],
   ];
   it.each(refused)('refuses %s with unauthenticated and writes nothing', async (_what, token) => {
     const before = await users();
@@ -80,6 +115,20 @@ describe('Google sign-in', () => {
     expect(r.status).toBe(401);
     expect(r.json.error?.code).toBe('unauthenticated');
     expect(await users()).toEqual(before);
+  });
+
+  // What Google really hands out, clocks a little apart included.
+  const taken: [string, Record<string, unknown>][] = [
+    ['handed to the Android app', { azp: ANDROID_CLIENT_ID }],
+    ['naming no presenter', { azp: undefined }],
+    ['with an audience list of us alone', { aud: [STAND_IN_CLIENT_ID] }],
+    ['issued four minutes ahead of our clock', { iat: now() + 240, exp: now() + 240 + 3600 }],
+  ];
+  it.each(taken)('takes a token %s', async (_what, claims) => {
+    const r = await signIn(
+      await google.idToken({ sub: '100000000000000000010', email: 'kit@example.com' }, { claims }),
+    );
+    expect(r.status).toBe(200);
   });
 
   it("takes the provider's new key once it rotates", async () => {

@@ -24,6 +24,11 @@ export interface GoogleVerifierOptions {
   refetchCooldownMs?: number;
 }
 
+/** How far Google's clock and ours may disagree, seconds. */
+const CLOCK_TOLERANCE_S = 300;
+/** Google's ID tokens live an hour. */
+const GOOGLE_TOKEN_LIFETIME_S = 3600;
+
 const text = (v: unknown): string | null => (typeof v === 'string' && v.trim() ? v.trim() : null);
 
 /** A failure to fetch the key set (no answer, not 200, not a key set), not a fault of the token. */
@@ -48,6 +53,28 @@ export class GoogleVerifier {
     });
   }
 
+  /**
+   * What the signature alone does not settle, for a token Google signed for somebody else's use or
+   * with a clock gone wrong: it was issued no later than now (give or take the clocks' difference),
+   * lives no longer than Google's tokens do, is meant for us alone, and was handed to one of our
+   * own clients (the web page or the Android app) when it names who it was handed to.
+   */
+  private timesAndPartiesHold(payload: Record<string, unknown>): boolean {
+    const now = Date.now() / 1000;
+    const iat = payload.iat as number;
+    const exp = payload.exp as number;
+    if (iat > now + CLOCK_TOLERANCE_S || exp - iat > GOOGLE_TOKEN_LIFETIME_S + CLOCK_TOLERANCE_S)
+      return false;
+    const { aud, azp } = payload;
+    const audience = Array.isArray(aud) && aud.length === 1 ? aud[0] : aud;
+    if (audience !== this.settings.clientId) return false;
+    return (
+      azp === undefined ||
+      azp === this.settings.clientId ||
+      this.settings.androidClientIds.includes(azp as string)
+    );
+  }
+
   /** The account of a valid ID token for this app; anything else is `unauthenticated`. */
   async verify(idToken: string): Promise<GoogleAccountClaims> {
     let payload: Record<string, unknown>;
@@ -66,6 +93,8 @@ export class GoogleVerifier {
         throw new ApiError('unauthenticated', 'The Google token has expired');
       throw new ApiError('unauthenticated', 'The Google token is not valid for this app');
     }
+    if (!this.timesAndPartiesHold(payload))
+      throw new ApiError('unauthenticated', 'The Google token is not valid for this app');
     const sub = text(payload.sub);
     const email = text(payload.email)?.toLowerCase() ?? null;
     if (!sub || !email) throw new ApiError('unauthenticated', 'The Google token names no account');
