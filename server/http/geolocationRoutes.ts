@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../http/context';
+import type { ServerContext } from './context';
 
 /** The IP-geolocation stand-in: the public service's JSON shape; on loopback the country is a setting. */
 export function geolocationRoutes(app: FastifyInstance, ctx: ServerContext): void {

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { ServerContext } from '../http/context';
-import { requireOperator } from '../http/guards';
-import { parse } from '../http/schemas';
-import { sinceMicros } from '../http/ledgerRoutes';
+import type { ServerContext } from './context';
+import { requireOperator } from './guards';
+import { parse } from './schemas';
+import { sinceMicros } from './ledgerRoutes';
 
 const entriesSchema = z.object({
   since: z.string().max(64).optional(),

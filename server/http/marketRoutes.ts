@@ -5,9 +5,9 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { ServerContext } from '../http/context';
-import { requireOperator } from '../http/guards';
-import { parse } from '../http/schemas';
+import type { ServerContext } from './context';
+import { requireOperator } from './guards';
+import { parse } from './schemas';
 import { AUDIT_HEADER, auditNoteOf } from '../audit/auditLog';
 import {
   COIN_ID,
@@ -17,7 +17,7 @@ import {
   simulatedRecord,
   type MarketRecord,
   type VsCurrency,
-} from './simulation';
+} from '../market/simulation';
 
 const querySchema = z.object({
   ids: z.string().max(2000).optional(),

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../http/context';
-import { requireOperator } from '../http/guards';
-import { configKeySchema, configValueSchema, parse } from '../http/schemas';
+import type { ServerContext } from './context';
+import { requireOperator } from './guards';
+import { configKeySchema, configValueSchema, parse } from './schemas';
 import { AUDIT_HEADER, auditNoteOf } from '../audit/auditLog';
 
 /** Remote configuration: operators publish values, the app reads them. */

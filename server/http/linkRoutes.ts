@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { denied } from '../errors';
-import type { ServerContext } from '../http/context';
-import { requireSignedIn } from '../http/guards';
-import { parse } from '../http/schemas';
-import { hostAllowed, linkParametersSchema, SHORT_LINK_PATH } from './linkCodes';
-import { linkPageAnswer, shortLinkAnswer } from './previewPage';
-import { ShortLinks } from './shortLinks';
+import type { ServerContext } from './context';
+import { requireSignedIn } from './guards';
+import { parse } from './schemas';
+import { hostAllowed, linkParametersSchema, SHORT_LINK_PATH } from '../links/linkCodes';
+import { linkPageAnswer, shortLinkAnswer } from '../links/previewPage';
+import { ShortLinks } from '../links/shortLinks';
 
 /** The short-link service: building short addresses, and the page each one answers with. */
 export function linkRoutes(app: FastifyInstance, ctx: ServerContext): void {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../http/context';
-import { requireOperator, requireUser } from '../http/guards';
-import { parse, pushTopicsSchema } from '../http/schemas';
+import type { ServerContext } from './context';
+import { requireOperator, requireUser } from './guards';
+import { parse, pushTopicsSchema } from './schemas';
 
 /** Push-topic registration of the push stand-in. */
 export function pushRoutes(app: FastifyInstance, ctx: ServerContext): void {
