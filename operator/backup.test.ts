@@ -3,8 +3,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import * as tar from 'tar';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROOT, signInUser, startBackend, type Backend } from '../test/backend';
+import { backup, restore } from './backup';
 
 const run = promisify(execFile);
 
@@ -129,4 +131,54 @@ describe('backup and restore', () => {
     expect((await admin(empty, 'restore', notBackup)).code).toBe(1);
     expect(fs.existsSync(empty) ? fs.readdirSync(empty) : []).toEqual([]);
   }, 60_000); // four console processes, each started through tsx: seconds apiece on a loaded machine
+
+  // Each made from a real backup, or from the pieces of one, the way a copy goes wrong on its way.
+  const broken: [string, (good: Buffer, dir: string) => Promise<Buffer> | Buffer][] = [
+    ['text that is no archive', () => Buffer.from('not an archive')],
+    ['a copy cut short', (good) => good.subarray(0, Math.floor(good.length / 2))],
+    [
+      'a copy with damaged bytes',
+      (good) => {
+        const bad = Buffer.from(good);
+        for (let i = 64; i < bad.length - 64; i += 97) bad[i] ^= 0xa5;
+        return bad;
+      },
+    ],
+    ['an archive of other files', (_good, dir) => archiveOf(dir, { 'notes.txt': 'hello' })],
+    [
+      'an archive whose database is no database',
+      (_good, dir) =>
+        archiveOf(dir, {
+          'backup.json': JSON.stringify({ format: 1, created: '', schemaVersion: 1, users: 0, files: 0 }),
+          'documents.sqlite': 'not a database at all, but long enough to look like a header..........',
+        }),
+    ],
+  ];
+  it.each(broken)('refuses %s as "not a valid backup", and leaves the folder empty', async (_what, make) => {
+    const dir = tmp('brinel-broken-');
+    const good = path.join(dir, 'good.tar.gz');
+    await backup(good, backend.dataDir);
+    const file = path.join(dir, 'bad.tar.gz');
+    fs.writeFileSync(file, await make(fs.readFileSync(good), dir));
+    const target = path.join(dir, 'data');
+    const refused = await restore(file, target).then(
+      () => null,
+      (e: Error) => e.message,
+    );
+    expect(refused).toMatch(new RegExp(`^not a valid backup: ${file}: `));
+    // The operator's words, never the unpacker's or the database's.
+    expect(refused).not.toMatch(/zlib|TAR_|base256|SQLITE_|ENOENT|checksum|encoding/);
+    expect(fs.readdirSync(target)).toEqual([]);
+    // The refusal left nothing in the way of the right archive.
+    await expect(restore(good, target)).resolves.toMatch(/^restore: /);
+  });
 });
+
+/** A gzip-compressed tar archive of the given files, as bytes. */
+async function archiveOf(dir: string, files: Record<string, string>): Promise<Buffer> {
+  const from = fs.mkdtempSync(path.join(dir, 'src-'));
+  for (const [name, text] of Object.entries(files)) fs.writeFileSync(path.join(from, name), text);
+  const out = path.join(dir, `other-${path.basename(from)}.tar.gz`);
+  await tar.create({ gzip: true, file: out, cwd: from }, Object.keys(files));
+  return fs.readFileSync(out);
+}

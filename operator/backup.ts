@@ -74,7 +74,8 @@ function ownerOnly(p: string): void {
   if (st.isDirectory()) for (const name of fs.readdirSync(p)) ownerOnly(path.join(p, name));
 }
 
-async function backup(file: string, dataDir: string): Promise<string> {
+/** Exported for its tests; the console runs it as `backup <file>`. */
+export async function backup(file: string, dataDir: string): Promise<string> {
   const source = path.join(dataDir, DATABASE_FILE);
   if (!fs.existsSync(source)) throw new Failure(`no database in ${dataDir}`);
   const target = path.resolve(file);
@@ -105,24 +106,73 @@ async function backup(file: string, dataDir: string): Promise<string> {
   }
 }
 
-async function restore(file: string, dataDir: string): Promise<string> {
+/** Where restore unpacks: inside DATA_DIR itself, the one folder the service's own user may write. */
+const RESTORE_WORK = '.brinel-restore-';
+
+/** A restore that stopped half-way leaves its work folder: that alone does not make DATA_DIR full. */
+function leftovers(dataDir: string): string[] {
+  return fs.readdirSync(dataDir).filter((name) => name.startsWith(RESTORE_WORK));
+}
+
+/** Why an archive is no backup, in the operator's words rather than the unpacker's. */
+function unpackFailure(e: unknown): string {
+  const { code, message } = e as { code?: string; message?: string };
+  if (code === 'Z_BUF_ERROR' || /unexpected end/i.test(message ?? ''))
+    return 'the archive ends early (a copy cut short?)';
+  if (code === 'TAR_BAD_ARCHIVE' || code === 'Z_DATA_ERROR' || /incorrect header/i.test(message ?? ''))
+    return 'not a gzip-compressed tar archive, or a damaged one';
+  return 'the archive is damaged';
+}
+
+/** The checks of an unpacked archive; any failure is the archive's, said as such. */
+function checkUnpacked(work: string): { users: number; manifest: Manifest } {
+  if (!fs.existsSync(path.join(work, MANIFEST)) || !fs.existsSync(path.join(work, DATABASE_FILE)))
+    throw new Error(`it holds no ${MANIFEST} and ${DATABASE_FILE}: not a backup of this backend`);
+  let manifest: Manifest;
+  try {
+    manifest = JSON.parse(fs.readFileSync(path.join(work, MANIFEST), 'utf8')) as Manifest;
+  } catch (e) {
+    throw new Error(`its ${MANIFEST} is unreadable`, { cause: e });
+  }
+  if (manifest?.format !== 1) throw new Error(`its ${MANIFEST} is of a format this backend does not know`);
+  try {
+    return { users: checkCopy(work).users, manifest };
+  } catch (e) {
+    if (e instanceof Failure) throw new Error(e.message.replace(/^the copy's/, 'its'), { cause: e });
+    throw new Error('its database is damaged or no database at all', { cause: e });
+  }
+}
+
+/** Exported for its tests; the console runs it as `restore <file>`. */
+export async function restore(file: string, dataDir: string): Promise<string> {
   const archive = path.resolve(file);
   if (!fs.existsSync(archive)) throw new Failure(`no backup at ${archive}`);
-  if (fs.existsSync(dataDir) && fs.readdirSync(dataDir).length > 0)
-    throw new Failure(`${dataDir} is not empty: restore puts a backup only into an empty DATA_DIR`);
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  // Unpacked beside DATA_DIR (same file system), checked, then moved in: a bad archive leaves it empty.
-  const work = fs.mkdtempSync(path.join(path.dirname(dataDir), '.brinel-restore-'));
+  for (const name of leftovers(dataDir))
+    fs.rmSync(path.join(dataDir, name), { recursive: true, force: true });
+  if (fs.readdirSync(dataDir).length > 0)
+    throw new Failure(`${dataDir} is not empty: restore puts a backup only into an empty DATA_DIR`);
+  // Unpacked inside DATA_DIR (the service's user owns it; its parent is often root's), checked, then
+  // renamed into place on the same file system: a bad archive leaves DATA_DIR empty.
+  const work = fs.mkdtempSync(path.join(dataDir, RESTORE_WORK));
   try {
-    await tar.extract({ file: archive, cwd: work, strict: true });
-    if (!fs.existsSync(path.join(work, MANIFEST)) || !fs.existsSync(path.join(work, DATABASE_FILE)))
-      throw new Failure(`${archive} is not a backup of this backend`);
-    const { users } = checkCopy(work);
-    const manifest = JSON.parse(fs.readFileSync(path.join(work, MANIFEST), 'utf8')) as Manifest;
+    try {
+      await tar.extract({ file: archive, cwd: work, strict: true });
+    } catch (e) {
+      throw new Failure(`not a valid backup: ${archive}: ${unpackFailure(e)}`, { cause: e });
+    }
+    let checked: { users: number; manifest: Manifest };
+    try {
+      checked = checkUnpacked(work);
+    } catch (e) {
+      throw new Failure(`not a valid backup: ${archive}: ${(e as Error).message}`, { cause: e });
+    }
+    const { users, manifest } = checked;
     for (const name of [DATABASE_FILE, FILES]) {
       if (fs.existsSync(path.join(work, name)))
         fs.renameSync(path.join(work, name), path.join(dataDir, name));
     }
+    fs.rmSync(work, { recursive: true, force: true });
     ownerOnly(dataDir);
     return `restore: ${dataDir}: ${users} users, ${manifest.files} files from the backup of ${manifest.created}; integrity check ok, every balance matches its ledger`;
   } finally {

@@ -45,10 +45,27 @@ describe('short links', () => {
     expect((await create(params({ link: 'https://brinel.example/?uid=U1' }))).status).toBe(200);
   });
 
+  // The trial set-up: no PUBLIC_URL, and the app opened at whichever loopback name the operator typed.
+  it.each(['localhost', '127.0.0.1', '[::1]'])(
+    'on loopback without a public address, takes links built at %s',
+    async (name) => {
+      const origin = `http://${name}:${backend.port}`;
+      const r = await create(params({ uriPrefix: `${origin}/l`, link: `${origin}/?uid=U1` }));
+      expect(r.status).toBe(200);
+      expect(r.json.shortLink).toMatch(new RegExp(`^${origin.replace(/[[\]]/g, '\\$&')}/l/[A-Za-z0-9]{10}$`));
+    },
+  );
+
   // Built lazily: the backend's address and the token exist only once the tests run.
   const refused: [string, () => unknown, boolean, number][] = [
     ['a signed-out caller', () => params(), false, 401],
     ['a deep link to another site', () => params({ link: 'https://evil.example/?uid=U1' }), true, 403],
+    [
+      'a loopback name on another port',
+      () => params({ link: `http://localhost:${backend.port + 1}/?uid=U1` }),
+      true,
+      403,
+    ],
     ['a script address as deep link', () => params({ link: 'javascript:alert(1)' }), true, 400],
     ['a prefix with a trailing slash', () => params({ uriPrefix: `${backend.url}/l/` }), true, 400],
     ['a prefix that is no address', () => params({ uriPrefix: 'not a url' }), true, 400],
