@@ -69,9 +69,10 @@ describe('the installed app offline', () => {
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await expect.poll(async () => (await cachedUrls(page)).length).toBeGreaterThan(0);
     await backend.kill();
+    const shell = page.getByRole('button', { name: 'Open menu' }).locator('visible=true');
     try {
       await page.reload();
-      await seen(page, 'Points').waitFor({ timeout: 15_000 });
+      await shell.waitFor({ timeout: 15_000 });
       for (const [entry, shows] of [
         ['Profile', 'Could not reach the server. Please try again.'],
         ['Top 50 Users', 'Could not reach the server. Please try again.'],
@@ -83,11 +84,34 @@ describe('the installed app offline', () => {
         await menu(page, entry);
         await seen(page, shows).first().waitFor();
         await page.goBack();
-        await seen(page, 'Points').waitFor();
+        await shell.waitFor();
       }
     } finally {
       await backend.restart();
     }
+  });
+
+  it('shows the failure view at home, never a balance of 0, and the balance once the backend is back', async () => {
+    const { page } = await home('allow');
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await expect.poll(async () => (await cachedUrls(page)).length).toBeGreaterThan(0);
+    await page.clock.install();
+    await backend.kill();
+    try {
+      await page.reload();
+      await page.getByRole('button', { name: 'Open menu' }).locator('visible=true').waitFor();
+      await page.clock.fastForward(16_000);
+      await seen(page, 'Could not reach the server. Please try again.').waitFor();
+      await seen(page, 'Retry').click();
+      await page.clock.fastForward(16_000);
+      await seen(page, 'Retry').waitFor();
+      expect(await page.getByText(/ BRN$/).locator('visible=true').count()).toBe(0);
+      expect(await seen(page, 'Points').count()).toBe(0);
+    } finally {
+      await backend.restart();
+    }
+    await seen(page, '0.00000000 BRN').waitFor({ timeout: 20_000 });
+    expect(await seen(page, 'Could not reach the server. Please try again.').count()).toBe(0);
   });
 });
 

@@ -18,7 +18,10 @@ import {
 import type { LatestApp } from '../models/latestApp';
 import { Timestamp } from '../platform/documents';
 import { useNetworkTime } from '../components/useNetworkTime';
-import { useCommonProviders, useGeneralData, useUserStream } from '../providers/scope';
+import { useCommonProviders, useGeneralData, useUserDataArrived, useUserStream } from '../providers/scope';
+import { CentredProgress } from '../components/CentredProgress';
+import { LoadFailed } from '../components/LoadFailed';
+import { useLoad } from '../components/useLoad';
 import { AppLovinServices } from '../services/appLovinServices';
 import { FirestoreServices } from '../services/firestoreServices';
 import { RemoteConfigServices } from '../services/remoteConfigServices';
@@ -71,6 +74,10 @@ export function HomeScreen() {
   const [ads] = useState(() => new AppLovinServices());
   const [latestApp, setLatestApp] = useState<LatestApp | null>(null);
   const networkTime = useNetworkTime();
+  // The balance and the figures come from the live records; until they have come, or when they
+  // cannot, the screen says so rather than showing a balance of 0.
+  const arrived = useUserDataArrived();
+  const records = useLoad(() => Promise.resolve(true), [], { enabled: arrived, what: 'The home screen' });
 
   useEffect(() => {
     hideKeyboard();
@@ -102,6 +109,16 @@ export function HomeScreen() {
     showInterstitialAds();
     nav.pushNamed(card.routeName);
   };
+
+  if (records.failed || !arrived) {
+    return (
+      <div
+        style={{ height: '100%', display: 'flex', flexDirection: 'column', background: SCREEN_BACKGROUND }}
+      >
+        {records.failed ? <LoadFailed onRetry={records.retry} /> : <CentredProgress />}
+      </div>
+    );
+  }
 
   // Records of the old format hold a whole number here (or nothing); current ones a timestamp.
   const nextPayment = user.nextPayment;

@@ -7,6 +7,7 @@ export class LiveValue<T> {
   private readonly listeners = new Set<() => void>();
   private cancel: (() => void) | null = null;
   private disposed = false;
+  private delivered = false;
 
   constructor(
     initial: T,
@@ -16,6 +17,9 @@ export class LiveValue<T> {
   }
 
   get = (): T => this.value;
+
+  /** Whether the feed has brought a value: until then `get` gives the initial one, which is made up. */
+  hasDelivered = (): boolean => this.delivered;
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -35,6 +39,7 @@ export class LiveValue<T> {
     this.cancel = this.start((v) => {
       if (this.disposed) return;
       this.value = v;
+      this.delivered = true;
       this.listeners.forEach((l) => l());
     });
   }

@@ -147,12 +147,14 @@ describe('LiveValue', () => {
       return () => stopped++;
     });
     expect(live.get()).toBe(10000);
+    expect(live.hasDelivered()).toBe(false);
     expect(started).toBe(0);
     const unwatch = live.subscribe(() => {});
     live.subscribe(() => {});
     expect(started).toBe(1);
     push(3);
     expect(live.get()).toBe(3);
+    expect(live.hasDelivered()).toBe(true);
     unwatch();
     live.dispose();
     expect(stopped).toBe(1);

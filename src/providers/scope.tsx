@@ -58,6 +58,18 @@ export function useUserStream(): UserStream {
   return useLive(required(useContext(UserStreamContext), 'UserStream'));
 }
 
+/**
+ * Whether the user's record and the general figures have both come from the backend: until then the
+ * screen would show made-up values (a balance of 0).
+ */
+export function useUserDataArrived(): boolean {
+  const user = required(useContext(UserStreamContext), 'UserStream');
+  const general = required(useContext(GeneralDataContext), 'GeneralDataModel');
+  const userArrived = useSyncExternalStore(user.subscribe, user.hasDelivered);
+  const generalArrived = useSyncExternalStore(general.subscribe, general.hasDelivered);
+  return userArrived && generalArrived;
+}
+
 /** The live general figures. */
 export function useGeneralData(): GeneralDataModel {
   return useLive(required(useContext(GeneralDataContext), 'GeneralDataModel'));
