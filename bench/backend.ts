@@ -11,13 +11,15 @@
  *   - a registration's write of the general figures reaching 1,000 and 5,000 signed-in clients: the
  *     writer's acknowledgement and the last client's snapshot;
  *   - the backend's resident memory idle and with those clients;
+ *   - the time endpoint: answers per second, latency and the backend's CPU per answer, which is what
+ *     serving it as every other route (origins, headers, request id) costs;
  *   - the backend's goals (docs/performance.md) beside the figures measured, met or missed by how much.
  * Timing windows start once every connection and feed is open. `--bare` prints the older figures
  * (hand-written messages, no feeds). Prints figures; asserts nothing.
  *
  * BENCH_SECONDS (5) sets the credit window, BENCH_CLIENTS (5000) the most clients, BENCH_ROUNDS (100)
- * the commits per fan-out, BENCH_WORKERS (6) the worker processes; `--only=credits` or `--only=fanout`
- * runs one part; `--sources` runs the backend from its sources (tsx) instead of its bundle; `--profile=DIR` writes a CPU profile of the backend for each timed window (profiler.ts), `--allocations` with it a sampled allocation profile beside each.
+ * the commits per fan-out, BENCH_WORKERS (6) the worker processes; `--only=credits`, `--only=fanout` or
+ * `--only=time` runs one part; `--sources` runs the backend from its sources (tsx) instead of its bundle; `--profile=DIR` writes a CPU profile of the backend for each timed window (profiler.ts), `--allocations` with it a sampled allocation profile beside each.
  */
 import { execFileSync, fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -51,8 +53,11 @@ function pin(pid: number | undefined, cpus: string | undefined): void {
 
 /** `--only=credits` or `--only=fanout` runs one part (for profiling). */
 const ONLY = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length);
-const CURVE = ONLY === 'fanout' ? [] : [10, 100, 500];
-const FANOUT = ONLY === 'credits' ? [] : [1000, 5000].filter((n) => n <= MAX_CLIENTS);
+const CURVE = !ONLY || ONLY === 'credits' ? [10, 100, 500] : [];
+const FANOUT = !ONLY || ONLY === 'fanout' ? [1000, 5000].filter((n) => n <= MAX_CLIENTS) : [];
+/** Network-time answers asked for, and how many at once (an app asks at start and about once a minute). */
+const TIME_ASKS = Number(process.env.BENCH_TIME_ASKS ?? 20_000);
+const TIME_AT_ONCE = 32;
 const GENERAL_INFO = 'Brinel_GeneralInfomations/generalInformations';
 const SOURCES = process.argv.includes('--sources');
 const PROFILE_DIR = process.argv.find((a) => a.startsWith('--profile='))?.slice('--profile='.length);
@@ -322,6 +327,44 @@ async function fanoutRun(
   };
 }
 
+interface TimeFigures {
+  perSecond: number;
+  p50: number;
+  p99: number;
+  cpuPerAnswer: number;
+}
+
+/** `TIME_ASKS` network-time requests, `TIME_AT_ONCE` at a time over kept-alive connections. */
+async function timeRun(backend: Backend): Promise<TimeFigures> {
+  const latencies: number[] = [];
+  let next = 0;
+  const ask = async () => {
+    while (next++ < TIME_ASKS) {
+      const t0 = performance.now();
+      const res = await fetch(`${backend.url}/v1/time`);
+      await res.arrayBuffer();
+      if (!res.ok) throw new Error(`the time endpoint answered ${res.status}`);
+      latencies.push(performance.now() - t0);
+    }
+  };
+  // A first round opens the connections and warms the route, outside the window.
+  await Promise.all(
+    Array.from({ length: TIME_AT_ONCE }, () => fetch(`${backend.url}/v1/time`).then((r) => r.arrayBuffer())),
+  );
+  const cpu0 = cpuMs(backend.pid);
+  const started = wallClock();
+  await Promise.all(Array.from({ length: TIME_AT_ONCE }, ask));
+  const elapsed = (wallClock() - started) / 1000;
+  const cpu = cpuMs(backend.pid) - cpu0;
+  latencies.sort((a, b) => a - b);
+  return {
+    perSecond: latencies.length / elapsed,
+    p50: pct(latencies, 50),
+    p99: pct(latencies, 99),
+    cpuPerAnswer: cpu / latencies.length,
+  };
+}
+
 /** A goal of the backend and what this run measured against it. */
 interface Goal {
   what: string;
@@ -374,6 +417,19 @@ async function main(): Promise<void> {
   const goals: Goal[] = [];
   try {
     memory.push(['idle, fresh start', `${residentMb(backend.pid).toFixed(0)} MB`]);
+    if (!ONLY || ONLY === 'time') {
+      const t = await timeRun(backend);
+      table(`time endpoint: ${TIME_ASKS} asks, ${TIME_AT_ONCE} at once, through the routes as every call`, [
+        ['answers per second', t.perSecond.toFixed(0)],
+        ['latency p50 / p99', `${ms(t.p50)} / ${ms(t.p99)}`],
+        ['backend CPU per answer', us(t.cpuPerAnswer)],
+      ]);
+      console.log('');
+    }
+    if (ONLY === 'time') {
+      workers.forEach((w) => w.exit());
+      return;
+    }
     const total = Math.max(...FANOUT, ...CURVE);
     const t0 = performance.now();
     await grantPlays(backend, await signUpAll(workers, backend, total, 'bench'));

@@ -25,7 +25,6 @@ import { docsRoutes } from './http/docsRoutes';
 import { ledgerRoutes } from './http/ledgerRoutes';
 import { earningsRoutes } from './http/earningsRoutes';
 import { serveApp } from './http/appFiles';
-import { timeFirst } from './http/timeFirst';
 import { listenRoutes } from './http/listenRoutes';
 import { authRoutes } from './http/authRoutes';
 import { fileRoutes } from './http/fileRoutes';
@@ -108,7 +107,6 @@ export async function buildServer(
   seedFirstStart(store);
 
   const app = Fastify({
-    serverFactory: timeFirst(clock),
     logger: {
       level: config.logLevel,
       ...(options.logStream ? { stream: options.logStream } : {}),

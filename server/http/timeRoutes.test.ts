@@ -37,4 +37,21 @@ describe('the time endpoint', () => {
     await backend.setTimeFailing(false);
     expect((await fetch(`${backend.url}/v1/time`)).status).toBe(200);
   });
+
+  it('answers the Android shell as every other route does: its origin, the headers, a request id', async () => {
+    // The shell's web view runs the app on https://localhost: without this answer it has no network time.
+    const preflight = await fetch(`${backend.url}/v1/time`, {
+      method: 'OPTIONS',
+      headers: { origin: 'https://localhost', 'access-control-request-method': 'GET' },
+    });
+    expect(preflight.status).toBe(204);
+    const res = await fetch(`${backend.url}/v1/time`, { headers: { origin: 'https://localhost' } });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('access-control-allow-origin')).toBe('https://localhost');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('x-request-id')).toMatch(/^[0-9a-f-]{36}$/);
+    // And only that origin.
+    const stranger = await fetch(`${backend.url}/v1/time`, { headers: { origin: 'https://evil.example' } });
+    expect(stranger.headers.get('access-control-allow-origin')).toBeNull();
+  });
 });
