@@ -40,6 +40,7 @@ import { createLimits } from './http/limits';
 import { healthRoutes } from './http/healthRoutes';
 import { securityHeaders } from './http/securityHeaders';
 import { appOrigins } from './http/appOrigins';
+import { operatorAddresses } from './http/operatorAddresses';
 import { assetLinksRoutes } from './android/assetLinks';
 
 interface BuildOptions {
@@ -127,6 +128,7 @@ export async function buildServer(
     reply.header('x-request-id', req.id);
   });
 
+  const operators = operatorAddresses(config.operatorAddresses, config.trustProxy);
   const ctx: ServerContext = {
     config,
     db,
@@ -144,7 +146,12 @@ export async function buildServer(
     limits: await createLimits(app, config.limits),
     publicUrl: () => config.publicUrl ?? listeningOrigin(app, config),
     audit,
-    callerOf: (req) => identity.caller(req.headers.authorization),
+    callerOf: async (req) => {
+      const caller = await identity.caller(req.headers.authorization);
+      operators.check(caller, req.ip, req.log);
+      return caller;
+    },
+    operators,
     guardFor: (caller, cause, note) => {
       const rules = writeGuard(caller, {
         cause,

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import proxyAddr from '@fastify/proxy-addr';
 
 /** Log levels the backend accepts for LOG_LEVEL. */
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -37,6 +38,11 @@ export interface ServerConfig {
   google: GoogleSettings | null;
   /** Addresses of the TLS proxy in front, whose forwarded headers are believed; empty: none. */
   trustProxy: string[];
+  /**
+   * Client addresses the operator credential is accepted from (addresses, ranges, `loopback`):
+   * this machine's loopback by default.
+   */
+  operatorAddresses: string[];
   /** The one origin of every absolute address (short links, previews); null: the listening address. */
   publicUrl: string | null;
   /** Abuse limits; null when they are off. */
@@ -186,6 +192,19 @@ function androidAppFrom(env: NodeJS.ProcessEnv): AndroidAppSettings | null {
   return { packageName, sha256Fingerprints: fingerprints };
 }
 
+/** A list of addresses, ranges (`10.0.0.0/8`) and names (`loopback`), each checked. */
+function addressesFrom(name: string, text: string): string[] {
+  const list = listOf(text);
+  for (const entry of list) {
+    try {
+      proxyAddr.compile(entry);
+    } catch {
+      throw new Error(`${name} must list addresses, ranges (10.0.0.0/8) or loopback, got ${entry}`);
+    }
+  }
+  return list;
+}
+
 /** A comma-separated setting as its entries. */
 function listOf(text: string | undefined): string[] {
   return (text ?? '')
@@ -237,6 +256,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       .split(',')
       .map((a) => a.trim())
       .filter(Boolean),
+    operatorAddresses: addressesFrom('OPERATOR_ADDRESSES', env.OPERATOR_ADDRESSES ?? 'loopback'),
     publicUrl: publicUrlFrom(env.PUBLIC_URL),
     // On by default wherever strangers can reach the backend.
     limits: limitsFromEnv(env, clientId !== null || !isLoopback(host)),

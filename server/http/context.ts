@@ -13,6 +13,7 @@ import type { Ledger } from '../ledger/ledger';
 import type { WriteGuard } from '../store/store';
 import type { GoogleVerifier } from '../auth/google';
 import type { Limits } from './limits';
+import type { OperatorAddresses } from './operatorAddresses';
 import type { OperatorCause } from '../ledger/causes';
 import type { AuditLog, AuditNote } from '../audit/auditLog';
 
@@ -34,7 +35,9 @@ export interface ServerContext {
   /** The origin of every absolute address: PUBLIC_URL, else the address the backend listens on. */
   publicUrl(): string;
   audit: AuditLog;
+  /** The caller of a request; the operator credential only from an operator address. */
   callerOf(req: FastifyRequest): Promise<Caller>;
+  operators: OperatorAddresses;
   /**
    * The rules for a caller's commit. An operator's commit may say what its balance changes are (a
    * refund, a prize …) and who made it, for the audit log.

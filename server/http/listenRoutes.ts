@@ -47,7 +47,7 @@ export function listenRoutes(app: FastifyInstance, ctx: ServerContext): void {
     socket.on('error', early);
     wss.handleUpgrade(req, socket, head, (ws) => {
       socket.removeListener('error', early);
-      serveConnection(ws, socket, ctx, log);
+      serveConnection(ws, socket, ctx, log, ctx.operators.clientAddress(req));
     });
   };
   app.server.on('upgrade', onUpgrade);
@@ -82,7 +82,13 @@ function docFrame(id: number, doc: WireDoc, pieces: readonly string[]): Buffer {
 }
 
 /** One client's live connection: its session, its feeds and its commits. */
-function serveConnection(socket: WebSocket, raw: Socket, ctx: ServerContext, log: FastifyBaseLogger): void {
+function serveConnection(
+  socket: WebSocket,
+  raw: Socket,
+  ctx: ServerContext,
+  log: FastifyBaseLogger,
+  clientAddress: string,
+): void {
   let caller: Caller = ANONYMOUS;
   let token: string | null = null;
   const subs = new Map<number, () => void>();
@@ -196,6 +202,7 @@ function serveConnection(socket: WebSocket, raw: Socket, ctx: ServerContext, log
         // A new identity ends every feed opened under the old one; the client opens them again.
         const header = msg.token ? `${msg.scheme ?? 'Bearer'} ${msg.token}` : null;
         const next = await ctx.identity.session(header ?? undefined);
+        ctx.operators.check(next.caller, clientAddress, log);
         const sameUser =
           next.caller.kind === 'user' && caller.kind === 'user' && next.caller.uid === caller.uid;
         if (!sameUser) dropAll();
