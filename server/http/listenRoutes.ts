@@ -278,7 +278,15 @@ function serveConnection(
         const q = parseQuery(msg.query);
         checkList(who, q, lookup);
         const stop = ctx.feeds.listenQuery(q, (_docs, json) => {
-          if (wanted()) send(`{"type":"query","id":${id},"docs":${json}}`, answering);
+          if (!wanted()) return;
+          try {
+            // Asked again for every snapshot: what the rules read (a saved address) may have changed.
+            if (!answering) checkList(who, q, lookup);
+            send(`{"type":"query","id":${id},"docs":${json}}`, answering);
+          } catch (e) {
+            fail(id, e);
+            queueMicrotask(() => drop(id));
+          }
         });
         answering = false;
         subs.set(id, close(stop));

@@ -1,7 +1,9 @@
-import type { WireDoc, WireQuery } from '../../src/platform/wire';
-import { docPath } from './paths';
+import type { WireData, WireDoc, WireQuery } from '../../src/platform/wire';
+import type { WireValue } from '../../src/platform/values';
+import { docPath, fieldPath } from './paths';
 import { compileQuery } from './query';
 import type { Change, DocumentStore } from './store';
+import { checkValue, isTimestamp } from './values';
 
 /**
  * Receives a document snapshot; `json` is the document already encoded, shared by all receivers,
@@ -11,20 +13,118 @@ import type { Change, DocumentStore } from './store';
 export type DocSink = (doc: WireDoc, json: string, pieces: readonly string[]) => void;
 export type QuerySink = (docs: WireDoc[], json: string) => void;
 
+/** The listeners of one query, its values included: they all receive the same results. */
 interface QueryGroup {
   query: WireQuery;
+  key: string;
   sinks: Set<QuerySink>;
   lastJson: string;
+  /** The first equality filter, which the group is filed under. */
+  equality?: Equality;
+}
+
+interface Equality {
+  field: string;
+  parts: string[];
+  /** The value's key (`valueKey`). */
+  value: string;
+}
+
+/**
+ * The query feeds of one collection. Most queries the app holds open find documents by an equality
+ * (a user's own requests by `uid`), and a change can only move a document into or out of a result
+ * whose equality its version before or after meets: such groups are filed under their first
+ * equality's field and value, so a commit re-runs only the queries it may have changed, however
+ * many users hold theirs open.
+ */
+class CollectionQueries {
+  readonly groups = new Map<string, QueryGroup>();
+  /** Groups by their first equality: field path → value key → groups. */
+  readonly byEquality = new Map<string, { parts: string[]; groups: Map<string, Set<QueryGroup>> }>();
+  /** Groups without an equality: every change of the collection may move their results. */
+  readonly unfiled = new Set<QueryGroup>();
+
+  add(group: QueryGroup): void {
+    this.groups.set(group.key, group);
+    const eq = (group.equality = firstEquality(group.query));
+    if (!eq) {
+      this.unfiled.add(group);
+      return;
+    }
+    let field = this.byEquality.get(eq.field);
+    if (!field) this.byEquality.set(eq.field, (field = { parts: eq.parts, groups: new Map() }));
+    let set = field.groups.get(eq.value);
+    if (!set) field.groups.set(eq.value, (set = new Set()));
+    set.add(group);
+  }
+
+  remove(group: QueryGroup): void {
+    this.groups.delete(group.key);
+    const eq = group.equality;
+    if (!eq) {
+      this.unfiled.delete(group);
+      return;
+    }
+    const field = this.byEquality.get(eq.field)!;
+    const set = field.groups.get(eq.value)!;
+    set.delete(group);
+    if (set.size === 0) field.groups.delete(eq.value);
+    if (field.groups.size === 0) this.byEquality.delete(eq.field);
+  }
+
+  /** The groups whose results these changes of the collection may have moved. */
+  touchedBy(changes: readonly Change[]): Set<QueryGroup> {
+    const touched = new Set(this.unfiled);
+    for (const { parts, groups } of this.byEquality.values()) {
+      for (const c of changes) {
+        for (const data of [c.before, c.after]) {
+          if (!data) continue;
+          const key = valueKey(valueAt(data, parts));
+          const found = key === undefined ? undefined : groups.get(key);
+          if (found) for (const g of found) touched.add(g);
+        }
+      }
+    }
+    return touched;
+  }
+}
+
+/** A value as an equality filter meets it, by type: the text "1" never meets the number 1. */
+function valueKey(v: WireValue | undefined): string | undefined {
+  if (typeof v === 'string') return `s${v}`;
+  if (typeof v === 'number') return `n${v}`;
+  if (typeof v === 'boolean') return `b${v}`;
+  if (v === null) return 'z';
+  if (isTimestamp(v)) return `t${v.$timestamp}`;
+  return undefined;
+}
+
+function valueAt(data: WireData, parts: readonly string[]): WireValue | undefined {
+  let v: WireValue | undefined = data as WireValue;
+  for (const p of parts) {
+    if (v === null || typeof v !== 'object' || Array.isArray(v)) return undefined;
+    v = (v as WireData)[p];
+  }
+  return v;
+}
+
+function firstEquality(q: WireQuery): Equality | undefined {
+  const f = q.where?.find((w) => w.op === '==');
+  // As the query compares it: a time in the stored form.
+  const value = f && valueKey(checkValue(f.value, false));
+  return f && value !== undefined ? { field: f.field, parts: fieldPath(f.field), value } : undefined;
 }
 
 /**
  * Live feeds: after each commit every subscription whose document or query the commit touched gets a
  * fresh snapshot. A document's snapshot is the version the commit wrote (no read back), encoded once
- * however many watch it; a query is run once per distinct query.
+ * however many watch it; a query is run once per distinct query, its values included, and only when
+ * the commit may have moved its results. Whether a listener may still see a snapshot is for the
+ * listener's own caller to check (the live connection does).
  */
 export class FeedHub {
   private readonly docs = new Map<string, Set<DocSink>>();
-  private readonly queries = new Map<string, Map<string, QueryGroup>>();
+  private readonly queries = new Map<string, CollectionQueries>();
 
   constructor(private readonly store: DocumentStore) {
     store.onCommit((changes) => this.publish(changes));
@@ -33,7 +133,7 @@ export class FeedHub {
   get subscriptionCount(): number {
     let n = 0;
     for (const s of this.docs.values()) n += s.size;
-    for (const m of this.queries.values()) for (const g of m.values()) n += g.sinks.size;
+    for (const c of this.queries.values()) for (const g of c.groups.values()) n += g.sinks.size;
     return n;
   }
 
@@ -52,31 +152,35 @@ export class FeedHub {
   }
 
   listenQuery(query: WireQuery, sink: QuerySink): () => void {
-    const { key } = compileQuery(query);
+    const { sql, params } = compileQuery(query);
+    // The statement and its values: queries alike but for a value are different queries.
+    const key = JSON.stringify([sql, params]);
     const docs = this.store.query(query);
     const json = JSON.stringify(docs);
-    let byKey = this.queries.get(query.collection);
-    if (!byKey) this.queries.set(query.collection, (byKey = new Map()));
-    let group = byKey.get(key);
-    if (!group) byKey.set(key, (group = { query, sinks: new Set(), lastJson: json }));
+    let collection = this.queries.get(query.collection);
+    if (!collection) this.queries.set(query.collection, (collection = new CollectionQueries()));
+    let group = collection.groups.get(key);
+    if (!group) collection.add((group = { query, key, sinks: new Set(), lastJson: json }));
     group.sinks.add(sink);
     sink(docs, json);
     return () => {
       group.sinks.delete(sink);
-      if (group.sinks.size === 0) {
-        byKey.delete(key);
-        if (byKey.size === 0) this.queries.delete(query.collection);
-      }
+      if (group.sinks.size > 0 || collection.groups.get(key) !== group) return;
+      collection.remove(group);
+      if (collection.groups.size === 0 && this.queries.get(query.collection) === collection)
+        this.queries.delete(query.collection);
     };
   }
 
   private publish(changes: Change[]): void {
     // The last change of a document in these commits is the version now stored.
     const latest = new Map<string, Change>();
-    const touchedCollections = new Set<string>();
+    const byCollection = new Map<string, Change[]>();
     for (const c of changes) {
       latest.set(c.path, c);
-      touchedCollections.add(c.parent);
+      const list = byCollection.get(c.parent);
+      if (list) list.push(c);
+      else byCollection.set(c.parent, [c]);
     }
     for (const [path, c] of latest) {
       const sinks = this.docs.get(path);
@@ -97,10 +201,12 @@ export class FeedHub {
       const json = pieces.length === 1 ? pieces[0] : `${pieces[0]}${pieces[1]}${pieces[2]}`;
       for (const sink of [...sinks]) sink(doc, json, pieces);
     }
-    for (const parent of touchedCollections) {
-      const groups = this.queries.get(parent);
-      if (!groups) continue;
-      for (const group of groups.values()) {
+    for (const [parent, touching] of byCollection) {
+      const collection = this.queries.get(parent);
+      if (!collection) continue;
+      for (const group of collection.touchedBy(touching)) {
+        // A listener of an earlier group may have ended it meanwhile.
+        if (group.sinks.size === 0) continue;
         const docs = this.store.query(group.query);
         const json = JSON.stringify(docs);
         if (json === group.lastJson) continue;
