@@ -2,7 +2,8 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { precompress } from './scripts/precompress';
+import { keepBuilds } from './scripts/keepBuilds.mjs';
+import { precompress } from './scripts/precompress.mjs';
 
 /** The web configuration a Firebase build cannot do without (docs/firebase.md). */
 const FIREBASE_SETTINGS = [
@@ -82,6 +83,8 @@ export default defineConfig(({ mode }) => {
         },
       }),
       precompress(),
+      // Last: the files of the two builds before this one go back beside it, for pages still open.
+      keepBuilds(),
     ],
     build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 1200 },
     server: {

@@ -1,15 +1,14 @@
-// `npm start`: builds the app when the build is missing or older than its sources, then serves the
-// app and the local backend on one origin (PORT, HOST, DATA_DIR override the defaults). The backend
-// runs from its bundle (buildServer.mjs).
-import { spawn, spawnSync } from 'node:child_process';
+// `npm start`, first half: builds the app when the build is missing or older than its sources, and
+// makes the backend's bundle afresh (buildServer.mjs). Then it ends, and `npm start` hands its shell
+// over to scripts/serve.sh, which runs that bundle as the one process serving the app and the local
+// backend on one origin (PORT, HOST, DATA_DIR override the defaults). Nothing of this step stays
+// resident, and npm passes a SIGTERM or SIGINT straight to the backend.
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { buildServerBundle } from './buildServer.mjs';
-import { SERVER_ENV, SERVER_NODE_FLAGS } from './serverFlags.mjs';
+import { buildServerBundle, ROOT } from './buildServer.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const built = path.join(root, 'dist', 'index.html');
+const built = path.join(ROOT, 'dist', 'index.html');
 
 function newestSource(dir) {
   let newest = 0;
@@ -22,27 +21,21 @@ function newestSource(dir) {
 }
 
 const sources = Math.max(
-  newestSource(path.join(root, 'src')),
-  newestSource(path.join(root, 'public')),
+  newestSource(path.join(ROOT, 'src')),
+  newestSource(path.join(ROOT, 'public')),
   ...['index.html', 'vite.config.ts', 'package-lock.json'].map(
-    (f) => fs.statSync(path.join(root, f)).mtimeMs,
+    (f) => fs.statSync(path.join(ROOT, f)).mtimeMs,
   ),
 );
 if (!fs.existsSync(built) || fs.statSync(built).mtimeMs < sources) {
   console.log('Building the app…');
-  const r = spawnSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build'], {
-    cwd: root,
+  const r = spawnSync(process.execPath, [path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'build'], {
+    cwd: ROOT,
     stdio: 'inherit',
   });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
-// The backend runs from its bundle, made afresh at every start (it takes a moment).
-const bundle = await buildServerBundle();
-const server = spawn(process.execPath, [...SERVER_NODE_FLAGS, bundle], {
-  cwd: root,
-  env: { ...SERVER_ENV, ...process.env },
-  stdio: 'inherit',
-});
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+// The backend's bundle, made afresh at every start (it takes a moment), so it is never older than
+// the sources it is made of.
+await buildServerBundle();

@@ -7,7 +7,6 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import type { Plugin, ResolvedConfig } from 'vite';
 
 const TEXT = /\.(?:js|mjs|css|html|json|svg|webmanifest|txt|xml)$/;
 /** Below this a compressed copy gains less than its own headers cost. */
@@ -21,7 +20,8 @@ const AS_IS = new Set(['sw.js']);
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
-async function textFiles(dir: string): Promise<string[]> {
+/** @param {string} dir @returns {Promise<string[]>} */
+async function textFiles(dir) {
   const entries = await fs.readdir(dir, { withFileTypes: true });
   const nested = await Promise.all(
     entries.map((e) => {
@@ -33,7 +33,8 @@ async function textFiles(dir: string): Promise<string[]> {
   return nested.flat();
 }
 
-async function compressFile(file: string): Promise<void> {
+/** @param {string} file */
+async function compressFile(file) {
   const bytes = await fs.readFile(file);
   if (bytes.length < MIN_BYTES) return;
   const [br, gz] = await Promise.all([
@@ -51,8 +52,10 @@ async function compressFile(file: string): Promise<void> {
   ]);
 }
 
-export function precompress(): Plugin {
-  let config: ResolvedConfig;
+/** @returns {import('vite').Plugin} */
+export function precompress() {
+  /** @type {import('vite').ResolvedConfig} */
+  let config;
   return {
     name: 'brinel-precompress',
     apply: 'build',

@@ -1,0 +1,3 @@
+import type { Plugin } from 'vite';
+/** See precompress.mjs. */
+export function precompress(): Plugin;
