@@ -69,7 +69,7 @@ const credit = (points: number) =>
   });
 
 describe('earnings', () => {
-  it('lists a spin, the bonus and the withdrawal under today, and a referral credit as it lands', async () => {
+  it('lists plays, the bonus, the withdrawal, a referral credit, a refund and an adjustment; only earnings add up', async () => {
     await setUser(backend, who.uid, {
       spinsLeft: 5,
       nextSpinTime: ts(Date.now() - 60_000),
@@ -148,11 +148,30 @@ describe('earnings', () => {
     ]);
     await page.getByRole('img', { name: `Today: +${formatBrn(spin + 130)}` }).waitFor();
 
+    // Her withdrawal is rejected and an operator adjusts her balance: both are listed on their own
+    // lines, and neither is counted as earned.
+    const listed = await backend.admin('withdrawals', 'list', '--uid', who.uid, '--json');
+    const [filed] = JSON.parse(listed.stdout) as { id: string }[];
+    expect(
+      (await backend.admin('withdrawals', 'reject', filed.id, '--reason', 'Wrong Coinbase address')).code,
+    ).toBe(0);
+    await seen(page, 'Refund').waitFor();
+    await credit(5);
+    await seen(page, '6 entries').waitFor();
+    expect((await rows(page)).slice(0, 2)).toEqual([
+      ['Adjustment', '+0.00000005 BRN', `Balance after ${formatBrn(spin + 135)}`],
+      ['Refund', `+${formatBrn(spin + 30)}`, `Balance after ${formatBrn(spin + 130)}`],
+    ]);
+    await today(page)
+      .getByText(`+${formatBrn(spin + 130)}`, { exact: true })
+      .waitFor();
+    await page.getByRole('img', { name: `Today: +${formatBrn(spin + 130)}` }).waitFor();
+
     // Closing today hides its entries; opening it shows them again.
     await today(page).click();
     await expect.poll(() => page.getByTestId('earning').locator('visible=true').count()).toBe(0);
     await today(page).click();
-    await expect.poll(() => rows(page).then((x) => x.length)).toBe(4);
+    await expect.poll(() => rows(page).then((x) => x.length)).toBe(6);
   });
 
   it('shows older entries behind "Load more", 50 at a time, and the day counts them all', async () => {

@@ -187,6 +187,7 @@ describe('ledger function', () => {
     ],
     ['a referral credit', base, { ...base, points: 150, earnedByReferral: 50 }, 'referral'],
     ['an operator setting the balance', base, { ...base, points: 5 }, 'operator'],
+    ['an operator raising the balance', base, { ...base, points: 5000 }, 'operator'],
     ['a refill without points', base, { ...base, spinsLeft: 50, today: 5 }, null],
     ['a new record at 0', undefined, { uid: 'L1', points: 0 }, null],
     ['a deleted record', base, undefined, 'operator'],
@@ -209,28 +210,39 @@ describe('ledger function', () => {
       cause,
       time: write.commitTime,
       commitId: write.eventId,
-      earned: Math.max(delta, 0),
+      // An operator's hand edit is an adjustment: listed, never earned.
+      earned: cause === 'operator' ? 0 : Math.max(delta, 0),
       spent: Math.max(-delta, 0),
     });
   });
 
-  // [what, the console's record at the write's commit time (null: none), the entry's cause]
-  const operatorRows: [string, Record<string, unknown> | null, string][] = [
-    ['a refund by the console', { users: ['C1'], cause: 'refund' }, 'refund'],
-    ['a console commit without a cause', { users: ['C1'] }, 'operator'],
-    ['a record naming a cause the console never gives', { users: ['C1'], cause: 'game:spinner' }, 'operator'],
-    ['a console commit at that time for another user', { users: ['C2'], cause: 'giveaway' }, 'bonus'],
-    ['no console commit', null, 'bonus'],
+  // [what, the console's record at the write's commit time (null: none), the entry's cause, earned]
+  const operatorRows: [string, Record<string, unknown> | null, string, number][] = [
+    ['a refund by the console', { users: ['C1'], cause: 'refund' }, 'refund', 0],
+    ['a giveaway prize', { users: ['C1'], cause: 'giveaway' }, 'giveaway', 30],
+    ['a console commit without a cause', { users: ['C1'] }, 'operator', 0],
+    [
+      'a record naming a cause the console never gives',
+      { users: ['C1'], cause: 'game:spinner' },
+      'operator',
+      0,
+    ],
+    ['a console commit at that time for another user', { users: ['C2'], cause: 'giveaway' }, 'bonus', 30],
+    ['no console commit', null, 'bonus', 30],
   ];
-  it.each(operatorRows)('takes the cause of %s from its audit record', async (_what, record, cause) => {
-    const time = `2026-03-07T10:00:${String(events % 60).padStart(2, '0')}Z`;
-    if (record) await fs.db.collection(OPERATOR_AUDIT).add({ ...record, time: at(time) });
-    const write = {
-      ...userWrite({ uid: 'C1', points: 10 }, { uid: 'C1', points: 40, nextDailyLoginBonus: 1 }, time),
-      uid: 'C1',
-    };
-    expect((await recordLedgerEntry(fs.db, write))?.cause).toBe(cause);
-  });
+  it.each(operatorRows)(
+    'takes the cause of %s from its audit record',
+    async (_what, record, cause, earned) => {
+      const time = `2026-03-07T10:00:${String(events % 60).padStart(2, '0')}Z`;
+      if (record) await fs.db.collection(OPERATOR_AUDIT).add({ ...record, time: at(time) });
+      const write = {
+        ...userWrite({ uid: 'C1', points: 10 }, { uid: 'C1', points: 40, nextDailyLoginBonus: 1 }, time),
+        uid: 'C1',
+      };
+      const entry = await recordLedgerEntry(fs.db, write);
+      expect([entry?.cause, entry?.earned]).toEqual([cause, earned]);
+    },
+  );
 
   it.each([
     ['2026-03-05T10:00:00.123456Z', 1772704800, 123_456_000],

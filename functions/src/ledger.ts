@@ -19,6 +19,7 @@ import { FieldValue, Timestamp, type Firestore } from 'firebase-admin/firestore'
 import { balanceOf, ledgerCause } from '../../server/ledger/ledgerCause';
 import { operatorCauseSchema } from '../../server/ledger/causes';
 import { LEDGER } from '../../src/models/collections';
+import { isEarningCause } from '../../src/models/economy';
 import { toWireData } from './wire';
 
 export { LEDGER };
@@ -69,14 +70,16 @@ export async function recordLedgerEntry(db: Firestore, write: UserWrite): Promis
   const balance = balanceOf(after);
   const delta = balance - balanceOf(before);
   if (delta === 0) return null;
+  const cause = (await operatorCause(db, write)) ?? ledgerCause(before, after);
   const entry: LedgerEntry = {
     uid: write.uid,
     delta,
     balance,
-    cause: (await operatorCause(db, write)) ?? ledgerCause(before, after),
+    cause,
     time: write.commitTime,
     commitId: write.eventId,
-    earned: Math.max(delta, 0),
+    // As the local ledger counts it: a refund or an operator's adjustment was not earned.
+    earned: isEarningCause(cause) ? Math.max(delta, 0) : 0,
     spent: Math.max(-delta, 0),
   };
   try {

@@ -8,6 +8,7 @@
  */
 import type Database from 'better-sqlite3';
 import type { WireLedgerDay, WireLedgerEntry } from '../../src/platform/wire';
+import { EARNING_CAUSE_PREFIXES, EARNING_CAUSES } from '../../src/models/economy';
 
 export interface PageRange {
   /** Only entries older than this cursor. */
@@ -25,6 +26,12 @@ export interface Day {
 }
 
 const NO_UPPER_BOUND = Number.MAX_SAFE_INTEGER;
+
+/** `isEarningCause` in SQL; the causes are our own constants, without quotes. */
+const IS_EARNING = [
+  ...EARNING_CAUSES.map((c) => `cause = '${c}'`),
+  ...EARNING_CAUSE_PREFIXES.map((p) => `substr(cause, 1, ${p.length}) = '${p}'`),
+].join(' OR ');
 
 interface Row {
   seq: number;
@@ -44,9 +51,10 @@ export class LedgerHistory {
       `SELECT seq, cause, delta, balance, time FROM ledger
        WHERE uid = ? AND seq < ? AND seq > ? ORDER BY seq DESC LIMIT ?`,
     );
-    // A balance carried over into the ledger ("opening") was not earned on the day it was opened.
+    // Only what the user earned counts as earned: a refund, an operator's adjustment and a balance
+    // carried over into the ledger ("opening") are listed, not added up.
     this.day = db.prepare(
-      `SELECT COALESCE(SUM(CASE WHEN delta > 0 AND cause != 'opening' THEN delta END), 0) AS earned,
+      `SELECT COALESCE(SUM(CASE WHEN delta > 0 AND (${IS_EARNING}) THEN delta END), 0) AS earned,
          COALESCE(SUM(CASE WHEN delta < 0 AND cause != 'opening' THEN -delta END), 0) AS spent,
          COUNT(*) AS entries
        FROM ledger WHERE uid = ? AND time >= ? AND time < ?`,

@@ -32,3 +32,16 @@ export const SCRATCH_PRIZES = {
   gold: { min: 90, max: 109 },
   diamond: { min: 100, max: 119 },
 } as const satisfies Record<string, PrizeRange>;
+
+/** Ledger causes of what a user earned: plays (`game:<name>`) and proof rewards (`proof:<task>`). */
+export const EARNING_CAUSE_PREFIXES: readonly string[] = ['game:', 'proof:'];
+export const EARNING_CAUSES: readonly string[] = ['bonus', 'referral', 'giveaway'];
+
+/**
+ * Whether a ledger entry of `cause` counts in the user's earnings. A refund only gives back what was
+ * theirs already, an operator's hand edit is an adjustment and an opening balance was earned before
+ * the ledger began: those show in the list but add nothing to what a day earned.
+ */
+export function isEarningCause(cause: string): boolean {
+  return EARNING_CAUSES.includes(cause) || EARNING_CAUSE_PREFIXES.some((p) => cause.startsWith(p));
+}

@@ -42,7 +42,7 @@ export interface LedgerDayRange {
 }
 
 export interface LedgerDay extends LedgerDayRange {
-  /** Points credited, a balance carried over into the ledger aside. */
+  /** Points the user earned (plays, bonus, referrals, proofs, giveaway); refunds and adjustments aside. */
   earned: number;
   /** Points taken out, as a positive number. */
   spent: number;

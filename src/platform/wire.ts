@@ -140,7 +140,7 @@ export interface WireLedgerPage {
 export interface WireLedgerDay {
   start: number;
   end: number;
-  /** Points credited, a balance carried over into the ledger aside. */
+  /** Points the user earned; refunds, adjustments and a balance carried over into the ledger aside. */
   earned: number;
   /** Points taken out (withdrawals, corrections), as a positive number. */
   spent: number;

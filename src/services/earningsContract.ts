@@ -135,9 +135,10 @@ export function earningsContract(start: () => Promise<EarningsBackend>): void {
     it('adds up earnings and spending by the days asked for, each on its own', async () => {
       const { me } = backend;
       const now = Date.now();
-      // Yesterday by the server's clock, then today.
+      // Yesterday by the server's clock, then today; the operators' hand edit of 10 is an
+      // adjustment, listed but not earned.
       await backend.setClockOffset(-DAY);
-      await credit(me, 7);
+      await credit(me, 7, 'referral');
       await backend.setClockOffset(0);
       await credit(me, 10);
       await credit(me, 5, 'referral');
@@ -154,7 +155,9 @@ export function earningsContract(start: () => Promise<EarningsBackend>): void {
       expect(days[1].start).toEqual(new Date(now - HOUR));
       const today = (await allPages()).flat().filter((e) => Math.abs(e.time.toMillis() - now) < HOUR);
       expect(days[1].entries).toBe(today.length);
-      expect(days[1].earned).toBe(today.filter((e) => e.delta > 0).reduce((s, e) => s + e.delta, 0));
+      const earnings = today.filter((e) => e.delta > 0 && e.cause === 'referral');
+      expect(earnings.map((e) => e.delta)).toContain(5);
+      expect(days[1].earned).toBe(earnings.reduce((s, e) => s + e.delta, 0));
       expect(days[1].spent).toBe(today.filter((e) => e.delta < 0).reduce((s, e) => s - e.delta, 0));
     });
   });

@@ -8,6 +8,7 @@ import Button from '@mui/material/Button';
 import { useState } from 'react';
 import { LoadFailed } from '../components/LoadFailed';
 import { SkeletonPlaceholder } from '../components/SkeletonPlaceholder';
+import { isEarningCause } from '../models/economy';
 import type { LedgerDay, LedgerEntry } from '../platform/ledger';
 import { formatBrn } from '../utils/amount';
 import { MaterialColors } from '../utils/colors';
@@ -66,7 +67,9 @@ function DayRow({ group, total, today, open, onToggle }: DayRowProps) {
   const label = dayLabel(group.day, today);
   // The day's figures are the backend's: a day may reach into the page not loaded yet.
   const count = total?.entries ?? group.entries.length;
-  const earned = total?.earned ?? group.entries.reduce((s, e) => s + Math.max(0, e.delta), 0);
+  const earned =
+    total?.earned ??
+    group.entries.reduce((s, e) => s + (isEarningCause(e.cause) ? Math.max(0, e.delta) : 0), 0);
   return (
     <section
       data-testid="earnings-day"
