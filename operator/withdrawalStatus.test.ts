@@ -166,6 +166,25 @@ describe('the withdrawal life cycle', () => {
     expect((await backend.admin('ledger', 'check')).code).toBe(0);
   });
 
+  it.each([
+    // [what, hours from filing to the user's lock, lifted]
+    ['the lock this request set', 24, true],
+    ['an older lock, long over', -48, true],
+    ["a later request's lock", 49, false],
+  ])('rejecting lifts %s: %s', async (_what, hours, lifted) => {
+    const filed = Date.now() - 60_000;
+    const lock = { $timestamp: new Date(filed + hours * 3_600_000).toISOString().replace('Z', '000Z') };
+    const { uid, id } = await requestIn('pending', { date: { $timestamp: new Date(filed).toISOString() } });
+    await commit({ op: 'update', path: `Brinel_Users/${uid}`, data: { nextPayment: lock } });
+    const r = await backend.admin('withdrawals', 'reject', id, '--reason', 'Wrong Coinbase address');
+    expect(r.code, r.stderr).toBe(0);
+    const user = (await read(`Brinel_Users/${uid}`))!;
+    const request = (await read(`Brinel_WithdrawRequests/${id}`))!;
+    // Lifted in the refund's own commit: the next payment is due at its time.
+    expect(user.nextPayment).toEqual(lifted ? request.refundedAt : lock);
+    expect(user.points).toBe(250);
+  });
+
   it('refuses a refund to a user whose record is gone, writing nothing', async () => {
     const { uid, id } = await requestIn('pending');
     await commit({ op: 'delete', path: `Brinel_Users/${uid}` });

@@ -7,7 +7,9 @@
  */
 import { TOP_USERS, TOP_USERS_LIST, USERS, WITHDRAW_REQUESTS } from '../src/models/collections';
 import { Failure, getDoc, usage, type OperatorBackend, type ConsoleDoc } from './console';
-import { wholeOr0 } from '../server/rules/shared';
+import { CLOCK_TOLERANCE_MICROS, micros, wholeOr0 } from '../server/rules/shared';
+import { PAYMENT_LOCK_MS } from '../src/models/economy';
+import type { WireValue } from '../src/platform/values';
 import { brnText, notice, noticeIfUser, operatorName, text } from './notices';
 import { CommitError, transact } from './transact';
 
@@ -108,9 +110,21 @@ const why = (id: string, f: () => 'allowed' | 'forced') => {
 };
 
 /**
+ * Whether the user's payment lock is the one `request` set when it was filed (24 hours from its
+ * date), or an older one: a later request's lock is that request's own and stays.
+ */
+function lockSetBy(request: Record<string, unknown>, user: Record<string, unknown> | null): boolean {
+  const filed = micros(request.date as WireValue);
+  const lock = micros(user?.nextPayment as WireValue);
+  if (filed === null || lock === null) return false;
+  return lock <= filed + PAYMENT_LOCK_MS * 1000 + CLOCK_TOLERANCE_MICROS;
+}
+
+/**
  * Rejects a request and gives its points back, all in one commit: the balance up by them (ledger
- * cause `refund`), the month's leaderboard entry down by them and by the claim (gone when nothing is
- * left of it), the request `rejected` with the reason, and a notification to the user.
+ * cause `refund`), the payment lock the request set lifted (so the user can file again at once, with
+ * a corrected address), the month's leaderboard entry down by them and by the claim (gone when
+ * nothing is left of it), the request `rejected` with the reason, and a notification to the user.
  */
 export async function reject(
   conn: OperatorBackend,
@@ -120,12 +134,14 @@ export async function reject(
 ): Promise<string> {
   const first = await requestOrFail(conn, id, 'withdrawals reject <id> --reason <text>');
   const board = leaderboardPath(first);
-  return transact(conn, [first.path, ...(board ? [board] : [])], (docs) => {
+  const userPath = `${USERS}/${text(first.data?.uid)}`;
+  return transact(conn, [first.path, userPath, ...(board ? [board] : [])], (docs) => {
     const request = present(docs, id);
     const how = why(id, () => checkTransition(request, 'rejected', force));
     const uid = text(request.uid);
     const points = wholeOr0(request.points);
-    const entry = docs[1]?.data;
+    const unlock = lockSetBy(request, docs[1].data);
+    const entry = docs[2]?.data;
     const writes: Record<string, unknown>[] = [
       {
         op: 'update',
@@ -140,8 +156,16 @@ export async function reject(
         },
       },
     ];
-    if (points > 0) {
-      writes.push({ op: 'update', path: `${USERS}/${uid}`, data: { points: { $increment: points } } });
+    if (points > 0 || unlock) {
+      writes.push({
+        op: 'update',
+        path: `${USERS}/${uid}`,
+        data: {
+          ...(points > 0 ? { points: { $increment: points } } : {}),
+          // The next payment is due at the refund's time.
+          ...(unlock ? { nextPayment: { $serverTimestamp: true } } : {}),
+        },
+      });
     }
     if (entry && board) {
       const left = wholeOr0(entry.points) - points;
