@@ -211,7 +211,8 @@ describe('home screen', () => {
       expect(await seen(page, text).count()).toBe(1);
     await next;
 
-    await backend.admin('config', 'set', 'latest_app', '{"title": "Moon Miner"');
+    // Refused unless forced: the app must still cope with a value published some other way.
+    await backend.admin('config', 'set', 'latest_app', '{"title": "Moon Miner"', '--force');
     next = fetched(page);
     await menu(page, 'Home');
     await next;

@@ -65,6 +65,11 @@ describe('operator console', () => {
     ['a built-in group with a word it lacks', ['user', 'explode'], 2],
     ['a bad option', ['doc', 'query', 'people', '--sideways'], 2],
     ['a bad --where', ['doc', 'query', 'people', '--where', 'p>5'], 2],
+    // Settings the app reads, with values it cannot show.
+    ['a promoted app that is not JSON', ['config', 'set', 'latest_app', '{not json'], 2],
+    ['a promoted app that is a list', ['config', 'set', 'latest_app', '[1]'], 2],
+    ['a promoted app whose title is a number', ['config', 'set', 'latest_app', '{"title":5}'], 2],
+    ['a version in words', ['config', 'set', 'brinel_version_app', 'latest'], 2],
   ];
   it.each(failures)('%s: one-line error and nothing written', async (_what, args, code) => {
     const r = await backend.admin(...args);
@@ -74,6 +79,7 @@ describe('operator console', () => {
     expect(r.stderr).toMatch(/^error: \S/);
     expect((await backend.admin('doc', 'get', 'people/zed')).code).toBe(1);
     expect((await backend.admin('doc', 'get', 'people/nobody')).code).toBe(1);
+    expect((await backend.admin('config', 'get', 'latest_app')).code).toBe(1);
   });
 
   it('lists users and publishes configuration values', async () => {

@@ -340,10 +340,13 @@ const cases: Case[] = [
   [
     'config: set, get, and a key never set',
     async (rig) => {
-      expect((await rig.admin(['config', 'set', 'latest_app', '4.1.0'])).code).toBe(0);
+      expect((await rig.admin(['config', 'set', 'latest_app', '{"title":"A"}'])).code).toBe(0);
       expect((await rig.admin(['config', 'set', 'brinel_version_app', '4.0.0'])).code).toBe(0);
-      expect((await rig.admin(['config', 'set', 'latest_app', '4.2.0'])).code).toBe(0);
-      expect(await rig.admin(['config', 'get', 'latest_app'])).toMatchObject({ code: 0, stdout: '4.2.0\n' });
+      expect((await rig.admin(['config', 'set', 'latest_app', '{"title":"B"}'])).code).toBe(0);
+      expect(await rig.admin(['config', 'get', 'latest_app'])).toMatchObject({
+        code: 0,
+        stdout: '{"title":"B"}\n',
+      });
       expect(await rig.admin(['config', 'get', 'brinel_version_app'])).toMatchObject({ stdout: '4.0.0\n' });
       expect(await rig.admin(['config', 'get', 'never_set'])).toMatchObject({
         code: 1,
@@ -588,6 +591,49 @@ const cases: Case[] = [
         `doc set audited/one '{"x":1}'`,
         expect.stringContaining('audited/one'),
       ]);
+    },
+  ],
+  [
+    'money fields keep their types: refused, or forced with a ledger that adds up and a check that fails',
+    async (rig) => {
+      await rig.put('Brinel_Users/m1', { uid: 'm1', points: 506 });
+      for (const [data, reason] of [
+        ['{"points":"lots"}', 'points must be a whole number of at least 0, not "lots"'],
+        ['{"points":-3}', 'points must be a whole number of at least 0, not -3'],
+        ['{"points":1.5}', 'points must be a whole number of at least 0, not 1.5'],
+        ['{"points":{"$increment":-600}}', 'points would be -94: it cannot go below 0'],
+        ['{"points.x":1}', 'points is a whole number: points.x would make it a map'],
+        ['{"earnedByReferral":null}', 'earnedByReferral must be a whole number of at least 0, not null'],
+      ]) {
+        const r = await rig.admin(['doc', 'update', 'Brinel_Users/m1', data]);
+        expect(r, data).toMatchObject({ code: 1, stdout: '' });
+        expect(r.stderr).toBe(
+          `error: Brinel_Users/m1: ${reason}: nothing written (add --force to write it anyway)\n`,
+        );
+      }
+      expect((await rig.admin(['doc', 'set', 'Brinel_WithdrawRequests/w1', '{"points":"9"}'])).code).toBe(1);
+      expect(await rig.read('Brinel_Users/m1')).toMatchObject({ points: 506 });
+      expect(await rig.ledger('m1')).toEqual([[506, 'operator']]);
+      expect(
+        (await rig.admin(['doc', 'update', 'Brinel_Users/m1', '{"points":{"$increment":-6}}'])).code,
+      ).toBe(0);
+
+      const forced = await rig.admin(['doc', 'update', 'Brinel_Users/m1', '{"points":"lots"}', '--force']);
+      expect(forced.code).toBe(0);
+      expect(forced.stderr).toContain('warning: Brinel_Users/m1: written with --force: points must be');
+      // The ledger books the balance the app shows (0), so its entries still add up to it...
+      expect(await rig.ledger('m1')).toEqual([
+        [506, 'operator'],
+        [-6, 'operator'],
+        [-500, 'operator'],
+      ]);
+      // ...and the check names the record whose balance is not a number.
+      const check = await rig.admin(['ledger', 'check']);
+      expect(check.code).toBe(1);
+      expect(check.stderr).toContain('m1\tpoints "lots" is not a number (the app shows 0)\tledger 0');
+      // Mended: the check passes again.
+      await rig.admin(['doc', 'update', 'Brinel_Users/m1', '{"points":0}']);
+      expect((await rig.admin(['ledger', 'check'])).code).toBe(0);
     },
   ],
 ];

@@ -5,6 +5,8 @@
 import fs from 'node:fs';
 import { commit, Failure, parseJson, parseObject, queryDocs, usage, type CommandGroup } from './console';
 import { userFlagged } from './ledger';
+import { moneyFieldsOf, moneyProblems } from './moneyFields';
+import type { OperatorBackend } from './operatorBackend';
 import type { WireFilter, WireOrder } from '../src/platform/wire';
 import type { WireValue } from '../src/platform/values';
 
@@ -30,14 +32,44 @@ function parseWhere(arg: string | undefined): WireFilter {
   return { field: eq[1], op: '==', value: looseValue(eq[2]) as WireValue };
 }
 
+/**
+ * A hand-written write that would leave points that are not a whole number is refused, unless
+ * `--force`: then it is written and the warning says what the ledger will show.
+ */
+async function moneyCheck(
+  conn: OperatorBackend,
+  path: string,
+  data: Record<string, unknown>,
+  dotted: boolean,
+  force: boolean,
+  added = false,
+): Promise<string[]> {
+  if (moneyFieldsOf(path).length === 0) return [];
+  const stored = added ? null : await conn.getDoc(path);
+  const problems = moneyProblems(path, data, stored, dotted);
+  if (problems.length === 0) return [];
+  if (!force)
+    throw new Failure(`${path}: ${problems.join('; ')}: nothing written (add --force to write it anyway)`);
+  return problems.map(
+    (p) =>
+      `${path}: written with --force: ${p}; the app shows 0 and ledger check lists it until it is mended`,
+  );
+}
+
+/** `--force` at the end of a doc write's words, taken off. */
+function forced(rest: string[]): { rest: string[]; force: boolean } {
+  const force = rest.includes('--force');
+  return { rest: rest.filter((w) => w !== '--force'), force };
+}
+
 /** The words of a command line, for "unknown command: …". */
 const line = (...words: (string | undefined)[]) => words.filter((w) => w !== undefined).join(' ');
 
 const doc: CommandGroup = {
   usage: `  doc get <path>
-  doc set <path> <json> [--merge]
-  doc update <path> <json>
-  doc add <collectionPath> <json>
+  doc set <path> <json> [--merge] [--force]
+  doc update <path> <json> [--force]
+  doc add <collectionPath> <json> [--force]   (--force: write points that are not a whole number)
   doc delete <path>
   doc query <collectionPath> [--where "<field>==<value>"] [--where "<field> array-contains-any <json array>"]
                              [--order <field> [asc|desc]] [--limit <n>]`,
@@ -50,28 +82,31 @@ const doc: CommandGroup = {
         return JSON.stringify({ id: doc.id, path: doc.path, data: doc.data });
       }
       case 'set': {
-        const [p, data, flag, ...extra] = rest;
+        const { rest: words, force } = forced(rest);
+        const [p, text, flag, ...extra] = words;
         if (!p || extra.length || (flag !== undefined && flag !== '--merge'))
-          usage('doc set <path> <json> [--merge]');
-        await commit(conn(), {
-          op: 'set',
-          path: p,
-          data: parseObject(data, 'the data'),
-          merge: flag === '--merge',
-        });
-        return '';
+          usage('doc set <path> <json> [--merge] [--force]');
+        const data = parseObject(text, 'the data');
+        const warnings = await moneyCheck(conn(), p, data, false, force);
+        await commit(conn(), { op: 'set', path: p, data, merge: flag === '--merge' });
+        return { out: '', warnings };
       }
       case 'update': {
-        if (rest.length !== 2) usage('doc update <path> <json>');
-        const data = parseObject(rest[1], 'the data');
-        await commit(conn(), { op: 'update', path: rest[0], data });
-        return '';
+        const { rest: words, force } = forced(rest);
+        if (words.length !== 2) usage('doc update <path> <json> [--force]');
+        const data = parseObject(words[1], 'the data');
+        const warnings = await moneyCheck(conn(), words[0], data, true, force);
+        await commit(conn(), { op: 'update', path: words[0], data });
+        return { out: '', warnings };
       }
       case 'add': {
-        if (rest.length !== 2) usage('doc add <collectionPath> <json>');
-        const data = parseObject(rest[1], 'the data');
-        const { paths } = await commit(conn(), { op: 'add', collection: rest[0], data });
-        return paths[0].slice(paths[0].lastIndexOf('/') + 1);
+        const { rest: words, force } = forced(rest);
+        if (words.length !== 2) usage('doc add <collectionPath> <json> [--force]');
+        const data = parseObject(words[1], 'the data');
+        // The id is the backend's: judged as any document of that collection.
+        const warnings = await moneyCheck(conn(), `${words[0]}/new`, data, false, force, true);
+        const { paths } = await commit(conn(), { op: 'add', collection: words[0], data });
+        return { out: paths[0].slice(paths[0].lastIndexOf('/') + 1), warnings };
       }
       case 'delete': {
         if (rest.length !== 1) usage('doc delete <path>');
@@ -133,20 +168,56 @@ const file: CommandGroup = {
   },
 };
 
+/**
+ * The settings the app reads, each with what it can show: the promoted app is a JSON object of texts
+ * (its points a text or a number), the published version is dotted numbers. Other keys are the
+ * operators' own and are kept as given.
+ */
+function configProblem(key: string, value: string): string | null {
+  if (key === 'brinel_version_app') {
+    return /^\d{1,6}(\.\d{1,6}){0,3}$/.test(value.trim())
+      ? null
+      : `brinel_version_app is a version of dotted numbers (4.1.0), not ${JSON.stringify(value)}`;
+  }
+  if (key === 'latest_app') {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(value);
+    } catch {
+      return 'latest_app is not JSON: the app would leave its card out';
+    }
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed))
+      return 'latest_app must be a JSON object: the app would leave its card out';
+    const app = parsed as Record<string, unknown>;
+    for (const f of ['image', 'title', 'description', 'link']) {
+      if (app[f] !== undefined && typeof app[f] !== 'string') return `latest_app's ${f} must be a text`;
+    }
+    if (app.point !== undefined && typeof app.point !== 'string' && typeof app.point !== 'number')
+      return "latest_app's point must be a text or a number";
+    if (typeof app.link === 'string' && app.link !== '' && !/^https?:\/\/\S+$/.test(app.link))
+      return "latest_app's link must be an http(s) address";
+    return null;
+  }
+  return null;
+}
+
 const config: CommandGroup = {
   usage: `  config get <key>
-  config set <key> <value>`,
-  async run(cmd, rest, conn) {
-    if (cmd !== 'get' && cmd !== 'set') usage(`unknown command: ${line('config', cmd, ...rest)}`);
+  config set <key> <value> [--force]   (--force: publish a value the app cannot show)`,
+  async run(cmd, words, conn) {
+    if (cmd !== 'get' && cmd !== 'set') usage(`unknown command: ${line('config', cmd, ...words)}`);
+    const { rest, force } = cmd === 'set' ? forced(words) : { rest: words, force: false };
     const [key, value, ...extra] = rest;
     if (!key || extra.length || (cmd === 'get' ? value !== undefined : value === undefined)) {
-      usage(cmd === 'get' ? 'config get <key>' : 'config set <key> <value>');
+      usage(cmd === 'get' ? 'config get <key>' : 'config set <key> <value> [--force]');
     }
     if (cmd === 'get') {
       const v = await conn().getConfig(key);
       if (v === null) throw new Failure('not found');
       return v;
     }
+    const problem = configProblem(key, value!);
+    if (problem && !force) usage(`${problem}; nothing published (add --force to publish it anyway)`);
     await conn().setConfig(key, value!);
     return '';
   },

@@ -31,7 +31,7 @@ import { getRemoteConfig } from 'firebase-admin/remote-config';
 import { getStorage } from 'firebase-admin/storage';
 import type { AuditNote } from '../server/audit/auditLog';
 import type { OperatorCause } from '../server/ledger/causes';
-import { compareBalances, type LedgerSum } from '../server/ledger/ledger';
+import { compareBalances, notANumber, type LedgerSum } from '../server/ledger/ledger';
 import { balanceOf } from '../server/ledger/ledgerCause';
 import { USERS } from '../src/models/collections';
 import type { WireData } from '../src/platform/wire';
@@ -340,7 +340,10 @@ export function firebaseBackendOf(app: App, audit?: AuditNote): OperatorBackend 
       }
       return compareBalances(
         [...sums.values()],
-        users.docs.map((d) => ({ id: d.id, points: balanceOf(toWireData(d.data())) })),
+        users.docs.map((d) => {
+          const data = toWireData(d.data());
+          return { id: d.id, points: balanceOf(data), notANumber: notANumber(data?.points) };
+        }),
       );
     },
     async flagged() {

@@ -48,8 +48,10 @@ async function showEntries(uid: string, opts: string[], conn: OperatorBackend): 
 async function check(conn: OperatorBackend): Promise<string> {
   const { users, differences } = await conn.ledgerCheck();
   if (differences.length === 0) return `ledger check: ${users} users, every balance matches its ledger`;
-  const lines = differences.map(
-    (d) => `${d.uid}\tpoints ${d.points}\tledger ${d.ledger}\tlast entry ${d.lastBalance ?? 'none'}`,
+  const lines = differences.map((d) =>
+    d.notANumber
+      ? `${d.uid}\tpoints ${d.notANumber} is not a number (the app shows 0)\tledger ${d.ledger}`
+      : `${d.uid}\tpoints ${d.points}\tledger ${d.ledger}\tlast entry ${d.lastBalance ?? 'none'}`,
   );
   throw new Failure(`ledger check: ${differences.length} of ${users} users differ\n${lines.join('\n')}`);
 }

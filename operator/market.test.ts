@@ -18,6 +18,9 @@ describe('market set', () => {
   it.each([
     ['a number the app reads as a text', { ath: '0,05' }, /^error: ath is not a number/],
     ['a text the app reads as a number', { symbol: 7 }, /^error: symbol is not a text/],
+    ['a price in words', { current_price: 'cheap' }, /^error: current_price is not a number/],
+    ['a negative price', { current_price: -1 }, /^error: current_price -1 is below 0/],
+    ['a negative supply', { total_supply: -5 }, /^error: total_supply -5 is below 0/],
   ])('refuses %s, exit 2, and pins nothing', async (_what, figures, message) => {
     const r = await backend.admin('market', 'set', JSON.stringify(figures));
     expect(r).toMatchObject({ code: 2, stdout: '' });

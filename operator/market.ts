@@ -32,8 +32,34 @@ export function contradictions(r: Figures): string[] {
   return out;
 }
 
-/** The app's own check of an entry: a value of the wrong kind would show every user the error view. */
+/** Figures the dashboard and the converter show as amounts: numbers, and never below 0. */
+const AMOUNTS = [
+  'current_price',
+  'high_24h',
+  'low_24h',
+  'market_cap',
+  'total_volume',
+  'circulating_supply',
+  'total_supply',
+  'ath',
+  'atl',
+] as const;
+/** Figures shown as changes, either way. */
+const CHANGES = ['price_change_24h', 'price_change_percentage_24h', 'market_cap_change_24h'] as const;
+
+/**
+ * The app's own check of an entry (a value of the wrong kind would show every user the error view),
+ * and what it would show but makes no sense: a price in words, a negative price.
+ */
 function checkKinds(figures: Figures): void {
+  for (const key of [...AMOUNTS, ...CHANGES]) {
+    const v = figures[key];
+    if (v === undefined || v === null) continue;
+    if (typeof v !== 'number' || !Number.isFinite(v))
+      usage(`${key} is not a number: the app would show ${JSON.stringify(v)} as a figure`);
+    if ((AMOUNTS as readonly string[]).includes(key) && v < 0)
+      usage(`${key} ${v} is below 0: a price, a volume or a supply cannot be negative`);
+  }
   try {
     CoingekoStatuss.fromJson(figures);
   } catch (e) {

@@ -5,7 +5,7 @@ import { DocumentStore } from '../store/store';
 import { Ledger } from './ledger';
 
 describe('the ledger of a database made before it', () => {
-  it('opens with the balances already there, so the first check finds nothing amiss', () => {
+  it('opens with the balances already there, so the first check finds only a balance that is no number', () => {
     const db = new Database(':memory:');
     migrate(db, MIGRATIONS.slice(0, 1));
     // Written as that version stored them: today's store needs the tables of today's schema.
@@ -21,13 +21,18 @@ describe('the ledger of a database made before it', () => {
     const ledger = new Ledger(db);
     expect(ledger.entries('rich')).toMatchObject([{ delta: 1234, balance: 1234, cause: 'opening' }]);
     expect(ledger.entries('new')).toEqual([]);
-    expect(ledger.check()).toEqual({ users: 3, differences: [] });
+    // The app shows "many" as 0 and the ledger counts it so, but it is still no balance.
+    expect(ledger.check()).toEqual({
+      users: 3,
+      differences: [{ uid: 'odd', points: 0, ledger: 0, lastBalance: null, notANumber: '"many"' }],
+    });
 
     // From here on the store writes the entries; a change made behind its back shows in the check.
     const store = new DocumentStore(db, () => 2_000_000, ledger.journal);
     store.commit([{ op: 'update', path: 'Brinel_Users/rich', data: { points: { $increment: -34 } } }]);
     expect(ledger.entries('rich').at(-1)).toMatchObject({ delta: -34, balance: 1200, cause: 'operator' });
     store.commit([{ op: 'delete', path: 'Brinel_Users/rich' }]);
+    store.commit([{ op: 'update', path: 'Brinel_Users/odd', data: { points: 0 } }]);
     expect(ledger.check().differences).toEqual([]);
     db.prepare(`UPDATE docs SET data = '{"points":999}' WHERE id = 'new'`).run();
     expect(ledger.check().differences).toEqual([{ uid: 'new', points: 999, ledger: 0, lastBalance: null }]);

@@ -31,6 +31,8 @@ export interface Difference {
   ledger: number;
   /** The balance the latest entry recorded, null without entries. */
   lastBalance: number | null;
+  /** The stored `points` as JSON when it is there and not a number (the app shows 0). */
+  notANumber?: string;
 }
 
 export interface Flagged {
@@ -50,7 +52,16 @@ export interface LedgerSum {
 
 export interface StoredBalance {
   id: string;
+  /** The balance as the ledger counts it: `points` when a number, else 0. */
   points: number;
+  /** `points` as JSON when present and not a number. */
+  notANumber?: string | null;
+}
+
+/** A record's `points` as JSON when it is there and is not a number: the ledger's 0 hides it. */
+export function notANumber(points: unknown): string | undefined {
+  if (points === undefined || points === null) return undefined;
+  return typeof points === 'number' && Number.isFinite(points) ? undefined : JSON.stringify(points);
 }
 
 /**
@@ -64,12 +75,14 @@ export function compareBalances(
   const byUid = new Map(sums.map((s) => [s.uid, s]));
   const differences: Difference[] = [];
   const seen = new Set<string>();
-  for (const { id, points } of stored) {
+  for (const { id, points, notANumber: bad } of stored) {
     seen.add(id);
     const s = byUid.get(id);
     const total = s?.total ?? 0;
     const last = s?.last ?? null;
-    if (total !== points || (last !== null && last !== points))
+    // A balance that is not a number is wrong even where the ledger booked it as 0.
+    if (bad) differences.push({ uid: id, points, ledger: total, lastBalance: last, notANumber: bad });
+    else if (total !== points || (last !== null && last !== points))
       differences.push({ uid: id, points, ledger: total, lastBalance: last });
   }
   for (const s of sums) {
@@ -104,7 +117,9 @@ export class Ledger {
     );
     this.balances = db.prepare(
       `SELECT id, CASE WHEN json_type(data, '$.points') IN ('integer', 'real')
-         THEN json_extract(data, '$.points') ELSE 0 END AS points FROM docs WHERE parent = ?`,
+         THEN json_extract(data, '$.points') ELSE 0 END AS points,
+         CASE WHEN json_type(data, '$.points') IN ('integer', 'real', 'null') OR json_type(data, '$.points') IS NULL
+         THEN NULL ELSE data -> '$.points' END AS notANumber FROM docs WHERE parent = ?`,
     );
     this.denials = db.prepare(
       `SELECT uid, count AS denials, last_reason AS lastReason, last_time AS lastTime
