@@ -38,6 +38,7 @@ import { marketRoutes } from './http/marketRoutes';
 import { GoogleVerifier } from './auth/google';
 import { createLimits } from './http/limits';
 import { healthRoutes } from './http/healthRoutes';
+import { HealthCheck } from './health/healthCheck';
 import { securityHeaders } from './http/securityHeaders';
 import { appOrigins } from './http/appOrigins';
 import { operatorAddresses } from './http/operatorAddresses';
@@ -52,6 +53,8 @@ interface BuildOptions {
   identityNow?: () => number;
   /** Where log lines go; standard output by default. */
   logStream?: { write(line: string): void };
+  /** The monotonic clock the health check's interval is counted by, ms (tests move their own). */
+  healthNow?: () => number;
   /** The least time between two fetches of Google's keys for an unknown key id (tests: 0). */
   googleKeysCooldownMs?: number;
 }
@@ -144,6 +147,9 @@ export async function buildServer(
       ? new GoogleVerifier(config.google, { refetchCooldownMs: options.googleKeysCooldownMs })
       : null,
     limits: await createLimits(app, config.limits),
+    health: new HealthCheck(db, config.dataDir, options.healthNow, (e) =>
+      app.log.error({ err: e }, 'health check: the database is not writable'),
+    ),
     publicUrl: () => config.publicUrl ?? listeningOrigin(app, config),
     audit,
     callerOf: async (req) => {

@@ -99,6 +99,8 @@ export interface LimitSettings {
   shortLinks: Limit;
   /** Pictures a user uploads. */
   uploads: Limit;
+  /** Health checks per client address (the operator's are not counted). */
+  healthChecks: Limit;
 }
 
 const GOOGLE_JWKS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
@@ -113,6 +115,7 @@ export const DEFAULT_LIMITS: LimitSettings = {
   feeds: { max: 300, windowMs: 60_000 },
   shortLinks: { max: 20, windowMs: DAY },
   uploads: { max: 10, windowMs: DAY },
+  healthChecks: { max: 60, windowMs: 60_000 },
 };
 
 const LIMIT_VARIABLES: Record<keyof LimitSettings, string> = {
@@ -122,6 +125,7 @@ const LIMIT_VARIABLES: Record<keyof LimitSettings, string> = {
   feeds: 'LIMIT_FEEDS',
   shortLinks: 'LIMIT_SHORT_LINKS',
   uploads: 'LIMIT_UPLOADS',
+  healthChecks: 'LIMIT_HEALTH_CHECKS',
 };
 
 const UNIT_MS: Record<string, number> = { s: 1000, m: 60_000, h: 3_600_000, d: DAY };

@@ -56,6 +56,8 @@ export interface BackendOptions {
   identityNow?: () => number;
   /** Receives the backend's log lines (in-process only); set LOG_LEVEL in `env` to see more. */
   logStream?: { write(line: string): void };
+  /** The health check's monotonic clock, ms (in-process only). */
+  healthNow?: () => number;
   /** The least time between two fetches of Google's keys (in-process only; `buildServer`'s option). */
   googleKeysCooldownMs?: number;
 }
@@ -103,6 +105,7 @@ function inProcess(opts: BackendOptions, dataDir: string): Runner {
         identityNow: opts.identityNow,
         logStream: opts.logStream,
         googleKeysCooldownMs: opts.googleKeysCooldownMs,
+        healthNow: opts.healthNow,
       }));
       await app.listen({ host: config.host, port: config.port });
       const address = app.server.address();
@@ -168,8 +171,8 @@ function ownProcess(opts: BackendOptions, dataDir: string): Runner {
 }
 
 export async function startBackend(opts: BackendOptions = {}): Promise<Backend> {
-  if (opts.process && (opts.identityNow || opts.logStream))
-    throw new Error('identityNow and logStream work only in-process');
+  if (opts.process && (opts.identityNow || opts.logStream || opts.healthNow))
+    throw new Error('identityNow, logStream and healthNow work only in-process');
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'brinel-data-'));
   const runner = opts.process ? ownProcess(opts, dataDir) : inProcess(opts, dataDir);
   let port = await runner.start(0);

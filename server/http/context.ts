@@ -13,6 +13,7 @@ import type { Ledger } from '../ledger/ledger';
 import type { WriteGuard } from '../store/store';
 import type { GoogleVerifier } from '../auth/google';
 import type { Limits } from './limits';
+import type { HealthCheck } from '../health/healthCheck';
 import type { OperatorAddresses } from './operatorAddresses';
 import type { OperatorCause } from '../ledger/causes';
 import type { AuditLog, AuditNote } from '../audit/auditLog';
@@ -32,6 +33,8 @@ export interface ServerContext {
   /** Checks Google's ID tokens; null while the sign-in stand-in signs people in. */
   google: GoogleVerifier | null;
   limits: Limits;
+  /** Whether the database takes writes and the disk has room, checked at most every few seconds. */
+  health: HealthCheck;
   /** The origin of every absolute address: PUBLIC_URL, else the address the backend listens on. */
   publicUrl(): string;
   audit: AuditLog;

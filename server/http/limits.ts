@@ -19,20 +19,22 @@ const REFUSALS: Record<LimitName, string> = {
   feeds: 'Too many feeds opened',
   shortLinks: 'Too many links built today',
   uploads: 'Too many uploads today',
+  healthChecks: 'Too many health checks from this address',
 };
 
 /** Limits keyed by the client's address. */
-const BY_ADDRESS: ReadonlySet<LimitName> = new Set(['signIns', 'newAccounts']);
+const BY_ADDRESS: ReadonlySet<LimitName> = new Set(['signIns', 'newAccounts', 'healthChecks']);
+type AddressLimit = 'signIns' | 'newAccounts' | 'healthChecks';
 
 export interface Limits {
   /** Counts one use of a per-address limit for the request's client address; past it throws 429. */
-  takeForAddress(name: 'signIns' | 'newAccounts', req: FastifyRequest): Promise<void>;
+  takeForAddress(name: AddressLimit, req: FastifyRequest): Promise<void>;
   /**
    * Counts one use of a per-user limit (the operator and signed-out callers are not counted, the
    * latter are refused anyway); past it throws 429. Also for the live connection, which has no
    * request of the framework's.
    */
-  takeForUser(name: Exclude<LimitName, 'signIns' | 'newAccounts'>, caller: Caller): Promise<void>;
+  takeForUser(name: Exclude<LimitName, AddressLimit>, caller: Caller): Promise<void>;
 }
 
 /** Limits that count nothing: the backend runs on loopback for one developer. */
