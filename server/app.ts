@@ -180,6 +180,13 @@ export async function buildServer(
   };
 
   if (dataDirWarning) app.log.warn(dataDirWarning);
+  if (config.publicUrl?.startsWith('https:') && config.trustProxy.length === 0) {
+    // An https address means a TLS proxy in front; without TRUST_PROXY every caller seems to be it.
+    app.log.warn(
+      'PUBLIC_URL is https but TRUST_PROXY is empty: behind a proxy every user shares its address ' +
+        "for the abuse limits, and every caller counts as an operator address; set TRUST_PROXY to the proxy's address",
+    );
+  }
   if (!isLoopback(config.host) && !config.google) {
     app.log.warn(
       `listening on ${config.host} with the sign-in stand-in, which signs in any e-mail without a password (ALLOW_NETWORK_SIGN_IN=1)`,

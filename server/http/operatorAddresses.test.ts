@@ -91,3 +91,18 @@ describe('the operator credential', () => {
     );
   });
 });
+
+describe('an https PUBLIC_URL', () => {
+  it.each([
+    ['warns at start without TRUST_PROXY', {}, 1],
+    ['starts quietly with it', BEHIND_PROXY, 0],
+  ])('%s', async (_what, env, warnings) => {
+    const lines: string[] = [];
+    backend = await startBackend({
+      env: { PUBLIC_URL: 'https://faucet.example', ...env },
+      logStream: { write: (line) => lines.push(line) },
+    });
+    const warned = lines.filter((l) => l.includes('PUBLIC_URL is https but TRUST_PROXY is empty'));
+    expect(warned).toHaveLength(warnings);
+  });
+});
