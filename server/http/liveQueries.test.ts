@@ -369,3 +369,45 @@ describe('live queries of several users', () => {
     live.close();
   });
 });
+
+describe('the leaderboard beyond the top 50', () => {
+  it('is read by nobody, over HTTP or in a live feed, whatever the filter', async () => {
+    const month = `${TOP_USERS}/2020_1/${TOP_USERS_LIST}`;
+    // 55 entries: ranks 51 to 55 are the only ones from Chile, and the last has 9946 points.
+    await asOperator(
+      Array.from({ length: 55 }, (_, i) =>
+        set(`${month}/rank${i + 1}`, {
+          uid: `rank${i + 1}`,
+          points: 10_000 - i,
+          country: i >= 50 ? 'Chile' : 'Peru',
+        }),
+      ),
+    );
+    const top: WireQuery = {
+      collection: month,
+      orderBy: [{ field: 'points', direction: 'desc' }],
+      limit: 50,
+    };
+    expect((await freshQuery(ana, top)).map((d) => d.id)).toEqual(
+      Array.from({ length: 50 }, (_, i) => `rank${i + 1}`),
+    );
+    const beyond: WireQuery[] = [
+      { ...top, where: [{ field: 'country', op: '==', value: 'Chile' }] },
+      { ...top, where: [{ field: 'points', op: '==', value: 9946 }] },
+      { ...top, orderBy: [{ field: 'points', direction: 'asc' }] },
+    ];
+    const live = await Live.open(ana);
+    for (const [i, q] of beyond.entries()) {
+      const res = await fetch(`${backend.url}/v1/docs/query`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${ana.user.idToken}` },
+        body: JSON.stringify(q),
+      });
+      expect(res.status, JSON.stringify(q)).toBe(403);
+      await live.listen(i + 1, q);
+      expect(live.errors.get(i + 1), JSON.stringify(q)).toBe('permission-denied');
+      expect(live.snapshots.get(i + 1)).toEqual([]);
+    }
+    live.close();
+  });
+});

@@ -1566,22 +1566,55 @@ export function accessCases(w: AccessWorld): { fixtures: () => Promise<void>; ro
           data: { points: 1 },
         }),
     ],
-    // The month's entries only as the screen reads them: its top 50 by points. A hosted rule sees a
-    // query's limit, not its order.
+    // The month's entries only as the screen reads them: its top 50 by points, most first, and
+    // nothing else. A hosted rule sees a query's order and limit but not its filters.
     ...(
       [
         ['the top 50', true, { orderBy: [{ field: 'points', direction: 'desc' }], limit: 50 }],
         ['a whole month', false, { orderBy: [{ field: 'points', direction: 'desc' }] }],
         ['the top 51', false, { orderBy: [{ field: 'points', direction: 'desc' }], limit: 51 }],
         ['50 entries in another order', false, { orderBy: [{ field: 'name', direction: 'asc' }], limit: 50 }],
+        ['the 50 fewest points', false, { orderBy: [{ field: 'points', direction: 'asc' }], limit: 50 }],
+        [
+          'the top 50 with ties broken by name',
+          false,
+          {
+            orderBy: [
+              { field: 'points', direction: 'desc' },
+              { field: 'name', direction: 'asc' },
+            ],
+            limit: 50,
+          },
+        ],
+        [
+          "one country's top 50",
+          false,
+          {
+            where: [{ field: 'country', op: '==', value: 'Chile' }],
+            orderBy: [{ field: 'points', direction: 'desc' }],
+            limit: 50,
+          },
+        ],
+        [
+          'the entries of one points figure',
+          false,
+          {
+            where: [{ field: 'points', op: '==', value: 9946 }],
+            orderBy: [{ field: 'points', direction: 'desc' }],
+            limit: 50,
+          },
+        ],
       ] as const
     ).map(([what, allowed, q]): AccessRow => [
       `leaderboard: read ${what}`,
       'other',
       allowed,
       () => list({ collection: `Brinel_Top_Users/${TODAY.month}/Top_Users_List`, ...q }),
-      what === '50 entries in another order'
-        ? { allowed: true, why: "a rule sees a query's limit but not its order; the screen asks by points" }
+      'where' in q
+        ? {
+            allowed: true,
+            why: "a rule sees a query's order and limit, not its filters: 50 entries of any filter pass",
+          }
         : undefined,
     ]),
     [

@@ -118,12 +118,18 @@ function referralEntry({ user, after }: WriteCtx): boolean {
   return after.profile_photo === undefined || after.profile_photo === user.photo;
 }
 
-/** The leaderboard's own query: a month's top entries by points, as many as the screen shows. */
+/**
+ * The leaderboard's own query and nothing else: a month's top entries by points, at most as many as
+ * the screen shows. A filter (a country, a points figure) or a second ordering (which breaks ties
+ * at the 50th place otherwise) would reach entries ranked below them.
+ */
 function topUsersQuery(q: WireQuery): boolean {
-  const [first] = q.orderBy ?? [];
+  const orders = q.orderBy ?? [];
   return (
-    first?.field === 'points' &&
-    first.direction === 'desc' &&
+    (q.where ?? []).length === 0 &&
+    orders.length === 1 &&
+    orders[0].field === 'points' &&
+    orders[0].direction === 'desc' &&
     q.limit !== undefined &&
     q.limit <= TOP_USERS_LIMIT
   );
