@@ -3,6 +3,25 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+const APP_TYPES_ONLY = {
+  regex:
+    '^(\\.\\./)+src/(?!platform/(wire|values)$|models/(collections|economy|linkPreview|coingekoStatus)$)',
+  message:
+    'The backend imports from the app only the wire and value types, the collection names, the economy figures, the link preview texts and the market entry check.',
+};
+const beyond = (dirs, message) => ({ regex: `^(\\.\\./)+(${dirs})/`, message });
+const BACKEND_SERVES =
+  'The backend serves the console and the functions and imports neither; what they share lives in shared/.';
+const BESIDE_FUNCTIONS =
+  'The functions, the backend and the console share code through shared/, never each other.';
+const SHARED_BELOW =
+  'shared/ sits below the backend, the console and the functions: it imports none of them.';
+const DATA_FOLDER_ONLY = {
+  regex: '^(\\.\\./)+server/(?!auth/secrets$|dataDir$|ledger/ledger$|store/db$)',
+  message:
+    'The console talks to the backend over HTTP; only backup, restore, the operator credential and the FaucetPay key use its code on the data folder.',
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -29,7 +48,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['server/**', 'operator/**', 'scripts/**', 'bench/**', 'e2e/**'],
+    files: ['server/**', 'operator/**', 'shared/**', 'scripts/**', 'bench/**', 'e2e/**'],
     rules: { 'no-console': 'off' },
   },
   // Imports flow one way: screens -> services -> ports -> adapters. Only the entry point picks the
@@ -123,24 +142,17 @@ export default tseslint.config(
       ],
     },
   },
-  // The backend and the operator tools share only the wire and value types with the app.
-  {
-    files: ['server/**', 'operator/**'],
-    ignores: ['server/**/*.test.ts', 'operator/**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex:
-                '^(\\.\\./)+src/(?!platform/(wire|values)$|models/(collections|economy|linkPreview|coingekoStatus)$)',
-              message:
-                'The backend imports from the app only the wire and value types, the collection names, the economy figures, the link preview texts and the market entry check.',
-            },
-          ],
-        },
-      ],
-    },
-  },
+  // The backend, the operator tools and what they share with the functions take only the wire and
+  // value types from the app, and the packages depend one way: shared/ below the backend, the
+  // console and the functions; the console on the backend only where it works on the data folder.
+  ...[
+    { dir: 'server', patterns: [APP_TYPES_ONLY, beyond('operator|functions', BACKEND_SERVES)] },
+    { dir: 'operator', patterns: [APP_TYPES_ONLY, beyond('functions', BESIDE_FUNCTIONS), DATA_FOLDER_ONLY] },
+    { dir: 'shared', patterns: [APP_TYPES_ONLY, beyond('server|operator|functions', SHARED_BELOW)] },
+    { dir: 'functions/src', patterns: [beyond('server|operator', BESIDE_FUNCTIONS)] },
+  ].map(({ dir, patterns }) => ({
+    files: [`${dir}/**`],
+    ignores: [`${dir}/**/*.test.ts`],
+    rules: { 'no-restricted-imports': ['error', { patterns }] },
+  })),
 );

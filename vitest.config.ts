@@ -9,6 +9,7 @@ export default defineConfig({
       'src/**/*.test.{ts,tsx}',
       'server/**/*.test.ts',
       'operator/**/*.test.ts',
+      'shared/**/*.test.ts',
       'test/**/*.test.ts',
       'functions/src/**/*.test.ts',
     ],

@@ -14,7 +14,8 @@ import {
 import firebase from 'firebase/compat/app';
 import 'firebase/compat/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Timestamp as WireTimestamp } from '../src/platform/values';
+import type { WireValue } from '../src/platform/values';
+import { wireToSdk, type FirestoreSdk } from '../shared/firestoreWire';
 import { FIRST_START_WRITES } from '../server/store/seed';
 import {
   accessCases,
@@ -61,25 +62,13 @@ beforeEach(async () => {
   await asOperator((db) => commit(db, FIRST_START_WRITES));
 });
 
-/** A wire value as the Firestore SDK writes it; fields set to undefined are left out. */
-function value(v: unknown): unknown {
-  if (Array.isArray(v)) return v.map(value);
-  if (v && typeof v === 'object') {
-    const o = v as Record<string, unknown>;
-    if (typeof o.$timestamp === 'string') {
-      const micros = WireTimestamp.parse(o.$timestamp).micros;
-      return new firebase.firestore.Timestamp(Math.floor(micros / 1e6), (micros % 1e6) * 1000);
-    }
-    if ('$increment' in o) return firebase.firestore.FieldValue.increment(o.$increment as number);
-    if ('$serverTimestamp' in o) return firebase.firestore.FieldValue.serverTimestamp();
-    return Object.fromEntries(
-      Object.entries(o)
-        .filter(([, x]) => x !== undefined)
-        .map(([k, x]) => [k, value(x)]),
-    );
-  }
-  return v;
-}
+/** The test SDK as the shared wire translation sees it. */
+const TEST_SDK: FirestoreSdk = {
+  Timestamp: firebase.firestore.Timestamp,
+  increment: (n) => firebase.firestore.FieldValue.increment(n),
+  serverTimestamp: () => firebase.firestore.FieldValue.serverTimestamp(),
+};
+const value = (v: unknown): unknown => wireToSdk(v as WireValue, TEST_SDK);
 
 /** The local commit's writes as one batch of the Firestore SDK. */
 function commit(db: Db, writes: Write[]): Promise<void> {

@@ -5,7 +5,7 @@
  * project through firebase-admin. Only the result goes to stdout.
  */
 import { pathToFileURL } from 'node:url';
-import type { AuditNote } from '../server/audit/auditLog';
+import type { AuditNote } from '../shared/audit';
 import { auditNoteFor, usage, UsageError, type CommandGroup, type Printed } from './console';
 import { localBackend, localConnectionFromEnv } from './localBackend';
 import type { OperatorBackend } from './operatorBackend';

@@ -24,7 +24,7 @@ import {
 import { startFaucetPayStandIn, stubFaucetPayEnv, type FaucetPayStandIn } from '../test/faucetPayStandIn';
 import { startAdminFirestore, type TestFirestore } from '../test/firestoreAdmin';
 import { LEDGER, recordLedgerEntry } from '../functions/src/ledger';
-import { fromWireData, toWireData } from '../functions/src/wire';
+import { fromWireData, toWireData } from '../shared/adminWire';
 import type { WireData } from '../src/platform/wire';
 import { runConsole, type ConsoleResult } from './admin';
 import { localBackend } from './localBackend';

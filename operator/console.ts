@@ -4,7 +4,7 @@
  */
 import crypto from 'node:crypto';
 import os from 'node:os';
-import type { AuditNote } from '../server/audit/auditLog';
+import type { AuditNote } from '../shared/audit';
 import type { WireQuery } from '../src/platform/wire';
 import type { OperatorBackend } from './operatorBackend';
 import { usage } from './failures';

@@ -4,7 +4,7 @@
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import { proofCause, type ProofTask } from '../server/ledger/causes';
+import { proofCause, type ProofTask } from '../shared/ledger/causes';
 import { brnText, notice } from './notices';
 import { CommitError, commitAfterReads, transact } from './transact';
 import {
@@ -25,7 +25,7 @@ import {
   USERS,
   WEEKLY_EVENT,
 } from '../src/models/collections';
-import { MONTH_ID } from '../server/rules/shared';
+import { MONTH_ID } from '../shared/fields';
 
 const EVENTS: readonly string[] = GIVEAWAY_EVENTS;
 /** 0.0001 BRN, the prize the giveaway screen announces. */

@@ -29,15 +29,14 @@ import {
 } from 'firebase-admin/firestore';
 import { getRemoteConfig } from 'firebase-admin/remote-config';
 import { getStorage } from 'firebase-admin/storage';
-import type { AuditNote } from '../server/audit/auditLog';
-import type { OperatorCause } from '../server/ledger/causes';
-import { compareBalances, notANumber, type LedgerSum } from '../server/ledger/ledger';
-import { balanceOf } from '../server/ledger/ledgerCause';
-import { USERS } from '../src/models/collections';
+import type { AuditNote } from '../shared/audit';
+import type { OperatorCause } from '../shared/ledger/causes';
+import { compareBalances, notANumber, type LedgerSum } from '../shared/ledger/report';
+import { balanceOf } from '../shared/ledger/ledgerCause';
+import { LEDGER, LEDGER_FLAGS, OPERATOR_AUDIT, USERS } from '../src/models/collections';
 import type { WireData } from '../src/platform/wire';
 import type { WireValue } from '../src/platform/values';
-import { LEDGER, LEDGER_FLAGS, OPERATOR_AUDIT } from '../functions/src/ledger';
-import { fromWire, fromWireData, microsOf, toWireData } from '../functions/src/wire';
+import { fromWire, fromWireData, microsOf, toWireData } from '../shared/adminWire';
 import { Failure, UsageError } from './failures';
 import { CommitError, type ConsoleDoc, type ConsoleWrite, type OperatorBackend } from './operatorBackend';
 

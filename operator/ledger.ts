@@ -4,7 +4,7 @@
  */
 import { Timestamp } from '../src/platform/values';
 import { Failure, usage, type CommandGroup, type OperatorBackend } from './console';
-import { parseSince } from '../server/ledger/ledger';
+import { parseSince } from '../shared/ledger/report';
 import type { Window } from './operatorBackend';
 
 const iso = (micros: number) => new Timestamp(micros).toISOString();

@@ -5,8 +5,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { OPERATOR_CREDENTIAL_FILE } from '../server/auth/secrets';
-import { AUDIT_HEADER, type AuditEntry, type AuditNote } from '../server/audit/auditLog';
-import type { Difference, Flagged, LedgerEntry } from '../server/ledger/ledger';
+import { AUDIT_HEADER, type AuditEntry, type AuditNote } from '../shared/audit';
+import type { Difference, Flagged, LedgerEntry } from '../shared/ledger/report';
 import { Timestamp } from '../src/platform/values';
 import { Failure, UsageError } from './failures';
 import { CommitError, type ConsoleDoc, type OperatorBackend, type Window } from './operatorBackend';

@@ -4,7 +4,7 @@
  */
 import { notificationWrites, nowText } from './messages';
 import { USERS } from '../src/models/collections';
-import { wholeOr0 } from '../server/rules/shared';
+import { wholeOr0 } from '../shared/fields';
 import { getDoc, type OperatorBackend } from './console';
 
 /** Whole points as BRN with exactly 8 decimals, from the digits so nothing is rounded. */

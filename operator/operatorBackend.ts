@@ -7,9 +7,9 @@
  * `{"$increment"}` and `{"$serverTimestamp"}` too in what is written), so a command reads and writes
  * the same on both.
  */
-import type { AuditEntry, AuditNote } from '../server/audit/auditLog';
-import type { OperatorCause } from '../server/ledger/causes';
-import type { Difference, Flagged, LedgerEntry } from '../server/ledger/ledger';
+import type { AuditEntry, AuditNote } from '../shared/audit';
+import type { OperatorCause } from '../shared/ledger/causes';
+import type { Difference, Flagged, LedgerEntry } from '../shared/ledger/report';
 import type { WireQuery } from '../src/platform/wire';
 import { Failure } from './failures';
 

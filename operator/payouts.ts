@@ -29,7 +29,7 @@ import {
   unitsToPay,
   type Reward,
 } from './faucetPay';
-import { wholeOr0 } from '../server/rules/shared';
+import { wholeOr0 } from '../shared/fields';
 import { brnText, noticeIfUser, operatorName, text } from './notices';
 import { CommitError, commitAfterReads } from './transact';
 import { paidNotice, requestOrFail } from './withdrawalStatus';

@@ -12,7 +12,7 @@ import {
   type ConsoleDoc,
 } from './console';
 import { REFERRAL, USERS, WITHDRAW_REQUESTS as REQUESTS } from '../src/models/collections';
-import { wholeOr0 } from '../server/rules/shared';
+import { wholeOr0 } from '../shared/fields';
 import { brnText, notice } from './notices';
 import { CommitError } from './operatorBackend';
 

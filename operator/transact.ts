@@ -3,7 +3,7 @@
  * while none of them has changed since (the backend refuses the commit otherwise, and the command
  * reads and decides again). Two operators settling the same request at once cannot both pay it.
  */
-import type { OperatorCause } from '../server/ledger/causes';
+import type { OperatorCause } from '../shared/ledger/causes';
 import { getDoc } from './console';
 import { CommitError, type ConsoleDoc, type OperatorBackend } from './operatorBackend';
 

@@ -16,7 +16,7 @@ import {
   BLOCKED_USERS as BLOCKED,
   WITHDRAW_REQUESTS as REQUESTS,
 } from '../src/models/collections';
-import { MONTH_ID } from '../server/rules/shared';
+import { MONTH_ID } from '../shared/fields';
 import type { WireFilter } from '../src/platform/wire';
 import { brn, text } from './notices';
 import { PAY_FORM, payOne } from './payouts';

@@ -7,7 +7,7 @@
  */
 import { TOP_USERS, TOP_USERS_LIST, USERS, WITHDRAW_REQUESTS } from '../src/models/collections';
 import { Failure, getDoc, usage, type OperatorBackend, type ConsoleDoc } from './console';
-import { CLOCK_TOLERANCE_MICROS, micros, wholeOr0 } from '../server/rules/shared';
+import { CLOCK_TOLERANCE_MICROS, micros, wholeOr0 } from '../shared/fields';
 import { PAYMENT_LOCK_MS } from '../src/models/economy';
 import type { WireValue } from '../src/platform/values';
 import { brnText, notice, noticeIfUser, operatorName, text } from './notices';

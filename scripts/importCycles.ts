@@ -1,5 +1,5 @@
 /**
- * Fails when a module of the app, the backend or the operator tools imports itself through others. Imports are read
+ * Fails when a module of the app, the backend, the operator tools, the functions or the code they share imports itself through others. Imports are read
  * with TypeScript's own parser and resolved as the compiler does; type-only imports count too, since
  * a cycle of types is still a knot a reader has to untie.
  *
@@ -23,7 +23,10 @@ const config = ts.getParsedCommandLineOfConfigFile(
 
 const inScope = (file: string) => {
   const rel = path.relative(ROOT, file);
-  return ['src/', 'server/', 'operator/'].some((dir) => rel.startsWith(dir)) && !/\.test\.tsx?$/.test(rel);
+  return (
+    ['src/', 'server/', 'operator/', 'shared/', 'functions/src/'].some((dir) => rel.startsWith(dir)) &&
+    !/\.test\.tsx?$/.test(rel)
+  );
 };
 
 const files = config.fileNames.filter(inScope);

@@ -16,17 +16,18 @@
  * cannot write that collection (the rules deny it), so no one else can name a cause.
  */
 import { FieldValue, Timestamp, type Firestore } from 'firebase-admin/firestore';
-import { balanceOf, ledgerCause } from '../../server/ledger/ledgerCause';
-import { operatorCauseSchema } from '../../server/ledger/causes';
-import { LEDGER } from '../../src/models/collections';
+import { balanceOf, ledgerCause } from '../../shared/ledger/ledgerCause';
+import { operatorCauseSchema } from '../../shared/ledger/causes';
+import {
+  LEDGER,
+  LEDGER_FLAGS,
+  OPERATOR_AUDIT,
+  WITHDRAW_REQUESTS as REQUESTS,
+} from '../../src/models/collections';
 import { isEarningCause } from '../../src/models/economy';
-import { toWireData } from './wire';
+import { toWireData } from '../../shared/adminWire';
 
-export { LEDGER };
-export const LEDGER_FLAGS = 'Brinel_LedgerFlags';
-/** The console's record of each of its commits: who ran what, and the cause of its balance changes. */
-export const OPERATOR_AUDIT = 'Brinel_OperatorAudit';
-const REQUESTS = 'Brinel_WithdrawRequests';
+export { LEDGER, LEDGER_FLAGS, OPERATOR_AUDIT };
 
 /** One write of `Brinel_Users/<uid>`, as the trigger sees it. */
 export interface UserWrite {

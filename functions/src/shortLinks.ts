@@ -14,8 +14,8 @@ import {
   newLinkCode,
   parametersKey,
   type LinkParameters,
-} from '../../server/links/linkCodes';
-import { codeOfPath, shortLinkAnswer, type LinkPageAnswer } from '../../server/links/previewPage';
+} from '../../shared/links/linkCodes';
+import { codeOfPath, shortLinkAnswer, type LinkPageAnswer } from '../../shared/links/previewPage';
 
 export const SHORT_LINKS = 'Brinel_ShortLinks';
 export const SHORT_LINK_KEYS = 'Brinel_ShortLinkKeys';

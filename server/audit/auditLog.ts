@@ -8,22 +8,7 @@ import type Database from 'better-sqlite3';
 import { z } from 'zod';
 import type { CommitView } from '../store/store';
 import { writeStatement } from '../store/writer';
-
-import type { AuditNote } from './auditNote';
-
-export type { AuditNote };
-
-export interface AuditEntry extends AuditNote {
-  seq: number;
-  /** Server time, µs since the epoch. */
-  time: number;
-  /** What changed: the documents a commit wrote, or the route's own words. */
-  what: string;
-  commitId: string | null;
-}
-
-/** The header the console sends its note in, base64url-encoded JSON. */
-export const AUDIT_HEADER = 'x-brinel-operator';
+import type { AuditEntry, AuditNote } from '../../shared/audit';
 
 const noteSchema = z.object({
   user: z.string().max(200),

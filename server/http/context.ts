@@ -15,8 +15,9 @@ import type { GoogleVerifier } from '../auth/google';
 import type { Limits } from './limits';
 import type { HealthCheck } from '../health/healthCheck';
 import type { OperatorAddresses } from './operatorAddresses';
-import type { OperatorCause } from '../ledger/causes';
-import type { AuditLog, AuditNote } from '../audit/auditLog';
+import type { OperatorCause } from '../../shared/ledger/causes';
+import type { AuditLog } from '../audit/auditLog';
+import type { AuditNote } from '../../shared/audit';
 
 /** Everything a route needs, built once by `buildServer`. */
 export interface ServerContext {

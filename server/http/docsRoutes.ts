@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { applyGrant, checkList, readGrant } from '../rules/rules';
 import type { ServerContext } from './context';
 import { getSchema, parse, parseCommit, parseQuery } from './schemas';
-import { AUDIT_HEADER, auditNoteOf } from '../audit/auditLog';
+import { auditNoteOf } from '../audit/auditLog';
+import { AUDIT_HEADER } from '../../shared/audit';
 
 /** Documents over HTTP: one read, one query, one commit per request. */
 export function docsRoutes(app: FastifyInstance, ctx: ServerContext): void {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { parseSince } from '../ledger/ledger';
+import { parseSince } from '../../shared/ledger/report';
 import { invalid } from '../errors';
 import type { ServerContext } from './context';
 import { requireOperator, requireSignedIn } from './guards';

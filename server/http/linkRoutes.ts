@@ -4,8 +4,8 @@ import { denied } from '../errors';
 import type { ServerContext } from './context';
 import { requireSignedIn } from './guards';
 import { parse } from './schemas';
-import { hostAllowed, linkParametersSchema, SHORT_LINK_PATH } from '../links/linkCodes';
-import { linkPageAnswer, shortLinkAnswer } from '../links/previewPage';
+import { hostAllowed, linkParametersSchema, SHORT_LINK_PATH } from '../../shared/links/linkCodes';
+import { linkPageAnswer, shortLinkAnswer } from '../../shared/links/previewPage';
 import { ShortLinks } from '../links/shortLinks';
 
 /**

@@ -8,7 +8,8 @@ import { z } from 'zod';
 import type { ServerContext } from './context';
 import { requireOperator } from './guards';
 import { parse } from './schemas';
-import { AUDIT_HEADER, auditNoteOf } from '../audit/auditLog';
+import { auditNoteOf } from '../audit/auditLog';
+import { AUDIT_HEADER } from '../../shared/audit';
 import {
   COIN_ID,
   RECORD_KEYS,

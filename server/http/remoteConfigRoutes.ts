@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from './context';
 import { requireOperator } from './guards';
 import { configKeySchema, configValueSchema, parse } from './schemas';
-import { AUDIT_HEADER, auditNoteOf } from '../audit/auditLog';
+import { auditNoteOf } from '../audit/auditLog';
+import { AUDIT_HEADER } from '../../shared/audit';
 
 /** Remote configuration: operators publish values, the app reads them. */
 export function remoteConfigRoutes(app: FastifyInstance, ctx: ServerContext): void {

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { LIMITS, type WireQuery, type WireWrite } from '../../src/platform/wire';
 import { invalid } from '../errors';
 import { compileQuery } from '../store/query';
-import { operatorCauseSchema } from '../ledger/causes';
+import { operatorCauseSchema } from '../../shared/ledger/causes';
 
 /** Parses input with a schema, turning the first problem into a clear 400. */
 export function parse<T>(schema: z.ZodType<T>, input: unknown): T {

@@ -10,7 +10,7 @@ import {
   newLinkCode,
   parametersKey,
   type LinkParameters,
-} from './linkCodes';
+} from '../../shared/links/linkCodes';
 
 export interface StoredLink {
   code: string;

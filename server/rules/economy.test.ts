@@ -10,8 +10,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { signInUser, startBackend, type Backend } from '../../test/backend';
 import { segments } from '../../src/games/spinner/segments';
 import { SCRATCH_TIERS } from '../../src/games/scratcher/scratchTiers';
-import { daysTodaySomewhere, GAMES, MONEY_SHAPES, ownRecordMoney } from './economy';
-import { ledgerCause } from '../ledger/ledgerCause';
+import { daysTodaySomewhere, MONEY_SHAPES, ownRecordMoney } from './economy';
+import { GAMES } from '../../shared/games';
+import { ledgerCause } from '../../shared/ledger/ledgerCause';
 import type { WireData } from '../../src/platform/wire';
 import {
   DAY,
@@ -30,7 +31,7 @@ import {
   type Write,
 } from './ruleCases';
 import type { Verdict } from './shared';
-import { changedFields } from './sameValue';
+import { changedFields } from '../../shared/sameValue';
 
 let backend: Backend;
 let operator = '';

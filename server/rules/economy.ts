@@ -9,8 +9,8 @@
  */
 import type { WireData } from '../../src/platform/wire';
 import type { WireValue } from '../../src/platform/values';
-import { isTimestamp } from '../store/values';
-import { sameValue } from './sameValue';
+import { isTimestamp } from '../../shared/fields';
+import { sameValue } from '../../shared/sameValue';
 import {
   balanceEmptied,
   CLOCK_TOLERANCE_MICROS,
@@ -27,56 +27,9 @@ import {
   DAILY_BONUS_POINTS,
   DAILY_PLAYS,
   GAME_COOLDOWN_MS,
-  SCRATCH_PRIZES,
   SPINS_FOR_OLD_USERS,
-  WHEEL_PRIZES,
-  type PrizeRange,
 } from '../../src/models/economy';
-
-export interface Game {
-  /** The ledger's name for the game. */
-  name: string;
-  timer: string;
-  counter: string;
-  /** Every prize the game can pay. */
-  rewards: ReadonlySet<number>;
-}
-
-const range = ({ min, max }: PrizeRange) => new Set(Array.from({ length: max - min + 1 }, (_, i) => min + i));
-
-/** The prizes as the app draws them: the wheel's segments and each scratch tier's range. */
-export const GAMES: readonly Game[] = [
-  {
-    name: 'spinner',
-    timer: 'nextSpinTime',
-    counter: 'spinsLeft',
-    rewards: new Set(WHEEL_PRIZES),
-  },
-  {
-    name: 'basicScratch',
-    timer: 'basicScratchTimer',
-    counter: 'basicScratchLeft',
-    rewards: range(SCRATCH_PRIZES.basic),
-  },
-  {
-    name: 'silverScratch',
-    timer: 'silverScratchTimer',
-    counter: 'silverScratchLeft',
-    rewards: range(SCRATCH_PRIZES.silver),
-  },
-  {
-    name: 'goldScratch',
-    timer: 'goldScratchTimer',
-    counter: 'goldScratchLeft',
-    rewards: range(SCRATCH_PRIZES.gold),
-  },
-  {
-    name: 'diamondScratch',
-    timer: 'diamondScratchTimer',
-    counter: 'diamondScratchLeft',
-    rewards: range(SCRATCH_PRIZES.diamond),
-  },
-];
+import { GAMES, type Game } from '../../shared/games';
 
 const GAME_COOLDOWN_MICROS = GAME_COOLDOWN_MS * 1000;
 const DAILY_BONUS_MICROS = DAILY_BONUS_INTERVAL_MS * 1000;

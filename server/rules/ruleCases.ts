@@ -8,7 +8,8 @@
  * row says so and why; docs/firebase.md lists those differences.
  */
 import { TOP_USERS, TOP_USERS_LIST, USERS, WITHDRAW_REQUESTS } from '../../src/models/collections';
-import { daysTodaySomewhere, GAMES } from './economy';
+import { daysTodaySomewhere } from './economy';
+import { GAMES } from '../../shared/games';
 
 export const MIN = 60_000;
 export const HOUR = 60 * MIN;

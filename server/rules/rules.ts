@@ -13,12 +13,12 @@ import type { WireValue } from '../../src/platform/values';
 import type { Caller } from '../auth/caller';
 import { denied } from '../errors';
 import type { Change, CommitView } from '../store/store';
-import type { OperatorCause } from '../ledger/causes';
+import type { OperatorCause } from '../../shared/ledger/causes';
 import { countsJoin, joinEntry, proofRecord } from './eventRules';
 import { leaderboardEntry, requestCreate, userRecordWallet } from './walletRules';
 import { MONEY_FIELDS, newRecordMoney, ownRecordMoney, type WithdrawalCheck } from './economy';
 import { registersNow, registrationMarker } from './registrationRules';
-import { changedFields, sameValue } from './sameValue';
+import { changedFields, sameValue } from '../../shared/sameValue';
 import { requestsFiled, type Verdict, type WriteView } from './shared';
 import {
   ANNOUNCEMENTS,

@@ -4,12 +4,11 @@
  * of one looks for (the request filed, the balance emptied).
  */
 import type { WireData } from '../../src/platform/wire';
-import { Timestamp, type WireValue } from '../../src/platform/values';
 import { WITHDRAW_REQUESTS } from '../../src/models/collections';
-import { isTimestamp } from '../store/values';
+import type { Cause } from '../../shared/ledger/causes';
+import { CLOCK_TOLERANCE_MICROS, micros, MONTH_ID, whole, wholeOr0 } from '../../shared/fields';
 
-/** Why points changed, as the ledger records it. */
-export type Cause = `game:${string}` | 'bonus' | 'withdrawal' | 'operator' | 'referral' | 'opening';
+export { CLOCK_TOLERANCE_MICROS, micros, MONTH_ID, whole, wholeOr0 };
 
 /** A write a rule lets through (and what it did to the balance), or its refusal and why. */
 export type Verdict = { ok: true; cause?: Cause } | { ok: false; reason: string };
@@ -51,30 +50,9 @@ export interface WriteView {
   readonly changed: readonly string[];
 }
 
-/**
- * How far a time the app writes may be from the server's own figure. The app takes its time from
- * the backend's time endpoint just before it writes (an answer within 5 s, so half of that at most
- * off) and then commits: 30 s covers that with room to spare, and lets nobody shorten a
- * 20-minute cool-down by more.
- */
-export const CLOCK_TOLERANCE_MICROS = 30_000_000;
-
-/** A stored timestamp in microseconds, or null for anything else. */
-export function micros(v: WireValue | undefined): number | null {
-  return isTimestamp(v) ? Timestamp.parse(v.$timestamp).micros : null;
-}
-
 /** Whether a written time is `target`, give or take the clock tolerance. */
 export const near = (t: number | null, target: number) =>
   t !== null && Math.abs(t - target) <= CLOCK_TOLERANCE_MICROS;
-
-/** A whole number that sums stay exact with: points, plays, counts. */
-export const whole = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
-/** A count as the app counts it: a missing or broken one is 0. */
-export const wholeOr0 = (v: unknown) => (whole(v) ? v : 0);
-
-/** Year and month without leading zeros, as the app forms them: 2026_3. */
-export const MONTH_ID = /^\d{4}_([1-9]|1[0-2])$/;
 
 const DAY_MS = 86_400_000;
 

@@ -6,8 +6,8 @@
  */
 import { BLOCKED_ADDRESS_REFUSAL, type WireData } from '../../src/platform/wire';
 import type { WireValue } from '../../src/platform/values';
-import { isTimestamp } from '../store/values';
-import { sameValue } from './sameValue';
+import { isTimestamp } from '../../shared/fields';
+import { sameValue } from '../../shared/sameValue';
 import {
   balanceEmptied,
   localTimeWithinADay,

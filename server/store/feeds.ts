@@ -3,7 +3,8 @@ import type { WireValue } from '../../src/platform/values';
 import { docPath, fieldPath } from './paths';
 import { compileQuery } from './query';
 import type { Change, DocumentStore } from './store';
-import { checkValue, isTimestamp } from './values';
+import { checkValue } from './values';
+import { isTimestamp } from '../../shared/fields';
 
 /**
  * Receives a document snapshot; `json` is the document already encoded, shared by all receivers,

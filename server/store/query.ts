@@ -2,7 +2,8 @@ import { LIMITS, type WireQuery } from '../../src/platform/wire';
 import { invalid } from '../errors';
 import { INDEXES, fieldExpr, lookupFor, sqlText } from './indexes';
 import { collectionPath, fieldPath } from './paths';
-import { checkValue, isTimestamp } from './values';
+import { checkValue } from './values';
+import { isTimestamp } from '../../shared/fields';
 
 type Param = string | number;
 

@@ -21,7 +21,7 @@ import { collectionPath, docPath, fieldPath } from './paths';
 import { checkData, mergeInto, updateInto } from './values';
 import { compileQuery } from './query';
 import { LOOKUPS } from './indexes';
-import type { AuditNote } from '../audit/auditNote';
+import type { AuditNote } from '../../shared/audit';
 
 /**
  * What one commit does to one document, as the access rules and the live feeds see it: the stored

@@ -6,6 +6,7 @@ import { LIMITS, type WireData } from '../../src/platform/wire';
 import { canonicalMicros, Timestamp, type WireValue } from '../../src/platform/values';
 import { invalid } from '../errors';
 import { RESERVED_FIELD_NAMES } from './paths';
+import { isObj, isTimestamp, oneField } from '../../shared/fields';
 
 const TAGS = new Set(['$timestamp', '$increment', '$serverTimestamp']);
 
@@ -26,24 +27,6 @@ const NO_FIELDS: Obj = Object.freeze(Object.create(null) as Obj);
  * (30 fields) into one took about 6 µs against 0.2 µs for this, on every credit.
  */
 const copyMap = (from: Obj | undefined): Obj => Object.setPrototypeOf({ ...from }, NO_FIELDS) as Obj;
-
-function isObj(v: WireValue | undefined): v is Obj {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
-/**
- * Whether a map holds one field of its own and nothing else. Counted rather than with Object.keys:
- * every value of every write is asked, and the array each time was garbage.
- */
-function oneField(v: Obj): boolean {
-  let n = 0;
-  for (const k in v) if (Object.hasOwn(v, k) && ++n > 1) return false;
-  return n === 1;
-}
-
-export function isTimestamp(v: WireValue | undefined): v is { $timestamp: string } {
-  return isObj(v) && typeof v.$timestamp === 'string' && oneField(v);
-}
 
 function isSentinel(v: WireValue | undefined): boolean {
   return isObj(v) && ('$increment' in v || '$serverTimestamp' in v) && oneField(v);

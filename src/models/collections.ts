@@ -30,6 +30,10 @@ export const ANNOUNCEMENTS = 'Brinel_Announcements';
  * (the local backend keeps its ledger in its own table).
  */
 export const LEDGER = 'Brinel_Ledger';
+/** On Firebase, each user's count of withdrawals the ledger function found unsound, for the operators. */
+export const LEDGER_FLAGS = 'Brinel_LedgerFlags';
+/** On Firebase, the console's record of each of its commits: who ran what, and its balance changes' cause. */
+export const OPERATOR_AUDIT = 'Brinel_OperatorAudit';
 
 /** Withdrawal requests, one per request, id = uid + the device's local date-time. */
 export const WITHDRAW_REQUESTS = 'Brinel_WithdrawRequests';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { GAMES } from '../../server/rules/economy';
+import { GAMES } from '../../shared/games';
 import { Timestamp } from '../platform/values';
 import type { LedgerEntry } from '../platform/ledger';
 import { causeLabel, dayLabel, dayOf, groupByDay, lastDays } from './earningsDays';

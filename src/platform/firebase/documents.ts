@@ -32,10 +32,11 @@ import {
 } from 'firebase/firestore';
 import type { BackendTransaction, DocumentBackend } from '../documents';
 import { DocumentError } from '../documentError';
-import { Timestamp, type WireValue } from '../values';
+import type { WireValue } from '../values';
 import type { WireData, WireDoc, WireQuery, WireWrite } from '../wire';
 import { LOAD_TIMEOUT_MS } from '../../utils/withTimeout';
 import { GENERAL_INFO, GENERAL_INFO_DOC } from '../../models/collections';
+import { sdkDataToWire, wireDataToSdk, wireToSdk, type FirestoreSdk } from '../../../shared/firestoreWire';
 
 /** What tells the adapter the network is back: the page's `online` event. */
 export type Connectivity = Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
@@ -70,59 +71,13 @@ function isFirestoreError(e: unknown): e is FirestoreError {
   );
 }
 
-function isPlainObject(v: unknown): v is Record<string, WireValue> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
+/** The web SDK as the shared wire translation sees it. */
+const WEB_SDK: FirestoreSdk = { Timestamp: SdkTimestamp, increment, serverTimestamp };
 
-function onlyKey(o: Record<string, unknown>, key: string): boolean {
-  const keys = Object.keys(o);
-  return keys.length === 1 && keys[0] === key;
-}
-
-/** A wire value (sentinels included) as the SDK writes it. */
-function toSdkValue(v: WireValue): unknown {
-  if (Array.isArray(v)) return v.map(toSdkValue);
-  if (!isPlainObject(v)) return v;
-  if (onlyKey(v, '$timestamp') && typeof v.$timestamp === 'string') {
-    const { micros } = Timestamp.parse(v.$timestamp);
-    const seconds = Math.floor(micros / 1_000_000);
-    return new SdkTimestamp(seconds, (micros - seconds * 1_000_000) * 1000);
-  }
-  if (onlyKey(v, '$increment') && typeof v.$increment === 'number') return increment(v.$increment);
-  if (onlyKey(v, '$serverTimestamp') && v.$serverTimestamp === true) return serverTimestamp();
-  const out: Record<string, unknown> = {};
-  for (const [k, item] of Object.entries(v)) out[k] = toSdkValue(item);
-  return out;
-}
-
-function toSdkData(data: WireData): SdkData {
-  return toSdkValue(data) as SdkData;
-}
-
-/** A stored value read through the SDK, in wire form; timestamps keep their microseconds. */
-function fromSdkValue(v: unknown): WireValue {
-  if (v === null || v === undefined) return null;
-  if (typeof v === 'boolean' || typeof v === 'number' || typeof v === 'string') return v;
-  if (v instanceof SdkTimestamp) {
-    const micros = v.seconds * 1_000_000 + Math.floor(v.nanoseconds / 1000);
-    return new Timestamp(micros).toJSON();
-  }
-  if (Array.isArray(v)) return v.map(fromSdkValue);
-  if (typeof v === 'object') {
-    const proto = Object.getPrototypeOf(v);
-    if (proto !== Object.prototype && proto !== null) {
-      // References, geo points and bytes: the app writes none; keep something readable.
-      return String(v);
-    }
-    const out: { [k: string]: WireValue } = {};
-    for (const [k, item] of Object.entries(v as Record<string, unknown>)) out[k] = fromSdkValue(item);
-    return out;
-  }
-  return String(v);
-}
+const toSdkData = (data: WireData) => wireDataToSdk(data, WEB_SDK) as SdkData;
 
 function toWireDoc(snap: DocumentSnapshot): WireDoc {
-  const data = snap.exists() ? (fromSdkValue(snap.data(READ_OPTIONS)) as WireData) : null;
+  const data = snap.exists() ? sdkDataToWire(snap.data(READ_OPTIONS), WEB_SDK) : null;
   return { id: snap.id, path: snap.ref.path, data };
 }
 
@@ -213,7 +168,8 @@ export class FirebaseDocumentBackend implements DocumentBackend {
 
   private toQuery(q: WireQuery): Query {
     const constraints: QueryConstraint[] = [];
-    for (const f of q.where ?? []) constraints.push(where(f.field, f.op, toSdkValue(f.value as WireValue)));
+    for (const f of q.where ?? [])
+      constraints.push(where(f.field, f.op, wireToSdk(f.value as WireValue, WEB_SDK)));
     for (const o of q.orderBy ?? []) constraints.push(orderBy(o.field, o.direction));
     if (q.limit !== undefined) constraints.push(limit(q.limit));
     return query(collection(this.firestore, q.collection), ...constraints);

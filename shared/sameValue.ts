@@ -1,5 +1,5 @@
-import type { WireData } from '../../src/platform/wire';
-import type { WireValue } from '../../src/platform/values';
+import type { WireData } from '../src/platform/wire';
+import type { WireValue } from '../src/platform/values';
 
 /**
  * Whether two stored values are equal: the same type and content, maps compared field by field

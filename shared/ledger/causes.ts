@@ -26,3 +26,6 @@ export const OPERATOR_CAUSES = [
 export type OperatorCause = (typeof OPERATOR_CAUSES)[number];
 
 export const operatorCauseSchema = z.enum(OPERATOR_CAUSES);
+
+/** Why points changed, as the ledger records it. */
+export type Cause = `game:${string}` | 'bonus' | 'withdrawal' | 'operator' | 'referral' | 'opening';

@@ -4,9 +4,9 @@
  * and after, so it names the cause from the same fields those rules look at.
  */
 import type { WireData } from '../../src/platform/wire';
-import { GAMES } from '../rules/economy';
-import { sameValue } from '../rules/sameValue';
-import type { Cause } from '../rules/shared';
+import { GAMES } from '../games';
+import { sameValue } from '../sameValue';
+import type { Cause } from './causes';
 
 /** The balance a record holds: its `points` when a number, 0 otherwise. */
 export function balanceOf(data: WireData | null | undefined): number {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { WireValue } from '../../src/platform/values';
+import type { WireValue } from '../src/platform/values';
 import { changedFields, sameValue } from './sameValue';
 
 const ts = (iso: string) => ({ $timestamp: iso });
