@@ -310,6 +310,67 @@ describe('withdrawing', () => {
     await seen(page, 'Status- paid').waitFor();
   });
 
+  it('after a rejection shows its reason, the points back and Withdraw open at once; then "being paid" and what was paid', async () => {
+    const page = await home();
+    await redeem(page);
+    await chooseService(page, 'Coinbase');
+    await page.getByRole('button', { name: 'Withdraw', exact: true }).click();
+    await seen(page, 'Withdrawal Requested Successfully').waitFor();
+    await seen(page, 'Ok').click();
+    const [first] = await requests();
+    const r = await backend.admin('withdrawals', 'reject', first.id, '--reason', 'Wrong Coinbase address');
+    expect(r.code, r.stderr).toBe(0);
+
+    await redeem(page);
+    await seen(page, '0.00000123 BRN').waitFor();
+    await seen(page, 'You can Withdraw any time').waitFor();
+    await seen(page, 'Transactions').click();
+    await seen(page, 'Status- rejected').waitFor();
+    await seen(page, 'Reason- Wrong Coinbase address').waitFor();
+
+    // Two FaucetPay requests as the console leaves them: one it is paying, one it paid.
+    const filed = (hours: number) => ts(Date.now() + hours * HOUR);
+    const faucetPay = { uid: who.uid, symbol: 'BRN', method: 'FaucetPay', title: 'Withdrawal to faucetpay' };
+    await backend.api('POST', '/v1/docs/commit', {
+      writes: [
+        {
+          op: 'set',
+          path: `Brinel_WithdrawRequests/${who.uid}-paying`,
+          data: { ...faucetPay, points: 413, status: 'paying', date: filed(1) },
+        },
+        {
+          op: 'set',
+          path: `Brinel_WithdrawRequests/${who.uid}-paid`,
+          data: {
+            ...faucetPay,
+            points: 200,
+            status: 'paid',
+            date: filed(2),
+            payoutId: '5501',
+            paymentRef: 'faucetpay:5501',
+            paidAmount: 413,
+            paidCurrency: 'DOGE',
+          },
+        },
+      ],
+    });
+    await expect.poll(() => page.getByTestId('transaction').count()).toBe(3);
+    const cards = await page
+      .getByTestId('transaction')
+      .evaluateAll((els) =>
+        els.map((el) =>
+          [...el.querySelectorAll('span')]
+            .map((s) => s.textContent)
+            .filter((t) => t?.includes('- ') || t === 'being paid'),
+        ),
+      );
+    expect(cards.map((c) => c.slice(1))).toEqual([
+      ['Status- rejected', 'Reason- Wrong Coinbase address'],
+      ['Status- paying', 'being paid'],
+      ['Status- paid', 'Paid- 0.00000413 DOGE', 'Reference- faucetpay:5501'],
+    ]);
+  });
+
   it('offers the retry view when the history cannot be read, and loads it on "Retry"', async () => {
     const phone = await newPhone(undefined, { storageState: who.storageState });
     phones.push(phone);

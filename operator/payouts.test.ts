@@ -106,6 +106,14 @@ describe('payouts run', () => {
       expect(await status(id)).toMatchObject({ status: 'paid', payoutId: expect.any(String) });
     }
     expect((await status(a)).paymentRef).toBe(`faucetpay:${(await status(a)).payoutId}`);
+    // What each user received, in FaucetPay's currency, for their list of requests.
+    for (const [id, units] of [
+      [a, 200],
+      [c, 400],
+      [d, 600],
+    ] as const) {
+      expect(await status(id)).toMatchObject({ paidAmount: units, paidCurrency: 'DOGE' });
+    }
     expect(await status(b)).toMatchObject({
       status: 'failed',
       reason: 'FaucetPay 456: The address does not belong to any user.',

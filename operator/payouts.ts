@@ -110,6 +110,8 @@ class Run {
 
   private async settlePaid(request: ConsoleDoc, payoutId: string | null, how: string) {
     const reference = payoutId ? `faucetpay:${payoutId}` : 'faucetpay';
+    // What the user received, for their list: the app cannot read the console's FaucetPay settings.
+    const attempt = attemptOf(request.data!);
     const ok = await this.move(request, [
       {
         op: 'update',
@@ -118,6 +120,7 @@ class Run {
           status: 'paid',
           payoutId,
           paymentRef: reference,
+          ...(attempt ? { paidAmount: attempt.amount, paidCurrency: attempt.currency } : {}),
           paidBy: operatorName(this.conn),
           paidAt: { $serverTimestamp: true },
           statusUpdatedAt: { $serverTimestamp: true },

@@ -14,6 +14,30 @@ import { MaterialColors } from '../utils/colors';
 import { Constants } from '../utils/constants';
 import { formatYMd } from '../utils/yMd';
 
+const textOf = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
+
+/**
+ * What the user needs to know of a request beyond its status: why it was rejected, that it is being
+ * paid, the payment's reference and, for a FaucetPay payment, what they received in FaucetPay's
+ * currency (its amounts are in the currency's hundred-millionths, as ours are in BRN).
+ */
+function details(d: Record<string, unknown>): string[] {
+  const status = textOf(d.status);
+  const reason = textOf(d.reason);
+  const reference = textOf(d.paymentRef);
+  const currency = textOf(d.paidCurrency);
+  const lines: string[] = [];
+  if (status === 'rejected' && reason) lines.push(`Reason- ${reason}`);
+  if (status === 'paying') lines.push('being paid');
+  if (status === 'paid') {
+    if (typeof d.paidAmount === 'number' && Number.isSafeInteger(d.paidAmount) && currency) {
+      lines.push(`Paid- ${formatAmount(d.paidAmount)} ${currency}`);
+    }
+    if (reference) lines.push(`Reference- ${reference}`);
+  }
+  return lines;
+}
+
 function RequestCard({ index, request }: { index: number; request: QueryDocumentSnapshot }) {
   const d = request.data();
   const date = d.date instanceof Timestamp ? formatYMd(d.date.toDate()) : '';
@@ -57,6 +81,11 @@ function RequestCard({ index, request }: { index: number; request: QueryDocument
         />
         <span>{`Points- ${formatAmount(typeof d.points === 'number' ? d.points : 0)} ${Constants.coinName}`}</span>
         <span>{`Status- ${typeof d.status === 'string' ? d.status : ''}`}</span>
+        {details(d).map((line) => (
+          <span key={line} style={{ overflowWrap: 'anywhere' }}>
+            {line}
+          </span>
+        ))}
       </div>
       <span style={{ fontSize: 12, flex: 'none' }}>{date}</span>
     </div>
