@@ -15,6 +15,11 @@ const config: CapacitorConfig = {
   android: {
     // Release builds never let a desktop debugger into the web view.
     webContentsDebuggingEnabled: false,
+    // Android 15 and later draw every app edge to edge, and the status bar is drawn over the web view
+    // below that too: the shell keeps the web view inside the system bars on every version, the
+    // window's dark background showing behind them. The app lays itself out in the safe area as
+    // well (env(safe-area-inset-*)), for browsers that draw under a notch or a gesture bar.
+    adjustMarginsForEdgeToEdge: 'force',
   },
   plugins: {
     SplashScreen: {
@@ -31,6 +36,11 @@ const config: CapacitorConfig = {
     },
     PushNotifications: {
       presentationOptions: ['badge', 'sound', 'alert'],
+    },
+    // Users sign in with Google only: the other providers' SDKs (Facebook's above all) stay out of
+    // the app. `npx cap sync` hands this to the plugin's Gradle build.
+    SocialLogin: {
+      providers: { google: true, facebook: false, apple: false, twitter: false },
     },
   },
 };

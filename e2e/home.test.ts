@@ -223,6 +223,41 @@ describe('home screen', () => {
 });
 
 describe('home shell', () => {
+  // A phone drawing edge to edge: the status bar (and a notch) at the top, the gesture bar below.
+  it.each([
+    { what: 'no system bars over the page', insets: null, top: 0, bottom: 0 },
+    {
+      what: 'the status bar and the gesture bar over it',
+      insets: { top: 47, bottom: 34 },
+      top: 47,
+      bottom: 34,
+    },
+  ])('keeps the app bar, the menu and the screen clear of $what', async ({ insets, top, bottom }) => {
+    const { page } = await home(amy, backend, async (p) => {
+      if (!insets) return;
+      const cdp = await p.context().newCDPSession(p);
+      await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { left: 0, right: 0, ...insets } });
+    });
+    const appBar = (await page
+      .locator('header.MuiAppBar-root')
+      .locator('visible=true')
+      .first()
+      .boundingBox())!;
+    expect(appBar.y).toBe(top);
+    const height = page.viewportSize()!.height;
+    const screen = (await page.locator('[data-route="AuthGate"]').boundingBox())!;
+    expect(screen.y).toBe(top);
+    expect(screen.y + screen.height).toBe(height - bottom);
+    await page.getByRole('button', { name: 'Open menu' }).locator('visible=true').click();
+    const firstEntry = (await seen(page, 'Home').first().boundingBox())!;
+    const paper = (await page.locator('.MuiDrawer-paper').boundingBox())!;
+    expect(paper.y).toBe(0);
+    expect(firstEntry.y).toBeGreaterThan(top);
+    expect(await page.locator('.MuiDrawer-paper').evaluate((el) => getComputedStyle(el).paddingTop)).toBe(
+      `${top}px`,
+    );
+  });
+
   it('shows the unseen-notification badge live from the record', async () => {
     const { page } = await home();
     const badge = page.getByTestId('notification-badge').locator('visible=true');
@@ -259,7 +294,7 @@ describe('home shell', () => {
 
     // "Home" twice puts a fresh shell in place of the one there: still one, and back on it asks
     // rather than going down.
-    const shells = page.locator('div[data-route="HomePage"], div[data-route="AuthGate"]');
+    const shells = page.locator('div[data-route="AuthGate"], div[data-route="AuthGate"]');
     const before = await shells.count();
     await menu(page, 'Home');
     await menu(page, 'Home');

@@ -60,6 +60,31 @@ describe('npm run android:sync', () => {
       ]),
     );
   });
+
+  // Gradle reads the plugin's own properties (written by the sync) and the project's.
+  it.each([
+    {
+      file: 'the sync wrote for the plugin',
+      at: 'node_modules/@capgo/capacitor-social-login/android/gradle.properties',
+    },
+    { file: "the project's", at: 'android/gradle.properties' },
+  ])('builds Google sign-in alone in, no Facebook SDK: the properties $file', ({ at }) => {
+    const properties = fs.readFileSync(path.join(ROOT, at), 'utf8');
+    const value = (key: string) =>
+      new RegExp(`^${key.replaceAll('.', '\\.')}=(.*)$`, 'm').exec(properties)?.[1];
+    expect(value('socialLogin.google.include')).toBe('true');
+    for (const provider of ['facebook', 'apple', 'twitter']) {
+      expect(value(`socialLogin.${provider}.include`)).toBe('false');
+      expect(value(`socialLogin.${provider}.dependencyType`)).toBe('compileOnly');
+    }
+  });
+
+  it('keeps the web view inside the system bars on every Android version', () => {
+    const config = JSON.parse(fs.readFileSync(path.join(ASSETS, 'capacitor.config.json'), 'utf8')) as {
+      android?: { adjustMarginsForEdgeToEdge?: string };
+    };
+    expect(config.android?.adjustMarginsForEdgeToEdge).toBe('force');
+  });
 });
 
 describe('the Android manifest', () => {
@@ -91,5 +116,42 @@ describe('the Android manifest', () => {
     },
   ])('$what', ({ attribute }) => {
     expect(mainActivity).toContain(attribute);
+  });
+
+  const metaData = (name: string) =>
+    new RegExp(
+      `<meta-data\\s+android:name="${name.replaceAll('.', '\\.')}"\\s+android:(?:value|resource)="([^"]*)"`,
+    ).exec(manifest)?.[1];
+  /** The file of a resource reference ("@drawable/x" is res/drawable/x.*). */
+  const resourceFile = (ref: string) => {
+    const [, type, name] = /^@(\w+)\/(\w+)$/.exec(ref) ?? [];
+    const dir = path.join(ANDROID, 'app/src/main/res', type ?? 'none');
+    return fs.existsSync(dir) ? fs.readdirSync(dir).find((f) => f.startsWith(`${name}.`)) : undefined;
+  };
+  it.each([
+    { what: 'a small icon of its own', name: 'com.google.firebase.messaging.default_notification_icon' },
+    { what: 'its own channel', name: 'com.google.firebase.messaging.default_notification_channel_id' },
+  ])('gives pushes $what', ({ name }) => {
+    const ref = metaData(name);
+    expect(ref).toMatch(/^@/);
+    if (ref!.startsWith('@string/')) {
+      const strings = fs.readFileSync(path.join(ANDROID, 'app/src/main/res/values/strings.xml'), 'utf8');
+      expect(strings).toContain(`name="${ref!.slice('@string/'.length)}"`);
+    } else expect(resourceFile(ref!)).toBeDefined();
+  });
+
+  it("keeps the app's data off backups and device-to-device transfers", () => {
+    const application = /<application[^>]*>/.exec(manifest)?.[0] ?? '';
+    expect(application).toContain('android:allowBackup="false"');
+    const ref = /android:dataExtractionRules="([^"]*)"/.exec(application)?.[1] ?? '';
+    const rules = fs.readFileSync(
+      path.join(ANDROID, 'app/src/main/res/xml', resourceFile(ref) ?? 'none'),
+      'utf8',
+    );
+    for (const kind of ['cloud-backup', 'device-transfer']) {
+      const section = new RegExp(`<${kind}>([\\s\\S]*?)</${kind}>`).exec(rules)?.[1] ?? '';
+      for (const domain of ['root', 'file', 'database', 'sharedpref', 'external'])
+        expect(section).toContain(`<exclude domain="${domain}" path="." />`);
+    }
   });
 });

@@ -23,7 +23,15 @@ const frame: CSSProperties & Record<'--app-background', string> = {
   fontFamily: 'Roboto, "Helvetica Neue", Arial, sans-serif',
   WebkitFontSmoothing: 'antialiased',
   colorScheme: 'dark',
+  // Phones draw the app edge to edge: the status bar, a notch and the gesture bar sit over it. The
+  // frame's own background fills under them; the screens stay inside.
+  boxSizing: 'border-box',
+  padding:
+    'env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px) env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px)',
 };
+
+/** Where the screens, dialogs and overlays are laid out: the frame inside its safe area. */
+const safeArea: CSSProperties = { position: 'relative', width: '100%', height: '100%', overflow: 'hidden' };
 
 /**
  * The app object: the navigator starting at the splash screen, and the toast overlay above every
@@ -32,14 +40,16 @@ const frame: CSSProperties & Record<'--app-background', string> = {
 export function AppObject() {
   return (
     <div lang="en-US" style={frame}>
-      <NavigatorHost
-        initial={() => <SplashScreenPage />}
-        table={routeTable}
-        screens={screenTable}
-        shell={HOME_SHELL}
-      />
-      <AppProgressOverlay />
-      <ToastOverlay />
+      <div style={safeArea}>
+        <NavigatorHost
+          initial={() => <SplashScreenPage />}
+          table={routeTable}
+          screens={screenTable}
+          shell={HOME_SHELL}
+        />
+        <AppProgressOverlay />
+        <ToastOverlay />
+      </div>
     </div>
   );
 }

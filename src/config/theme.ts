@@ -49,6 +49,16 @@ export const theme = createTheme({
         root: { '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: '#FFFFFF' } },
       },
     },
+    // A drawer is fixed to the window, not to the app's frame: it keeps clear of the system bars itself.
+    MuiDrawer: {
+      styleOverrides: {
+        paper: {
+          boxSizing: 'border-box',
+          paddingTop: 'env(safe-area-inset-top, 0px)',
+          paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+        },
+      },
+    },
     MuiInputBase: {
       styleOverrides: { input: { '&::placeholder': { color: MaterialColors.grey, opacity: 1 } } },
     },

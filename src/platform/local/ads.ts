@@ -211,6 +211,10 @@ function mountOverlay(doc: Document, format: AdFormat, creative: HouseAdCreative
     flexDirection: 'column',
     fontFamily: 'Roboto, Helvetica, Arial, sans-serif',
     touchAction: 'none',
+    // Over the whole window, so "Close ad" must stay clear of the status bar and the notch.
+    boxSizing: 'border-box',
+    padding:
+      'env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px) env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px)',
   });
   root.setAttribute('role', 'dialog');
   root.setAttribute('aria-modal', 'true');

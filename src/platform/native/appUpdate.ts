@@ -26,19 +26,25 @@ export function nativeAppUpdate(plugin: AppUpdatePlugin, storage: Storage): AppU
       }
     },
     async startFlexibleUpdate() {
-      const downloaded = new Promise<void>((resolve, reject) => {
-        void plugin.addListener('onFlexibleUpdateStateChange', (state) => {
-          if (state.installStatus === FlexibleUpdateInstallStatus.DOWNLOADED) resolve();
-          else if (
-            state.installStatus === FlexibleUpdateInstallStatus.FAILED ||
-            state.installStatus === FlexibleUpdateInstallStatus.CANCELED
-          )
-            reject(new Error('The update was not downloaded'));
-        });
+      let settle: { resolve(): void; reject(e: Error): void } | null = null;
+      const downloaded = new Promise<void>((resolve, reject) => (settle = { resolve, reject }));
+      // One listener for this download only: a later check makes its own, and none is left behind.
+      const listening = plugin.addListener('onFlexibleUpdateStateChange', (state) => {
+        if (state.installStatus === FlexibleUpdateInstallStatus.DOWNLOADED) settle?.resolve();
+        else if (
+          state.installStatus === FlexibleUpdateInstallStatus.FAILED ||
+          state.installStatus === FlexibleUpdateInstallStatus.CANCELED
+        )
+          settle?.reject(new Error('The update was not downloaded'));
       });
-      const { code } = await plugin.startFlexibleUpdate();
-      if (code !== AppUpdateResultCode.OK) throw new Error(`Google Play refused the update (code ${code})`);
-      await downloaded;
+      try {
+        await listening;
+        const { code } = await plugin.startFlexibleUpdate();
+        if (code !== AppUpdateResultCode.OK) throw new Error(`Google Play refused the update (code ${code})`);
+        await downloaded;
+      } finally {
+        void listening.then((handle) => handle.remove()).catch(() => undefined);
+      }
       storage.setItem(FINISHED_KEY, '1');
       try {
         await plugin.completeFlexibleUpdate();

@@ -9,7 +9,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signInUser, startBackend, type Backend } from '../../../test/backend';
 import { startGoogleStandIn, type GoogleStandIn } from '../../../test/googleStandIn';
 import { localBackendForNative } from '../local/nativeBackend';
-import { memoryStorage } from '../web/preferences';
+import { FirebaseAuthServices } from '../../services/firebaseAuthServices';
+import type { FirestoreServices } from '../../services/firestoreServices';
+import type { NetworkTimePort } from '../networkTime';
+import type { PushPort } from '../push';
+import { memoryStorage, storagePreferences } from '../web/preferences';
 import { NativeIdentity } from './identity';
 import { backendShortLinks } from './links';
 
@@ -17,15 +21,22 @@ import { backendShortLinks } from './links';
 class FakeSocialLogin extends WebPlugin {
   clientId: string | null = null;
   answer: () => Promise<unknown> = () => Promise.reject(new Error('no account'));
+  /** What Google's side of signing out does: answer, or fail as an unreachable Google does. */
+  googleFails = false;
+  loggedOut = 0;
   async initialize(options: { google?: { webClientId?: string } }) {
     this.clientId = options.google?.webClientId ?? null;
   }
   async login() {
     return this.answer();
   }
-  async logout() {}
+  async logout() {
+    if (this.googleFails) throw new Error('Unable to resolve host "oauth2.googleapis.com"');
+    this.loggedOut++;
+  }
   async isLoggedIn() {
-    return { isLoggedIn: false };
+    if (this.googleFails) throw new Error('Unable to resolve host "oauth2.googleapis.com"');
+    return { isLoggedIn: true };
   }
 }
 
@@ -44,15 +55,34 @@ describe('Google sign-in on Android', () => {
   const nativeIdentity = () => {
     const fake = new FakeSocialLogin();
     const plugin = registerPlugin<SocialLoginPlugin>(`FakeSocialLogin${Math.random()}`, { web: () => fake });
+    const storage = memoryStorage();
     const local = localBackendForNative(
       { backendUrl: backend.url, timeServerHost: backend.url },
-      { storage: memoryStorage(), fetchImpl: fetch },
+      { storage, fetchImpl: fetch },
     );
     return {
       fake,
+      storage,
       identity: new NativeIdentity(local.platform.identity, plugin, () => local.googleWebClientId()),
     };
   };
+
+  const chooserAnswer = (idToken: string | null, responseType = 'online') => ({
+    provider: 'google',
+    result: {
+      responseType,
+      idToken,
+      accessToken: null,
+      profile: {
+        email: 'ada@example.com',
+        name: 'Ada',
+        imageUrl: null,
+        id: 'g-1',
+        familyName: null,
+        givenName: 'Ada',
+      },
+    },
+  });
 
   it("signs in to the backend with the chooser's ID token, for the backend's own client", async () => {
     const { fake, identity } = nativeIdentity();
@@ -118,6 +148,49 @@ describe('Google sign-in on Android', () => {
       identity.signInWithCredential({ idToken: account!.idToken, accessToken: '' }),
     ).rejects.toThrow();
     expect(identity.currentUser()).toBeNull();
+  });
+
+  it.each([
+    { what: 'no ID token', answer: chooserAnswer(null) },
+    { what: 'an offline answer (a server code, no ID token)', answer: chooserAnswer('e30.e30.x', 'offline') },
+  ])('refuses a chooser answer with $what', async ({ answer }) => {
+    const { fake, identity } = nativeIdentity();
+    fake.answer = async () => answer;
+    await expect(identity.googleSignIn()).rejects.toThrow('Google gave no ID token');
+  });
+
+  it.each([
+    { what: 'Google answers', googleFails: false },
+    { what: 'Google cannot be reached', googleFails: true },
+  ])('signing out ends the backend session when $what', async ({ googleFails }) => {
+    const { fake, storage, identity } = nativeIdentity();
+    const who = googleFails ? 'grace' : 'alan';
+    const idToken = await google.idToken({ sub: `g-${who}`, email: `${who}@example.com`, name: who });
+    fake.answer = async () => chooserAnswer(idToken);
+    const account = await identity.googleSignIn();
+    await identity.signInWithCredential({ idToken: account!.idToken, accessToken: '' });
+    const { refreshToken } = JSON.parse(storage.getItem('brinel-auth.session')!) as { refreshToken: string };
+    fake.googleFails = googleFails;
+    const preferences = storagePreferences(memoryStorage());
+    preferences.setString('seenIntro', 'true');
+    const auth = new FirebaseAuthServices({
+      auth: identity,
+      firestore: {} as FirestoreServices,
+      networkTime: {} as NetworkTimePort,
+      push: {} as PushPort,
+      preferences,
+    });
+    await auth.signOutWhenGoogle();
+    expect(identity.currentUser()).toBeNull();
+    expect(fake.loggedOut).toBe(googleFails ? 0 : 2);
+    expect(preferences.getString('seenIntro')).toBeNull();
+    // Revoked on the backend, not only forgotten here.
+    const refreshed = await fetch(`${backend.url}/v1/auth/refresh`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ refreshToken }),
+    });
+    expect(refreshed.status).toBe(401);
   });
 });
 

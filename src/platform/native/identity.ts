@@ -71,17 +71,25 @@ export class NativeIdentity implements IdentityPort {
     return this.session.cancelGoogleSignIn();
   }
 
+  /**
+   * Asked when signing out, so it must answer at once and never fail: the plugin's own check asks
+   * Google over the network. Every session of the shell began with the chooser, so with a client
+   * there is a Google sign-in to end whenever the backend holds a session.
+   */
   async googleIsSignedIn(): Promise<boolean> {
     if (!(await this.googleClient().catch(() => false))) return this.session.googleIsSignedIn();
-    return (await this.social.isLoggedIn({ provider: 'google' })).isLoggedIn;
+    return this.session.currentUser() !== null;
   }
 
   async googleDisconnect(): Promise<void> {
     await this.googleSignOut();
   }
 
+  /** Forgets the chooser's account as far as Google lets it; the sign-out goes on either way. */
   async googleSignOut(): Promise<void> {
-    if (await this.googleClient().catch(() => false)) await this.social.logout({ provider: 'google' });
+    if (await this.googleClient().catch(() => false)) {
+      await this.social.logout({ provider: 'google' }).catch(() => undefined);
+    }
     await this.session.googleSignOut();
   }
 

@@ -29,6 +29,7 @@ import { registerBuildInfo, type BuildInfoPlugin } from './buildInfo';
 import { nativeConnectivity } from './connectivity';
 import { nativeDeviceInfo, nativePackageInfo } from './deviceInfo';
 import { NativeIdentity } from './identity';
+import { installReferrerLink, registerInstallReferrer, type InstallReferrerPlugin } from './installReferrer';
 import { nativeImagePicker } from './imagePicker';
 import { backendShortLinks, nativeLaunchLinks } from './links';
 import { nativeFetch, type CapacitorHttpPlugin } from './nativeFetch';
@@ -55,6 +56,7 @@ export interface NativePlugins {
   socialLogin: SocialLoginPlugin;
   adBridge: AdBridgePlugin;
   buildInfo: BuildInfoPlugin;
+  installReferrer: InstallReferrerPlugin;
   http: CapacitorHttpPlugin;
 }
 
@@ -86,9 +88,24 @@ export async function createNativePlatform(
     socialLogin: SocialLogin,
     adBridge: options.plugins?.adBridge ?? registerAdBridge(),
     buildInfo: options.plugins?.buildInfo ?? registerBuildInfo(),
+    installReferrer: options.plugins?.installReferrer ?? registerInstallReferrer(),
     http: CapacitorHttp,
     ...options.plugins,
   };
+  try {
+    return await buildNativePlatform(settings, options, plugins);
+  } catch (e) {
+    // The start-up failure the caller shows next must not stay hidden behind the splash.
+    hideSplashAfterFirstPaint(plugins.splash);
+    throw e;
+  }
+}
+
+async function buildNativePlatform(
+  settings: Pick<Settings, 'dynamicLinkUriPrefix'>,
+  options: NativePlatformOptions,
+  plugins: NativePlugins,
+): Promise<Platform> {
   // Read before anything else: the saved session and preferences live in Android's store.
   const storage = await nativeStorage(plugins.preferences);
   const backend = options.backend({ storage, fetchImpl: nativeFetch(plugins.http) });
@@ -110,7 +127,11 @@ export async function createNativePlatform(
     ads: nativeAdBridge(plugins.adBridge),
     http: base.http,
     links: backend.links(
-      nativeLaunchLinks(plugins.app, backendShortLinks(settings.dynamicLinkUriPrefix, backend.fetchOwn)),
+      nativeLaunchLinks(
+        plugins.app,
+        backendShortLinks(settings.dynamicLinkUriPrefix, backend.fetchOwn),
+        installReferrerLink(plugins.installReferrer, storage),
+      ),
     ),
     appUpdate: nativeAppUpdate(plugins.appUpdate, storage),
     connectivity: nativeConnectivity(plugins.network, (host) => webConnectivity(window).lookup(host)),

@@ -3,6 +3,7 @@
  * our own registered with Capacitor's `registerPlugin` (their web side), so every call and event
  * crosses the same plugin proxy as on a phone; the native halves cannot run here.
  */
+import fs from 'node:fs';
 import { registerPlugin, WebPlugin } from '@capacitor/core';
 import type { AppPlugin } from '@capacitor/app';
 import type { CameraPlugin, Photo } from '@capacitor/camera';
@@ -18,8 +19,9 @@ import type { AdEvent } from '../ads';
 import { nativeAdBridge, registerAdBridge, type AdBridgePlugin } from './ads';
 import { routeBackButton } from './backButton';
 import { nativeImagePicker } from './imagePicker';
+import { deepLinkOfReferrer, installReferrerLink, type InstallReferrerPlugin } from './installReferrer';
 import { nativeLaunchLinks, type ResolveShortLink } from './links';
-import { nativePush } from './push';
+import { nativePush, PUSH_CHANNEL } from './push';
 
 let fakes = 0;
 /** Registers a fake under a fresh name and gives both the plugin proxy and the fake behind it. */
@@ -32,6 +34,7 @@ function register<P, F extends WebPlugin>(fake: F): { plugin: P; fake: F } {
 class FakeApp extends WebPlugin {
   launchUrl: string | null = null;
   exited = 0;
+  minimised = 0;
   fire(event: string, data: unknown, retain = false) {
     this.notifyListeners(event, data, retain);
   }
@@ -40,6 +43,9 @@ class FakeApp extends WebPlugin {
   }
   async exitApp() {
     this.exited++;
+  }
+  async minimizeApp() {
+    this.minimised++;
   }
 }
 
@@ -60,6 +66,21 @@ describe("Android's back button", () => {
     fake.fire('backButton', { canGoBack: false });
     fake.fire('backButton', { canGoBack: true });
     expect(handler).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    { what: 'a dialog or screen answers it', handler: () => true, minimised: 0 },
+    { what: 'the root screen leaves it unanswered', handler: () => false, minimised: 1 },
+    { what: 'no screen listens yet', handler: null, minimised: 1 },
+  ])('sends the app to the background only when $what', async ({ handler, minimised }) => {
+    const { plugin, fake } = register<AppPlugin, FakeApp>(new FakeApp());
+    setBackHandler(handler);
+    await routeBackButton(plugin, dispatchBack);
+    fake.fire('backButton', { canGoBack: false });
+    await vi.waitFor(() => expect(fake.minimised).toBe(minimised));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(fake.minimised).toBe(minimised);
+    expect(fake.exited).toBe(0);
   });
 
   it('stops reaching it once removed', async () => {
@@ -141,6 +162,10 @@ describe('the gallery', () => {
 
 class FakePush extends WebPlugin {
   registered = 0;
+  /** What Android answers the permission check: 'prompt' until asked on Android 13 and later. */
+  permission = 'granted';
+  asked = 0;
+  channels: unknown[] = [];
   /** The tap that started the app, as Android keeps it for the plugin's first tap listener. */
   launchTap: unknown = null;
   private crossing: (() => void)[] = [];
@@ -164,11 +189,16 @@ class FakePush extends WebPlugin {
   }
   async checkPermissions() {
     this.cross();
-    return { receive: 'granted' };
+    return { receive: this.permission };
   }
   async requestPermissions() {
     this.cross();
+    this.asked++;
+    this.permission = 'granted';
     return { receive: 'granted' };
+  }
+  async createChannel(channel: unknown) {
+    this.channels.push(channel);
   }
   async register() {
     this.cross();
@@ -213,6 +243,36 @@ describe('push messages', () => {
     push.fake.fire('pushNotificationActionPerformed', tap('m2', 'A new giveaway'));
     expect(onLaunchLines()).toEqual([onLaunch('m2', 'A new giveaway')]);
     expect(debugLines.filter((l) => l.startsWith('GetInitialMessage'))).toEqual([]);
+  });
+
+  it.each([
+    { permission: 'prompt', asked: 1 },
+    { permission: 'prompt-with-rationale', asked: 1 },
+    { permission: 'granted', asked: 0 },
+    // Refused for good: asking again shows nothing, and the token still comes.
+    { permission: 'denied', asked: 0 },
+  ])(
+    'asks for the notification permission when Android answers $permission',
+    async ({ permission, asked }) => {
+      const push = register<PushNotificationsPlugin, FakePush>(new FakePush());
+      push.fake.permission = permission;
+      const port = nativePush(push.plugin, async () => undefined);
+      expect(await port.getToken()).toBe('fcm-token-1');
+      expect(push.fake.asked).toBe(asked);
+    },
+  );
+
+  it("makes the app's own channel at start, the one the manifest names as the default", async () => {
+    const push = register<PushNotificationsPlugin, FakePush>(new FakePush());
+    nativePush(push.plugin, async () => undefined);
+    await vi.waitFor(() => expect(push.fake.channels).toEqual([PUSH_CHANNEL]));
+    const strings = fs.readFileSync(
+      new URL('../../../android/app/src/main/res/values/strings.xml', import.meta.url),
+      'utf8',
+    );
+    expect(/<string name="default_notification_channel_id"[^>]*>([^<]*)</.exec(strings)?.[1]).toBe(
+      PUSH_CHANNEL.id,
+    );
   });
 
   it('subscribes the FCM token to the topic, registering once', async () => {
@@ -363,9 +423,101 @@ describe('the link that opened the app', () => {
     expect(await referral(launch)).toBe(uid);
   });
 
+  it('hands the launch link out once per start', async () => {
+    const app = register<AppPlugin, FakeApp>(new FakeApp());
+    app.fake.launchUrl = 'https://brinel.example/?uid=u-45';
+    const links = nativeLaunchLinks(app.plugin, async () => null);
+    expect(await links.getInitialLink()).toEqual({ link: 'https://brinel.example/?uid=u-45' });
+    expect(await links.getInitialLink()).toBeNull();
+  });
+
   it('a short link is read as the deep link it leads to', async () => {
     const resolve = async (url: string) =>
       url === 'https://brinel.example/l/AbCdE' ? 'https://brinel.example/?uid=u-44' : null;
     expect(await referral({ launchUrl: 'https://brinel.example/l/AbCdE' }, resolve)).toBe('u-44');
+  });
+});
+
+describe('the store install a short link led to', () => {
+  class FakeInstallReferrer extends WebPlugin {
+    asked = 0;
+    answer: string | null | Error = null;
+    async getReferrer() {
+      this.asked++;
+      if (this.answer instanceof Error) throw this.answer;
+      return { referrer: this.answer };
+    }
+  }
+  const STORE_REFERRER = `link=${encodeURIComponent('https://brinel.example/?uid=u-50')}`;
+
+  /** One start of the app: its launch link, as the referral handling reads it. */
+  const start = async (
+    referrer: InstallReferrerPlugin,
+    storage: Storage,
+    launchUrl: string | null = null,
+  ) => {
+    const app = register<AppPlugin, FakeApp>(new FakeApp());
+    app.fake.launchUrl = launchUrl;
+    return nativeLaunchLinks(
+      app.plugin,
+      async () => null,
+      installReferrerLink(referrer, storage),
+    ).getInitialLink();
+  };
+
+  it('gives the inviter on the first start only', async () => {
+    const { plugin, fake } = register<InstallReferrerPlugin, FakeInstallReferrer>(new FakeInstallReferrer());
+    fake.answer = STORE_REFERRER;
+    const storage = memoryStorage();
+    expect(await start(plugin, storage)).toEqual({ link: 'https://brinel.example/?uid=u-50' });
+    expect(await start(plugin, storage)).toBeNull();
+    expect(fake.asked).toBe(1);
+    // Signing out clears the app's preferences, not the note that the install was read.
+    storagePreferences(storage).clear();
+    expect(await start(plugin, storage)).toBeNull();
+  });
+
+  it('asks again on the next start when Play could not be reached', async () => {
+    const { plugin, fake } = register<InstallReferrerPlugin, FakeInstallReferrer>(new FakeInstallReferrer());
+    fake.answer = new Error('SERVICE_UNAVAILABLE');
+    const storage = memoryStorage();
+    expect(await start(plugin, storage)).toBeNull();
+    fake.answer = STORE_REFERRER;
+    expect(await start(plugin, storage)).toEqual({ link: 'https://brinel.example/?uid=u-50' });
+  });
+
+  it('lets the link that opened the app go first, and the install is read all the same', async () => {
+    const { plugin, fake } = register<InstallReferrerPlugin, FakeInstallReferrer>(new FakeInstallReferrer());
+    fake.answer = STORE_REFERRER;
+    const storage = memoryStorage();
+    expect(await start(plugin, storage, 'https://brinel.example/?uid=u-51')).toEqual({
+      link: 'https://brinel.example/?uid=u-51',
+    });
+    expect(await start(plugin, storage)).toBeNull();
+  });
+
+  it.each([
+    {
+      what: "Play's own referrer of an install from the store",
+      referrer: 'utm_source=google-play&utm_medium=organic',
+    },
+    { what: 'no referrer', referrer: null },
+    { what: 'a link that is no web address', referrer: `link=${encodeURIComponent('javascript:alert(1)')}` },
+  ])('gives nothing for $what', ({ referrer }) => {
+    expect(deepLinkOfReferrer(referrer)).toBeNull();
+  });
+
+  it("reads the uid the referral handling keeps from the store's referrer", async () => {
+    const { plugin, fake } = register<InstallReferrerPlugin, FakeInstallReferrer>(new FakeInstallReferrer());
+    fake.answer = STORE_REFERRER;
+    const storage = memoryStorage();
+    const app = register<AppPlugin, FakeApp>(new FakeApp());
+    const preferences = storagePreferences(storage);
+    const links = {
+      ...nativeLaunchLinks(app.plugin, async () => null, installReferrerLink(plugin, storage)),
+      buildShortLink: () => Promise.reject(new Error('unused')),
+    };
+    await new DynamicServices({ links, preferences }).handleDynamicLinks();
+    await vi.waitFor(() => expect(preferences.getString(REF_ID_KEY)).toBe('u-50'));
   });
 });

@@ -5,6 +5,19 @@ import type {
 } from '@capacitor/push-notifications';
 import type { PushMessage, PushPort } from '../push';
 
+/**
+ * The app's own notification channel, named in the system's notification settings. The manifest
+ * names the same id as Firebase's default (default_notification_channel_id in strings.xml), so the
+ * operators' pushes land here rather than in a "Miscellaneous" channel Firebase would make.
+ */
+export const PUSH_CHANNEL = {
+  id: 'brinel_messages',
+  name: 'Rewards and news',
+  description: 'Payouts, giveaways and news from Brinel Faucet',
+  // High: shown as a heads-up notification, with sound.
+  importance: 4,
+} as const;
+
 function toMessage(n: PushNotificationSchema): PushMessage {
   const data: Record<string, string> = {};
   for (const [k, v] of Object.entries((n.data ?? {}) as Record<string, unknown>)) data[k] = String(v);
@@ -38,6 +51,11 @@ export function nativePush(
   const opened = new Set<(m: PushMessage) => void>();
   let launching: PushMessage | null = null;
   let launchSettled = false;
+
+  // Made (or kept, if it exists) at every start: Android keeps the user's own settings for it.
+  void plugin.createChannel({ ...PUSH_CHANNEL }).catch(() => {
+    // Android before 8 has no channels.
+  });
 
   const ready = Promise.all([
     plugin.addListener('pushNotificationReceived', (n) => {

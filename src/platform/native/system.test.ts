@@ -25,6 +25,8 @@ import { nativeShareSheet } from './shareSheet';
 import { hideSplashAfterFirstPaint } from './splash';
 import { nativeSystem } from './system';
 import { nativeUrlLauncher } from './urlLauncher';
+import { createNativePlatform } from './index';
+import { localBackendForNative } from '../local/nativeBackend';
 
 let fakes = 0;
 const register = <P>(fake: WebPlugin): P => registerPlugin<P>(`FakeSys${++fakes}`, { web: () => fake });
@@ -236,13 +238,17 @@ describe('the share sheet and outside addresses', () => {
 describe("Play's in-app updates", () => {
   class FakeAppUpdate extends Recorder {
     info: { updateAvailability: number; flexibleUpdateAllowed?: boolean } = { updateAvailability: 2 };
+    /** Play's answer to starting the update (0 is OK), and how the download then ends (11 downloaded). */
+    code = 0;
+    download = 11;
     async getAppUpdateInfo() {
       return this.info;
     }
     async startFlexibleUpdate() {
       this.calls.push('start');
-      queueMicrotask(() => this.fire('onFlexibleUpdateStateChange', { installStatus: 11 }));
-      return { code: 0 };
+      if (this.code === 0)
+        queueMicrotask(() => this.fire('onFlexibleUpdateStateChange', { installStatus: this.download }));
+      return { code: this.code };
     }
     async completeFlexibleUpdate() {
       this.calls.push('complete');
@@ -263,14 +269,92 @@ describe("Play's in-app updates", () => {
     );
   });
 
+  it.each([
+    { what: 'the user declines it', code: 1, download: 11, error: /refused the update \(code 1\)/ },
+    { what: 'Play does not allow it', code: 4, download: 11, error: /refused the update \(code 4\)/ },
+    { what: 'the download fails', code: 0, download: 5, error: /not downloaded/ },
+  ])('fails, installing nothing, when $what', async ({ code, download, error }) => {
+    const fake = new FakeAppUpdate();
+    fake.code = code;
+    fake.download = download;
+    const storage = memoryStorage();
+    const port = nativeAppUpdate(register<AppUpdatePlugin>(fake), storage);
+    await expect(port.startFlexibleUpdate()).rejects.toThrow(error);
+    expect(fake.calls).toEqual(['start']);
+    expect(port.takeFinishedUpdate()).toBe(false);
+    await vi.waitFor(() => expect(fake.listensTo('onFlexibleUpdateStateChange')).toBe(false));
+  });
+
   it('downloads, installs, and tells once after the restart', async () => {
     const fake = new FakeAppUpdate();
     const storage = memoryStorage();
     await nativeAppUpdate(register<AppUpdatePlugin>(fake), storage).startFlexibleUpdate();
     expect(fake.calls).toEqual(['start', 'complete']);
+    // The download's listener goes with it.
+    await vi.waitFor(() => expect(fake.listensTo('onFlexibleUpdateStateChange')).toBe(false));
     // Installing restarts the app: the next run reads the note from the same store.
     const restarted = nativeAppUpdate(register<AppUpdatePlugin>(new FakeAppUpdate()), storage);
     expect(restarted.takeFinishedUpdate()).toBe(true);
     expect(restarted.takeFinishedUpdate()).toBe(false);
+  });
+});
+
+describe('the splash at start', () => {
+  class FakeSplash extends Recorder {
+    async hide() {
+      this.calls.push('hide');
+    }
+  }
+  class BrokenPreferences extends FakePreferences {
+    override async keys(): Promise<{ keys: string[] }> {
+      throw new Error('The preference store cannot be read');
+    }
+  }
+  const NOWHERE = 'http://127.0.0.1:9';
+
+  it.each([
+    { what: 'the app starts', broken: null, error: null },
+    { what: 'building the platform fails', broken: 'build', error: /preference store/ },
+    { what: 'starting the backend fails', broken: 'start', error: /backend is down/ },
+  ])('is hidden when $what', async ({ broken, error }) => {
+    vi.stubGlobal('window', {
+      location: new URL('https://localhost/'),
+      requestAnimationFrame: (cb: FrameRequestCallback) => setTimeout(cb, 0),
+    });
+    try {
+      const splash = new FakeSplash();
+      const started = (async () => {
+        const platform = await createNativePlatform(
+          { dynamicLinkUriPrefix: `${NOWHERE}/l` },
+          {
+            dispatchBack: () => true,
+            plugins: {
+              splash: register<SplashScreenPlugin>(splash),
+              preferences: register<PreferencesPlugin>(
+                broken === 'build' ? new BrokenPreferences() : new FakePreferences(),
+              ),
+              app: register<AppPlugin>(new Recorder()),
+            },
+            backend: (options) => {
+              const backend = localBackendForNative(
+                { backendUrl: NOWHERE, timeServerHost: NOWHERE },
+                options,
+              );
+              const platform = backend.platform;
+              const start = async () => {
+                if (broken === 'start') throw new Error('The backend is down');
+              };
+              return { ...backend, platform: { ...platform, start, close() {} } };
+            },
+          },
+        );
+        await platform.start();
+      })();
+      if (error) await expect(started).rejects.toThrow(error);
+      else await started;
+      await vi.waitFor(() => expect(splash.calls).toEqual(['hide']));
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

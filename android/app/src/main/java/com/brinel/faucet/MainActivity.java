@@ -3,6 +3,7 @@ package com.brinel.faucet;
 import android.os.Bundle;
 import com.brinel.faucet.ads.AdBridgePlugin;
 import com.brinel.faucet.device.BuildInfoPlugin;
+import com.brinel.faucet.install.InstallReferrerPlugin;
 import com.getcapacitor.BridgeActivity;
 
 public class MainActivity extends BridgeActivity {
@@ -12,6 +13,7 @@ public class MainActivity extends BridgeActivity {
         // `cap sync` among the npm packages.
         registerPlugin(AdBridgePlugin.class);
         registerPlugin(BuildInfoPlugin.class);
+        registerPlugin(InstallReferrerPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }

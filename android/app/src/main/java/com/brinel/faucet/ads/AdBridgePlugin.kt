@@ -1,6 +1,10 @@
 package com.brinel.faucet.ads
 
 import android.content.pm.PackageManager
+import android.net.Uri
+import android.os.Handler
+import android.os.Looper
+import com.brinel.faucet.R
 import com.applovin.mediation.MaxAd
 import com.applovin.mediation.MaxAdListener
 import com.applovin.mediation.MaxError
@@ -21,7 +25,12 @@ import com.getcapacitor.annotation.CapacitorPlugin
  * The ad bridge over AppLovin MAX: the same method names the app's ad service calls on every
  * platform (src/platform/ads.ts), and the ad network's events sent back under their own names
  * (AdLoaded … UserRewarded) with the unit's format and id. A unit loads when it is initialised and
- * again once its ad is hidden or failed, so a ready ad is there for the next show.
+ * again once its ad is hidden or failed, so a ready ad is there for the next show; a failed load is
+ * tried again after 2, 4, 8 … up to 64 seconds, as AppLovin advises.
+ *
+ * Before the SDK starts, MAX's terms-and-privacy flow is turned on with the app's policy page: on
+ * the first start MAX shows it, and in the EEA and the UK Google's consent form (the consent
+ * library), before any personalised ad is asked for.
  */
 @CapacitorPlugin(name = "AdBridge")
 class AdBridgePlugin : Plugin() {
@@ -30,6 +39,8 @@ class AdBridgePlugin : Plugin() {
     private var sdkReady = false
     /** Inits asked for before the SDK finished starting; run once it has. */
     private val waiting = mutableListOf<() -> Unit>()
+    /** The retries of failed loads, all on the main thread; dropped with the activity. */
+    private val retries = Handler(Looper.getMainLooper())
 
     override fun load() {
         val key = sdkKey()
@@ -37,16 +48,47 @@ class AdBridgePlugin : Plugin() {
             // A build without the key (every developer build) shows no ads; the calls still answer.
             return
         }
+        val sdk = AppLovinSdk.getInstance(context)
+        turnOnConsentFlow(sdk)
         val config = AppLovinSdkInitializationConfiguration.builder(key)
             .setMediationProvider(AppLovinMediationProvider.MAX)
             .build()
-        AppLovinSdk.getInstance(context).initialize(config) {
+        sdk.initialize(config) {
             activity.runOnUiThread {
                 sdkReady = true
                 waiting.forEach { it() }
                 waiting.clear()
             }
         }
+    }
+
+    /** Must come before `initialize`, which shows the flow (and Google's form) when it is due. */
+    private fun turnOnConsentFlow(sdk: AppLovinSdk) {
+        val policy = context.getString(R.string.privacy_policy_url)
+        // A release always names it (app/build.gradle stops one that does not).
+        if (policy.isEmpty()) return
+        val flow = sdk.settings.termsAndPrivacyPolicyFlowSettings
+        flow.setEnabled(true)
+        flow.setPrivacyPolicyUri(Uri.parse(policy))
+        val terms = context.getString(R.string.terms_of_service_url)
+        if (terms.isNotEmpty()) flow.setTermsOfServiceUri(Uri.parse(terms))
+    }
+
+    /**
+     * The rewarded ad is one object for the whole process (MAX keeps it by unit id), so it and the
+     * interstitial would otherwise keep our listeners, and through them this activity, after it has
+     * gone. A recreated activity makes its own plugin, which sets the units up again.
+     */
+    override fun handleOnDestroy() {
+        retries.removeCallbacksAndMessages(null)
+        waiting.clear()
+        rewarded?.setListener(null)
+        rewarded?.destroy()
+        rewarded = null
+        interstitial?.setListener(null)
+        interstitial?.destroy()
+        interstitial = null
+        super.handleOnDestroy()
     }
 
     private fun sdkKey(): String = try {
@@ -125,8 +167,18 @@ class AdBridgePlugin : Plugin() {
     }
 
     private open inner class UnitListener(private val format: String, private val reload: () -> Unit) : MaxAdListener {
-        override fun onAdLoaded(ad: MaxAd) = emit("AdLoaded", format, ad.adUnitId)
-        override fun onAdLoadFailed(adUnitId: String, error: MaxError) = emit("AdLoadFailed", format, adUnitId, error)
+        /** Failed loads in a row; the next try waits 2^n seconds, at most 64. */
+        private var failedLoads = 0
+
+        override fun onAdLoaded(ad: MaxAd) {
+            failedLoads = 0
+            emit("AdLoaded", format, ad.adUnitId)
+        }
+        override fun onAdLoadFailed(adUnitId: String, error: MaxError) {
+            emit("AdLoadFailed", format, adUnitId, error)
+            failedLoads++
+            retries.postDelayed({ reload() }, retryDelayMillis(failedLoads))
+        }
         override fun onAdDisplayed(ad: MaxAd) {
             emit("AdDisplayed", format, ad.adUnitId)
             if (format == "rewarded") emit("RewardedVideoStarted", format, ad.adUnitId)
@@ -153,3 +205,6 @@ class AdBridgePlugin : Plugin() {
         }
     }
 }
+
+/** AppLovin's advice for a failed load: wait 2, 4, 8, 16, 32, then 64 seconds between tries. */
+internal fun retryDelayMillis(failedLoads: Int): Long = 1000L shl failedLoads.coerceIn(1, 6)
