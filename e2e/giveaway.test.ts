@@ -193,7 +193,8 @@ describe('weekly giveaway', () => {
 
   it('lists the winners oldest first, with the drawn winner among them', async () => {
     await backend.setClockOffset(0);
-    const drawn = await backend.admin('giveaway', 'draw', MONTH, 'Week_One', '--prize', '5000000');
+    // This month's event may still run: drawn early on purpose.
+    const drawn = await backend.admin('giveaway', 'draw', MONTH, 'Week_One', '--prize', '5000000', '--early');
     expect(drawn.code).toBe(0);
     expect((JSON.parse(drawn.stdout) as { data: { uid: string } }).data.uid).toBe(who.uid);
     await commit({

@@ -113,6 +113,33 @@ describe('giveaway commands', () => {
     expect(await points('ann')).toBe(won);
   });
 
+  describe("a draw by the server's date", () => {
+    beforeAll(() =>
+      commit(
+        ...['Week_One', 'Week_Two'].map((event) =>
+          set(`Brinel_WeeklyEvent/2027_2/${event}_Participants/cyd`, { uid: 'cyd', name: 'CYD' }),
+        ),
+      ),
+    );
+    afterAll(() => backend.setClockOffset(0));
+
+    it.each([
+      // [the server's local time, event and options, exit code, what it says]
+      ['2027-02-05T12:00', ['Week_One'], 1, 'runs until 2027-02-15'],
+      ['2027-02-15T23:59', ['Week_One'], 1, 'runs until 2027-02-15'],
+      ['2027-01-20T12:00', ['Week_Two'], 1, 'runs until 2027-02-28'],
+      ['2027-02-27T12:00', ['Week_Two'], 1, 'runs until 2027-02-28'],
+      ['2027-02-16T00:01', ['Week_One'], 0, '"uid":"cyd"'],
+      ['2027-02-20T12:00', ['Week_Two', '--early'], 0, '"uid":"cyd"'],
+    ] as const)('at %s, %j: exit %i, %s', async (at, [event, ...opts], code, says) => {
+      await backend.setClockOffset(new Date(at).getTime() - Date.now());
+      const r = await backend.admin('giveaway', 'draw', '2027_2', event, ...opts, '--again');
+      expect(r.code, r.stderr).toBe(code);
+      expect(code === 0 ? r.stdout : r.stderr).toContain(says);
+      if (code !== 0) expect(r.stderr).toContain('--early');
+    });
+  });
+
   const refused: [string, string[], number][] = [
     ['an event nobody joined', ['draw', '2026_11', 'Week_Two'], 1],
     ['a month with a leading zero', ['draw', '2026_03', 'Week_One'], 2],

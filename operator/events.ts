@@ -65,20 +65,41 @@ async function participantsOf(conn: OperatorBackend, collection: string): Promis
   return queryDocs(conn, { collection });
 }
 
+/**
+ * The day after an event's last one, local midnight: the first half of the month runs to the 15th,
+ * the second from the 16th to the month's end (as the app tells them apart by the day of the month).
+ */
+function eventEnd(month: string, event: string): { lastDay: string; end: Date } {
+  const [year, m] = month.split('_').map(Number);
+  const end = event === 'Week_One' ? new Date(year, m - 1, 16) : new Date(year, m, 1);
+  const last = new Date(end.getFullYear(), end.getMonth(), end.getDate() - 1);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return { lastDay: `${last.getFullYear()}-${p(last.getMonth() + 1)}-${p(last.getDate())}`, end };
+}
+
 async function draw(connect: () => OperatorBackend, args: string[]): Promise<string> {
-  const form = 'giveaway draw <month> <event> [--prize <points>] [--again]';
+  const form = 'giveaway draw <month> <event> [--prize <points>] [--again] [--early]';
   const [m, e, ...opts] = args;
   const { month, event, participants } = monthAndEvent(m, e, form);
   let prize = DEFAULT_PRIZE;
   let again = false;
+  let early = false;
   for (let i = 0; i < opts.length; i++) {
     if (opts[i] === '--again') again = true;
+    else if (opts[i] === '--early') early = true;
     else if (opts[i] === '--prize') {
       prize = Number(opts[++i]);
       if (!Number.isSafeInteger(prize) || prize < 1) usage('--prize needs a positive whole number of points');
     } else usage(form);
   }
   const conn = connect();
+  // Users can join until the event's last day is over: a winner drawn before would leave them out.
+  const { lastDay, end } = eventEnd(month, event);
+  if (!early && (await conn.serverTime()) < end.getTime()) {
+    throw new Failure(
+      `${month} ${event} runs until ${lastDay} (the server's date): users can still join; draw it after that day, or add --early`,
+    );
+  }
   // The first winner of an event has a fixed id, so a second draw finds it.
   const firstId = `${month}_${event}`;
   const earlier = await getDoc(conn, `${GIVEAWAY_WINNERS}/${firstId}`);
@@ -136,7 +157,7 @@ async function draw(connect: () => OperatorBackend, args: string[]): Promise<str
 
 const giveaway: CommandGroup = {
   usage: `  giveaway participants <month> <event>      (month as 2026_3, event Week_One or Week_Two)
-  giveaway draw <month> <event> [--prize <points, default ${DEFAULT_PRIZE}>] [--again]   (pays the prize, tells the winner)`,
+  giveaway draw <month> <event> [--prize <points, default ${DEFAULT_PRIZE}>] [--again] [--early]   (once the event is over, or --early; pays the prize, tells the winner)`,
   async run(cmd, rest, conn) {
     if (cmd === 'participants') {
       if (rest.length !== 2) usage('giveaway participants <month> <event>');

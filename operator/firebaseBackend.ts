@@ -33,7 +33,14 @@ import type { AuditNote } from '../shared/audit';
 import type { OperatorCause } from '../shared/ledger/causes';
 import { compareBalances, notANumber, type LedgerSum } from '../shared/ledger/report';
 import { balanceOf } from '../shared/ledger/ledgerCause';
-import { LEDGER, LEDGER_FLAGS, OPERATOR_AUDIT, USERS } from '../src/models/collections';
+import {
+  GENERAL_INFO,
+  GENERAL_INFO_DOC,
+  LEDGER,
+  LEDGER_FLAGS,
+  OPERATOR_AUDIT,
+  USERS,
+} from '../src/models/collections';
 import type { WireData } from '../src/platform/wire';
 import type { WireValue } from '../src/platform/values';
 import { fromWire, fromWireData, microsOf, toWireData } from '../shared/adminWire';
@@ -375,6 +382,9 @@ export function firebaseBackendOf(app: App, audit?: AuditNote): OperatorBackend 
         }))
         .reverse();
     },
+
+    // Firestore stamps every read with its own time.
+    serverTime: async () => (await db.doc(`${GENERAL_INFO}/${GENERAL_INFO_DOC}`).get()).readTime.toMillis(),
 
     market() {
       throw new Failure(

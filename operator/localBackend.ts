@@ -8,6 +8,7 @@ import { OPERATOR_CREDENTIAL_FILE } from '../server/auth/secrets';
 import { AUDIT_HEADER, type AuditEntry, type AuditNote } from '../shared/audit';
 import type { Difference, Flagged, LedgerEntry } from '../shared/ledger/report';
 import { Timestamp } from '../src/platform/values';
+import type { TimeResponse } from '../src/platform/wire';
 import { Failure, UsageError } from './failures';
 import { CommitError, type ConsoleDoc, type OperatorBackend, type Window } from './operatorBackend';
 
@@ -95,6 +96,7 @@ export function localBackend(connection: () => LocalConnection, audit?: AuditNot
       if (body.error?.code === 'invalid-argument') throw new UsageError(body.error.message);
       throw new CommitError(body.error?.code ?? 'unknown', body.error?.message ?? `HTTP ${res.status}`);
     },
+    serverTime: async () => (await json<TimeResponse>('GET', '/v1/time')).transmit / 1000,
     listUsers: async () =>
       (
         await json<{ users: { uid: string; email: string; displayName: string | null }[] }>(

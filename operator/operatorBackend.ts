@@ -60,6 +60,9 @@ export interface OperatorBackend {
    */
   commit(reads: ConsoleDoc[], writes: ConsoleWrite[], cause?: OperatorCause): Promise<{ paths: string[] }>;
 
+  /** The backend's own clock, in ms since the epoch: what decides whether an event still runs. */
+  serverTime(): Promise<number>;
+
   /** The accounts that signed in, as the sign-in service lists them. */
   listUsers(): Promise<SignInAccount[]>;
   /** A stored file's bytes (`folder/name`), null when there is none. */
