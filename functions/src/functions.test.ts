@@ -122,6 +122,20 @@ describe('short-link function', () => {
     }
   });
 
+  it('sends an Android phone without the app to Play, the deep link in the referrer', async () => {
+    const shortLink = (await create(params())).json.shortLink!;
+    const page = await shortLinkPage(
+      fs.db,
+      { path: new URL(shortLink).pathname, userAgent: 'Mozilla/5.0 (Linux; Android 15; Pixel 8) Mobile' },
+      options.publicUrl,
+    );
+    const referrer = new URLSearchParams({ link: 'https://brinel.web.app/?uid=U1' }).toString();
+    const store = `https://play.google.com/store/apps/details?${new URLSearchParams({ id: 'com.brinel.faucet', referrer })}`;
+    expect(page.body).toContain(
+      `<meta http-equiv="refresh" content="0; url=${store.replaceAll('&', '&amp;')}">`,
+    );
+  });
+
   // The installed app, opened by a short link, asks the same address for its deep link in JSON.
   // [what, path (null: the link made here), Accept, status, content type, JSON body (null: a page)]
   const asked: [string, string | null, string | undefined, number, RegExp, unknown][] = [
@@ -141,7 +155,7 @@ describe('short-link function', () => {
     expect(answer.status).toBe(status);
     expect(answer.headers['content-type']).toMatch(type);
     // Hosting's CDN keys its copies on the headers named here, so a cached page never reaches the app.
-    expect(answer.headers.vary).toBe('accept');
+    expect(answer.headers.vary).toBe('accept, user-agent');
     if (json) expect(JSON.parse(answer.body)).toEqual({ link: 'https://brinel.web.app/?uid=U1' });
     else expect(answer.body).toContain(status === 200 ? 'Open the app' : 'This link does not exist.');
   });

@@ -60,7 +60,11 @@ export const createShortLink = onRequest(async (req, res) => {
 
 /** `GET /l/<code>` behind the Hosting rewrite, for browsers and the installed app alike. */
 export const shortLinkPage = onRequest(async (req, res) => {
-  const answer = await page(db, { path: req.path, accept: req.get('accept') }, publicUrl());
+  const answer = await page(
+    db,
+    { path: req.path, accept: req.get('accept'), userAgent: req.get('user-agent') },
+    publicUrl(),
+  );
   res.status(answer.status).set(answer.headers).send(answer.body);
 });
 

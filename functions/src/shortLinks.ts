@@ -104,9 +104,14 @@ export async function createShortLink(
  */
 export async function shortLinkPage(
   db: Firestore,
-  req: { path: string; accept?: string },
+  req: { path: string; accept?: string; userAgent?: string },
   publicUrl: string,
 ): Promise<LinkPageAnswer> {
   const code = codeOfPath(req.path);
-  return shortLinkAnswer(code === null ? null : await findLink(db, code), publicUrl, req.accept);
+  return shortLinkAnswer(
+    code === null ? null : await findLink(db, code),
+    publicUrl,
+    req.accept,
+    req.userAgent,
+  );
 }

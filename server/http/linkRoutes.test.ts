@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { deepLinkOfReferrer } from '../../src/platform/native/installReferrer';
 import { signInUser, startBackend, type Backend } from '../../test/backend';
 
 let backend: Backend;
@@ -94,6 +95,35 @@ describe('short links', () => {
     expect(meta('twitter:image')).toBe(`${backend.url}/assets/images/app_logo.png`);
     expect(meta('al:android:package')).toBe('com.brinel.faucet');
     expect(html).toContain(`<meta http-equiv="refresh" content="0; url=${backend.url}/?uid=U1">`);
+  });
+
+  // A phone without the app goes to Play with the deep link in the listing's referrer, which the
+  // app reads at its first start; other browsers go straight to the deep link.
+  const ANDROID =
+    'Mozilla/5.0 (Linux; Android 15; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0 Mobile Safari/537.36';
+  const DESKTOP =
+    'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0 Safari/537.36';
+  it.each([
+    { what: 'an Android phone', agent: ANDROID, app: true, to: 'store' },
+    { what: 'a desktop browser', agent: DESKTOP, app: true, to: 'deep link' },
+    { what: 'an Android phone, for a link naming no app', agent: ANDROID, app: false, to: 'deep link' },
+  ])('sends $what on to the $to', async ({ agent, app, to }) => {
+    const over = app ? {} : { androidParameters: undefined, link: `${backend.url}/?uid=U2` };
+    const shortLink = (await create(params(over))).json.shortLink!;
+    const res = await fetch(shortLink, { headers: { 'user-agent': agent } });
+    expect(res.headers.get('vary')).toBe('accept, user-agent');
+    const html = await res.text();
+    const next = /<meta http-equiv="refresh" content="0; url=([^"]*)">/
+      .exec(html)![1]!
+      .replaceAll('&amp;', '&');
+    const deepLink = app ? `${backend.url}/?uid=U1` : `${backend.url}/?uid=U2`;
+    if (to === 'deep link') return expect(next).toBe(deepLink);
+    const store = new URL(next);
+    expect(`${store.origin}${store.pathname}`).toBe('https://play.google.com/store/apps/details');
+    expect(store.searchParams.get('id')).toBe('com.brinel.faucet');
+    // What Play hands the installed app is read back as the same deep link.
+    expect(deepLinkOfReferrer(store.searchParams.get('referrer'))).toBe(deepLink);
+    expect(html).toContain('Get the app on Google Play');
   });
 
   // Anyone signed in may make a link; what its page says on our domain is the app's own text.

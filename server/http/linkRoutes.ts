@@ -40,7 +40,12 @@ export function linkRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.get<{ Params: { code: string } }>(`${SHORT_LINK_PATH}/:code`, async (req, reply) => {
-    const answer = shortLinkAnswer(links.find(req.params.code), ctx.publicUrl(), req.headers.accept);
+    const answer = shortLinkAnswer(
+      links.find(req.params.code),
+      ctx.publicUrl(),
+      req.headers.accept,
+      req.headers['user-agent'],
+    );
     return reply.code(answer.status).headers(answer.headers).send(answer.body);
   });
   // Deeper paths under the prefix are no short address either, rather than the app's page.

@@ -17,10 +17,28 @@ function escapeHtml(s: string): string {
 }
 
 /**
- * The page's texts are the app's own, whatever the link's creator sent: any signed-in user may make a
- * link, and its page speaks from our domain.
+ * Where an Android phone without the app goes: the app's Play listing, with the deep link in its
+ * `referrer` (as `link=<deep link>`), which Play hands to the app once installed and the app reads
+ * at its first start (src/platform/native/installReferrer.ts). Null for a link that names no app.
  */
-export function previewPage(shortUrl: string, params: LinkParameters): string {
+export function playStoreAddress(params: LinkParameters): string | null {
+  const packageName = params.androidParameters?.packageName;
+  if (!packageName) return null;
+  const referrer = new URLSearchParams({ link: params.link }).toString();
+  return `https://play.google.com/store/apps/details?${new URLSearchParams({ id: packageName, referrer })}`;
+}
+
+/** A phone on Android: one that tapped the short link without the app (with it, the app opens). */
+export function isAndroidBrowser(userAgent: string | undefined): boolean {
+  return /\bAndroid\b/i.test(userAgent ?? '');
+}
+
+/**
+ * The page's texts are the app's own, whatever the link's creator sent: any signed-in user may make a
+ * link, and its page speaks from our domain. A browser is sent on to the deep link, an Android phone
+ * (which has no app, or the link would have opened it) to the app's Play listing.
+ */
+export function previewPage(shortUrl: string, params: LinkParameters, userAgent?: string): string {
   const social = params.socialMetaTagParameters ?? {};
   const title = LINK_PREVIEW_TITLE;
   const description = LINK_PREVIEW_DESCRIPTION;
@@ -45,6 +63,11 @@ export function previewPage(shortUrl: string, params: LinkParameters): string {
     .map(([attr, name, content]) => `<meta ${attr}="${name}" content="${escapeHtml(content!)}">`)
     .join('\n    ');
   const link = escapeHtml(params.link);
+  const store = playStoreAddress(params);
+  const next = store && isAndroidBrowser(userAgent) ? escapeHtml(store) : link;
+  const storeLink = store
+    ? `\n    <p><a href="${escapeHtml(store)}" style="color:#75A2EA">Get the app on Google Play</a></p>`
+    : '';
   return `<!doctype html>
 <html lang="en">
   <head>
@@ -52,11 +75,11 @@ export function previewPage(shortUrl: string, params: LinkParameters): string {
     <meta name="viewport" content="width=device-width, initial-scale=1">
     <title>${escapeHtml(title)}</title>
     ${meta}
-    <meta http-equiv="refresh" content="0; url=${link}">
+    <meta http-equiv="refresh" content="0; url=${next}">
   </head>
   <body style="background:#343434;color:#fff;font-family:sans-serif;text-align:center;padding:40px 16px">
     <p>${escapeHtml(title)}</p>
-    <p><a href="${link}" style="color:#75A2EA">Open the app</a></p>
+    <p><a href="${link}" style="color:#75A2EA">Open the app</a></p>${storeLink}
   </body>
 </html>
 `;
@@ -85,6 +108,7 @@ export interface LinkPageAnswer {
 export function linkPageAnswer(
   found: { code: string; params: LinkParameters } | null,
   publicUrl: string,
+  userAgent?: string,
 ): LinkPageAnswer {
   const headers = { 'content-type': 'text/html; charset=utf-8', 'referrer-policy': 'no-referrer' };
   if (!found)
@@ -92,21 +116,23 @@ export function linkPageAnswer(
   return {
     status: 200,
     headers: { ...headers, 'cache-control': 'public, max-age=300' },
-    body: previewPage(`${publicUrl}${SHORT_LINK_PATH}/${found.code}`, found.params),
+    body: previewPage(`${publicUrl}${SHORT_LINK_PATH}/${found.code}`, found.params, userAgent),
   };
 }
 
 /**
  * The answer to `GET <prefix>/<code>` with the request's `Accept`: the installed app, opened by the
  * short link itself, asks for the deep link it leads to in JSON (`{link}`); anyone else gets the
- * link's page. The same address answers both, so caches must keep the two apart (`Vary`).
+ * link's page, which sends Android phones elsewhere than other browsers. The same address answers
+ * all of them, so caches must keep them apart (`Vary`).
  */
 export function shortLinkAnswer(
   found: { code: string; params: LinkParameters } | null,
   publicUrl: string,
   accept: string | undefined,
+  userAgent?: string,
 ): LinkPageAnswer {
-  const vary = { vary: 'accept' };
+  const vary = { vary: 'accept, user-agent' };
   if (found && accept === 'application/json') {
     return {
       status: 200,
@@ -114,7 +140,7 @@ export function shortLinkAnswer(
       body: JSON.stringify({ link: found.params.link }),
     };
   }
-  const page = linkPageAnswer(found, publicUrl);
+  const page = linkPageAnswer(found, publicUrl, userAgent);
   return { ...page, headers: { ...page.headers, ...vary } };
 }
 

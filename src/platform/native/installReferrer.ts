@@ -36,7 +36,7 @@ const READ_KEY = 'brinel-shell.installReferrerRead';
 export function deepLinkOfReferrer(referrer: string | null): string | null {
   if (!referrer) return null;
   const link = new URLSearchParams(referrer).get('link');
-  return link && /^https:\/\//.test(link) ? link : null;
+  return link && /^https?:\/\//.test(link) ? link : null;
 }
 
 /**
