@@ -5,7 +5,8 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ROOT } from '../test/backend';
 
-/** Starts the backend as `npm start` would and gives back its first line, then stops it. */
+/** Starts the backend as `npm start` would and gives back its start line (the first that is not a
+ * JSON log record, such as a warning about the settings), then stops it. */
 function startLine(env: Record<string, string>): Promise<string> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/main.ts')], {
@@ -16,9 +17,13 @@ function startLine(env: Record<string, string>): Promise<string> {
     let out = '';
     child.stdout.on('data', (b: Buffer) => {
       out += b.toString();
-      if (out.includes('\n')) {
+      const line = out
+        .split('\n')
+        .slice(0, -1)
+        .find((l) => !l.startsWith('{'));
+      if (line !== undefined) {
         child.kill('SIGTERM');
-        resolve(out.split('\n')[0]);
+        resolve(line);
       }
     });
     child.stderr.on('data', (b: Buffer) => (out += b.toString()));

@@ -16,8 +16,9 @@ let backend: Backend;
 let lines: string[];
 let prefs: PreferencesPort;
 
-const publish = async (key: string, value: string) => {
-  const r = await backend.admin('config', 'set', key, value);
+/** `force` publishes a value the console would refuse, as an operator can with `--force`. */
+const publish = async (key: string, value: string, force = false) => {
+  const r = await backend.admin('config', 'set', key, value, ...(force ? ['--force'] : []));
   expect(r.code, r.stderr).toBe(0);
 };
 /** Settles when the latest client's first fetch has ended, however it ended. */
@@ -74,7 +75,7 @@ describe('getLatestApp', () => {
     ['a JSON string', '"Moon Miner"'],
     ['JSON null', 'null'],
   ])('leaves the card out for %s and logs the fallback line', async (_what, value) => {
-    await publish('latest_app', value);
+    await publish('latest_app', value, true);
     const rc = client();
     RemoteConfigServices.getLatestApp(rc);
     await settle();
