@@ -5,32 +5,14 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startGoogleStandIn, type GoogleAccountSpec, type GoogleStandIn } from '../test/googleStandIn';
+import {
+  GIS_SCRIPT,
+  gisStandInScript as standInScript,
+  startGoogleStandIn,
+  type GoogleAccountSpec,
+  type GoogleStandIn,
+} from '../test/googleStandIn';
 import { closeBrowser, newPhone, startBackend, type Backend, type Phone } from './harness';
-
-const GIS_SCRIPT = 'https://accounts.google.com/gsi/client';
-
-/**
- * Google Identity Services as far as the app uses it: `initialize`, a button drawn by
- * `renderButton` whose click answers the callback with an ID token, `prompt`, `cancel`,
- * `disableAutoSelect`. The token comes from the stand-in provider, signed with its published key.
- */
-function standInScript(idToken: string): string {
-  return `(() => {
-  let config = null;
-  window.google = { accounts: { id: {
-    initialize(c) { config = c; },
-    renderButton(parent) {
-      const b = document.createElement('div');
-      b.setAttribute('role', 'button');
-      b.textContent = 'Continue with Google';
-      b.onclick = () => config.callback({ credential: ${JSON.stringify(idToken)}, select_by: 'btn' });
-      parent.append(b);
-    },
-    prompt() {}, cancel() {}, disableAutoSelect() {},
-  } } };
-})();`;
-}
 
 let google: GoogleStandIn;
 let backend: Backend;

@@ -21,7 +21,7 @@ export const startBackend = (opts: BackendOptions = {}): Promise<Backend> =>
   startTestBackend({ process: true, ...opts });
 
 /** Finds Chromium: CHROMIUM_PATH, else the first chromium on PATH. Never downloads one. */
-function chromiumPath(): string {
+export function chromiumPath(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv) {
     if (!fs.existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH points to ${fromEnv}, which does not exist`);

@@ -15,6 +15,7 @@ export function putBackPreviousBuilds(
   outDir: string,
   previous: { kept: Build[]; bytes: Map<string, Buffer> },
   now: number,
+  current?: string[],
 ): void;
 export function keepDays(env?: Record<string, string | undefined>): number;
 export function keepBuilds(options?: { now?: () => number; days?: number }): Plugin;

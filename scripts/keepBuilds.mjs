@@ -76,20 +76,36 @@ export function takePreviousBuilds(outDir, { now, days }) {
 }
 
 /**
- * After the build: the kept files back in place beside the new ones, and the record of all three.
+ * After the build: the kept files back in place beside the new ones, any other hashed file gone (a
+ * folder Vite did not empty holds older builds too), and the record of all three.
  * @param {string} outDir
  * @param {{ kept: Build[], bytes: Map<string, Buffer> }} previous
  * @param {number} now
+ * @param {string[]} current this build's hashed files; by default every one in the folder
  */
-export function putBackPreviousBuilds(outDir, { kept, bytes }, now) {
-  const current = hashedFiles(outDir);
+export function putBackPreviousBuilds(outDir, { kept, bytes }, now, current = hashedFiles(outDir)) {
   const ours = new Set(current);
+  for (const file of hashedFiles(outDir)) {
+    if (!ours.has(file) && !bytes.has(file)) fs.rmSync(path.join(outDir, file), { force: true });
+  }
   for (const [file, content] of bytes) {
     if (!ours.has(file)) fs.writeFileSync(path.join(outDir, file), content);
   }
   /** @type {BuildRecord} */
   const record = { builds: [{ builtAt: now, replacedAt: null, files: current }, ...kept] };
   fs.writeFileSync(path.join(outDir, RECORD), `${JSON.stringify(record, null, 1)}\n`);
+}
+
+/**
+ * The hashed files a build wrote, from its bundle, with the compressed copies made of them.
+ * @param {string} outDir
+ * @param {string[]} written
+ */
+function writtenHashed(outDir, written) {
+  return written
+    .filter((file) => /^assets\/[^/]+$/.test(file) && HASHED.test(file.slice('assets/'.length)))
+    .flatMap((file) => [file, `${file}.br`, `${file}.gz`])
+    .filter((file) => fs.existsSync(path.join(outDir, file)));
 }
 
 /** The days a replaced build's files stay: KEEP_OLD_ASSETS_DAYS, 7 by default. */
@@ -109,6 +125,8 @@ export function keepBuilds({ now = () => Date.now(), days = keepDays() } = {}) {
   /** @type {{ kept: Build[], bytes: Map<string, Buffer> }} */
   let previous = { kept: [], bytes: new Map() };
   let at = 0;
+  /** @type {string[]} */
+  let written = [];
   return {
     name: 'brinel-keep-builds',
     apply: 'build',
@@ -120,12 +138,15 @@ export function keepBuilds({ now = () => Date.now(), days = keepDays() } = {}) {
       at = now();
       previous = takePreviousBuilds(outDir, { now: at, days });
     },
+    writeBundle(_options, bundle) {
+      written = Object.keys(bundle);
+    },
     closeBundle: {
       // After every other plugin, the service worker's list and the compressed copies included.
       order: 'post',
       sequential: true,
       handler() {
-        putBackPreviousBuilds(outDir, previous, at);
+        putBackPreviousBuilds(outDir, previous, at, writtenHashed(outDir, written));
       },
     },
   };

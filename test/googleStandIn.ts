@@ -9,6 +9,31 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { exportJWK, generateKeyPair, SignJWT, type CryptoKey, type JWK } from 'jose';
 
+/** Google Identity Services' script, which the app loads for Google's button. */
+export const GIS_SCRIPT = 'https://accounts.google.com/gsi/client';
+
+/**
+ * Google Identity Services as far as the app uses it, for a browser whose request for GIS_SCRIPT is
+ * answered with this: `initialize`, a button drawn by `renderButton` whose click answers the
+ * callback with `idToken`, `prompt`, `cancel`, `disableAutoSelect`.
+ */
+export function gisStandInScript(idToken: string): string {
+  return `(() => {
+  let config = null;
+  window.google = { accounts: { id: {
+    initialize(c) { config = c; },
+    renderButton(parent) {
+      const b = document.createElement('div');
+      b.setAttribute('role', 'button');
+      b.textContent = 'Continue with Google';
+      b.onclick = () => config.callback({ credential: ${JSON.stringify(idToken)}, select_by: 'btn' });
+      parent.append(b);
+    },
+    prompt() {}, cancel() {}, disableAutoSelect() {},
+  } } };
+})();`;
+}
+
 export const STAND_IN_CLIENT_ID = '1234567890-standin.apps.googleusercontent.com';
 
 interface SigningKey {

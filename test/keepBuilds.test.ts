@@ -11,15 +11,16 @@ import { keepDays, putBackPreviousBuilds, takePreviousBuilds } from '../scripts/
 
 const DAY = 86_400_000;
 
-function build(dir: string, name: string, at: number, days = 7): void {
+/** A build as Vite makes it: the folder emptied (unless `empties` is false), then its own files. */
+function build(dir: string, name: string, at: number, days = 7, empties = true): void {
   const previous = takePreviousBuilds(dir, { now: at, days });
-  fs.rmSync(dir, { recursive: true, force: true });
+  if (empties) fs.rmSync(dir, { recursive: true, force: true });
   fs.mkdirSync(path.join(dir, 'assets', 'images'), { recursive: true });
   fs.writeFileSync(path.join(dir, 'index.html'), name);
   fs.writeFileSync(path.join(dir, 'assets', 'images', 'logo.png'), name);
-  for (const file of [`index-${name}.js`, `index-${name}.js.br`, `Screen-${name}.css`])
-    fs.writeFileSync(path.join(dir, 'assets', file), `${file} of ${name}`);
-  putBackPreviousBuilds(dir, previous, at);
+  const files = [`index-${name}.js`, `index-${name}.js.br`, `Screen-${name}.css`];
+  for (const file of files) fs.writeFileSync(path.join(dir, 'assets', file), `${file} of ${name}`);
+  putBackPreviousBuilds(dir, previous, at, empties ? undefined : files.map((f) => `assets/${f}`));
 }
 
 /** Which builds' files the folder holds, by the build's name. */
@@ -51,6 +52,14 @@ describe('a build folder', () => {
       expect(fs.readFileSync(path.join(dir, 'assets', `index-${name}.js.br`), 'utf8')).toBe(
         `index-${name}.js.br of ${name}`,
       );
+  });
+
+  it('clears the builds past the two from a folder the build did not empty', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brinel-keep-'));
+    const names = ['build0xx', 'build1xx', 'build2xx', 'build3xx'];
+    names.forEach((name, day) => build(dir, name, day * DAY, 7, false));
+    expect(present(dir)).toEqual(names.slice(1));
+    expect(fs.existsSync(path.join(dir, 'assets', 'Screen-build0xx.css'))).toBe(false);
   });
 
   it('counts the files of a folder built before it kept a record as one build', () => {
