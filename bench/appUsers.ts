@@ -30,6 +30,13 @@ export type ToWorker =
   | { type: 'creditEnd' }
   /** Reports once every connected user's general feed shows a user count of at least `target`. */
   | { type: 'watch'; target: number }
+  /** Opens the two lists of the Redeem and announcement screens for every connected user. */
+  | { type: 'openLists' }
+  /**
+   * Reports once every connected user's announcement list holds `target` entries, or (with `uid`)
+   * once that user's transaction list shows `target` paid requests.
+   */
+  | { type: 'watchList'; target: number; uid?: string }
   | { type: 'exit' };
 
 export type FromWorker =
@@ -49,6 +56,7 @@ export type FromWorker =
       reasons: Record<string, number>;
     }
   | { type: 'watching' }
+  | { type: 'listsOpen' }
   /** Wall-clock ms when the last of this worker's users saw the target. */
   | { type: 'reached'; target: number; last: number };
 
@@ -63,6 +71,8 @@ interface AppUser {
   /** Last values the feeds delivered. */
   points?: number;
   users?: number;
+  announcements?: number;
+  paid?: number;
   credited: number;
   onPoints?: () => void;
 }
@@ -134,6 +144,7 @@ function runWorker(): void {
   const usersByUrl = new Map<string, AppUser[]>();
   let connected: AppUser[] = [];
   let watch: { target: number; remaining: number; last: number } | null = null;
+  let listWatch: { target: number; uid?: string; remaining: number; last: number } | null = null;
   let credits: { latencies: number[]; failures: number } = { latencies: [], failures: 0 };
   const send = (m: FromWorker) => process.send!(m);
 
@@ -145,6 +156,21 @@ function runWorker(): void {
       if (--watch.remaining === 0) {
         send({ type: 'reached', target: watch.target, last: watch.last });
         watch = null;
+      }
+    }
+  };
+
+  /** A list feed delivered: counts towards the list being watched, if it is this one. */
+  const seeList = (u: AppUser, which: 'announcements' | 'paid', n: number) => {
+    const before = u[which] ?? -Infinity;
+    u[which] = n;
+    const w = listWatch;
+    if (!w || (which === 'paid') !== (w.uid !== undefined) || (w.uid && w.uid !== u.uid)) return;
+    if (before < w.target && n >= w.target) {
+      w.last = Math.max(w.last, wallClock());
+      if (--w.remaining === 0) {
+        send({ type: 'reached', target: w.target, last: w.last });
+        listWatch = null;
       }
     }
   };
@@ -262,6 +288,42 @@ function runWorker(): void {
         if (remaining === 0) {
           send({ type: 'reached', target: m.target, last: wallClock() });
           watch = null;
+        }
+        return;
+      }
+      case 'openLists': {
+        await inPool(connected, 64, async (u) => {
+          let gotAnnouncements!: () => void;
+          let gotTransactions!: () => void;
+          const both = Promise.all([
+            new Promise<void>((r) => (gotAnnouncements = r)),
+            new Promise<void>((r) => (gotTransactions = r)),
+          ]);
+          u.stops.push(
+            u.services.getAnnouncements()((snap) => {
+              seeList(u, 'announcements', snap.size);
+              gotAnnouncements();
+            }),
+            u.services.getTransactionsFeed()((snap) => {
+              seeList(u, 'paid', snap.docs.filter((d) => d.get('status') === 'paid').length);
+              gotTransactions();
+            }),
+          );
+          await both;
+        });
+        send({ type: 'listsOpen' });
+        return;
+      }
+      case 'watchList': {
+        const which = m.uid === undefined ? 'announcements' : 'paid';
+        const remaining = connected.filter(
+          (u) => (m.uid === undefined || u.uid === m.uid) && (u[which] ?? -Infinity) < m.target,
+        ).length;
+        listWatch = { target: m.target, uid: m.uid, remaining, last: 0 };
+        send({ type: 'watching' });
+        if (remaining === 0) {
+          send({ type: 'reached', target: m.target, last: wallClock() });
+          listWatch = null;
         }
         return;
       }

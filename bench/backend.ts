@@ -51,10 +51,13 @@ function pin(pid: number | undefined, cpus: string | undefined): void {
   if (pid && cpus) execFileSync('taskset', ['-a', '-p', '-c', cpus, String(pid)], { stdio: 'ignore' });
 }
 
-/** `--only=credits` or `--only=fanout` runs one part (for profiling). */
+/** `--only=credits`, `--only=fanout`, `--only=lists` or `--only=time` runs one part (for profiling). */
 const ONLY = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length);
 const CURVE = !ONLY || ONLY === 'credits' ? [10, 100, 500] : [];
 const FANOUT = !ONLY || ONLY === 'fanout' ? [1000, 5000].filter((n) => n <= MAX_CLIENTS) : [];
+/** The list feeds' fan-out: part of the fan-out figures, or on its own. */
+const LISTS =
+  !ONLY || ONLY === 'fanout' || ONLY === 'lists' ? [1000, 5000].filter((n) => n <= MAX_CLIENTS) : [];
 /** Network-time answers asked for, and how many at once (an app asks at start and about once a minute). */
 const TIME_ASKS = Number(process.env.BENCH_TIME_ASKS ?? 20_000);
 const TIME_AT_ONCE = 32;
@@ -121,7 +124,13 @@ class Worker {
 /** Users are dealt round-robin, so the first n users of the run are spread over every worker. */
 const share = (n: number, w: number) => (n > w ? Math.floor((n - w - 1) / WORKERS) + 1 : 0);
 
-async function signUpAll(workers: Worker[], backend: Backend, n: number, prefix: string): Promise<string[]> {
+/** Registers `n` users; their uids by worker, in the order each worker connects them. */
+async function signUpAll(
+  workers: Worker[],
+  backend: Backend,
+  n: number,
+  prefix: string,
+): Promise<string[][]> {
   const answers = await Promise.all(
     workers.map((worker, w) =>
       worker.ask(
@@ -137,7 +146,7 @@ async function signUpAll(workers: Worker[], backend: Backend, n: number, prefix:
       ),
     ),
   );
-  return answers.flatMap((a) => a.uids);
+  return answers.map((a) => a.uids);
 }
 
 const connect = (workers: Worker[], backend: Backend, n: number) =>
@@ -146,6 +155,85 @@ const connect = (workers: Worker[], backend: Backend, n: number) =>
   );
 const disconnect = (workers: Worker[]) =>
   Promise.all(workers.map((w) => w.ask({ type: 'disconnect' }, 'disconnected')));
+
+interface ListFigures {
+  announceP50: number;
+  announceP99: number;
+  paidP50: number;
+  paidP99: number;
+  cpuPerPayment: number;
+}
+
+/**
+ * `clients` signed-in users hold, beside their two feeds, the Redeem screen's transaction list (their
+ * own requests, one pending) and the announcements. Each round the operator writes an announcement,
+ * which reaches every one of them (one query, all its listeners' rules asked), then pays one user's
+ * request, which must reach that user and re-run no other user's list. Measured from the commit.
+ */
+async function listsRun(
+  workers: Worker[],
+  backend: Backend,
+  clients: number,
+  uids: string[],
+): Promise<ListFigures> {
+  await connect(workers, backend, clients);
+  const { documents } = operatorClient(backend);
+  const request = (uid: string) => `Brinel_WithdrawRequests/${uid}bench${clients}`;
+  const rounds = Math.min(ROUNDS, uids.length);
+  try {
+    const date = { $timestamp: new Date().toISOString() };
+    for (let i = 0; i < uids.length; i += 500)
+      await documents.commit(
+        uids.slice(i, i + 500).map((uid) => ({
+          op: 'set',
+          path: request(uid),
+          data: { uid, status: 'pending', points: 1000, symbol: 'BRN', method: 'FaucetPay', date },
+        })),
+      );
+    let announced = (await documents.query({ collection: 'Brinel_Announcements' })).length;
+    await Promise.all(workers.map((w) => w.ask({ type: 'openLists' }, 'listsOpen')));
+    const announce: number[] = [];
+    const paid: number[] = [];
+    let paymentCpu = 0;
+    await profiler?.start(ALLOCATIONS);
+    for (let round = 0; round < rounds; round++) {
+      announced += 1;
+      let reached = workers.map((w) => w.next('reached'));
+      await Promise.all(workers.map((w) => w.ask({ type: 'watchList', target: announced }, 'watching')));
+      let t0 = wallClock();
+      await documents.commit([
+        {
+          op: 'set',
+          path: `Brinel_Announcements/bench${clients}-${round}`,
+          data: { title: 'Bench', message: `Round ${round}`, time: { $timestamp: new Date().toISOString() } },
+        },
+      ]);
+      announce.push(Math.max(...(await Promise.all(reached)).map((r) => r.last)) - t0);
+
+      const uid = uids[Math.floor((round * uids.length) / rounds)];
+      reached = workers.map((w) => w.next('reached'));
+      await Promise.all(workers.map((w) => w.ask({ type: 'watchList', target: 1, uid }, 'watching')));
+      const cpu0 = cpuMs(backend.pid);
+      t0 = wallClock();
+      await documents.commit([{ op: 'update', path: request(uid), data: { status: 'paid' } }]);
+      paid.push(Math.max(...(await Promise.all(reached)).map((r) => r.last)) - t0);
+      paymentCpu += cpuMs(backend.pid) - cpu0;
+    }
+    await profiler?.stop(`${PROFILE_DIR}/lists-${clients}.cpuprofile`);
+    announce.sort((a, b) => a - b);
+    paid.sort((a, b) => a - b);
+    return {
+      announceP50: pct(announce, 50),
+      announceP99: pct(announce, 99),
+      paidP50: pct(paid, 50),
+      paidP99: pct(paid, 99),
+      cpuPerPayment: paymentCpu / rounds,
+    };
+  } finally {
+    documents.close();
+    await disconnect(workers);
+  }
+}
 
 interface CreditFigures {
   perSecond: number;
@@ -430,9 +518,10 @@ async function main(): Promise<void> {
       workers.forEach((w) => w.exit());
       return;
     }
-    const total = Math.max(...FANOUT, ...CURVE);
+    const total = Math.max(...FANOUT, ...CURVE, ...LISTS);
     const t0 = performance.now();
-    await grantPlays(backend, await signUpAll(workers, backend, total, 'bench'));
+    const byWorker = await signUpAll(workers, backend, total, 'bench');
+    await grantPlays(backend, byWorker.flat());
     const signUpS = (performance.now() - t0) / 1000;
     console.log(`${total} users registered through the app's sign-up in ${signUpS.toFixed(1)} s\n`);
     memory.push([`idle, ${total} users registered`, `${residentMb(backend.pid).toFixed(0)} MB`]);
@@ -507,6 +596,16 @@ async function main(): Promise<void> {
       if (f.inside) memory.push([`  as the backend counts it`, JSON.stringify(f.inside)]);
       console.log('');
     }
+    for (const clients of LISTS) {
+      const connected = byWorker.flatMap((uids, w) => uids.slice(0, share(clients, w)));
+      const f = await listsRun(workers, backend, clients, connected);
+      table(`fan-out of list feeds: ${clients} clients on the Redeem screen, each with its own requests`, [
+        ['an announcement, last client p50 / p99', `${ms(f.announceP50)} / ${ms(f.announceP99)}`],
+        ["one request paid, its user's list p50 / p99", `${ms(f.paidP50)} / ${ms(f.paidP99)}`],
+        ['backend CPU per payment', us(f.cpuPerPayment)],
+      ]);
+      console.log('');
+    }
     table('backend resident memory', memory);
     console.log('');
     const ledger = await backend.api<{ users: number; differences: unknown[] }>('GET', '/v1/ledger/check');
@@ -533,7 +632,7 @@ async function main(): Promise<void> {
   pin(durable.pid, BACKEND_CPUS);
   running.add(durable.pid);
   try {
-    await grantPlays(durable, await signUpAll(workers, durable, 100, 'durable'));
+    await grantPlays(durable, (await signUpAll(workers, durable, 100, 'durable')).flat());
     table(
       'credits with SQLITE_SYNC=full (survives a power cut): 100 users',
       creditRows(await creditRun(workers, durable, 100)),
