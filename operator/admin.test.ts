@@ -56,6 +56,7 @@ describe('operator console', () => {
 
   const failures: [string, string[], number][] = [
     ['update of a missing document', ['doc', 'update', 'people/nobody', '{"p":1}'], 1],
+    ['delete of a missing document', ['doc', 'delete', 'people/nobody'], 1],
     ['bad JSON', ['doc', 'set', 'people/zed', '{"p":'], 2],
     ['data that is not an object', ['doc', 'set', 'people/zed', '[1,2]'], 2],
     ['a bad path', ['doc', 'set', 'people/../zed', '{"p":1}'], 2],
@@ -80,6 +81,40 @@ describe('operator console', () => {
     expect((await backend.admin('doc', 'get', 'people/zed')).code).toBe(1);
     expect((await backend.admin('doc', 'get', 'people/nobody')).code).toBe(1);
     expect((await backend.admin('config', 'get', 'latest_app')).code).toBe(1);
+  });
+
+  it.each([
+    ['user list --bogus', 2, 'unknown option --bogus for user list'],
+    ['user flagged --bogus', 2, 'unknown option --bogus for user flagged'],
+    ['ledger someone --bogus', 2, 'unknown option --bogus for ledger'],
+    ['proofs list --bogus', 2, 'unknown option --bogus for proofs list'],
+    ['withdrawals list --bogus', 2, 'unknown option --bogus for withdrawals list; use: withdrawals list'],
+    ['withdrawals list --status maybe', 2, 'bad status "maybe": use pending, paying, paid, failed, rejected'],
+    ['proofs list --status maybe', 2, 'bad status "maybe": use pending, approved, rejected'],
+    ['doc delete people/nobody', 1, 'not found: people/nobody (nothing deleted)'],
+  ])('"%s" exits %i and says: %s', async (line, code, says) => {
+    const r = await backend.admin(...line.split(' '));
+    expect([r.code, r.stdout]).toEqual([code, '']);
+    expect(r.stderr).toMatch(new RegExp(`^error: ${says.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`));
+  });
+
+  it('takes a status in any capitals', async () => {
+    await backend.api('POST', '/v1/docs/commit', {
+      writes: [
+        {
+          op: 'set',
+          path: 'Brinel_WithdrawRequests/capsA',
+          data: { uid: 'caps', status: 'pending', points: 5, date: { $serverTimestamp: true } },
+        },
+        { op: 'set', path: 'Brinel_Subscribers/caps', data: { uid: 'caps', status: 'approved' } },
+      ],
+    });
+    const listed = await backend.admin('withdrawals', 'list', '--status', 'Pending', '--json');
+    expect(listed.code, listed.stderr).toBe(0);
+    expect((JSON.parse(listed.stdout) as { id: string }[]).map((r) => r.id)).toContain('capsA');
+    const proofs = await backend.admin('proofs', 'list', '--status', 'APPROVED');
+    expect(proofs.code, proofs.stderr).toBe(0);
+    expect(proofs.stdout).toContain('subscribers\tcaps\tapproved');
   });
 
   it('lists users and publishes configuration values', async () => {

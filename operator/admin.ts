@@ -6,7 +6,7 @@
  */
 import { pathToFileURL } from 'node:url';
 import type { AuditNote } from '../shared/audit';
-import { auditNoteFor, usage, UsageError, type CommandGroup, type Printed } from './console';
+import { auditNoteFor, Failure, usage, UsageError, type CommandGroup, type Printed } from './console';
 import { localBackend, localConnectionFromEnv } from './localBackend';
 import type { OperatorBackend } from './operatorBackend';
 import { builtinCommands } from './builtins';
@@ -111,7 +111,8 @@ export async function runConsole(
   } catch (e) {
     if (e instanceof UsageError) return { stdout: '', stderr: `error: ${e.message}\n`, code: 2 };
     // Refused or failed, exit 1; a usage mistake, exit 2: both say "error:" first.
-    return { stdout: '', stderr: `error: ${(e as Error).message}\n`, code: 1 };
+    const done = e instanceof Failure && e.done ? `${e.done}\n` : '';
+    return { stdout: done, stderr: `error: ${(e as Error).message}\n`, code: 1 };
   } finally {
     await backend?.close();
   }

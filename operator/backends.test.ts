@@ -573,11 +573,18 @@ const cases: Case[] = [
         ['-15', '25', 'operator'],
       ]);
       expect(lines(await rig.admin(['ledger', 'l1', '--limit', '1']))).toHaveLength(1);
-      expect((await rig.admin(['ledger', 'l1', '--since', '2999-01-01'])).stdout).toBe('');
+      expect((await rig.admin(['ledger', 'l1', '--since', '2999-01-01'])).stdout).toBe(
+        'no ledger entries for l1 since then\n',
+      );
+      expect(await rig.admin(['ledger', 'nobody-at-all'])).toMatchObject({
+        code: 1,
+        stdout: '',
+        stderr: 'error: no user nobody-at-all: no user record and no ledger entries\n',
+      });
       const check = await rig.admin(['ledger', 'check']);
       expect(check).toMatchObject({ code: 0 });
       expect(check.stdout).toMatch(/^ledger check: \d+ users, every balance matches its ledger\n$/);
-      expect(await rig.admin(['user', 'flagged'])).toMatchObject({ code: 0, stdout: '' });
+      expect(await rig.admin(['user', 'flagged'])).toMatchObject({ code: 0, stdout: 'no flagged users\n' });
     },
   ],
   [

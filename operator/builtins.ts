@@ -3,7 +3,16 @@
  * groups like every other module's.
  */
 import fs from 'node:fs';
-import { commit, Failure, parseJson, parseObject, queryDocs, usage, type CommandGroup } from './console';
+import {
+  commit,
+  Failure,
+  parseJson,
+  parseObject,
+  queryDocs,
+  unexpected,
+  usage,
+  type CommandGroup,
+} from './console';
 import { userFlagged } from './ledger';
 import { moneyFieldsOf, moneyProblems } from './moneyFields';
 import type { OperatorBackend } from './operatorBackend';
@@ -110,7 +119,11 @@ const doc: CommandGroup = {
       }
       case 'delete': {
         if (rest.length !== 1) usage('doc delete <path>');
-        await commit(conn(), { op: 'delete', path: rest[0] });
+        // A delete of nothing would succeed quietly: a mistyped path must not look done.
+        const c = conn();
+        const found = await c.getDoc(rest[0]);
+        if (found.data === null) throw new Failure(`not found: ${rest[0]} (nothing deleted)`);
+        await c.commit([found], [{ op: 'delete', path: rest[0] }]);
         return '';
       }
       case 'query': {
@@ -135,7 +148,7 @@ const doc: CommandGroup = {
             const n = Number(opts[++i]);
             if (!Number.isInteger(n) || n < 1) usage('--limit needs a positive whole number');
             q.limit = n;
-          } else usage(`unknown option: ${o}`);
+          } else unexpected('doc query', [o]);
         }
         const docs = await queryDocs(conn(), q);
         return JSON.stringify(docs.map((d) => ({ id: d.id, path: d.path, data: d.data })));
@@ -150,7 +163,8 @@ const user: CommandGroup = {
   usage: '  user list',
   async run(cmd, rest, conn) {
     if (cmd === 'flagged') return userFlagged(rest, conn);
-    if (cmd !== 'list' || rest.length) usage(`unknown command: ${line('user', cmd, ...rest)}`);
+    if (cmd !== 'list') usage(`unknown command: ${line('user', cmd, ...rest)}`);
+    if (rest.length) unexpected('user list', rest);
     const users = await conn().listUsers();
     return users.map((u) => `${u.uid}\t${u.email}\t${u.displayName ?? ''}`).join('\n');
   },

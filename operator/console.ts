@@ -9,7 +9,7 @@ import type { WireQuery } from '../src/platform/wire';
 import type { OperatorBackend } from './operatorBackend';
 import { usage } from './failures';
 
-export { Failure, usage, UsageError } from './failures';
+export { Failure, unexpected, usage, UsageError } from './failures';
 
 export function parseJson(text: string | undefined, what: string): unknown {
   if (text === undefined) usage(`missing ${what}`);

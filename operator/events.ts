@@ -11,6 +11,7 @@ import {
   Failure,
   getDoc,
   queryDocs,
+  unexpected,
   usage,
   type CommandGroup,
   type OperatorBackend,
@@ -211,7 +212,8 @@ const proofs: CommandGroup = {
       let status: string | undefined;
       for (let i = 0; i < rest.length; i++) {
         if (rest[i] === '--task') tasks = [rest[++i]];
-        else if (rest[i] === '--status') status = rest[++i] ?? usage('--status needs a value');
+        else if (rest[i] === '--status') status = proofStatus(rest[++i]);
+        else if (rest[i].startsWith('--')) unexpected('proofs list', [rest[i]]);
         else usage('proofs list [--task subscribers|payments] [--status <status>]');
       }
       const collections = tasks.map(taskCollection);
@@ -253,6 +255,16 @@ const proofs: CommandGroup = {
 };
 
 const PROOF_STATUSES = ['pending', 'approved', 'rejected'] as const;
+type ProofStatus = (typeof PROOF_STATUSES)[number];
+
+/** A proof's status as the operator typed it, in any capitals; another word is a usage mistake. */
+function proofStatus(word: string | undefined): ProofStatus {
+  const status = word?.toLowerCase();
+  if (!PROOF_STATUSES.includes(status as ProofStatus)) {
+    usage(`bad status "${word ?? ''}": use ${PROOF_STATUSES.join(', ')}`);
+  }
+  return status as ProofStatus;
+}
 
 /** What each task is, in a message to the user. */
 const TASK_WORDS: Record<ProofTask, string> = {
@@ -280,10 +292,7 @@ async function setProofStatus(conn: OperatorBackend, rest: string[]): Promise<st
   const [task, rawUid, word, ...opts] = rest;
   const collection = taskCollection(task);
   const uid = checkUid(rawUid, PROOF_STATUS_FORM);
-  if (!PROOF_STATUSES.includes(word as (typeof PROOF_STATUSES)[number])) {
-    usage(`bad status "${word ?? ''}": use ${PROOF_STATUSES.join(', ')}`);
-  }
-  const status = word as (typeof PROOF_STATUSES)[number];
+  const status = proofStatus(word);
   let reason: string | undefined;
   let force = false;
   for (let i = 0; i < opts.length; i++) {

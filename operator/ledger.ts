@@ -3,7 +3,8 @@
  * its entries add up to, and the users whose money writes the backend refused.
  */
 import { Timestamp } from '../src/platform/values';
-import { Failure, usage, type CommandGroup, type OperatorBackend } from './console';
+import { Failure, getDoc, unexpected, usage, type CommandGroup, type OperatorBackend } from './console';
+import { USERS } from '../src/models/collections';
 import { parseSince } from '../shared/ledger/report';
 import type { Window } from './operatorBackend';
 
@@ -36,8 +37,14 @@ export function windowOptions(opts: string[], other: (option: string) => never):
 }
 
 async function showEntries(uid: string, opts: string[], conn: OperatorBackend): Promise<string> {
-  const window = windowOptions(opts, (o) => usage(`unknown option: ${o}`));
+  const window = windowOptions(opts, (o) => unexpected('ledger', [o]));
   const entries = await conn.ledgerEntries(uid, window);
+  if (entries.length === 0) {
+    // A removed user's entries stay and are shown; a uid with neither record nor entries is a typo.
+    if ((await getDoc(conn, `${USERS}/${uid}`)).data === null)
+      throw new Failure(`no user ${uid}: no user record and no ledger entries`);
+    return `no ledger entries for ${uid}${window.since === undefined ? '' : ' since then'}`;
+  }
   return entries
     .map(
       (e) => `${iso(e.time)}\t${e.delta > 0 ? '+' : ''}${e.delta}\t${e.balance}\t${e.cause}\t${e.commitId}`,
@@ -72,8 +79,9 @@ const ledger: CommandGroup = {
 
 /** `user flagged`: users with refused money writes, the most refused first. */
 export async function userFlagged(rest: string[], conn: () => OperatorBackend): Promise<string> {
-  if (rest.length) usage('user flagged');
+  if (rest.length) unexpected('user flagged', rest);
   const flagged = await conn().flagged();
+  if (flagged.length === 0) return 'no flagged users';
   return flagged.map((f) => `${f.uid}\t${f.denials}\t${iso(f.lastTime)}\t${f.lastReason}`).join('\n');
 }
 

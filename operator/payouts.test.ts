@@ -91,7 +91,12 @@ describe('payouts run', () => {
 
     const r = await backend.admin('payouts', 'run');
     expect(r.code).toBe(1);
-    expect(r.stderr).toContain('stopped: FaucetPay has not enough funds (402: Insufficient funds.)');
+    // The stop alone is the error; what the run did before it is its report, as a finished run's.
+    expect(r.stderr).toBe(
+      'error: stopped: FaucetPay has not enough funds (402: Insufficient funds.): top the faucet up and run again\n',
+    );
+    expect(r.stdout).toContain(`${a}: paid 200 DOGE units to ann@fp.example`);
+    expect(r.stdout).toMatch(/^3 paid, 1 failed/m);
     expect(r.stderr).not.toContain(KEY);
 
     // A withdrawal, not referral earnings.

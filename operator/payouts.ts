@@ -384,7 +384,8 @@ async function execute(run: Run, body: () => Promise<void>): Promise<string> {
     await body();
   } catch (e) {
     if (e instanceof StopRun || e instanceof FaucetPayUnreachable) {
-      throw new Failure([...run.lines, `stopped: ${e.message}`, run.summary()].join('\n'));
+      // What was paid before the stop is a result like any run's; only the stop is the error.
+      throw new Failure(`stopped: ${e.message}`, { done: [...run.lines, run.summary()].join('\n') });
     }
     throw e;
   }

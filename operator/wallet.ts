@@ -99,7 +99,7 @@ function options(args: string[], known: string[], flags: string[], form: string)
       const v = args[++i];
       if (v === undefined || v.startsWith('--')) usage(`--${name} needs a value`);
       values[name] = v;
-    } else usage(`unknown option --${name}: ${form}`);
+    } else usage(`unknown option --${name} for ${form.split(' ').slice(0, 2).join(' ')}; use: ${form}`);
   }
   return { values, flags: set };
 }
@@ -111,8 +111,9 @@ async function list(conn: () => OperatorBackend, args: string[]): Promise<string
   if (values.month !== undefined && !MONTH_ID.test(values.month)) {
     usage(`bad month "${values.month}": write the year and month as 2024_3`);
   }
+  const status = values.status === undefined ? undefined : parseStatus(values.status);
   const where: WireFilter[] = [
-    ...(values.status !== undefined ? [{ field: 'status', op: '==' as const, value: values.status }] : []),
+    ...(status !== undefined ? [{ field: 'status', op: '==' as const, value: status }] : []),
     ...(values.uid !== undefined ? [{ field: 'uid', op: '==' as const, value: values.uid }] : []),
   ];
   const docs = await queryDocs(conn(), {

@@ -25,11 +25,13 @@ const ALLOWED: Record<Status, readonly Status[]> = {
   rejected: [],
 };
 
+/** A status as the operator typed it, in any capitals; a word outside the set is a usage mistake. */
 export function parseStatus(word: string | undefined): Status {
-  if (!STATUSES.includes(word as Status)) {
+  const status = word?.toLowerCase();
+  if (!STATUSES.includes(status as Status)) {
     usage(`bad status "${word ?? ''}": use ${STATUSES.join(', ')}`);
   }
-  return word as Status;
+  return status as Status;
 }
 
 const isRefunded = (request: Record<string, unknown>) => typeof request.refundedPoints === 'number';
