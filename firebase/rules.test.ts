@@ -1,5 +1,5 @@
 /**
- * The shared rule cases (server/rules/ruleCases.ts) against firebase/firestore.rules in the
+ * The shared rule cases (server/rules/cases/) against firebase/firestore.rules in the
  * official Firestore emulator, through @firebase/rules-unit-testing. Not part of `npm test`: run
  * `npm run test:firebase-rules`, which finds or starts the emulator and sets
  * FIRESTORE_EMULATOR_HOST (docs/firebase.md).
@@ -17,20 +17,18 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { WireValue } from '../src/platform/values';
 import { wireToSdk, type FirestoreSdk } from '../shared/firestoreWire';
 import { FIRST_START_WRITES } from '../server/store/seed';
+import { accessCases } from '../server/rules/cases/accessCases';
+import { moneyCases, moneyRecord, type MoneyCase } from '../server/rules/cases/moneyCases';
 import {
-  accessCases,
-  moneyCases,
-  moneyRecord,
   OTHER_NAME,
   OWNER_NAME,
   OWNER_PHOTO,
   type AccessCaller,
   type AccessRequest,
   type Data,
-  type MoneyCase,
   type Player,
   type Write,
-} from '../server/rules/ruleCases';
+} from '../server/rules/cases/rows';
 
 type Db = firebase.firestore.Firestore;
 

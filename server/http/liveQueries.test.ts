@@ -19,7 +19,8 @@ import {
   WITHDRAW_REQUESTS,
 } from '../../src/models/collections';
 import { signInUser, startBackend, type Backend, type SignedInUser } from '../../test/backend';
-import { monthOf, moneyRecord, moneyWrites, type Write } from '../rules/ruleCases';
+import { monthOf, type Write } from '../rules/cases/rows';
+import { moneyRecord, moneyWrites } from '../rules/cases/moneyCases';
 
 let backend: Backend;
 const MONTH = monthOf(Date.now());

@@ -14,22 +14,8 @@ import { daysTodaySomewhere, MONEY_SHAPES, ownRecordMoney } from './economy';
 import { GAMES } from '../../shared/games';
 import { ledgerCause } from '../../shared/ledger/ledgerCause';
 import type { WireData } from '../../src/platform/wire';
-import {
-  DAY,
-  game,
-  HOUR,
-  inc,
-  MIN,
-  moneyCases,
-  moneyRecord,
-  moneyWrites,
-  notToday,
-  ts,
-  type Data,
-  type MoneyCase,
-  type Player,
-  type Write,
-} from './ruleCases';
+import { DAY, HOUR, inc, MIN, ts, type Data, type Player, type Write } from './cases/rows';
+import { game, moneyCases, moneyRecord, moneyWrites, notToday, type MoneyCase } from './cases/moneyCases';
 import type { Verdict } from './shared';
 import { changedFields } from '../../shared/sameValue';
 

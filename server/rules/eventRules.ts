@@ -1,11 +1,19 @@
 /**
- * Write rules of the giveaway and the proof tasks, used by rows of the rules table. They look at the
- * whole commit, so the participant entry and the event's counter can only move together, and a proof
- * record is what the app writes and nothing else.
+ * The rules of the giveaway and the proof tasks: their rows of the rules table and the write checks
+ * those rows use. The checks look at the whole commit, so the participant entry and the event's
+ * counter can only move together, and a proof record is what the app writes and nothing else.
  */
 import type { WireData } from '../../src/platform/wire';
 import { datesWithinADay, micros, MONTH_ID, whole, wholeOr0, type WriteView } from './shared';
-import { GIVEAWAY_EVENTS, participantsCollection, WEEKLY_EVENT } from '../../src/models/collections';
+import {
+  GIVEAWAY_EVENTS,
+  GIVEAWAY_WINNERS,
+  participantsCollection,
+  PAYMENT_PROOFS,
+  SUBSCRIBERS,
+  WEEKLY_EVENT,
+} from '../../src/models/collections';
+import { own, signedIn, type Rule } from './ruleKit';
 
 /** "Week_One" → "totalWeekOneParticipants". */
 export const counterField = (event: string) => `total${event.replace('_', '')}Participants`;
@@ -87,3 +95,18 @@ export function proofRecord(folder: string) {
     }
   };
 }
+
+/** The rows of the rules table for the giveaway and the proofs. */
+export const EVENT_RULES: Rule[] = [
+  // A join is one commit: the user's new entry and its event's counter +1, together or not at all.
+  { match: `${WEEKLY_EVENT}/{month}`, get: signedIn, create: countsJoin, update: countsJoin },
+  {
+    match: `${WEEKLY_EVENT}/{month}/${participantsCollection('{event}')}/{uid}`,
+    get: own,
+    create: joinEntry,
+  },
+  // Proof records are created once and never changed by the user.
+  { match: `${SUBSCRIBERS}/{uid}`, get: own, create: proofRecord(SUBSCRIBERS) },
+  { match: `${PAYMENT_PROOFS}/{uid}`, get: own, create: proofRecord(PAYMENT_PROOFS) },
+  { match: `${GIVEAWAY_WINNERS}/{id}`, get: signedIn, list: signedIn },
+];

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { signInUser, startBackend, type Backend } from '../../test/backend';
 import { applyGrant, type ReadGrant } from './rules';
-import { accessCases, deepEmailQuery, OTHER_NAME, OWNER_NAME, OWNER_PHOTO, type Player } from './ruleCases';
+import { accessCases } from './cases/accessCases';
+import { deepEmailQuery, OTHER_NAME, OWNER_NAME, OWNER_PHOTO, type Player } from './cases/rows';
 
 let backend: Backend;
 let U: { uid: string; idToken: string };

@@ -1,263 +1,37 @@
 /**
  * Access rules for every document call, as one table that reads like a rules file: a path pattern
- * and, per operation, who may do it. The operator credential may do everything; signed-out callers
- * reach no document. Anything not listed is denied.
+ * and, per operation, who may do it, each collection's rows beside its checks (userRules.ts,
+ * walletRules.ts, eventRules.ts). The operator credential may do everything; signed-out callers
+ * reach no document. Anything not listed is denied. This file matches a path to its row and runs
+ * the row for a read, a query or a whole commit.
  */
-import {
-  BLOCKED_ADDRESS_REFUSAL,
-  type WireData,
-  type WireFilter,
-  type WireQuery,
-} from '../../src/platform/wire';
-import type { WireValue } from '../../src/platform/values';
+import { BLOCKED_ADDRESS_REFUSAL, type WireData, type WireQuery } from '../../src/platform/wire';
 import type { Caller } from '../auth/caller';
 import { denied } from '../errors';
 import type { Change, CommitView } from '../store/store';
 import type { OperatorCause } from '../../shared/ledger/causes';
-import { countsJoin, joinEntry, proofRecord } from './eventRules';
-import { leaderboardEntry, requestCreate, userRecordWallet } from './walletRules';
-import { MONEY_FIELDS, newRecordMoney, ownRecordMoney, type WithdrawalCheck } from './economy';
-import { registersNow, registrationMarker } from './registrationRules';
-import { changedFields, sameValue } from '../../shared/sameValue';
-import { requestsFiled, type Verdict, type WriteView } from './shared';
+import { changedFields } from '../../shared/sameValue';
+import { ANNOUNCEMENTS, TOP_USERS, USERS, WITHDRAW_REQUESTS } from '../../src/models/collections';
+import { MONEY_FIELDS } from './economy';
+import { EVENT_RULES } from './eventRules';
 import {
-  ANNOUNCEMENTS,
-  BLOCKED_USERS,
-  GENERAL_INFO,
-  GENERAL_INFO_DOC,
-  GIVEAWAY_WINNERS,
-  NOTIFICATIONS,
-  participantsCollection,
-  PAYMENT_PROOFS,
-  REFERRAL,
-  REGISTRATION,
-  SUBSCRIBERS,
-  TOP_USERS,
-  TOP_USERS_LIMIT,
-  TOP_USERS_LIST,
-  USERS,
-  WEEKLY_EVENT,
-  WITHDRAW_REQUESTS,
-} from '../../src/models/collections';
+  signedIn,
+  type Lookup,
+  type Params,
+  type ReadGrant,
+  type Rule,
+  type User,
+  type WriteCtx,
+} from './ruleKit';
+import { USER_RULES } from './userRules';
+import { WALLET_RULES } from './walletRules';
 
-type User = Extract<Caller, { kind: 'user' }>;
-type Params = Readonly<Record<string, string>>;
-type Lookup = (path: string) => WireData | null;
-
-/** Result of a read rule: the whole document, some of its fields, or nothing. */
-export type ReadGrant = 'all' | 'none' | { fields: string[] };
-
-interface ReadCtx {
-  user: User;
-  params: Params;
-  data: WireData | null;
-  lookup: Lookup;
-}
-interface ListCtx {
-  user: User;
-  params: Params;
-  query: WireQuery;
-  lookup: Lookup;
-}
-/** A write rule's view of the commit, with the caller as the rules table knows them. */
-interface WriteCtx extends WriteView {
-  user: User;
-  changes: readonly Change[];
-}
-
-/** A write rule's answer: yes or no, or a verdict that also says why, or what the money did. */
-type Allowed = boolean | Verdict;
-
-interface Rule {
-  /** Path pattern; `{name}` matches one segment, `{name}_Suffix` one ending in `_Suffix`. */
-  match: string;
-  get?: (c: ReadCtx) => ReadGrant | boolean;
-  list?: (c: ListCtx) => boolean;
-  create?: (c: WriteCtx) => Allowed;
-  update?: (c: WriteCtx) => Allowed;
-  delete?: (c: WriteCtx) => Allowed;
-}
-
-// ---- helpers the table uses ----
-
-const num = (v: WireValue | undefined) => (typeof v === 'number' ? v : 0);
-
-function hasFilter(q: WireQuery, field: string, op: WireFilter['op'], value: WireValue): boolean {
-  return (q.where ?? []).some((f) => f.field === field && f.op === op && sameValue(f.value, value));
-}
-
-const FIXED_USER_FIELDS = ['uid', 'email', 'referredBy', 'claimed', 'earnedByReferral'];
-/** What an inviter may see of a user they referred. */
-const REFERRED_PROFILE_FIELDS = ['createdOn', 'country', 'points', 'claimed'];
-
-/**
- * The name and photo a record gets are the account's as issued at sign-in (an empty name too): the
- * giveaway's winners are written from the record, for every user to see.
- */
-function accountProfile({ user, after, changed }: WriteCtx): boolean {
-  if (!after) return true;
-  if (changed.includes('name') && after.name !== user.name && after.name !== '') return false;
-  return !changed.includes('profile_photo') || after.profile_photo === user.photo;
-}
-
-function ownRecordUpdate(c: WriteCtx): boolean {
-  const { before, after, changed } = c;
-  if (!before || !after) return false;
-  if (changed.some((f) => FIXED_USER_FIELDS.includes(f))) return false;
-  if (changed.includes('newNotification') && after.newNotification !== 0) return false;
-  return accountProfile(c);
-}
-
-/** What an invited user's entry in the inviter's list holds: the account's own name, e-mail and photo. */
-const REFERRAL_FIELDS = ['uid', 'name', 'email', 'profile_photo', 'createdOn'];
-function referralEntry({ user, after }: WriteCtx): boolean {
-  if (!after || after.uid !== user.uid) return false;
-  if (Object.keys(after).some((f) => !REFERRAL_FIELDS.includes(f))) return false;
-  if (after.name !== undefined && after.name !== '' && after.name !== user.name) return false;
-  if (after.email !== undefined && after.email !== user.email) return false;
-  return after.profile_photo === undefined || after.profile_photo === user.photo;
-}
-
-/**
- * The leaderboard's own query and nothing else: a month's top entries by points, at most as many as
- * the screen shows. A filter (a country, a points figure) or a second ordering (which breaks ties
- * at the 50th place otherwise) would reach entries ranked below them.
- */
-function topUsersQuery(q: WireQuery): boolean {
-  const orders = q.orderBy ?? [];
-  return (
-    (q.where ?? []).length === 0 &&
-    orders.length === 1 &&
-    orders[0].field === 'points' &&
-    orders[0].direction === 'desc' &&
-    q.limit !== undefined &&
-    q.limit <= TOP_USERS_LIMIT
-  );
-}
-
-/** Every check in turn: the first refusal stands, otherwise the last verdict (it may name the ledger's cause). */
-function allOf(...checks: (() => Allowed)[]): Allowed {
-  let last: Allowed = true;
-  for (const check of checks) {
-    last = check();
-    if (last === false || (typeof last === 'object' && !last.ok)) return last;
-  }
-  return last;
-}
-
-/** A withdrawal commit files a request of this user for exactly the points it takes. */
-const requestFiled =
-  (c: WriteCtx): WithdrawalCheck =>
-  (uid, points) =>
-    requestsFiled(c.changes, uid).some((ch) => ch.after?.points === points);
-
-/** Exactly one numeric field goes up by exactly 1, nothing else changes. */
-function oneCounterPlusOne({ before, after, changed }: WriteCtx, only?: string): boolean {
-  if (changed.length !== 1 || (only && changed[0] !== only)) return false;
-  const f = changed[0];
-  const old = before?.[f];
-  if (old !== undefined && typeof old !== 'number') return false;
-  return after?.[f] === num(old) + 1;
-}
-
-const own = (c: { user: User; params: Params }, key = 'uid') => c.params[key] === c.user.uid;
-const signedIn = () => true;
+export type { ReadGrant };
 
 export const RULES: Rule[] = [
-  {
-    match: `${USERS}/{uid}`,
-    get: (c) => {
-      if (own(c)) return 'all';
-      // The inviter may look at the profile figures of a user they referred.
-      return c.lookup(`${USERS}/${c.user.uid}/${REFERRAL}/${c.params.uid}`)
-        ? { fields: REFERRED_PROFILE_FIELDS }
-        : 'none';
-    },
-    // The returning-user check: only one's own e-mail.
-    list: (c) => hasFilter(c.query, 'email', '==', c.user.email),
-    create: (c) =>
-      own(c) &&
-      c.after?.uid === c.user.uid &&
-      c.after?.email === c.user.email &&
-      accountProfile(c) &&
-      allOf(
-        () => userRecordWallet(c),
-        () => newRecordMoney(c.after!, c.now),
-      ),
-    update: (c) =>
-      own(c) &&
-      ownRecordUpdate(c) &&
-      allOf(
-        () => userRecordWallet(c),
-        () => ownRecordMoney(c.user.uid, c.before!, c.after!, c.now, requestFiled(c), c.changed),
-      ),
-  },
-  {
-    match: `${USERS}/{uid}/${NOTIFICATIONS}/{id}`,
-    get: own,
-    list: own,
-    create: own,
-  },
-  {
-    match: `${USERS}/{inviter}/${REFERRAL}/{uid}`,
-    // The invited user may look at their own entry, to tell whether their registration wrote it.
-    get: (c) => own(c, 'inviter') || own(c),
-    list: (c) => own(c, 'inviter'),
-    // Only in the invited user's registration commit, under the inviter their record names, who
-    // must be a user: a referral link to nobody registers the user without a referrer instead.
-    create: (c) =>
-      own(c) &&
-      referralEntry(c) &&
-      c.getAfter(`${USERS}/${c.user.uid}`)?.referredBy === c.params.inviter &&
-      c.params.inviter !== c.user.uid &&
-      c.getAfter(`${USERS}/${c.params.inviter}`) !== null &&
-      registersNow(c),
-  },
-  { match: `${USERS}/{uid}/${REGISTRATION}/{id}`, get: own, create: registrationMarker },
-  {
-    match: `${GENERAL_INFO}/${GENERAL_INFO_DOC}`,
-    get: signedIn,
-    // The user count +1 only with the caller's registration, which happens once.
-    update: (c) => oneCounterPlusOne(c, 'users') && registersNow(c),
-  },
-  {
-    match: `${WITHDRAW_REQUESTS}/{id}`,
-    get: (c) => c.data?.uid === c.user.uid,
-    list: (c) => hasFilter(c.query, 'uid', '==', c.user.uid),
-    // A request comes with its user update and leaderboard entry, all in one commit.
-    create: requestCreate,
-  },
-  {
-    match: `${TOP_USERS}/{month}/${TOP_USERS_LIST}/{uid}`,
-    get: signedIn,
-    list: (c) => topUsersQuery(c.query),
-    create: leaderboardEntry,
-    update: leaderboardEntry,
-  },
-  {
-    match: `${BLOCKED_USERS}/{id}`,
-    // Only "is one of my own addresses blocked?", so nobody can list the blocked addresses.
-    list: (c) => {
-      const filters = c.query.where ?? [];
-      if (filters.length !== 1 || filters[0].op !== 'array-contains-any') return false;
-      const saved = c.lookup(`${USERS}/${c.user.uid}`)?.coinbase;
-      const own = [c.user.email, ...(typeof saved === 'string' ? [saved] : [])];
-      // As saved and in small letters: the console keeps its blocks in small letters.
-      const mine = new Set<WireValue>(['', ...own, ...own.map((a) => a.toLowerCase())]);
-      return (filters[0].value as WireValue[]).every((v) => mine.has(v));
-    },
-  },
-  // A join is one commit: the user's new entry and its event's counter +1, together or not at all.
-  { match: `${WEEKLY_EVENT}/{month}`, get: signedIn, create: countsJoin, update: countsJoin },
-  {
-    match: `${WEEKLY_EVENT}/{month}/${participantsCollection('{event}')}/{uid}`,
-    get: own,
-    create: joinEntry,
-  },
-  // Proof records are created once and never changed by the user.
-  { match: `${SUBSCRIBERS}/{uid}`, get: own, create: proofRecord(SUBSCRIBERS) },
-  { match: `${PAYMENT_PROOFS}/{uid}`, get: own, create: proofRecord(PAYMENT_PROOFS) },
-  { match: `${GIVEAWAY_WINNERS}/{id}`, get: signedIn, list: signedIn },
+  ...USER_RULES,
+  ...WALLET_RULES,
+  ...EVENT_RULES,
   { match: `${ANNOUNCEMENTS}/{id}`, get: signedIn, list: signedIn },
 ];
 

@@ -1,10 +1,11 @@
 /**
- * Write rules of the wallet, used by rows of the rules table. A withdrawal is one commit: the request,
- * the user record emptied of exactly the requested points with the 24-hour lock started, and the
- * month's leaderboard entry grown by those points. Each document's rule looks at the others, so none
- * of the three can be written without the other two, and nobody can lift a running lock.
+ * The rules of the wallet: the rows of withdrawal requests, the leaderboard and the block lists, and
+ * the write checks they and the user record use. A withdrawal is one commit: the request, the user
+ * record emptied of exactly the requested points with the 24-hour lock started, and the month's
+ * leaderboard entry grown by those points. Each document's rule looks at the others, so none of the
+ * three can be written without the other two, and nobody can lift a running lock.
  */
-import { BLOCKED_ADDRESS_REFUSAL, type WireData } from '../../src/platform/wire';
+import { BLOCKED_ADDRESS_REFUSAL, type WireData, type WireQuery } from '../../src/platform/wire';
 import type { WireValue } from '../../src/platform/values';
 import { isTimestamp } from '../../shared/fields';
 import { sameValue } from '../../shared/sameValue';
@@ -28,9 +29,12 @@ import {
   BLOCKED_ADDRESSES,
   BLOCKED_USERS,
   TOP_USERS,
+  TOP_USERS_LIMIT,
   TOP_USERS_LIST,
   USERS,
+  WITHDRAW_REQUESTS,
 } from '../../src/models/collections';
+import { hasFilter, signedIn, type Rule } from './ruleKit';
 import { PAYMENT_LOCK_MS, PAYOUT_METHODS } from '../../src/models/economy';
 
 const PAYMENT_LOCK_MICROS = PAYMENT_LOCK_MS * 1000;
@@ -205,3 +209,51 @@ export function leaderboardEntry(c: WriteView): Verdict {
     ? ok()
     : no("leaderboard: the entry grows by exactly the request's points and one request");
 }
+
+/**
+ * The leaderboard's own query and nothing else: a month's top entries by points, at most as many as
+ * the screen shows. A filter (a country, a points figure) or a second ordering (which breaks ties
+ * at the 50th place otherwise) would reach entries ranked below them.
+ */
+function topUsersQuery(q: WireQuery): boolean {
+  const orders = q.orderBy ?? [];
+  return (
+    (q.where ?? []).length === 0 &&
+    orders.length === 1 &&
+    orders[0].field === 'points' &&
+    orders[0].direction === 'desc' &&
+    q.limit !== undefined &&
+    q.limit <= TOP_USERS_LIMIT
+  );
+}
+
+/** The rows of the rules table for requests, the leaderboard and the block lists. */
+export const WALLET_RULES: Rule[] = [
+  {
+    match: `${WITHDRAW_REQUESTS}/{id}`,
+    get: (c) => c.data?.uid === c.user.uid,
+    list: (c) => hasFilter(c.query, 'uid', '==', c.user.uid),
+    // A request comes with its user update and leaderboard entry, all in one commit.
+    create: requestCreate,
+  },
+  {
+    match: `${TOP_USERS}/{month}/${TOP_USERS_LIST}/{uid}`,
+    get: signedIn,
+    list: (c) => topUsersQuery(c.query),
+    create: leaderboardEntry,
+    update: leaderboardEntry,
+  },
+  {
+    match: `${BLOCKED_USERS}/{id}`,
+    // Only "is one of my own addresses blocked?", so nobody can list the blocked addresses.
+    list: (c) => {
+      const filters = c.query.where ?? [];
+      if (filters.length !== 1 || filters[0].op !== 'array-contains-any') return false;
+      const saved = c.lookup(`${USERS}/${c.user.uid}`)?.coinbase;
+      const own = [c.user.email, ...(typeof saved === 'string' ? [saved] : [])];
+      // As saved and in small letters: the console keeps its blocks in small letters.
+      const mine = new Set<WireValue>(['', ...own, ...own.map((a) => a.toLowerCase())]);
+      return (filters[0].value as WireValue[]).every((v) => mine.has(v));
+    },
+  },
+];

@@ -16,7 +16,7 @@ import {
   type DocumentSnapshot,
 } from '../../src/platform/documentClient';
 import type { LocalDocumentBackend } from '../../src/platform/local/documents';
-import { waitFor } from '../../src/platform/documentsContract';
+import { waitFor } from '../../test/documentsContract';
 
 let backend: Backend;
 const opened: LocalDocumentBackend[] = [];
@@ -38,7 +38,7 @@ afterAll(async () => {
 });
 
 describe('document store', () => {
-  // What any document backend must do is in src/platform/documentsContract.ts, run against this
+  // What any document backend must do is in test/documentsContract.ts, run against this
   // backend by src/platform/local/documents.test.ts; these are the local backend's own.
   it("stamps server time from the backend clock, not the client's", async () => {
     const db = client();

@@ -8,7 +8,7 @@ import { startBackend, type Backend } from '../../test/backend';
 import { operatorClient } from '../../e2e/nodeClients';
 import { doc, getDoc, onSnapshot, setDoc, updateDoc, type Firestore } from './documentClient';
 import type { LocalDocumentBackend } from './local/documents';
-import { readAndRaise } from './documentsContract';
+import { readAndRaise } from '../../test/documentsContract';
 
 let backend: Backend;
 const opened: LocalDocumentBackend[] = [];

@@ -16,7 +16,7 @@ import * as admin from 'firebase-admin/app';
 import { getFirestore as getAdminFirestore } from 'firebase-admin/firestore';
 import { startFirestoreEmulator, type FirestoreEmulator } from '../../../test/firestoreEmulator';
 import { Firestore, doc, onSnapshot, setDoc, type DocumentSnapshot } from '../documentClient';
-import { documentContract, waitFor, type ContractBackend } from '../documentsContract';
+import { documentContract, waitFor, type ContractBackend } from '../../../test/documentsContract';
 import { FirebaseDocumentBackend } from './documents';
 
 let emulator: FirestoreEmulator;

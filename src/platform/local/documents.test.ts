@@ -4,7 +4,7 @@ import { BackendClient } from './backendClient';
 import { LocalDocumentBackend } from './documents';
 import { signInUser, startBackend } from '../../../test/backend';
 import { operatorClient } from '../../../e2e/nodeClients';
-import { documentContract } from '../documentsContract';
+import { documentContract } from '../../../test/documentsContract';
 
 const servers: WebSocketServer[] = [];
 afterEach(() => servers.splice(0).forEach((s) => s.close()));

@@ -28,14 +28,14 @@ import {
   type QuerySnapshot,
   type Transaction,
   type WriteData,
-} from './documentClient';
-import type { AuthUser, IdentityPort } from './identity';
+} from '../src/platform/documentClient';
+import type { AuthUser, IdentityPort } from '../src/platform/identity';
 // Test code: the contract drives the services' own chains, which sit above the ports.
-import { GAME_COOLDOWN_MS } from '../utils/constants';
-import { GENERAL_INFO, GENERAL_INFO_DOC, NOTIFICATIONS, USERS } from '../models/collections';
-import type { ServiceContext } from '../services/context';
-import { addPointsForAction } from '../services/pointsAndCounters';
-import { isNewUser, register } from '../services/registration';
+import { GAME_COOLDOWN_MS } from '../src/utils/constants';
+import { GENERAL_INFO, GENERAL_INFO_DOC, NOTIFICATIONS, USERS } from '../src/models/collections';
+import type { ServiceContext } from '../src/services/context';
+import { addPointsForAction } from '../src/services/pointsAndCounters';
+import { isNewUser, register } from '../src/services/registration';
 
 export interface ContractBackend {
   /** A fresh client of the same store, as another device would be; each has its own connection. */

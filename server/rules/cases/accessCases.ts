@@ -1,0 +1,37 @@
+/** Every access row, with the fixtures each starts from: one file of rows per collection. */
+import { accessKit, type AccessRow, type AccessWorld } from './rows';
+import { usersAccess } from './usersAccess';
+import { notificationsAccess } from './notificationsAccess';
+import { referralsAccess } from './referralsAccess';
+import { registrationAccess } from './registrationAccess';
+import { generalInfoAccess } from './generalInfoAccess';
+import { withdrawalsAccess } from './withdrawalsAccess';
+import { blockedAccess } from './blockedAccess';
+import { leaderboardAccess } from './leaderboardAccess';
+import { giveawayAccess } from './giveawayAccess';
+import { proofsAccess } from './proofsAccess';
+import { announcementsAccess } from './announcementsAccess';
+import { ledgerAccess } from './ledgerAccess';
+import { commitsAccess } from './commitsAccess';
+
+export function accessCases(w: AccessWorld): { fixtures: () => Promise<void>; rows: AccessRow[] } {
+  const k = accessKit(w);
+  return {
+    fixtures: k.fixtures,
+    rows: [
+      ...usersAccess(k),
+      ...notificationsAccess(k),
+      ...referralsAccess(k),
+      ...registrationAccess(k),
+      ...generalInfoAccess(k),
+      ...withdrawalsAccess(k),
+      ...blockedAccess(k),
+      ...leaderboardAccess(k),
+      ...giveawayAccess(k),
+      ...proofsAccess(k),
+      ...announcementsAccess(k),
+      ...ledgerAccess(k),
+      ...commitsAccess(k),
+    ],
+  };
+}
