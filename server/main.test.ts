@@ -38,7 +38,11 @@ describe('the start line', () => {
       /^Brinel Faucet is running at http:\/\/127\.0\.0\.1:(\d+)\/ with the sign-in stand-in, public URL http:\/\/127\.0\.0\.1:\1 \(data in (.+)\)$/,
     ],
     [
-      { GOOGLE_CLIENT_ID: 'abc.apps.googleusercontent.com', PUBLIC_URL: 'https://faucet.example' },
+      {
+        GOOGLE_CLIENT_ID: 'abc.apps.googleusercontent.com',
+        PUBLIC_URL: 'https://faucet.example',
+        TRUST_PROXY: '127.0.0.1',
+      },
       /^Brinel Faucet is running at http:\/\/127\.0\.0\.1:\d+\/ with Google sign-in, public URL https:\/\/faucet\.example \(data in (.+)\)$/,
     ],
   ])(
