@@ -13,13 +13,15 @@
  *   - the backend's resident memory idle and with those clients;
  *   - the time endpoint: answers per second, latency and the backend's CPU per answer, which is what
  *     serving it as every other route (origins, headers, request id) costs;
+ *   - `ledger check` on a backend of a million users: how long it takes and what a user's reads wait
+ *     meanwhile (ledgerCheck.ts);
  *   - the backend's goals (docs/performance.md) beside the figures measured, met or missed by how much.
  * Timing windows start once every connection and feed is open. `--bare` prints the older figures
  * (hand-written messages, no feeds). Prints figures; asserts nothing.
  *
  * BENCH_SECONDS (5) sets the credit window, BENCH_CLIENTS (5000) the most clients, BENCH_ROUNDS (100)
- * the commits per fan-out, BENCH_WORKERS (6) the worker processes; `--only=credits`, `--only=fanout` or
- * `--only=time` runs one part; `--sources` runs the backend from its sources (tsx) instead of its bundle; `--profile=DIR` writes a CPU profile of the backend for each timed window (profiler.ts), `--allocations` with it a sampled allocation profile beside each.
+ * the commits per fan-out, BENCH_WORKERS (6) the worker processes; `--only=credits`, `--only=fanout`,
+ * `--only=time` or `--only=ledger` runs one part; BENCH_LEDGER_USERS (1000000) the ledger check's users; `--sources` runs the backend from its sources (tsx) instead of its bundle; `--profile=DIR` writes a CPU profile of the backend for each timed window (profiler.ts), `--allocations` with it a sampled allocation profile beside each.
  */
 import { execFileSync, fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -30,6 +32,7 @@ import { UserCredential } from '../src/services/firebaseAuthServices';
 import { signUpAppUser, wallClock, type FromWorker, type ToWorker } from './appUsers';
 import { cpuMs, machine, ms, pct, residentMb, table, us } from './figures';
 import { runBare } from './bare';
+import { ledgerCheckRows, ledgerCheckRun } from './ledgerCheck';
 import { setDebugSink } from '../src/utils/debug';
 import { freePort, WindowProfiler } from './profiler';
 import { buildServerBundle } from '../scripts/buildServer.mjs';
@@ -61,6 +64,8 @@ const LISTS =
 /** Network-time answers asked for, and how many at once (an app asks at start and about once a minute). */
 const TIME_ASKS = Number(process.env.BENCH_TIME_ASKS ?? 20_000);
 const TIME_AT_ONCE = 32;
+/** Users of the ledger-check run, written straight into its database. */
+const LEDGER_USERS = Number(process.env.BENCH_LEDGER_USERS ?? 1_000_000);
 const GENERAL_INFO = 'Brinel_GeneralInfomations/generalInformations';
 const SOURCES = process.argv.includes('--sources');
 const PROFILE_DIR = process.argv.find((a) => a.startsWith('--profile='))?.slice('--profile='.length);
@@ -486,10 +491,14 @@ async function main(): Promise<void> {
       ? `backend on cores ${BACKEND_CPUS ?? 'any'}, app clients on cores ${CLIENT_CPUS ?? 'any'}\n`
       : '',
   );
-  const workers = Array.from({ length: WORKERS }, () => new Worker());
   // The backend as `npm start` runs it: its bundle on plain Node (`--sources` for server/main.ts via tsx).
   // BENCH_SERVER_ENTRY runs another bundle (an older version's, to compare).
   const entry = SOURCES ? undefined : (process.env.BENCH_SERVER_ENTRY ?? (await buildServerBundle()));
+  if (ONLY === 'ledger') {
+    table(`ledger check: ${LEDGER_USERS} users`, ledgerCheckRows(await ledgerCheckRun(entry, LEDGER_USERS)));
+    return;
+  }
+  const workers = Array.from({ length: WORKERS }, () => new Worker());
   const inspector = PROFILE_DIR ? await freePort() : 0;
   process.env.BRINEL_SERVER_NODE_ARGS = [
     ...(inspector ? [`--inspect=127.0.0.1:${inspector}`] : []),
@@ -641,6 +650,8 @@ async function main(): Promise<void> {
     await durable.stop();
     workers.forEach((w) => w.exit());
   }
+  console.log('');
+  table(`ledger check: ${LEDGER_USERS} users`, ledgerCheckRows(await ledgerCheckRun(entry, LEDGER_USERS)));
 }
 
 if (process.argv.includes('--bare')) await runBare();

@@ -9,11 +9,15 @@ import { build } from 'esbuild';
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SERVER_BUNDLE = path.join(ROOT, 'build', 'server.mjs');
 
-/** Writes the bundle to `outfile` (build/server.mjs by default) and returns its path. */
+/**
+ * Code the backend runs on threads of its own, each started from a file: bundled beside the backend as
+ * `<name>.mjs`, where the backend's bundle looks for it.
+ */
+const THREADS = { ledgerCheckThread: path.join(ROOT, 'server', 'ledger', 'ledgerCheckThread.ts') };
+
+/** Writes the bundle to `outfile` (build/server.mjs by default), its threads beside it; returns its path. */
 export async function buildServerBundle(outfile = SERVER_BUNDLE) {
-  await build({
-    entryPoints: [path.join(ROOT, 'server', 'main.ts')],
-    outfile,
+  const options = {
     bundle: true,
     platform: 'node',
     format: 'esm',
@@ -24,6 +28,13 @@ export async function buildServerBundle(outfile = SERVER_BUNDLE) {
     // connection included, a property of its own: about 250 bytes each, and a call to set it.
     sourcemap: true,
     logLevel: 'warning',
+  };
+  await build({ ...options, entryPoints: [path.join(ROOT, 'server', 'main.ts')], outfile });
+  await build({
+    ...options,
+    entryPoints: THREADS,
+    outdir: path.dirname(outfile),
+    outExtension: { '.js': '.mjs' },
   });
   return outfile;
 }

@@ -180,15 +180,18 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
   const connection = () => ({ baseUrl: url(), credential: operatorCredential(dataDir) });
 
   const ledgerDifferences = async (): Promise<unknown[]> => {
+    let res: Response;
     try {
-      const res = await fetch(`${url()}/v1/ledger/check`, {
+      res = await fetch(`${url()}/v1/ledger/check`, {
         headers: { authorization: `Operator ${operatorCredential(dataDir)}` },
       });
-      return ((await res.json()) as { differences?: unknown[] }).differences ?? [];
     } catch {
       // Already stopped, or killed by the test.
       return [];
     }
+    // A check that broke must not pass for one that found nothing.
+    if (res.status >= 500) throw new Error(`The ledger check failed: ${await res.text()}`);
+    return ((await res.json()) as { differences?: unknown[] }).differences ?? [];
   };
 
   const backend: Backend = {

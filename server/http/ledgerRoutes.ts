@@ -5,6 +5,7 @@ import { invalid } from '../errors';
 import type { ServerContext } from './context';
 import { requireOperator, requireSignedIn } from './guards';
 import { parse } from './schemas';
+import { checkBalancesInThread } from '../ledger/ledgerCheck';
 
 const entriesSchema = z.object({
   uid: z.string().min(1).max(300),
@@ -35,7 +36,8 @@ export function ledgerRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get('/v1/ledger/check', async (req) => {
     await operatorOnly(req);
-    return ctx.ledger.check();
+    // Seconds with a million users: on a thread of its own, not on the loop every user waits on.
+    return checkBalancesInThread(ctx.db.name);
   });
 
   app.get('/v1/ledger/flagged', async (req) => {

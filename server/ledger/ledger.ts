@@ -8,14 +8,8 @@ import type { CommitView } from '../store/store';
 import { writeStatement } from '../store/writer';
 import { USERS } from '../../src/models/collections';
 import { balanceOf } from '../../shared/ledger/ledgerCause';
-import {
-  compareBalances,
-  type Difference,
-  type Flagged,
-  type LedgerEntry,
-  type LedgerSum,
-  type StoredBalance,
-} from '../../shared/ledger/report';
+import type { Flagged, LedgerEntry } from '../../shared/ledger/report';
+import { checkBalances, type BalanceReport } from './balanceCheck';
 
 /** An entry, written by the commit that changes the balance, in its transaction. */
 const INSERT = writeStatement(
@@ -25,26 +19,13 @@ const INSERT = writeStatement(
 export class Ledger {
   private readonly deny: Database.Statement;
   private readonly latest: Database.Statement;
-  private readonly sums: Database.Statement;
-  private readonly balances: Database.Statement;
   private readonly denials: Database.Statement;
 
   /** The tables are the schema's (`server/store/schema.ts`). */
-  constructor(db: Database.Database) {
+  constructor(private readonly db: Database.Database) {
     this.latest = db.prepare(
       `SELECT uid, delta, balance, cause, time, commit_id AS commitId FROM ledger
        WHERE uid = ? AND time >= ? ORDER BY seq DESC LIMIT ?`,
-    );
-    this.sums = db.prepare(
-      `SELECT uid, SUM(delta) AS total,
-         (SELECT balance FROM ledger l2 WHERE l2.uid = l.uid ORDER BY seq DESC LIMIT 1) AS last
-       FROM ledger l GROUP BY uid`,
-    );
-    this.balances = db.prepare(
-      `SELECT id, CASE WHEN json_type(data, '$.points') IN ('integer', 'real')
-         THEN json_extract(data, '$.points') ELSE 0 END AS points,
-         CASE WHEN json_type(data, '$.points') IN ('integer', 'real', 'null') OR json_type(data, '$.points') IS NULL
-         THEN NULL ELSE data -> '$.points' END AS notANumber FROM docs WHERE parent = ?`,
     );
     this.denials = db.prepare(
       `SELECT uid, count AS denials, last_reason AS lastReason, last_time AS lastTime
@@ -86,10 +67,8 @@ export class Ledger {
    * Adds up every user's entries and compares the sum, and the balance the latest entry recorded,
    * with the stored balance. Users with no record left count with a balance of 0.
    */
-  check(): { users: number; differences: Difference[] } {
-    const sums = this.sums.all() as LedgerSum[];
-    const stored = this.balances.all(USERS) as StoredBalance[];
-    return compareBalances(sums, stored);
+  check(): BalanceReport {
+    return checkBalances(this.db);
   }
 
   /** Counts a refused money write; runs in a transaction of its own, after the refused commit. */
