@@ -54,7 +54,7 @@ function pin(pid: number | undefined, cpus: string | undefined): void {
   if (pid && cpus) execFileSync('taskset', ['-a', '-p', '-c', cpus, String(pid)], { stdio: 'ignore' });
 }
 
-/** `--only=credits`, `--only=fanout`, `--only=lists` or `--only=time` runs one part (for profiling). */
+/** `--only=credits`, `--only=fanout`, `--only=lists`, `--only=time` or `--only=ledger` runs one part (for profiling). */
 const ONLY = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length);
 const CURVE = !ONLY || ONLY === 'credits' ? [10, 100, 500] : [];
 const FANOUT = !ONLY || ONLY === 'fanout' ? [1000, 5000].filter((n) => n <= MAX_CLIENTS) : [];
