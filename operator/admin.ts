@@ -7,6 +7,7 @@
 import { pathToFileURL } from 'node:url';
 import type { AuditNote } from '../shared/audit';
 import { auditNoteFor, Failure, usage, UsageError, type CommandGroup, type Printed } from './console';
+import { Later } from './failures';
 import { localBackend, localConnectionFromEnv } from './localBackend';
 import type { OperatorBackend } from './operatorBackend';
 import { builtinCommands } from './builtins';
@@ -82,7 +83,7 @@ const localFromEnv: Connect = (audit) => localBackend(() => localConnectionFromE
 
 /**
  * Runs one command line as the console's process would: what it prints and its exit code (2 for a
- * usage mistake, 1 for a refused or failed call). Tests call this in their own process, with the
+ * usage mistake, 1 for a refused or failed call, 3 for something left for a later run). Tests call this in their own process, with the
  * backend they started as `connect`; `--firebase` still chooses Firebase.
  */
 export async function runConsole(
@@ -110,6 +111,10 @@ export async function runConsole(
     return { stdout: out ? `${out}\n` : '', stderr, code: 0 };
   } catch (e) {
     if (e instanceof UsageError) return { stdout: '', stderr: `error: ${e.message}\n`, code: 2 };
+    // Left for a later run, exit 3: what was done goes out as a success's would.
+    if (e instanceof Later) {
+      return { stdout: e.done ? `${e.done}\n` : '', stderr: `needs a later run: ${e.message}\n`, code: 3 };
+    }
     // Refused or failed, exit 1; a usage mistake, exit 2: both say "error:" first.
     const done = e instanceof Failure && e.done ? `${e.done}\n` : '';
     return { stdout: done, stderr: `error: ${(e as Error).message}\n`, code: 1 };

@@ -55,11 +55,11 @@ function racing(backend: OperatorBackend, meanwhile?: () => Promise<void>): Oper
   let first = meanwhile;
   return {
     ...backend,
-    async commit(reads, writes, cause) {
+    async commit(reads, writes, cause, remark) {
       const run = first;
       first = undefined;
       await run?.();
-      return backend.commit(reads, writes, cause);
+      return backend.commit(reads, writes, cause, remark);
     },
   };
 }
@@ -273,6 +273,21 @@ const titles = async (rig: Rig, uid: string) =>
   ).map((n) => n.data.title);
 
 /** A user with no balance left and their request of 250 points, as a withdrawal leaves them. */
+/** Holds the stand-in's next answer of `method` until released; `reached` once it came that far. */
+function holdAnswer(method: string) {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let reached!: () => void;
+  const came = new Promise<void>((resolve) => (reached = resolve));
+  fp.beforeAnswer = async (m) => {
+    if (m !== method) return;
+    fp.beforeAnswer = undefined;
+    reached();
+    await released;
+  };
+  return { reached: came, release };
+}
+
 async function withdrawn(rig: Rig, uid: string, request: Data = {}) {
   const id = `${uid}2026-12-05T10:00:00.000`;
   await rig.put(`Brinel_Users/${uid}`, { uid, name: uid, points: 0, newNotification: 0 });
@@ -384,12 +399,17 @@ const cases: Case[] = [
       expect((await rig.admin(['block', 'add', 'bad@example.com'])).stdout).toBe(
         'bad@example.com is already blocked\n',
       );
-      expect((await rig.admin(['block', 'list'])).stdout).toBe('bad@example.com\tconsole\n');
-      expect(await rig.read('BlockedUsers/console')).toEqual({ blockedEmail: ['bad@example.com'] });
+      expect((await rig.admin(['block', 'list'])).stdout).toBe(
+        'bad@example.com\tBlockedKeys/bad@example.com\n',
+      );
+      expect(await rig.read('BlockedKeys/bad@example.com')).toMatchObject({ key: 'bad@example.com' });
+      expect(await rig.read('BlockedAddresses/bad@example.com')).toEqual({ address: 'bad@example.com' });
       expect((await rig.admin(['block', 'remove', 'BAD@example.com'])).stdout).toBe(
         'unblocked bad@example.com\n',
       );
       expect(await rig.admin(['block', 'remove', 'bad@example.com'])).toMatchObject({ code: 1 });
+      expect(await rig.read('BlockedKeys/bad@example.com')).toBeNull();
+      expect(await rig.read('BlockedAddresses/bad@example.com')).toBeNull();
     },
   ],
   [
@@ -439,7 +459,7 @@ const cases: Case[] = [
         }),
       );
       expect(r).toMatchObject({ code: 1 });
-      expect(r.stderr).toContain('cannot go from paid to rejected');
+      expect(r.stderr).toContain('it was paid (cb-1): a paid request is never refunded');
       expect(await rig.read('Brinel_Users/w3')).toMatchObject({ points: 0 });
       expect(await rig.ledger('w3')).toEqual([]);
     },
@@ -477,6 +497,42 @@ const cases: Case[] = [
       ]);
       expect(await titles(rig, 'w6')).toEqual(['Withdrawal not paid']);
       expect(lines(await rig.admin(['payouts', 'run'])).at(-1)).toBe('0 paid, 0 failed');
+    },
+  ],
+  [
+    'payouts: one run at a time, no send once the attempt was undone, and a paid request never refunded',
+    async (rig) => {
+      const id = await withdrawn(rig, 'w7', { method: 'FaucetPay', wallet_address: 'ann@fp.example' });
+      const sent = fp.sends.length;
+      const send = holdAnswer('send');
+      const first = rig.admin(['payouts', 'run']);
+      await send.reached;
+      const second = await rig.admin(['payouts', 'run']);
+      expect(second.code).toBe(3);
+      expect(second.stderr).toContain('needs a later run: payouts are being run by');
+      const forced = await rig.admin(['withdrawals', 'set-status', id, 'failed', '--force']);
+      expect(forced.code).toBe(1);
+      expect(forced.stderr).toContain('it is paying while');
+      send.release();
+      expect(await first).toMatchObject({ code: 0 });
+      expect(fp.sends.length).toBe(sent + 1);
+      const refund = await rig.admin(['withdrawals', 'reject', id, '--reason', 'x', '--force']);
+      expect(refund.stderr).toContain('a paid request is never refunded');
+      expect(await rig.read('Brinel_Users/w7')).toMatchObject({ points: 0 });
+
+      // Undone while FaucetPay checked the address, as a later run would undo it: the guard is
+      // refused and nothing is sent.
+      const again = await withdrawn(rig, 'w8', { method: 'FaucetPay', wallet_address: 'ann@fp.example' });
+      const check = holdAnswer('checkaddress');
+      const stale = rig.admin(['withdrawals', 'pay', again]);
+      await check.reached;
+      const request = (await rig.read(`Brinel_WithdrawRequests/${again}`))!;
+      await rig.put(`Brinel_WithdrawRequests/${again}`, { ...request, status: 'pending', payout: null });
+      check.release();
+      const r = await stale;
+      expect(r.stdout).toContain(`${again}: changed by someone else meanwhile; left as it is`);
+      expect(fp.sends.length).toBe(sent + 1);
+      expect(await rig.read(`Brinel_WithdrawRequests/${again}`)).toMatchObject({ status: 'pending' });
     },
   ],
   [

@@ -28,3 +28,13 @@ export function unexpected(command: string, words: string[]): never {
   if (option !== undefined) usage(`unknown option ${option} for ${command}`);
   usage(`unknown command: ${[command, ...words].join(' ')}`);
 }
+
+/**
+ * Nothing went wrong, but something is left for a later run (exit 3): another run holds the
+ * payouts, or a payment's outcome cannot be known yet. `done` is what the command did meanwhile.
+ */
+export class Later extends Failure {
+  constructor(message: string, done?: string) {
+    super(message, { done });
+  }
+}

@@ -139,7 +139,8 @@ export class FaucetPayUnreachable extends Error {}
 
 export type Answer = z.infer<typeof answerSchema>;
 
-const TIMEOUT_MS = 30_000;
+/** How long a call may take before its answer counts as lost. */
+export const TIMEOUT_MS = 30_000;
 
 export class FaucetPay {
   constructor(readonly settings: FaucetPaySettings) {}
@@ -193,11 +194,15 @@ export class FaucetPay {
     return this.ask('send', sendSchema, { to, amount: String(amount), referral: referral ? '1' : '0' });
   }
 
-  /** The latest `count` payouts, newest first as FaucetPay lists them. */
-  async payouts(count: number): Promise<{ status: number; message?: string; rewards: Reward[] }> {
+  /**
+   * The latest `count` payouts, newest first as FaucetPay lists them; `rewards` is null when the
+   * answer has none (not an empty list: nothing can be told from it).
+   */
+  async payouts(count: number): Promise<{ status: number; message?: string; rewards: Reward[] | null }> {
     const a = await this.ask('payouts', payoutsSchema, { count: String(count) });
+    if (!Array.isArray(a.rewards)) return { status: a.status, message: a.message, rewards: null };
     const rewards: Reward[] = [];
-    for (const raw of a.rewards ?? []) {
+    for (const raw of a.rewards) {
       const r = rewardSchema.safeParse(raw);
       const amount = r.success ? rewardUnits(r.data.amount) : null;
       if (!r.success || amount === null) {

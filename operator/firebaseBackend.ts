@@ -174,11 +174,18 @@ export function firebaseBackendOf(app: App, audit?: AuditNote): OperatorBackend 
   }
 
   /** The audit record of a commit, in the commit: who, what, the cause and the users it changes. */
-  function record(into: Writes, what: { op: string; path: string }[], cause?: OperatorCause) {
+  function record(
+    into: Writes,
+    what: { op: string; path: string }[],
+    cause?: OperatorCause,
+    remark?: string,
+  ) {
     const records = what.map((w) => w.path.split('/')).filter((s) => s.length === 2 && s[0] === USERS);
     const users = [...new Set(records.map((s) => s[1]))];
+    const note = audit ?? { user: '', host: '', command: '', run: '' };
     into.create(db.collection(OPERATOR_AUDIT).doc(), {
-      ...(audit ?? { user: '', host: '', command: '', run: '' }),
+      ...note,
+      ...(remark ? { command: `${note.command} (${remark})` } : {}),
       what: describe(what),
       cause: cause ?? 'operator',
       users,
@@ -186,13 +193,13 @@ export function firebaseBackendOf(app: App, audit?: AuditNote): OperatorBackend 
     });
   }
 
-  async function commit(reads: ConsoleDoc[], writes: ConsoleWrite[], cause?: OperatorCause) {
+  async function commit(reads: ConsoleDoc[], writes: ConsoleWrite[], cause?: OperatorCause, remark?: string) {
     try {
       if (reads.length === 0) {
         const batch = db.batch();
         const into = writesOf(batch);
         const what = writes.map((w) => put(into, w));
-        record(into, what, cause);
+        record(into, what, cause, remark);
         await batch.commit();
         return { paths: what.map((w) => w.path) };
       }
@@ -205,7 +212,7 @@ export function firebaseBackendOf(app: App, audit?: AuditNote): OperatorBackend 
         });
         const into = writesOf(tx);
         const what = writes.map((w) => put(into, w));
-        record(into, what, cause);
+        record(into, what, cause, remark);
         return { paths: what.map((w) => w.path) };
       });
     } catch (e) {

@@ -52,14 +52,15 @@ export function localBackend(connection: () => LocalConnection, audit?: AuditNot
   let found: LocalConnection | undefined;
   const connect = () => (found ??= connection());
 
-  async function call(method: string, route: string, body?: unknown): Promise<Response> {
+  async function call(method: string, route: string, body?: unknown, remark?: string): Promise<Response> {
     const conn = connect();
+    const note = audit && remark ? { ...audit, command: `${audit.command} (${remark})` } : audit;
     try {
       return await fetch(`${conn.baseUrl}${route}`, {
         method,
         headers: {
           authorization: `Operator ${conn.credential}`,
-          ...(audit ? { [AUDIT_HEADER]: Buffer.from(JSON.stringify(audit)).toString('base64url') } : {}),
+          ...(note ? { [AUDIT_HEADER]: Buffer.from(JSON.stringify(note)).toString('base64url') } : {}),
           ...(body === undefined ? {} : { 'content-type': 'application/json' }),
         },
         body: body === undefined ? undefined : JSON.stringify(body),
@@ -83,14 +84,19 @@ export function localBackend(connection: () => LocalConnection, audit?: AuditNot
     audit,
     getDoc: (p) => json<ConsoleDoc>('POST', '/v1/docs/get', { path: p }),
     query: async (q) => (await json<{ docs: ConsoleDoc[] }>('POST', '/v1/docs/query', q)).docs,
-    async commit(reads, writes, cause) {
-      const res = await call('POST', '/v1/docs/commit', {
-        ...(cause ? { cause } : {}),
-        ...(reads.length
-          ? { reads: reads.map((d) => ({ path: d.path, updateTime: d.updateTime ?? null })) }
-          : {}),
-        writes,
-      });
+    async commit(reads, writes, cause, remark) {
+      const res = await call(
+        'POST',
+        '/v1/docs/commit',
+        {
+          ...(cause ? { cause } : {}),
+          ...(reads.length
+            ? { reads: reads.map((d) => ({ path: d.path, updateTime: d.updateTime ?? null })) }
+            : {}),
+          writes,
+        },
+        remark,
+      );
       const body = (await res.json().catch(() => ({}))) as ErrorBody & { paths?: string[] };
       if (res.ok) return { paths: body.paths ?? [] };
       if (body.error?.code === 'invalid-argument') throw new UsageError(body.error.message);

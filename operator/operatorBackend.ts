@@ -56,9 +56,15 @@ export interface OperatorBackend {
   /**
    * Commits `writes` all together, only while every document of `reads` is still as read (else a
    * `CommitError` "aborted"); a user's balance changed by it is recorded in the ledger as `cause`
-   * (`operator` when none is given). The paths written, an added document's included.
+   * (`operator` when none is given). `remark` is added to the command in the commit's audit record.
+   * The paths written, an added document's included.
    */
-  commit(reads: ConsoleDoc[], writes: ConsoleWrite[], cause?: OperatorCause): Promise<{ paths: string[] }>;
+  commit(
+    reads: ConsoleDoc[],
+    writes: ConsoleWrite[],
+    cause?: OperatorCause,
+    remark?: string,
+  ): Promise<{ paths: string[] }>;
 
   /** The backend's own clock, in ms since the epoch: what decides whether an event still runs. */
   serverTime(): Promise<number>;

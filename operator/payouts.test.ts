@@ -1,9 +1,12 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { notificationsOf, ROOT, startBackend, type Backend } from '../test/backend';
-import { startFaucetPayStandIn, type FaucetPayStandIn } from '../test/faucetPayStandIn';
+import { startFaucetPayStandIn, type FaucetPayStandIn, type StandInFault } from '../test/faucetPayStandIn';
+import { LEASE_MS, PAYOUT_LEASE, payoutClock } from './payoutLease';
+import { SEND_SETTLED_MS } from './payoutRun';
 
 const KEY = 'fp-test-key-0123456789abcdef';
 /** Two units of DOGE for each point. */
@@ -34,8 +37,77 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   vi.unstubAllEnvs();
+  vi.restoreAllMocks();
   await fp.stop();
 });
+
+/** Who the console says holds the lease: the user and host running the tests. */
+const OPERATOR = `${os.userInfo().username}@${os.hostname()}`;
+
+/** The consoles' clock, `ms` ahead of now from here on. */
+function later(ms: number) {
+  vi.spyOn(payoutClock, 'now').mockImplementation(() => Date.now() + ms);
+}
+
+/** A payout of long ago in FaucetPay's list, so the list reaches back past every attempt. */
+function oldHistory() {
+  const date = new Date(Date.now() - 3 * 24 * 3600 * 1000).toISOString().slice(0, 19).replace('T', ' ');
+  fp.payouts.push({ to: 'someone@fp.example', amount: 5, date, payout_id: 1 });
+}
+
+/** Holds FaucetPay's next answer of `method` back until released; `reached` once it came that far. */
+function hold(method: string) {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let reached!: () => void;
+  const came = new Promise<void>((resolve) => (reached = resolve));
+  fp.beforeAnswer = async (m) => {
+    if (m !== method) return;
+    fp.beforeAnswer = undefined;
+    reached();
+    await released;
+  };
+  return { reached: came, release };
+}
+
+/**
+ * The console as its own process, so it can be killed like a crash would or stopped with Ctrl-C.
+ * Node itself with the tsx loader, not the tsx command: that one runs the console in a child of its
+ * own, which a signal to the parent leaves running.
+ */
+function consoleProcess(...args: string[]) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'operator/admin.ts', ...args], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      ...settings(fp.url),
+      HOST: '127.0.0.1',
+      PORT: String(backend.port),
+      DATA_DIR: backend.dataDir,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  const waiting: { text: string; resolve: () => void }[] = [];
+  child.stdout.on('data', (b: Buffer) => (stdout += b.toString()));
+  child.stderr.on('data', (b: Buffer) => {
+    stderr += b.toString();
+    for (const w of waiting.filter((w) => stderr.includes(w.text))) w.resolve();
+  });
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return {
+    child,
+    exited,
+    out: () => stdout,
+    /** Resolves once the console wrote `text` to its standard error. */
+    said: (text: string) =>
+      new Promise<void>((resolve) => {
+        if (stderr.includes(text)) resolve();
+        else waiting.push({ text, resolve });
+      }),
+  };
+}
 
 const commit = (...writes: unknown[]) => backend.api('POST', '/v1/docs/commit', { writes });
 const read = async (p: string) =>
@@ -68,12 +140,12 @@ async function request(uid: string, address: string, points: number, method = 'F
   return id;
 }
 
-/** Leaves no request of an earlier test pending or paying. */
+/** Leaves no request of an earlier test pending or paying, and no lease of a run it killed. */
 async function clearRequests() {
   const { docs } = await backend.api<{ docs: { path: string }[] }>('POST', '/v1/docs/query', {
     collection: 'Brinel_WithdrawRequests',
   });
-  if (docs.length) await commit(...docs.map((d) => ({ op: 'delete', path: d.path })));
+  await commit(...docs.map((d) => ({ op: 'delete', path: d.path })), { op: 'delete', path: PAYOUT_LEASE });
 }
 beforeEach(clearRequests);
 
@@ -172,37 +244,17 @@ describe('payouts run', () => {
     expect((await read(`Brinel_WithdrawRequests/${a}`))!.status).toBe('pending');
   });
 
-  /**
-   * The console as its own process, so it can be killed like a crash would. Node itself with the tsx
-   * loader, not the tsx command: that one runs the console in a child of its own, which a SIGKILL of
-   * the parent leaves running to send the payment the test means to cut off.
-   */
-  function consoleProcess(...args: string[]) {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'operator/admin.ts', ...args], {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        ...settings(fp.url),
-        HOST: '127.0.0.1',
-        PORT: String(backend.port),
-        DATA_DIR: backend.dataDir,
-      },
-      stdio: 'ignore',
-    });
-    const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
-    return { child, exited };
-  }
-
   it.each([
     // The send reached FaucetPay and paid; its answer never came back.
     ['send', 0],
     // Killed after the paying commit, before anything was sent.
     ['checkaddress', 1],
   ])(
-    'killed at FaucetPay %s, between the paying commit and the answer: the next run pays nothing twice',
+    'killed at FaucetPay %s: a rerun meets the dead run’s lease, and once it expired pays nothing twice',
     async (method, sendsAfter) => {
       const a = await request('ann', 'ann@fp.example', 100);
       fp.balance = 1000;
+      oldHistory();
       const killed = new Promise<void>((resolve) => {
         fp.beforeAnswer = async (m) => {
           if (m !== method) return;
@@ -221,8 +273,15 @@ describe('payouts run', () => {
       });
       const sendsBefore = fp.sends.length;
 
+      // At once: the lease of the killed run still holds, and nothing is sent.
+      const early = await backend.admin('payouts', 'run');
+      expect(early.code).toBe(3);
+      expect(early.stderr).toContain(`needs a later run: payouts are being run by ${OPERATOR} (run `);
+      expect(fp.sends.length).toBe(sendsBefore);
+
+      later(LEASE_MS + 1000);
       const next = await backend.admin('payouts', 'run');
-      expect(next.code).toBe(0);
+      expect(next.code, next.stderr).toBe(0);
       expect(fp.sends.length - sendsBefore).toBe(sendsAfter);
       expect(fp.payouts.filter((p) => p.to === 'ann@fp.example')).toHaveLength(1);
       expect(await read(`Brinel_WithdrawRequests/${a}`)).toMatchObject({ status: 'paid' });
@@ -233,6 +292,170 @@ describe('payouts run', () => {
     // well over 20 s to start one.
     60_000,
   );
+
+  it('Ctrl-C while FaucetPay pays: the payment under way is settled, the rest waits, and a rerun pays nothing twice', async () => {
+    const a = await request('ann', 'ann@fp.example', 100);
+    const c = await request('cy', 'cy@fp.example', 100);
+    fp.balance = 1000;
+    const send = hold('send');
+    const run = consoleProcess('payouts', 'run');
+    await send.reached;
+    run.child.kill('SIGINT');
+    await run.said('stopping once the payment under way is settled');
+    send.release();
+    expect(await run.exited).toBe(3);
+    expect(run.out()).toContain(`${a}: paid 200 DOGE units to ann@fp.example`);
+    expect(run.out()).toContain('stopped by Ctrl-C: 1 pending requests not started');
+    expect(await read(`Brinel_WithdrawRequests/${c}`)).toMatchObject({ status: 'pending' });
+
+    // The lease was let go: a rerun at once pays the rest.
+    const next = await backend.admin('payouts', 'run');
+    expect(next.code, next.stderr).toBe(0);
+    expect(fp.sends.map((s) => s.to)).toEqual(['ann@fp.example', 'cy@fp.example']);
+  }, 60_000);
+
+  it('two consoles at once: the second run, a pay and the hand moves wait; a paid request is never refunded', async () => {
+    const a = await request('ann', 'ann@fp.example', 100);
+    fp.balance = 1000;
+    const send = hold('send');
+    const first = backend.admin('payouts', 'run');
+    await send.reached;
+
+    for (const [args, code, said] of [
+      [['payouts', 'run'], 3, `needs a later run: payouts are being run by ${OPERATOR}`],
+      [['withdrawals', 'pay', a], 3, `needs a later run: payouts are being run by ${OPERATOR}`],
+      [['withdrawals', 'set-status', a, 'failed'], 1, 'it cannot go from paying to failed'],
+      [['withdrawals', 'set-status', a, 'failed', '--force'], 1, `it is paying while ${OPERATOR}`],
+      [['withdrawals', 'reject', a, '--reason', 'x', '--force'], 1, `it is paying while ${OPERATOR}`],
+      [['withdrawals', 'set-status', a, 'pending', '--force'], 1, `it is paying while ${OPERATOR}`],
+    ] as [string[], number, string][]) {
+      const r = await backend.admin(...args);
+      expect(r.code, args.join(' ')).toBe(code);
+      expect(r.stderr).toContain(said);
+    }
+    send.release();
+    expect(await first).toMatchObject({ code: 0 });
+    expect(fp.sends).toHaveLength(1);
+    expect(await read(`Brinel_WithdrawRequests/${a}`)).toMatchObject({ status: 'paid' });
+
+    const refund = await backend.admin('withdrawals', 'reject', a, '--reason', 'x', '--force');
+    expect(refund.code).toBe(1);
+    expect(refund.stderr).toContain('a paid request is never refunded, not even with --force');
+    expect((await read('Brinel_Users/ann'))!.points).toBe(0);
+  });
+
+  it('a settle refused after FaucetPay paid still records the payout, in the audit log too, and says so', async () => {
+    const a = await request('ann', 'ann@fp.example', 100);
+    fp.balance = 1000;
+    const send = hold('send');
+    const run = backend.admin('payouts', 'run');
+    await send.reached;
+    // Behind the console's rules: the request moved while FaucetPay was paying it.
+    await commit({ op: 'update', path: `Brinel_WithdrawRequests/${a}`, data: { status: 'failed' } });
+    send.release();
+    const r = await run;
+    expect(r.code).toBe(0);
+    expect(r.stderr).toContain(
+      `warning: ${a} was changed to failed while FaucetPay paid it: recorded as paid (faucetpay:1000)`,
+    );
+    expect(await read(`Brinel_WithdrawRequests/${a}`)).toMatchObject({
+      status: 'paid',
+      payoutId: '1000',
+      paymentRef: 'faucetpay:1000',
+    });
+    expect((await backend.admin('audit')).stdout).toContain(`FaucetPay paid ${a}: payout 1000`);
+    expect((await backend.admin('withdrawals', 'reject', a, '--reason', 'x', '--force')).code).toBe(1);
+  });
+
+  /** A pass of `payouts run` after the previous one: how far the clock moved, and what it meets. */
+  interface Pass {
+    afterMs: number;
+    payouts?: StandInFault;
+    unlisted?: number;
+    code: number;
+    status: string;
+  }
+  const young = 10_000;
+  const old = SEND_SETTLED_MS + 60_000;
+  it.each([
+    [
+      'a status 500 after FaucetPay paid: left paying, then found in the list',
+      { kind: 'answer', body: { status: 500, message: 'Internal error.' } },
+      [{ afterMs: young, code: 0, status: 'paid' }],
+      1,
+    ],
+    [
+      'the answer lost after FaucetPay paid, listed late: left paying until the list shows it',
+      { kind: 'lose' },
+      [
+        { afterMs: young, unlisted: 1, code: 3, status: 'paying' },
+        { afterMs: old, unlisted: 0, code: 0, status: 'paid' },
+      ],
+      1,
+    ],
+    [
+      'a send dropped before FaucetPay saw it: paid once the list proves it absent and the send is old',
+      { kind: 'drop' },
+      [
+        { afterMs: young, code: 3, status: 'paying' },
+        { afterMs: old, code: 0, status: 'paid' },
+      ],
+      1,
+    ],
+    [
+      'a payouts answer without its list: nothing is proven, nothing sent',
+      { kind: 'drop' },
+      [
+        {
+          afterMs: old,
+          payouts: { kind: 'answer', body: { status: 200, message: 'OK' } },
+          code: 3,
+          status: 'paying',
+        },
+      ],
+      0,
+    ],
+    [
+      'a list that does not reach back past the send: nothing is proven, nothing sent',
+      { kind: 'drop' },
+      [{ afterMs: old, unlisted: 0, code: 3, status: 'paying', history: false }],
+      0,
+    ],
+  ] as [string, StandInFault, (Pass & { history?: boolean })[], number][])(
+    '%s',
+    async (_what, fault, passes, payoutsMade) => {
+      const a = await request('ann', 'ann@fp.example', 100);
+      fp.balance = 1000;
+      const first = passes.every((p) => p.history !== false);
+      if (first) oldHistory();
+      fp.faults.send = [fault];
+      const r = await backend.admin('payouts', 'run');
+      expect(r.code, r.stderr).toBe(3);
+      expect(r.stdout).toContain(`${a}: left paying`);
+      expect(await read(`Brinel_WithdrawRequests/${a}`)).toMatchObject({ status: 'paying' });
+      for (const pass of passes) {
+        later(pass.afterMs);
+        if (pass.unlisted !== undefined) fp.unlisted = pass.unlisted;
+        if (pass.payouts) fp.faults.payouts = [pass.payouts];
+        const next = await backend.admin('payouts', 'run');
+        expect(next.code, next.stdout + next.stderr).toBe(pass.code);
+        expect(await read(`Brinel_WithdrawRequests/${a}`)).toMatchObject({ status: pass.status });
+      }
+      expect(fp.payouts.filter((p) => p.to === 'ann@fp.example')).toHaveLength(payoutsMade);
+      expect(fp.sends.filter((s) => s.to === 'ann@fp.example').length).toBeLessThanOrEqual(1);
+    },
+  );
+
+  it('refuses a blocked address in any spelling, and sends nothing to it', async () => {
+    await commit({ op: 'set', path: 'BlockedUsers/hand', data: { blockedEmail: [' Ann@FP.example'] } });
+    const a = await request('ann', 'ann@fp.example ', 100);
+    fp.balance = 1000;
+    const r = await backend.admin('payouts', 'run');
+    expect(r.code).toBe(0);
+    expect(r.stdout).toContain(`${a}: failed: ann@fp.example is blocked; nothing sent`);
+    expect(fp.sends).toEqual([]);
+    await commit({ op: 'delete', path: 'BlockedUsers/hand' });
+  });
 });
 
 describe('withdrawals pay', () => {

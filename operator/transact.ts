@@ -13,6 +13,8 @@ export { CommitError };
 export interface Decision<T> {
   writes: Record<string, unknown>[];
   cause?: OperatorCause;
+  /** Added to the command in the commit's audit record. */
+  remark?: string;
   result: T;
 }
 
@@ -25,7 +27,8 @@ export const commitAfterReads = (
   reads: ConsoleDoc[],
   writes: Record<string, unknown>[],
   cause?: OperatorCause,
-): Promise<{ paths: string[] }> => conn.commit(reads, writes, cause);
+  remark?: string,
+): Promise<{ paths: string[] }> => conn.commit(reads, writes, cause, remark);
 
 /**
  * Reads `paths`, lets `decide` turn them into one commit, and commits it while they are unchanged;
@@ -38,10 +41,10 @@ export async function transact<T>(
 ): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     const docs = await Promise.all(paths.map((p) => getDoc(conn, p)));
-    const { writes, cause, result } = await decide(docs);
+    const { writes, cause, remark, result } = await decide(docs);
     if (writes.length === 0) return result;
     try {
-      await commitAfterReads(conn, docs, writes, cause);
+      await commitAfterReads(conn, docs, writes, cause, remark);
       return result;
     } catch (e) {
       if (e instanceof CommitError && e.code === 'aborted' && attempt < ATTEMPTS) continue;

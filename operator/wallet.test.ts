@@ -30,11 +30,17 @@ const REQUESTS = [
 const docsOf = async (collection: string) =>
   (await backend.api<{ docs: { id: string; path: string }[] }>('POST', '/v1/docs/query', { collection }))
     .docs;
-/** The addresses the backend itself refuses requests for: one document per address. */
+/** An older console's blocks, one document per address. */
 const guarded = async () => (await docsOf('BlockedAddresses')).map((d) => d.id).sort();
+/** The index of blocks the app and the rules read, by key. */
+const indexed = async () => (await docsOf('BlockedKeys')).map((d) => d.id).sort();
 
 beforeEach(async () => {
-  const docs = [...(await docsOf('BlockedUsers')), ...(await docsOf('BlockedAddresses'))];
+  const docs = [
+    ...(await docsOf('BlockedUsers')),
+    ...(await docsOf('BlockedAddresses')),
+    ...(await docsOf('BlockedKeys')),
+  ];
   await commit(
     ...REQUESTS.map(([id, uid, method, wallet_address, points, status, date]) => ({
       op: 'set',
@@ -130,49 +136,56 @@ describe('withdrawals', () => {
 });
 
 describe('block', () => {
-  it('adds, lists and removes an address, wherever the block was written', async () => {
+  it('adds, lists and removes an address, in the index and wherever else the block was written', async () => {
     expect((await backend.admin('block', 'add', 'new@bad.example')).stdout).toBe('blocked new@bad.example\n');
-    expect((await backend.admin('block', 'add', 'new@bad.example')).stdout).toBe(
+    expect((await backend.admin('block', 'add', ' New@Bad.example ')).stdout).toBe(
       'new@bad.example is already blocked\n',
     );
+    expect(await read('BlockedKeys/new@bad.example')).toMatchObject({ key: 'new@bad.example' });
     expect((await backend.admin('block', 'list')).stdout).toBe(
-      ['ann@cb.example\told', 'new@bad.example\tconsole', 'spam@bad.example\told'].join('\n') + '\n',
+      [
+        'ann@cb.example\tBlockedUsers/old',
+        'new@bad.example\tBlockedKeys/new@bad.example',
+        'spam@bad.example\tBlockedUsers/old',
+      ].join('\n') + '\n',
     );
     expect((await backend.admin('block', 'remove', 'ann@cb.example')).stdout).toBe(
       'unblocked ann@cb.example\n',
     );
     expect(await read('BlockedUsers/old')).toEqual({ blockedEmail: ['spam@bad.example'] });
-    expect(await read('BlockedUsers/console')).toEqual({ blockedEmail: ['new@bad.example'] });
-    // The backend refuses by the lists themselves: no second copy per address.
-    expect(await guarded()).toEqual([]);
+    expect(await read('BlockedUsers/console')).toBeNull();
+    expect(await indexed()).toEqual(['new@bad.example']);
+    // Beside it, the older console's document, which app versions before the index look at.
+    expect(await guarded()).toEqual(['new@bad.example']);
   });
 
-  it('compares addresses in any capitals, and keeps honouring an older console’s documents', async () => {
+  it('compares addresses trimmed and in small letters, and indexes the older blocks', async () => {
     await commit(
-      { op: 'set', path: 'BlockedUsers/old', data: { blockedEmail: ['Spam@Bad.example'] } },
+      { op: 'set', path: 'BlockedUsers/old', data: { blockedEmail: [' Spam@Bad.example'] } },
       { op: 'set', path: 'BlockedAddresses/Legacy@Old.example', data: { address: 'Legacy@Old.example' } },
       { op: 'set', path: 'BlockedAddresses/a%2Fb%25c@old.example', data: { address: 'a/b%c@old.example' } },
     );
     const steps: [string[], string][] = [
       [['add', 'D.Pay@COIN.example'], 'blocked d.pay@coin.example'],
-      [['add', 'd.pay@coin.EXAMPLE'], 'd.pay@coin.example is already blocked'],
+      [['add', ' d.pay@coin.EXAMPLE '], 'd.pay@coin.example is already blocked'],
       [['add', 'spam@bad.example'], 'spam@bad.example is already blocked'],
       [['add', 'legacy@old.example'], 'legacy@old.example is already blocked'],
       [
         ['list'],
         [
-          'Spam@Bad.example\told',
           'a/b%c@old.example\tBlockedAddresses/a%2Fb%25c@old.example',
-          'd.pay@coin.example\tconsole',
-          'Legacy@Old.example\tBlockedAddresses/Legacy@Old.example',
-        ]
-          .sort()
-          .join('\n'),
+          'd.pay@coin.example\tBlockedKeys/d.pay@coin.example',
+          'legacy@old.example\tBlockedKeys/legacy@old.example',
+          'spam@bad.example\tBlockedKeys/spam@bad.example',
+        ].join('\n'),
       ],
       [['remove', 'SPAM@bad.example'], 'unblocked spam@bad.example'],
       [['remove', 'LEGACY@OLD.EXAMPLE'], 'unblocked legacy@old.example'],
       [['remove', 'D.PAY@coin.example'], 'unblocked d.pay@coin.example'],
       [['list'], 'a/b%c@old.example\tBlockedAddresses/a%2Fb%25c@old.example'],
+      [['migrate'], '1 blocks added to BlockedKeys (1 found in BlockedUsers and BlockedAddresses)'],
+      [['migrate'], '0 blocks added to BlockedKeys (1 found in BlockedUsers and BlockedAddresses)'],
+      [['list'], 'a/b%c@old.example\tBlockedKeys/a%2Fb%25c@old.example'],
     ];
     for (const [args, out] of steps) {
       expect(await backend.admin('block', ...args), args.join(' ')).toMatchObject({
@@ -181,8 +194,8 @@ describe('block', () => {
       });
     }
     expect(await read('BlockedUsers/old')).toEqual({ blockedEmail: [] });
-    expect(await read('BlockedUsers/console')).toEqual({ blockedEmail: [] });
     expect(await guarded()).toEqual(['a%2Fb%25c@old.example']);
+    expect(await indexed()).toEqual(['a%2Fb%25c@old.example']);
   });
 
   it.each([
@@ -197,5 +210,6 @@ describe('block', () => {
     expect(await read('BlockedUsers/old')).toEqual({ blockedEmail: ['spam@bad.example', 'ann@cb.example'] });
     expect(await read('BlockedUsers/console')).toBeNull();
     expect(await guarded()).toEqual([]);
+    expect(await indexed()).toEqual([]);
   });
 });

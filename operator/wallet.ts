@@ -1,29 +1,16 @@
 /**
- * Console commands for payouts: listing, reading and settling withdrawal requests, and the list of
- * blocked e-mail and wallet addresses the withdrawal screen looks at.
+ * Console commands for payouts: listing, reading and settling withdrawal requests, and the blocked
+ * e-mail and wallet addresses the withdrawal screen looks at (`blocks.ts`).
  */
-import {
-  commit,
-  Failure,
-  queryDocs,
-  usage,
-  type CommandGroup,
-  type OperatorBackend,
-  type ConsoleDoc,
-} from './console';
-import {
-  BLOCKED_ADDRESSES,
-  BLOCKED_USERS as BLOCKED,
-  WITHDRAW_REQUESTS as REQUESTS,
-} from '../src/models/collections';
+import { queryDocs, usage, type CommandGroup, type OperatorBackend, type ConsoleDoc } from './console';
+import { WITHDRAW_REQUESTS as REQUESTS } from '../src/models/collections';
+import { blockCommands } from './blocks';
 import { MONTH_ID } from '../shared/fields';
 import type { WireFilter } from '../src/platform/wire';
 import { brn, text } from './notices';
 import { PAY_FORM, payOne } from './payouts';
 import { markPaid, parseStatus, reject, requestOrFail, setPlainStatus } from './withdrawalStatus';
 
-/** The document the console keeps its blocks in; blocks the operators wrote elsewhere count the same. */
-const CONSOLE_BLOCKS = `${BLOCKED}/console`;
 const MAX_TEXT = 254;
 
 function dateText(v: unknown): string {
@@ -196,95 +183,6 @@ const withdrawalCommands: CommandGroup = {
     }
     if (cmd === 'pay') return payOne(conn(), rest);
     usage(`unknown withdrawals command: ${cmd ?? ''}\n${this.usage}`);
-  },
-};
-
-/** An address worth blocking: one e-mail-like word, kept in small letters as every block is compared. */
-function address(arg: string | undefined, form: string): string {
-  if (!arg || arg.length > MAX_TEXT || /\s/.test(arg) || !/^[^@]+@[^@]+$/.test(arg)) {
-    usage(`${form}: give one e-mail or wallet address`);
-  }
-  return arg.toLowerCase();
-}
-
-const addresses = (d: ConsoleDoc) =>
-  Array.isArray(d.data?.blockedEmail)
-    ? (d.data.blockedEmail as unknown[]).filter((v): v is string => typeof v === 'string')
-    : [];
-
-/** The address an older console's one-document-per-address block holds. */
-function guardedAddress(d: ConsoleDoc): string {
-  if (typeof d.data?.address === 'string') return d.data.address;
-  try {
-    return decodeURIComponent(d.id);
-  } catch {
-    return d.id;
-  }
-}
-
-/**
- * Every block there is, whoever wrote it and in whatever capitals: the lists in `BlockedUsers` (the
- * console's own and any written by hand) and the per-address documents of older consoles, which the
- * backend still honours.
- */
-async function allBlocks(conn: OperatorBackend) {
-  const [lists, guards] = await Promise.all([
-    queryDocs(conn, { collection: BLOCKED }),
-    queryDocs(conn, { collection: BLOCKED_ADDRESSES }),
-  ]);
-  return { lists, guards };
-}
-
-const same = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
-
-const blockCommands: CommandGroup = {
-  usage: `  block add <email-or-address>
-  block remove <email-or-address>
-  block list`,
-  async run(cmd, rest, conn) {
-    if (cmd === 'add' || cmd === 'remove') {
-      const form = `block ${cmd} <email-or-address>`;
-      if (rest.length !== 1) usage(form);
-      const addr = address(rest[0], form);
-      const c = conn();
-      const { lists, guards } = await allBlocks(c);
-      const holding = lists.filter((d) => addresses(d).some((a) => same(a, addr)));
-      const guarded = guards.filter((d) => same(guardedAddress(d), addr));
-      if (cmd === 'add') {
-        if (holding.length || guarded.length) return `${addr} is already blocked`;
-        const mine = lists.find((d) => d.path === CONSOLE_BLOCKS);
-        await commit(c, {
-          op: 'set',
-          path: CONSOLE_BLOCKS,
-          data: { blockedEmail: [...(mine ? addresses(mine) : []), addr] },
-          merge: true,
-        });
-        return `blocked ${addr}`;
-      }
-      if (!holding.length && !guarded.length) throw new Failure(`${addr} is not blocked`);
-      await commit(
-        c,
-        ...holding.map((d) => ({
-          op: 'update',
-          path: d.path,
-          data: { blockedEmail: addresses(d).filter((a) => !same(a, addr)) },
-        })),
-        ...guarded.map((d) => ({ op: 'delete', path: d.path })),
-      );
-      return `unblocked ${addr}`;
-    }
-    if (cmd === 'list') {
-      if (rest.length) usage('block list');
-      const { lists, guards } = await allBlocks(conn());
-      const listed = lists.flatMap((d) => addresses(d).map((a) => ({ a, where: d.id })));
-      // An older console's document for an address no list holds still blocks it.
-      const onlyGuarded = guards
-        .filter((d) => !listed.some(({ a }) => same(a, guardedAddress(d))))
-        .map((d) => ({ a: guardedAddress(d), where: d.path }));
-      const lines = [...listed, ...onlyGuarded].map(({ a, where }) => `${a}\t${where}`).sort();
-      return lines.length ? lines.join('\n') : 'nobody is blocked';
-    }
-    usage(`unknown block command: ${cmd ?? ''}\n${this.usage}`);
   },
 };
 

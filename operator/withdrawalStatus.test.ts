@@ -43,7 +43,6 @@ describe('the withdrawal life cycle', () => {
     ['pending', ['paid', '--tx', 'cb-1'], 0, 'paid', 0],
     ['pending', ['reject', '--reason', 'Duplicate account'], 0, 'rejected', 250],
     ['paying', ['set-status', 'paid', '--tx', 'cb-2'], 0, 'paid', 0],
-    ['paying', ['set-status', 'failed', '--reason', 'bounced'], 0, 'failed', 0],
     ['failed', ['reject', '--reason', 'Address closed'], 0, 'rejected', 250],
     ['failed', ['set-status', 'rejected', '--reason', 'Address closed'], 0, 'rejected', 250],
     // refused
@@ -52,6 +51,12 @@ describe('the withdrawal life cycle', () => {
     ['pending', ['set-status', 'failed'], 1, 'pending', 0],
     ['pending', ['set-status', 'pending'], 1, 'pending', 0],
     ['paying', ['reject', '--reason', 'late'], 1, 'paying', 0],
+    // FaucetPay may be paying it: only --force settles it otherwise.
+    ['paying', ['set-status', 'failed', '--reason', 'bounced'], 1, 'paying', 0],
+    // A payment on record is never refunded, not even forced.
+    ['paid', ['reject', '--reason', 'late', '--force'], 1, 'paid', 0],
+    ['failed', ['reject', '--reason', 'x', '--force'], 1, 'failed', 0, { payoutId: '1001' }],
+    ['pending', ['reject', '--reason', 'x', '--force'], 1, 'pending', 0, { paymentRef: 'cb-9' }],
     ['failed', ['paid', '--tx', 'cb-3'], 1, 'failed', 0],
     ['piad', ['set-status', 'paid', '--tx', 'cb-4'], 1, 'piad', 0],
     // A refunded request stays rejected, even forced: its points are back with the user.
@@ -61,6 +66,8 @@ describe('the withdrawal life cycle', () => {
     ['paid', ['set-status', 'pending', '--force'], 0, 'pending', 0],
     ['failed', ['paid', '--tx', 'cb-5', '--force'], 0, 'paid', 0],
     ['paying', ['set-status', 'pending', '--force'], 0, 'pending', 0],
+    ['paying', ['set-status', 'failed', '--reason', 'bounced', '--force'], 0, 'failed', 0],
+    ['paying', ['reject', '--reason', 'late', '--force'], 0, 'rejected', 250],
     ['piad', ['set-status', 'paid', '--tx', 'cb-6', '--force'], 0, 'paid', 0],
     // Rejected before refunds existed: forcing it refunds it once.
     ['rejected', ['reject', '--reason', 'Refund owed', '--force'], 0, 'rejected', 250],

@@ -12,6 +12,7 @@ import { PAYMENT_LOCK_MS } from '../src/models/economy';
 import type { WireValue } from '../src/platform/values';
 import { brnText, notice, noticeIfUser, operatorName, text } from './notices';
 import { CommitError, transact } from './transact';
+import { holderOf, holderText, PAYOUT_LEASE, payoutClock } from './payoutLease';
 
 export const STATUSES = ['pending', 'paying', 'paid', 'failed', 'rejected'] as const;
 export type Status = (typeof STATUSES)[number];
@@ -19,7 +20,8 @@ export type Status = (typeof STATUSES)[number];
 /** The changes made without `--force`, from each status. */
 const ALLOWED: Record<Status, readonly Status[]> = {
   pending: ['paying', 'paid', 'rejected'],
-  paying: ['paid', 'failed'],
+  // FaucetPay may be paying it: only a payment made by hand settles it without --force.
+  paying: ['paid'],
   failed: ['rejected'],
   paid: [],
   rejected: [],
@@ -36,6 +38,10 @@ export function parseStatus(word: string | undefined): Status {
 
 const isRefunded = (request: Record<string, unknown>) => typeof request.refundedPoints === 'number';
 
+/** A payment on record: FaucetPay's payout id or a reference of a payment made. */
+const paymentOf = (request: Record<string, unknown>) =>
+  text(request.payoutId) || text(request.paymentRef) || (request.status === 'paid' ? 'its payment' : '');
+
 /**
  * Whether a request may go from its status to `to`: "allowed", "forced" (only with `force`), or a
  * refusal thrown as a `Failure`.
@@ -51,6 +57,10 @@ export function checkTransition(
       `it is rejected and its ${wholeOr0(request.refundedPoints)} points were refunded: it stays rejected (the user can file a new request)`,
     );
   }
+  const paid = paymentOf(request);
+  if (to === 'rejected' && paid) {
+    throw new Failure(`it was paid (${paid}): a paid request is never refunded, not even with --force`);
+  }
   // A request rejected before refunds were made may be refunded once, when forced.
   if (from === to && !(to === 'rejected' && force)) throw new Failure(`it is already ${to}`);
   if ((ALLOWED[from as Status] ?? []).includes(to)) return 'allowed';
@@ -63,6 +73,25 @@ export function checkTransition(
 }
 
 export const requestPath = (id: string) => `${WITHDRAW_REQUESTS}/${id}`;
+
+/**
+ * A `paying` request may be at FaucetPay right now while a payout run holds the lease: it is not
+ * moved by hand then. The lease is among the commit's reads, so a run that takes it meanwhile makes
+ * the commit be read and decided again.
+ */
+function refuseWhileRunHolds(id: string, request: Record<string, unknown>, to: Status, leaseDoc: ConsoleDoc) {
+  const holder = holderOf(leaseDoc);
+  if (
+    text(request.status) === 'paying' &&
+    to !== 'paid' &&
+    holder &&
+    holder.expiresAtMs > payoutClock.now()
+  ) {
+    throw new Failure(
+      `${id}: it is paying while ${holderText(holder)} pays; wait for that run to end, then run payouts run to settle it`,
+    );
+  }
+}
 
 /** The device month a request was filed in, from its id (uid, then the local date-time). */
 export function monthOf(doc: { id: string; data: Record<string, unknown> | null }): string | null {
@@ -137,13 +166,14 @@ export async function reject(
   const first = await requestOrFail(conn, id, 'withdrawals reject <id> --reason <text>');
   const board = leaderboardPath(first);
   const userPath = `${USERS}/${text(first.data?.uid)}`;
-  return transact(conn, [first.path, userPath, ...(board ? [board] : [])], (docs) => {
+  return transact(conn, [first.path, userPath, PAYOUT_LEASE, ...(board ? [board] : [])], (docs) => {
     const request = present(docs, id);
     const how = why(id, () => checkTransition(request, 'rejected', force));
+    refuseWhileRunHolds(id, request, 'rejected', docs[2]);
     const uid = text(request.uid);
     const points = wholeOr0(request.points);
     const unlock = lockSetBy(request, docs[1].data);
-    const entry = docs[2]?.data;
+    const entry = docs[3]?.data;
     const writes: Record<string, unknown>[] = [
       {
         op: 'update',
@@ -248,9 +278,10 @@ export async function setPlainStatus(
   force: boolean,
   reason: string | undefined,
 ): Promise<string> {
-  return transact(conn, [requestPath(id)], (docs) => {
+  return transact(conn, [requestPath(id), PAYOUT_LEASE], (docs) => {
     const request = present(docs, id);
     const how = why(id, () => checkTransition(request, to, force));
+    refuseWhileRunHolds(id, request, to, docs[1]);
     return {
       writes: [
         {

@@ -2,6 +2,8 @@
  * A stand-in for FaucetPay's v1 API in tests: form-encoded POSTs to /api/v1/balance, checkaddress,
  * send and payouts, answered as FaucetPay answers, with `status` carrying the outcome. It keeps a
  * balance, knows which addresses belong to FaucetPay users, and counts every send it was asked for.
+ * It can drop a call, lose its answer after doing the work (a time-out), hold an answer back, answer
+ * wrongly, and list the newest payouts late, as a network and a busy service do.
  */
 import http from 'node:http';
 import { vi } from 'vitest';
@@ -23,6 +25,14 @@ export interface StandInOptions {
   blacklisted?: string[];
 }
 
+/**
+ * A fault the next call of a method meets: `drop` closes the connection without doing anything;
+ * `lose` does the work, then closes without an answer (a time-out, as the console sees it); `answer`
+ * does the work unless `apply` is false, then answers with `body` instead of the real answer.
+ */
+export type StandInFault =
+  { kind: 'drop' } | { kind: 'lose' } | { kind: 'answer'; body: Record<string, unknown>; apply?: boolean };
+
 export interface FaucetPayStandIn {
   /** The API's base address, as FAUCETPAY_API_URL. */
   url: string;
@@ -36,6 +46,10 @@ export interface FaucetPayStandIn {
    * a promise holds the answer back until it settles (the test kills the console meanwhile).
    */
   beforeAnswer?: (method: string) => Promise<void> | void;
+  /** Faults waiting for the next calls of each method, first first. */
+  faults: Record<string, StandInFault[]>;
+  /** How many of the newest payouts the payouts list does not show yet. */
+  unlisted: number;
   stop(): Promise<void>;
 }
 
@@ -51,11 +65,23 @@ export async function startFaucetPayStandIn(opts: StandInOptions): Promise<Fauce
       void (async () => {
         const method = /^\/api\/v1\/([a-z]+)$/.exec(req.url ?? '')?.[1] ?? '';
         const params = new URLSearchParams(body);
-        const payload = handle(method, params, req.method, req.headers['content-type']);
+        const fault = standIn.faults[method]?.shift();
+        if (fault?.kind === 'drop') {
+          res.destroy();
+          return;
+        }
+        const applied =
+          fault?.kind === 'answer' && fault.apply === false
+            ? undefined
+            : handle(method, params, req.method, req.headers['content-type']);
         await standIn.beforeAnswer?.(method);
         if (res.destroyed) return;
+        if (fault?.kind === 'lose') {
+          res.destroy();
+          return;
+        }
         res.writeHead(200, { 'content-type': 'application/json' });
-        res.end(JSON.stringify(payload));
+        res.end(JSON.stringify(fault?.kind === 'answer' ? fault.body : applied));
       })();
     });
   });
@@ -112,7 +138,9 @@ export async function startFaucetPayStandIn(opts: StandInOptions): Promise<Fauce
       case 'payouts': {
         const count = Math.min(Number(params.get('count') ?? '10') || 10, 1000);
         return answer(200, 'OK', {
-          rewards: standIn.payouts.slice(0, count).map(({ to, amount, date }) => ({ to, amount, date })),
+          rewards: standIn.payouts
+            .slice(standIn.unlisted, standIn.unlisted + count)
+            .map(({ to, amount, date }) => ({ to, amount, date })),
         });
       }
       default:
@@ -126,6 +154,8 @@ export async function startFaucetPayStandIn(opts: StandInOptions): Promise<Fauce
     sends: [],
     payouts: [],
     balance: opts.balance,
+    faults: {},
+    unlisted: 0,
     stop: () =>
       new Promise((resolve) => {
         server.closeAllConnections();

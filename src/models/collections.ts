@@ -50,6 +50,23 @@ export const BLOCKED_USERS = 'BlockedUsers';
  */
 export const BLOCKED_ADDRESSES = 'BlockedAddresses';
 
+/**
+ * The index of blocks the app and the rules look at: one document per blocked e-mail or wallet
+ * address, its id the address's key (`blockedKey`) with "%" and "/" escaped (`blockedKeyId`). The
+ * console writes it with every block; a user may read only the documents of their own keys.
+ */
+export const BLOCKED_KEYS = 'BlockedKeys';
+
+/** How every block is compared: without the blanks around it, in small letters. */
+export function blockedKey(address: string): string {
+  return address.trim().toLowerCase();
+}
+
+/** The id of the `BlockedKeys` document of an address, in any spelling. */
+export function blockedKeyId(address: string): string {
+  return blockedKey(address).replace(/%/g, '%25').replace(/\//g, '%2F');
+}
+
 /** The address a `BlockedAddresses` document's id stands for. */
 export function addressOfBlockedId(id: string): string {
   return id.replace(/%2F|%25/g, (m) => (m === '%2F' ? '/' : '%'));
