@@ -1,0 +1,2 @@
+package android.os;
+public final class Bundle { public String getString(String key) { return null; } }

@@ -1,0 +1,2 @@
+package com.android.installreferrer.api;
+public class ReferrerDetails { public String getInstallReferrer() { return null; } }

@@ -1,0 +1,2 @@
+package com.applovin.mediation;
+public interface MaxAd { String getAdUnitId(); }

@@ -1,0 +1,2 @@
+package com.applovin.sdk;
+public interface AppLovinSdkConfiguration {}

@@ -1,0 +1,4 @@
+package com.applovin.sdk;
+public class AppLovinSdkSettings {
+  public AppLovinTermsAndPrivacyPolicyFlowSettings getTermsAndPrivacyPolicyFlowSettings() { return null; }
+}
