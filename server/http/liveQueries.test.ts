@@ -67,6 +67,7 @@ const SHAPE_NAMES = Object.keys(SHAPES);
 
 type Message =
   | { type: 'ready' }
+  | { type: 'committed' | 'commitError'; ref: number; code?: string }
   | { type: 'query'; id: number; docs: WireDoc[] }
   | { type: 'error'; id: number; code: string; message: string };
 
@@ -114,6 +115,14 @@ class Live {
     const first = this.next((m) => (m.type === 'query' || m.type === 'error') && m.id === id);
     this.ws.send(JSON.stringify({ type: 'listen', id, query }));
     await first;
+  }
+
+  /** Commits over the socket, as the app does while it is connected. */
+  async commit(writes: Write[]): Promise<void> {
+    const ref = nextId++;
+    const answer = this.next((m) => (m.type === 'committed' || m.type === 'commitError') && m.ref === ref);
+    this.ws.send(JSON.stringify({ type: 'commit', ref, writes }));
+    expect(await answer).toMatchObject({ type: 'committed' });
   }
 
   /**
@@ -232,9 +241,10 @@ describe('live queries of several users', () => {
     const ANA = ['Ana', 'Ana'];
     const ALL = [...ANA, 'Ben', 'Cy'];
 
-    // The users' own commits: a withdrawal as the app files it (request, record, leaderboard entry).
+    // The users' own commits, over their sockets as the app sends them or over HTTP: a withdrawal
+    // as the app files it (request, record, leaderboard entry).
     now = await serverNow();
-    await asUser(ana, moneyWrites({ uid: uid(ana), email: ana.email }).withdraw(now, 1000));
+    await ana2.commit(moneyWrites({ uid: uid(ana), email: ana.email }).withdraw(now, 1000));
     expect(await moved()).toEqual([
       ...each(ANA, 'leaderboard'),
       ...each(ANA, 'record'),
@@ -243,11 +253,11 @@ describe('live queries of several users', () => {
       'Cy leaderboard',
     ]);
     now = await serverNow();
-    await asUser(ben, moneyWrites({ uid: uid(ben), email: ben.email }).withdraw(now, 1000));
+    await ben1.commit(moneyWrites({ uid: uid(ben), email: ben.email }).withdraw(now, 1000));
     expect(await moved()).toEqual([...each(ALL, 'leaderboard'), 'Ben record', 'Ben transactions'].sort());
     await asUser(cy, [update(`${USERS}/${uid(cy)}`, { faucetpay: 'cy@fp.example' })]);
     expect(await moved()).toEqual(['Cy record']);
-    await asUser(cy, [set(`${USERS}/${uid(cy)}/${NOTIFICATIONS}/mine`, { title: 'T', message: 'M' })]);
+    await cy1.commit([set(`${USERS}/${uid(cy)}/${NOTIFICATIONS}/mine`, { title: 'T', message: 'M' })]);
     expect(await moved()).toEqual(['Cy notifications']);
 
     const requests = async (p: Person) => (await freshQuery(p, SHAPES.transactions(p))).map((d) => d.path);
