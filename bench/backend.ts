@@ -24,18 +24,20 @@
  * `--only=time` or `--only=ledger` runs one part; BENCH_LEDGER_USERS (1000000) the ledger check's users; `--sources` runs the backend from its sources (tsx) instead of its bundle; `--profile=DIR` writes a CPU profile of the backend for each timed window (profiler.ts), `--allocations` with it a sampled allocation profile beside each.
  */
 import { execFileSync, fork, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startBackend, type Backend } from '../e2e/harness';
 import { operatorClient } from '../e2e/nodeClients';
 import type { WireWrite } from '../src/platform/wire';
 import { UserCredential } from '../src/services/firebaseAuthServices';
 import { signUpAppUser, wallClock, type FromWorker, type ToWorker } from './appUsers';
-import { cpuMs, machine, ms, pct, residentMb, table, us } from './figures';
+import { cpuMs, machine, ms, pct, residentMb, table, us, walMb } from './figures';
 import { runBare } from './bare';
 import { ledgerCheckRows, ledgerCheckRun } from './ledgerCheck';
 import { setDebugSink } from '../src/utils/debug';
 import { freePort, WindowProfiler } from './profiler';
 import { buildServerBundle } from '../scripts/buildServer.mjs';
+import { DATABASE_FILE } from '../server/store/db';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const MAX_CLIENTS = Number(process.env.BENCH_CLIENTS ?? 5000);
@@ -458,6 +460,17 @@ async function timeRun(backend: Backend): Promise<TimeFigures> {
   };
 }
 
+/** How long the log is given to shrink once a burst is over. */
+const WAL_SETTLE_MS = 2000;
+
+/** The log's size now, and once the backend has been idle for `WAL_SETTLE_MS`. */
+async function walAfterBurst(backend: Backend): Promise<string> {
+  const file = path.join(backend.dataDir, DATABASE_FILE);
+  const atEnd = walMb(file);
+  await new Promise((r) => setTimeout(r, WAL_SETTLE_MS));
+  return `${atEnd.toFixed(1)} MB at its end, ${walMb(file).toFixed(1)} MB ${WAL_SETTLE_MS / 1000} s later`;
+}
+
 /** A goal of the backend and what this run measured against it. */
 interface Goal {
   what: string;
@@ -511,6 +524,7 @@ async function main(): Promise<void> {
   pin(backend.pid, BACKEND_CPUS);
   if (inspector) profiler = await WindowProfiler.attach(inspector);
   const memory: [string, string][] = [];
+  const wal: [string, string][] = [];
   const goals: Goal[] = [];
   try {
     memory.push(['idle, fresh start', `${residentMb(backend.pid).toFixed(0)} MB`]);
@@ -539,8 +553,12 @@ async function main(): Promise<void> {
       if (HEAP_SNAPSHOTS) await profiler.heapSnapshot(`${PROFILE_DIR}/registered-${total}.heapsnapshot`);
     }
 
+    if (total > 0) wal.push([`after ${total} sign-ups`, await walAfterBurst(backend)]);
     const curve: [number, CreditFigures][] = [];
-    for (const users of CURVE) curve.push([users, await creditRun(workers, backend, users)]);
+    for (const users of CURVE) {
+      curve.push([users, await creditRun(workers, backend, users)]);
+      wal.push([`after ${SECONDS} s of credits by ${users} users`, await walAfterBurst(backend)]);
+    }
     const main100 = curve.find(([u]) => u === 100)?.[1];
     if (main100)
       table(
@@ -615,6 +633,8 @@ async function main(): Promise<void> {
       ]);
       console.log('');
     }
+    table('write-ahead log (documents.sqlite-wal) after the bursts', wal);
+    console.log('');
     table('backend resident memory', memory);
     console.log('');
     const ledger = await backend.api<{ users: number; differences: unknown[] }>('GET', '/v1/ledger/check');
@@ -632,6 +652,10 @@ async function main(): Promise<void> {
     profiler = null;
     await backend.stop();
   }
+  table('write-ahead log once the backend stopped (SIGTERM)', [
+    ['documents.sqlite-wal', `${walMb(path.join(backend.dataDir, DATABASE_FILE)).toFixed(1)} MB`],
+  ]);
+  console.log('');
 
   if (ONLY) {
     workers.forEach((w) => w.exit());

@@ -39,3 +39,12 @@ export function table(heading: string, rows: [string, string][]): void {
   const width = Math.max(...rows.map(([k]) => k.length));
   for (const [k, v] of rows) console.log(`  ${k.padEnd(width)}  ${v}`);
 }
+
+/** Size of a database's write-ahead log (`<file>-wal`), MB; 0 when there is none. */
+export function walMb(databaseFile: string): number {
+  try {
+    return fs.statSync(`${databaseFile}-wal`).size / 1024 / 1024;
+  } catch {
+    return 0;
+  }
+}
