@@ -1,10 +1,11 @@
 // Bundles the backend (server/main.ts and what it imports from src/) into one plain JavaScript file,
-// build/server.mjs, which `npm start` runs with plain Node: no TypeScript loader in the running
-// backend, which starts faster and keeps tens of megabytes less in memory. Packages stay outside the
-// bundle and load from node_modules. Run: node scripts/buildServer.mjs
+// build/server.mjs, with its worker threads' code beside it, which `npm start` runs with plain Node:
+// no TypeScript loader in the running backend, which starts faster and keeps tens of megabytes less
+// in memory. Packages stay outside the bundle and load from node_modules. Run: node scripts/buildServer.mjs
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
+import { THREAD_BUILD, THREAD_ENTRIES } from './threadBuild.mjs';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SERVER_BUNDLE = path.join(ROOT, 'build', 'server.mjs');
@@ -36,6 +37,16 @@ export async function buildServerBundle(outfile = SERVER_BUNDLE) {
     outdir: path.dirname(outfile),
     outExtension: { '.js': '.mjs' },
   });
+  // The worker threads' code, beside the bundle, where server/store/threadCode.ts looks for it.
+  await Promise.all(
+    THREAD_ENTRIES.map((entry) =>
+      build({
+        entryPoints: [path.join(ROOT, 'server', 'store', `${entry}.ts`)],
+        outfile: path.join(path.dirname(outfile), `${entry}.cjs`),
+        ...THREAD_BUILD,
+      }),
+    ),
+  );
   return outfile;
 }
 

@@ -17,8 +17,11 @@ import { createRequire } from 'node:module';
 import { MessageChannel, Worker, receiveMessageOnPort, type MessagePort } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
 import { ApiError } from '../errors';
+import { runRows, type SqlValue } from './batchRows';
+import { threadCode } from './threadCode';
+import type { WriterAnswer as Answer, WriterMessage, WriterThreadData } from './writerThread';
 
-export type SqlValue = string | number | bigint | null;
+export type { SqlValue };
 
 /** A statement a batch writes with; made once (`writeStatement`), prepared by each writer once. */
 export interface WriteStatement {
@@ -85,24 +88,13 @@ export interface Writer {
   close(): Promise<void>;
 }
 
-/** The one place a batch's rows are run; the thread's copy below does the same in plain JavaScript. */
-function runOps(statements: Database.Statement[], ops: SqlValue[]): void {
-  let i = 0;
-  while (i < ops.length) {
-    const statement = statements[ops[i] as number];
-    const n = ops[i + 1] as number;
-    statement.run(...ops.slice(i + 2, i + 2 + n));
-    i += 2 + n;
-  }
-}
-
 export class DirectWriter implements Writer {
   readonly busy = false;
   private readonly statements: Database.Statement[] = [];
   private readonly run: (batch: Batch) => void;
 
   constructor(private readonly db: Database.Database) {
-    this.run = db.transaction((batch: Batch) => runOps(this.statements, batch.ops));
+    this.run = db.transaction((batch: Batch) => runRows(this.statements, batch.ops));
   }
 
   private prepare(batch: Batch): void {
@@ -129,93 +121,6 @@ export class DirectWriter implements Writer {
   }
 
   async close(): Promise<void> {}
-}
-
-/**
- * The writer thread. Plain JavaScript, so it runs the same from the sources and from the bundle.
- * Answers `{ id, error }` per batch, in order, and counts its answers in `signal[0]` for a waiting
- * `writeNow`; `signal[1]` says it has opened the database.
- */
-const THREAD = `
-const { workerData, receiveMessageOnPort } = require('node:worker_threads');
-const Database = require(workerData.driver);
-const db = new Database(workerData.file);
-db.pragma('busy_timeout = 5000');
-db.pragma('synchronous = ' + workerData.synchronous);
-// A small page cache (500 KiB): the pages a group writes are in the operating system's cache anyway.
-db.pragma('cache_size = -500');
-db.pragma('wal_autocheckpoint = 0');
-const port = workerData.port;
-const signal = new Int32Array(workerData.signal);
-const statements = [];
-const begin = db.prepare('BEGIN IMMEDIATE');
-const commit = db.prepare('COMMIT');
-let deadEpoch = -1;
-// Open and ready: the constructor waits for this.
-Atomics.store(signal, 1, 1);
-Atomics.notify(signal, 1);
-
-function answer(id, error) {
-  port.postMessage({ id, error });
-  Atomics.add(signal, 0, 1);
-  Atomics.notify(signal, 0);
-}
-
-function runOps(ops) {
-  let i = 0;
-  while (i < ops.length) {
-    const n = ops[i + 1];
-    statements[ops[i]].run(...ops.slice(i + 2, i + 2 + n));
-    i += 2 + n;
-  }
-}
-
-function writeAll(batches) {
-  const live = [];
-  for (const b of batches) {
-    try {
-      for (const [id, sql] of b.prepare) statements[id] = db.prepare(sql);
-    } catch (e) {
-      deadEpoch = b.epoch;
-      answer(b.id, { message: String(e.message), code: e.code ?? null });
-      continue;
-    }
-    if (b.epoch === deadEpoch) answer(b.id, { aborted: true });
-    else live.push(b);
-  }
-  if (live.length === 0) return;
-  try {
-    begin.run();
-    for (const b of live) runOps(b.ops);
-    commit.run();
-  } catch (e) {
-    if (db.inTransaction) db.exec('ROLLBACK');
-    deadEpoch = live[0].epoch;
-    for (const b of live) answer(b.id, { message: String(e.message), code: e.code ?? null });
-    return;
-  }
-  for (const b of live) answer(b.id, null);
-}
-
-port.on('message', (first) => {
-  const batches = [];
-  let stop = false;
-  for (let m = first; m; m = receiveMessageOnPort(port)?.message) {
-    if (m.kind === 'batch') batches.push(m);
-    else if (m.kind === 'checkpoint-itself') db.pragma('wal_autocheckpoint = 1000');
-    else if (m.kind === 'stop') stop = true;
-  }
-  writeAll(batches);
-  if (stop) {
-    db.close();
-    port.close();
-  }
-});
-`;
-
-interface Answer {
-  id: number;
-  error: null | { aborted: true } | { message: string; code: string | null };
 }
 
 /**
@@ -257,15 +162,15 @@ export class ThreadWriter implements Writer {
     const driver = createRequire(import.meta.url).resolve('better-sqlite3');
     const { port1, port2 } = new MessageChannel();
     this.port = port1;
-    this.worker = new Worker(THREAD, {
+    this.worker = new Worker(threadCode('writerThread'), {
       eval: true,
       workerData: {
         driver,
         file: db.name,
-        synchronous: db.pragma('synchronous', { simple: true }),
+        synchronous: db.pragma('synchronous', { simple: true }) as number,
         port: port2,
-        signal: this.signal.buffer,
-      },
+        signal: this.signal.buffer as SharedArrayBuffer,
+      } satisfies WriterThreadData,
       transferList: [port2],
     });
     this.port.on('message', (a: Answer) => this.onAnswer(a));
@@ -330,7 +235,7 @@ export class ThreadWriter implements Writer {
     }
     const id = ++this.nextId;
     this.waiting.set(id, done);
-    this.port.postMessage({ kind: 'batch', id, epoch: this.epoch, ...batch });
+    this.port.postMessage({ kind: 'batch', id, epoch: this.epoch, ...batch } satisfies WriterMessage);
   }
 
   writeNow(batch: Batch): void {
@@ -354,7 +259,7 @@ export class ThreadWriter implements Writer {
   }
 
   checkpointItself(): void {
-    this.port.postMessage({ kind: 'checkpoint-itself' });
+    this.port.postMessage({ kind: 'checkpoint-itself' } satisfies WriterMessage);
   }
 
   private closing: Promise<void> | null = null;
@@ -364,7 +269,7 @@ export class ThreadWriter implements Writer {
   }
 
   private async stop(): Promise<void> {
-    if (!this.failure) this.port.postMessage({ kind: 'stop' });
+    if (!this.failure) this.port.postMessage({ kind: 'stop' } satisfies WriterMessage);
     // Answers still on their way are taken before the port goes.
     this.port.ref();
     await this.exited;

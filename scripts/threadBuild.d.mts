@@ -1,0 +1,11 @@
+/** The thread entries in server/store/; see threadBuild.mjs. */
+export const THREAD_ENTRIES: readonly ('writerThread' | 'checkpointThread')[];
+/** esbuild's options for a thread; see threadBuild.mjs. */
+export const THREAD_BUILD: {
+  readonly bundle: true;
+  readonly platform: 'node';
+  readonly format: 'cjs';
+  readonly target: 'node20';
+  readonly packages: 'external';
+  readonly logLevel: 'warning';
+};

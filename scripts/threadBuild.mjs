@@ -1,0 +1,16 @@
+// How the backend's worker threads are bundled: by the build, beside build/server.mjs
+// (buildServer.mjs), and by the backend itself when it runs from the sources
+// (server/store/threadCode.ts). Plain data, so both can load it.
+
+/** The thread entries in server/store/, bundled each to `<name>.cjs`. */
+export const THREAD_ENTRIES = ['writerThread', 'checkpointThread'];
+
+/** esbuild's options for a thread: a CommonJS script a `Worker` runs with `eval`. */
+export const THREAD_BUILD = {
+  bundle: true,
+  platform: 'node',
+  format: 'cjs',
+  target: 'node20',
+  packages: 'external',
+  logLevel: 'warning',
+};
