@@ -46,10 +46,12 @@ const cachedUrls = (page: Page) =>
 describe('the installed app offline', () => {
   it('precaches the shell and every chunk, then starts offline at the offline screen', async () => {
     const { page, context } = await home('allow');
-    const chunks = fs
-      .readdirSync(path.join(ROOT, 'dist/assets'))
-      .filter((f) => f.endsWith('.js'))
-      .map((f) => `/assets/${f}`);
+    // The current build's chunks: the files kept for pages of the builds before it are never precached.
+    const { builds } = JSON.parse(fs.readFileSync(path.join(ROOT, 'dist/.builds.json'), 'utf8')) as {
+      builds: { files: string[] }[];
+    };
+    const chunks = builds[0].files.filter((f) => f.endsWith('.js')).map((f) => `/${f}`);
+    expect(chunks.length).toBeGreaterThan(10);
     await expect
       .poll(async () => {
         const urls = await cachedUrls(page);

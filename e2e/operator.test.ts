@@ -382,6 +382,10 @@ describe('the one-machine deployment, behind Caddy', () => {
     const current = new Set(builds[0].files);
     const old = builds[1].files.filter((f) => !current.has(f));
     expect(old.some((f) => f.startsWith('assets/HelpPage-'))).toBe(true);
+    // Kept for open pages only: the new service worker precaches none of them.
+    const worker = fs.readFileSync(path.join(distDir, 'sw.js'), 'utf8');
+    expect(old.filter((f) => worker.includes(f))).toEqual([]);
+    expect(builds[0].files.filter((f) => f.endsWith('.js')).every((f) => worker.includes(f))).toBe(true);
     for (const f of old) fs.rmSync(path.join(distDir, f));
 
     let loads = 0;

@@ -140,6 +140,12 @@ export function keepBuilds({ now = () => Date.now(), days = keepDays() } = {}) {
     },
     writeBundle(_options, bundle) {
       written = Object.keys(bundle);
+      // Before the service worker's list is made from the folder: a folder Vite did not empty (one
+      // outside the project) would otherwise have the worker precache the builds before this one.
+      const ours = new Set(written);
+      for (const file of hashedFiles(outDir)) {
+        if (!ours.has(file)) fs.rmSync(path.join(outDir, file), { force: true });
+      }
     },
     closeBundle: {
       // After every other plugin, the service worker's list and the compressed copies included.
