@@ -51,6 +51,32 @@ function contrast(a: string, b: string): number {
 }
 
 describe('readability', () => {
+  it("the splash's two lines under the spinner are a readable size and share one centre", async () => {
+    const page = await open(false);
+    const subtitle = page.getByText('For Everyone');
+    await subtitle.waitFor();
+    const { size, centres } = await subtitle.evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      // One box per line: the words of "Brinel Faucet" and of "For Everyone".
+      const lines = new Map<number, { left: number; right: number }>();
+      for (const r of range.getClientRects()) {
+        if (r.width === 0) continue;
+        const key = Math.round(r.top);
+        const line = lines.get(key) ?? { left: r.left, right: r.right };
+        lines.set(key, { left: Math.min(line.left, r.left), right: Math.max(line.right, r.right) });
+      }
+      return {
+        size: parseFloat(getComputedStyle(el).fontSize),
+        centres: [...lines.values()].map((l) => (l.left + l.right) / 2),
+      };
+    });
+    expect(await subtitle.textContent()).toBe('Brinel Faucet \n For Everyone');
+    expect(size).toBeGreaterThanOrEqual(16);
+    expect(centres).toHaveLength(2);
+    expect(Math.abs(centres[0] - centres[1])).toBeLessThan(1);
+  });
+
   it('the introduction body text reaches 4.5:1 on each page colour; Skip and the arrow stay white, edged', async () => {
     // Page colours are drawn at random: make four draws in a row give all four colours.
     const page = await open(false, (p) =>

@@ -42,6 +42,32 @@ async function rub(page: Page, fromY: number, toY: number): Promise<void> {
 }
 
 describe('scratch cards', () => {
+  it('lets no text be selected while one long stroke goes on over the prize dialog it brought up', async () => {
+    await setUser(backend, who.uid, { basicScratchLeft: 4, basicScratchTimer: ts(Date.now() - 60_000) });
+    const page = await openTier('Basic Scratch');
+    await byText(page, 'Ready').waitFor();
+    const box = (await page.getByLabel('Scratch card cover').boundingBox())!;
+    // Away from the rounded corner, where the card is clipped.
+    await page.mouse.move(box.x + 20, box.y + 20);
+    await page.mouse.down();
+    for (let y = 1; y <= box.height; y += 20) {
+      await page.mouse.move(box.x + box.width - 1, box.y + y, { steps: 8 });
+      await page.mouse.move(box.x + 1, box.y + y + 10, { steps: 8 });
+    }
+    const words = byText(page, 'You Won');
+    await words.waitFor();
+    // Still down: it goes on across the dialog's words, which a held finger would otherwise select.
+    const at = (await words.boundingBox())!;
+    await page.mouse.move(at.x - 20, at.y + at.height / 2, { steps: 4 });
+    await page.mouse.move(at.x + at.width + 20, at.y + at.height / 2, { steps: 8 });
+    const selectable = () => words.evaluate((el) => getComputedStyle(el).userSelect);
+    expect(await selectable()).toBe('none');
+    expect(await page.evaluate(() => window.getSelection()?.toString() ?? '')).toBe('');
+    await page.mouse.up();
+    // Once the finger is lifted the dialog's text is as any other.
+    expect(await selectable()).not.toBe('none');
+  });
+
   it('offers a Basic prize from 70 to 89 once most of the card is rubbed, and credits it', async () => {
     await setUser(backend, who.uid, {
       points: 1234,

@@ -36,7 +36,17 @@ export function SplashScreenPage() {
       <div style={{ height: 100 }} />
       <Spinner color={MaterialColors.red} strokeWidth={5} />
       <div style={{ height: 10 }} />
-      <div style={{ color: '#FFFFFF', fontSize: 12, textAlign: 'center', whiteSpace: 'pre-wrap' }}>
+      {/* Large enough to read at arm's length; the spaces around the line break are dropped in the
+          layout (pre-line), so both lines sit on the same centre. */}
+      <div
+        style={{
+          color: '#FFFFFF',
+          fontSize: 16,
+          lineHeight: 1.4,
+          textAlign: 'center',
+          whiteSpace: 'pre-line',
+        }}
+      >
         {'Brinel Faucet \n For Everyone'}
       </div>
     </div>

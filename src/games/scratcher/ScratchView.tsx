@@ -29,6 +29,17 @@ type CoverState = 'loading' | 'ready' | 'failed';
  * the cover picture has loaded, so the prize cannot be seen through a missing cover. If the
  * picture cannot be had, the plain cover is used.
  */
+/**
+ * While a finger rubs the card, nothing on the page can be selected: the prize dialog opens under the
+ * finger before it is lifted, and the rest of the stroke would otherwise select its words.
+ */
+function holdSelection(held: boolean): void {
+  const style = document.body.style;
+  style.userSelect = held ? 'none' : '';
+  style.webkitUserSelect = held ? 'none' : '';
+  if (held) window.getSelection()?.removeAllRanges();
+}
+
 export function ScratchView({
   width,
   height,
@@ -123,7 +134,10 @@ export function ScratchView({
     if (activePointerRef.current !== e.pointerId) return;
     activePointerRef.current = null;
     lastPointRef.current = null;
+    holdSelection(false);
   };
+  // A card left mid-stroke gives the page its text selection back.
+  useEffect(() => () => holdSelection(false), []);
 
   return (
     <Box
@@ -145,10 +159,16 @@ export function ScratchView({
               width,
               height,
               touchAction: 'none',
+              userSelect: 'none',
+              WebkitUserSelect: 'none',
+              WebkitTouchCallout: 'none',
               cursor: 'crosshair',
             }}
             onPointerDown={(e) => {
               if (activePointerRef.current !== null) return;
+              // A stroke is no text selection, also where the prize dialog comes up under it.
+              e.preventDefault();
+              holdSelection(true);
               activePointerRef.current = e.pointerId;
               e.currentTarget.setPointerCapture?.(e.pointerId);
               lastPointRef.current = null;
