@@ -294,7 +294,7 @@ describe('home shell', () => {
 
     // "Home" twice puts a fresh shell in place of the one there: still one, and back on it asks
     // rather than going down.
-    const shells = page.locator('div[data-route="AuthGate"], div[data-route="AuthGate"]');
+    const shells = page.locator('div[data-route="HomePage"], div[data-route="AuthGate"]');
     const before = await shells.count();
     await menu(page, 'Home');
     await menu(page, 'Home');
