@@ -10,15 +10,11 @@ import { THREAD_BUILD, THREAD_ENTRIES } from './threadBuild.mjs';
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SERVER_BUNDLE = path.join(ROOT, 'build', 'server.mjs');
 
-/**
- * Code the backend runs on threads of its own, each started from a file: bundled beside the backend as
- * `<name>.mjs`, where the backend's bundle looks for it.
- */
-const THREADS = { ledgerCheckThread: path.join(ROOT, 'server', 'ledger', 'ledgerCheckThread.ts') };
-
-/** Writes the bundle to `outfile` (build/server.mjs by default), its threads beside it; returns its path. */
+/** Writes the bundle to `outfile` (build/server.mjs by default) and returns its path. */
 export async function buildServerBundle(outfile = SERVER_BUNDLE) {
-  const options = {
+  await build({
+    entryPoints: [path.join(ROOT, 'server', 'main.ts')],
+    outfile,
     bundle: true,
     platform: 'node',
     format: 'esm',
@@ -29,19 +25,12 @@ export async function buildServerBundle(outfile = SERVER_BUNDLE) {
     // connection included, a property of its own: about 250 bytes each, and a call to set it.
     sourcemap: true,
     logLevel: 'warning',
-  };
-  await build({ ...options, entryPoints: [path.join(ROOT, 'server', 'main.ts')], outfile });
-  await build({
-    ...options,
-    entryPoints: THREADS,
-    outdir: path.dirname(outfile),
-    outExtension: { '.js': '.mjs' },
   });
   // The worker threads' code, beside the bundle, where server/store/threadCode.ts looks for it.
   await Promise.all(
-    THREAD_ENTRIES.map((entry) =>
+    Object.entries(THREAD_ENTRIES).map(([entry, source]) =>
       build({
-        entryPoints: [path.join(ROOT, 'server', 'store', `${entry}.ts`)],
+        entryPoints: [path.join(ROOT, 'server', source)],
         outfile: path.join(path.dirname(outfile), `${entry}.cjs`),
         ...THREAD_BUILD,
       }),

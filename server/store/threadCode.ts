@@ -8,7 +8,7 @@ import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { THREAD_BUILD, THREAD_ENTRIES } from '../../scripts/threadBuild.mjs';
 
-export type ThreadEntry = (typeof THREAD_ENTRIES)[number];
+export type ThreadEntry = keyof typeof THREAD_ENTRIES;
 
 const compiled = new Map<ThreadEntry, string>();
 
@@ -23,7 +23,7 @@ export function threadCode(entry: ThreadEntry): string {
   } else {
     const esbuild = createRequire(import.meta.url)('esbuild') as typeof import('esbuild');
     code = esbuild.buildSync({
-      entryPoints: [fileURLToPath(new URL(`./${entry}.ts`, import.meta.url))],
+      entryPoints: [fileURLToPath(new URL(`../${THREAD_ENTRIES[entry]}`, import.meta.url))],
       ...THREAD_BUILD,
       write: false,
     }).outputFiles[0].text;
