@@ -55,6 +55,8 @@ interface BuildOptions {
   logStream?: { write(line: string): void };
   /** The monotonic clock the health check's interval is counted by, ms (tests move their own). */
   healthNow?: () => number;
+  /** The clock the abuse limits' windows are counted by, ms (tests move their own). */
+  limitsNow?: () => number;
   /** The least time between two fetches of Google's keys for an unknown key id (tests: 0). */
   googleKeysCooldownMs?: number;
 }
@@ -146,7 +148,7 @@ export async function buildServer(
     google: config.google
       ? new GoogleVerifier(config.google, { refetchCooldownMs: options.googleKeysCooldownMs })
       : null,
-    limits: await createLimits(app, config.limits),
+    limits: await createLimits(app, config.limits, options.limitsNow),
     health: new HealthCheck(db, config.dataDir, options.healthNow, (e) =>
       app.log.error({ err: e }, 'health check: the database is not writable'),
     ),

@@ -58,6 +58,8 @@ export interface BackendOptions {
   logStream?: { write(line: string): void };
   /** The health check's monotonic clock, ms (in-process only). */
   healthNow?: () => number;
+  /** The clock the abuse limits' windows are counted by, ms (in-process only). */
+  limitsNow?: () => number;
   /** The least time between two fetches of Google's keys (in-process only; `buildServer`'s option). */
   googleKeysCooldownMs?: number;
 }
@@ -106,6 +108,7 @@ function inProcess(opts: BackendOptions, dataDir: string): Runner {
         logStream: opts.logStream,
         googleKeysCooldownMs: opts.googleKeysCooldownMs,
         healthNow: opts.healthNow,
+        limitsNow: opts.limitsNow,
       }));
       await app.listen({ host: config.host, port: config.port });
       const address = app.server.address();
@@ -171,8 +174,8 @@ function ownProcess(opts: BackendOptions, dataDir: string): Runner {
 }
 
 export async function startBackend(opts: BackendOptions = {}): Promise<Backend> {
-  if (opts.process && (opts.identityNow || opts.logStream || opts.healthNow))
-    throw new Error('identityNow, logStream and healthNow work only in-process');
+  if (opts.process && (opts.identityNow || opts.logStream || opts.healthNow || opts.limitsNow))
+    throw new Error('identityNow, logStream, healthNow and limitsNow work only in-process');
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'brinel-data-'));
   const runner = opts.process ? ownProcess(opts, dataDir) : inProcess(opts, dataDir);
   let port = await runner.start(0);

@@ -10,12 +10,9 @@ interface Outcome {
   retryAfter?: string | null;
 }
 
-/**
- * Two uses per window of a few seconds: long enough to use both and be refused the third even on a
- * busy machine, short enough to wait out.
- */
-const LIMIT = '2/5s';
-const WINDOW_MS = 5000;
+/** Two uses per minute, on the limiter's own clock, which the rows move past the window's end. */
+const LIMIT = '2/1m';
+const WINDOW_MS = 60_000;
 
 let backend: Backend | null = null;
 afterEach(async () => {
@@ -164,33 +161,26 @@ const cases: [string, string, () => Promise<(n: number) => Promise<Outcome>>][] 
 ];
 
 describe('abuse limits', () => {
-  it.each(cases)(
-    '%s: 429 past the count, and the next window works',
-    async (_what, setting, prepare) => {
-      // Waiting out the window signs in again and again: only the limit under test may be spent.
-      backend = await startBackend({
-        env: { RATE_LIMITS: 'on', LIMIT_SIGN_INS: '1000/1m', [setting]: LIMIT },
-      });
-      const act = await prepare();
-      let n = 0;
-      expect(await act(++n)).toMatchObject({ ok: true });
-      expect(await act(++n)).toMatchObject({ ok: true });
-      const refused = await act(++n);
-      expect(refused).toMatchObject({ ok: false, code: 'resource-exhausted' });
-      if (refused.status !== undefined) expect(refused.status).toBe(429);
-      if (refused.retryAfter !== undefined) {
-        const seconds = Number(refused.retryAfter);
-        expect(seconds).toBeGreaterThanOrEqual(1);
-        expect(seconds).toBeLessThanOrEqual(WINDOW_MS / 1000);
-      }
-      // The window is a few seconds here; in use it is minutes or a day.
-      await expect
-        .poll(async () => (await act(++n)).ok, { timeout: WINDOW_MS * 3, interval: 250 })
-        .toBe(true);
-      // Waits out one window of the limit.
-    },
-    30_000,
-  );
+  it.each(cases)('%s: 429 past the count, and the next window works', async (_what, setting, prepare) => {
+    let now = Date.parse('2026-03-01T12:00:00Z');
+    backend = await startBackend({
+      env: { RATE_LIMITS: 'on', LIMIT_SIGN_INS: '1000/1m', [setting]: LIMIT },
+      limitsNow: () => now,
+    });
+    const act = await prepare();
+    let n = 0;
+    expect(await act(++n)).toMatchObject({ ok: true });
+    expect(await act(++n)).toMatchObject({ ok: true });
+    const refused = await act(++n);
+    expect(refused).toMatchObject({ ok: false, code: 'resource-exhausted' });
+    if (refused.status !== undefined) expect(refused.status).toBe(429);
+    // The clock has not moved since the window began: all of it is left.
+    if (refused.retryAfter !== undefined) expect(refused.retryAfter).toBe(String(WINDOW_MS / 1000));
+    now += WINDOW_MS - 1;
+    expect(await act(++n)).toMatchObject({ ok: false, code: 'resource-exhausted' });
+    now += 1;
+    expect(await act(n + 1)).toMatchObject({ ok: true });
+  });
 
   it('counts refused sign-ups in user flagged, under the address', async () => {
     backend = await startBackend({ env: { RATE_LIMITS: 'on', LIMIT_NEW_ACCOUNTS: '1/1h' } });

@@ -1,11 +1,12 @@
 /**
  * The abuse limits: how often one address may sign in or make accounts, and how often one user may
  * commit, open feeds, build short links and upload pictures. Counted by `@fastify/rate-limit` in
- * fixed windows, in memory; a caller past a limit gets 429 `resource-exhausted` with `Retry-After`.
+ * fixed windows, in memory, on a clock of their own (tests move theirs); a caller past a limit gets
+ * 429 `resource-exhausted` with `Retry-After`.
  * The operator is never counted: the console must work while a flood is being dealt with.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import rateLimit from '@fastify/rate-limit';
+import rateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit';
 import type { Caller } from '../auth/caller';
 import type { LimitSettings } from '../config';
 import { TooManyRequests } from '../errors';
@@ -50,11 +51,50 @@ export const NO_LIMITS: Limits = {
 const keyed = (key: string) => ({ routeOptions: { config: {} }, limitKey: key }) as unknown as FastifyRequest;
 const keyOf = (req: FastifyRequest) => (req as unknown as { limitKey: string }).limitKey;
 
-/** Registers the rate limiter on `app` and builds one counter per limit. */
-export async function createLimits(app: FastifyInstance, settings: LimitSettings | null): Promise<Limits> {
+/** Keys a limiter remembers at most, as the plugin's own store does: the least used go first. */
+const KEYS_KEPT = 5000;
+
+/**
+ * The limiter's fixed windows, in memory, counted by `now` (ms) rather than by the plugin's own
+ * reading of the system clock: a window starts at a key's first use and holds `max` uses.
+ */
+function windowsCountedBy(now: () => number) {
+  return class Windows implements FastifyRateLimitStore {
+    private readonly windows = new Map<string, { uses: number; start: number }>();
+
+    incr(
+      key: string,
+      done: (error: Error | null, result?: { current: number; ttl: number }) => void,
+      timeWindow: number,
+    ): void {
+      const t = now();
+      let w = this.windows.get(key);
+      if (w) this.windows.delete(key);
+      if (!w || w.start + timeWindow <= t) w = { uses: 0, start: t };
+      w.uses++;
+      this.windows.set(key, w);
+      if (this.windows.size > KEYS_KEPT) this.windows.delete(this.windows.keys().next().value!);
+      done(null, { current: w.uses, ttl: w.start + timeWindow - t });
+    }
+
+    child(): FastifyRateLimitStore {
+      return new Windows();
+    }
+  };
+}
+
+/**
+ * Registers the rate limiter on `app` and builds one counter per limit; `now` is the clock its
+ * windows are counted by, ms.
+ */
+export async function createLimits(
+  app: FastifyInstance,
+  settings: LimitSettings | null,
+  now: () => number = Date.now,
+): Promise<Limits> {
   if (!settings) return NO_LIMITS;
   // Only the counters below count: no route is limited by the plugin's own hook.
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, { global: false, store: windowsCountedBy(now) });
   const counters = Object.fromEntries(
     (Object.keys(settings) as LimitName[]).map((name) => [
       name,
