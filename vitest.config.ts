@@ -12,8 +12,11 @@ export default defineConfig({
       'shared/**/*.test.ts',
       'test/**/*.test.ts',
       'functions/src/**/*.test.ts',
+      'firebase/**/*.test.ts',
     ],
     setupFiles: ['test/platform.ts'],
+    // Google's Firestore emulator, once for the whole run.
+    globalSetup: ['test/firestoreGlobalSetup.ts'],
     testTimeout: 20000,
     hookTimeout: 30000,
   },

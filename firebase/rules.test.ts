@@ -1,8 +1,7 @@
 /**
  * The shared rule cases (server/rules/cases/) against firebase/firestore.rules in the
- * official Firestore emulator, through @firebase/rules-unit-testing. Not part of `npm test`: run
- * `npm run test:firebase-rules`, which finds or starts the emulator and sets
- * FIRESTORE_EMULATOR_HOST (docs/firebase.md).
+ * official Firestore emulator (the test run's, test/firestoreEmulator.ts), through
+ * @firebase/rules-unit-testing.
  */
 import fs from 'node:fs';
 import {
@@ -16,6 +15,7 @@ import 'firebase/compat/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { WireValue } from '../src/platform/values';
 import { wireToSdk, type FirestoreSdk } from '../shared/firestoreWire';
+import { startFirestoreEmulator } from '../test/firestoreEmulator';
 import { FIRST_START_WRITES } from '../server/store/seed';
 import { accessCases } from '../server/rules/cases/accessCases';
 import { moneyCases, moneyRecord, type MoneyCase } from '../server/rules/cases/moneyCases';
@@ -41,14 +41,12 @@ const other: Player = { uid: 'other-uid', email: 'other@example.com' };
 firebase.firestore.setLogLevel('silent');
 
 beforeAll(async () => {
-  const host = process.env.FIRESTORE_EMULATOR_HOST;
-  if (!host) throw new Error('FIRESTORE_EMULATOR_HOST is not set: run npm run test:firebase-rules');
-  const [hostname, port] = host.split(':');
+  const emulator = await startFirestoreEmulator();
   env = await initializeTestEnvironment({
-    projectId: 'demo-brinel-rules',
+    projectId: emulator.projectId,
     firestore: {
-      host: hostname,
-      port: Number(port),
+      host: emulator.host,
+      port: emulator.port,
       rules: fs.readFileSync(new URL('./firestore.rules', import.meta.url), 'utf8'),
     },
   });

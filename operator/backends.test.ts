@@ -93,7 +93,7 @@ async function localRig(): Promise<Rig> {
   };
 }
 
-const PROJECT = 'demo-brinel';
+const PROJECT = 'demo-brinel-console';
 const BUCKET = `${PROJECT}.firebasestorage.app`;
 
 /** A service account's key, made for the run. */

@@ -7,8 +7,8 @@
  * A commit resting on reads runs as a Firestore transaction that reads them again and refuses with
  * "aborted" when one has another version than the command read: on Firestore a transaction's reads
  * hold their documents until it commits, so what the command decided on cannot change under it.
- * Every commit carries the console's audit record, dated with the commit's time, which the ledger
- * function reads the commit's cause from (`functions/src/ledger.ts`).
+ * Every commit carries the console's audit record, and every user record it writes names that record
+ * in `operatorCommit`: the ledger function reads the write's cause from there (`functions/src/ledger.ts`).
  *
  * For tests, firebase-admin honours FIRESTORE_EMULATOR_HOST, FIREBASE_AUTH_EMULATOR_HOST,
  * FIREBASE_STORAGE_EMULATOR_HOST and FIREBASE_REMOTE_CONFIG_URL_BASE.
@@ -39,6 +39,7 @@ import {
   LEDGER,
   LEDGER_FLAGS,
   OPERATOR_AUDIT,
+  OPERATOR_COMMIT_FIELD as OPERATOR_COMMIT,
   USERS,
 } from '../src/models/collections';
 import type { WireData } from '../src/platform/wire';
@@ -133,13 +134,16 @@ export function firebaseBackendOf(app: App, audit?: AuditNote): OperatorBackend 
   });
 
   /** One console write into a batch or a transaction; the path it writes. */
-  function put(into: Writes, w: ConsoleWrite): { op: string; path: string } {
+  function put(into: Writes, w: ConsoleWrite, auditId: string): { op: string; path: string } {
     const where = w.op === 'add' ? w.collection : w.path;
     if (typeof where !== 'string') throw new UsageError(`a ${String(w.op)} write needs its path`);
     const data = () => {
       if (!w.data || typeof w.data !== 'object' || Array.isArray(w.data))
         throw new UsageError(`a ${String(w.op)} write needs data`);
-      return fromWireData(w.data as WireData);
+      const fields = fromWireData(w.data as WireData);
+      // A user record written by the console names the commit's audit record, so the ledger
+      // function finds the cause of this very write (no time of a field is the commit's own).
+      return isUserRecord(where) ? { ...fields, [OPERATOR_COMMIT]: auditId } : fields;
     };
     switch (w.op) {
       case 'add': {
@@ -176,6 +180,7 @@ export function firebaseBackendOf(app: App, audit?: AuditNote): OperatorBackend 
   /** The audit record of a commit, in the commit: who, what, the cause and the users it changes. */
   function record(
     into: Writes,
+    auditId: string,
     what: { op: string; path: string }[],
     cause?: OperatorCause,
     remark?: string,
@@ -183,7 +188,7 @@ export function firebaseBackendOf(app: App, audit?: AuditNote): OperatorBackend 
     const records = what.map((w) => w.path.split('/')).filter((s) => s.length === 2 && s[0] === USERS);
     const users = [...new Set(records.map((s) => s[1]))];
     const note = audit ?? { user: '', host: '', command: '', run: '' };
-    into.create(db.collection(OPERATOR_AUDIT).doc(), {
+    into.create(db.collection(OPERATOR_AUDIT).doc(auditId), {
       ...note,
       ...(remark ? { command: `${note.command} (${remark})` } : {}),
       what: describe(what),
@@ -198,8 +203,9 @@ export function firebaseBackendOf(app: App, audit?: AuditNote): OperatorBackend 
       if (reads.length === 0) {
         const batch = db.batch();
         const into = writesOf(batch);
-        const what = writes.map((w) => put(into, w));
-        record(into, what, cause, remark);
+        const auditId = db.collection(OPERATOR_AUDIT).doc().id;
+        const what = writes.map((w) => put(into, w, auditId));
+        record(into, auditId, what, cause, remark);
         await batch.commit();
         return { paths: what.map((w) => w.path) };
       }
@@ -211,8 +217,9 @@ export function firebaseBackendOf(app: App, audit?: AuditNote): OperatorBackend 
             throw new CommitError('aborted', `${reads[i].path} changed since it was read`);
         });
         const into = writesOf(tx);
-        const what = writes.map((w) => put(into, w));
-        record(into, what, cause, remark);
+        const auditId = db.collection(OPERATOR_AUDIT).doc().id;
+        const what = writes.map((w) => put(into, w, auditId));
+        record(into, auditId, what, cause, remark);
         return { paths: what.map((w) => w.path) };
       });
     } catch (e) {
@@ -428,6 +435,12 @@ function writesOf(x: WriteBatch | Transaction): Writes {
     update: (ref, data) => void b.update(ref, data),
     delete: (ref) => void b.delete(ref),
   };
+}
+
+/** `Brinel_Users/<uid>`, as a path or an add's collection never is. */
+function isUserRecord(where: string): boolean {
+  const parts = where.split('/');
+  return parts.length === 2 && parts[0] === USERS;
 }
 
 const timestampOf = (micros: number) =>

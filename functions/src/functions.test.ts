@@ -1,12 +1,14 @@
-import { Timestamp } from 'firebase-admin/firestore';
+import { FieldValue, Timestamp } from 'firebase-admin/firestore';
 import type { MessagingTopicManagementResponse } from 'firebase-admin/messaging';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAdminFirestore, type TestFirestore } from '../../test/firestoreAdmin';
 import {
   eventTimestamp,
   LEDGER,
+  LAST_REQUEST,
   LEDGER_FLAGS,
   OPERATOR_AUDIT,
+  OPERATOR_COMMIT,
   recordLedgerEntry,
   type UserWrite,
 } from './ledger';
@@ -230,27 +232,36 @@ describe('ledger function', () => {
     });
   });
 
-  // [what, the console's record at the write's commit time (null: none), the entry's cause, earned]
-  const operatorRows: [string, Record<string, unknown> | null, string, number][] = [
-    ['a refund by the console', { users: ['C1'], cause: 'refund' }, 'refund', 0],
-    ['a giveaway prize', { users: ['C1'], cause: 'giveaway' }, 'giveaway', 30],
-    ['a console commit without a cause', { users: ['C1'] }, 'operator', 0],
+  // [what, the console's audit record (null: none), the record names it ('new' in this write,
+  // 'kept' from an earlier one, 'none'), the entry's cause, earned]
+  const operatorRows: [string, Record<string, unknown> | null, 'new' | 'kept' | 'none', string, number][] = [
+    ['a refund by the console', { users: ['C1'], cause: 'refund' }, 'new', 'refund', 0],
+    ['a giveaway prize', { users: ['C1'], cause: 'giveaway' }, 'new', 'giveaway', 30],
+    ['a console commit without a cause', { users: ['C1'] }, 'new', 'operator', 0],
     [
       'a record naming a cause the console never gives',
       { users: ['C1'], cause: 'game:spinner' },
+      'new',
       'operator',
       0,
     ],
-    ['a console commit at that time for another user', { users: ['C2'], cause: 'giveaway' }, 'bonus', 30],
-    ['no console commit', null, 'bonus', 30],
+    ['an audit record of another user', { users: ['C2'], cause: 'giveaway' }, 'new', 'bonus', 30],
+    ["the user's own write after a console commit", { users: ['C1'], cause: 'refund' }, 'kept', 'bonus', 30],
+    ['a name of no audit record', null, 'new', 'bonus', 30],
+    ['no console commit', null, 'none', 'bonus', 30],
   ];
   it.each(operatorRows)(
-    'takes the cause of %s from its audit record',
-    async (_what, record, cause, earned) => {
-      const time = `2026-03-07T10:00:${String(events % 60).padStart(2, '0')}Z`;
-      if (record) await fs.db.collection(OPERATOR_AUDIT).add({ ...record, time: at(time) });
+    'takes the cause of %s from the audit record its write names',
+    async (_what, record, named, cause, earned) => {
+      const audit = fs.db.collection(OPERATOR_AUDIT).doc();
+      // Dated as the console dates it: a server time, never equal to the user write's commit time.
+      if (record) await audit.set({ ...record, time: FieldValue.serverTimestamp() });
+      const tie = named === 'none' ? {} : { [OPERATOR_COMMIT]: audit.id };
       const write = {
-        ...userWrite({ uid: 'C1', points: 10 }, { uid: 'C1', points: 40, nextDailyLoginBonus: 1 }, time),
+        ...userWrite(
+          { uid: 'C1', points: 10, ...(named === 'kept' ? tie : {}) },
+          { uid: 'C1', points: 40, nextDailyLoginBonus: 1, ...tie },
+        ),
         uid: 'C1',
       };
       const entry = await recordLedgerEntry(fs.db, write);
@@ -277,36 +288,56 @@ describe('ledger function', () => {
     expect(await ledgerOf('L2')).toHaveLength(1);
   });
 
-  it('flags a withdrawal whose balance left without exactly one request for all of it', async () => {
-    const time = '2026-03-05T12:00:00Z';
+  it('flags a withdrawal whose balance left without the one request its record names, for all of it', async () => {
     const requests = fs.db.collection('Brinel_WithdrawRequests');
-    const emptied = (uid: string) => ({
-      ...userWrite(
-        { uid, points: 100, successClaims: 1 },
-        { uid, points: 0, clicks: 0, successClaims: 2 },
-        time,
-      ),
-      uid,
-    });
-    // Filed properly: one request, dated with the commit, for the whole balance.
-    await requests.doc('W1-a').set({ uid: 'W1', points: 100, date: at(time) });
-    // Two requests for the same balance in one commit.
-    await requests.doc('W2-a').set({ uid: 'W2', points: 100, date: at(time) });
-    await requests.doc('W2-b').set({ uid: 'W2', points: 100, date: at(time) });
-    // W3 files nothing.
-    for (const uid of ['W1', 'W2', 'W3']) {
-      const write = emptied(uid);
+    const users = fs.db.collection('Brinel_Users');
+    /**
+     * A withdrawal committed as the app commits it: the request dated by the server, the record
+     * emptied and naming `named` (a request of this commit, or not), both in one batch. The
+     * trigger's commit time is the record's update time, to the microsecond.
+     */
+    async function withdraw(uid: string, request: Record<string, unknown> | null, named: string | null) {
+      const before = { uid, points: 100, successClaims: 1, [LAST_REQUEST]: `${uid}-old` };
+      await users.doc(uid).set(before);
+      const batch = fs.db.batch();
+      if (request)
+        batch.set(requests.doc(`${uid}-new`), { uid, date: FieldValue.serverTimestamp(), ...request });
+      batch.set(users.doc(uid), {
+        uid,
+        points: 0,
+        clicks: 0,
+        successClaims: 2,
+        [LAST_REQUEST]: named ?? `${uid}-old`,
+      });
+      await batch.commit();
+      const after = await users.doc(uid).get();
+      return {
+        uid,
+        before,
+        after: after.data(),
+        commitTime: after.updateTime!,
+        eventId: `event-${events++}`,
+      };
+    }
+    await requests.doc('W4-old').set({ uid: 'W4', points: 100 });
+    const rows: [string, Record<string, unknown> | null, string | null, string | null][] = [
+      ['W1', { points: 100 }, 'W1-new', null],
+      ['W2', { points: 60 }, 'W2-new', 'with a request for 60'],
+      ['W3', null, null, 'without a withdrawal request'],
+      // An earlier request named again is no request of this commit.
+      ['W4', null, null, 'without a withdrawal request'],
+      ['W5', { points: 100, uid: 'W1' }, 'W5-new', 'with a request for 100'],
+      ['W6', { points: 100 }, null, 'without a withdrawal request'],
+    ];
+    for (const [uid, request, named, reason] of rows) {
+      const write = await withdraw(uid, request, named);
       expect((await recordLedgerEntry(fs.db, write))?.cause).toBe('withdrawal');
       // The same event run again: one entry, one flag.
       await recordLedgerEntry(fs.db, write);
+      const flag = (await fs.db.collection(LEDGER_FLAGS).doc(uid).get()).data();
+      if (reason === null) expect(flag, uid).toBeUndefined();
+      else expect(flag, uid).toMatchObject({ denials: 1, lastReason: expect.stringContaining(reason) });
     }
-    const flag = async (uid: string) => (await fs.db.collection(LEDGER_FLAGS).doc(uid).get()).data();
-    expect(await flag('W1')).toBeUndefined();
-    expect(await flag('W2')).toMatchObject({ denials: 1, lastReason: expect.stringContaining('2 requests') });
-    expect(await flag('W3')).toMatchObject({
-      denials: 1,
-      lastReason: expect.stringContaining('without a withdrawal request'),
-    });
   });
 });
 

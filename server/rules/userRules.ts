@@ -7,6 +7,7 @@ import {
   GENERAL_INFO,
   GENERAL_INFO_DOC,
   NOTIFICATIONS,
+  OPERATOR_COMMIT_FIELD,
   REFERRAL,
   REGISTRATION,
   USERS,
@@ -25,7 +26,14 @@ import {
 } from './ruleKit';
 import { userRecordWallet } from './walletRules';
 
-const FIXED_USER_FIELDS = ['uid', 'email', 'referredBy', 'claimed', 'earnedByReferral'];
+const FIXED_USER_FIELDS = [
+  'uid',
+  'email',
+  'referredBy',
+  'claimed',
+  'earnedByReferral',
+  OPERATOR_COMMIT_FIELD,
+];
 /** What an inviter may see of a user they referred. */
 const REFERRED_PROFILE_FIELDS = ['createdOn', 'country', 'points', 'claimed'];
 

@@ -28,6 +28,7 @@ import {
   addressOfBlockedId,
   BLOCKED_ADDRESSES,
   BLOCKED_USERS,
+  LAST_REQUEST_FIELD,
   TOP_USERS,
   TOP_USERS_LIMIT,
   TOP_USERS_LIST,
@@ -46,25 +47,30 @@ const LOCAL_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/;
 const ENTRY = new RegExp(`^${TOP_USERS}/[^/]+/${TOP_USERS_LIST}/([^/]+)$`);
 
 /** The commit's one request of the signed-in user, or null when it files none or several. */
-function theRequest(c: WriteView): WireData | null {
+function theRequest(c: WriteView): { id: string; data: WireData } | null {
   const filed = requestsFiled(c.changes, c.user.uid);
-  return filed.length === 1 ? filed[0].after : null;
+  return filed.length === 1 && filed[0].after
+    ? { id: filed[0].path.slice(filed[0].parent.length + 1), data: filed[0].after }
+    : null;
 }
 
 /**
  * The user record's side of a withdrawal: points from exactly the request's amount to 0, clicks 0,
- * one more request counted, the lock over before and started now. Returns why not, or null.
+ * one more request counted, the request named (a hosted ledger function reads it there), the lock
+ * over before and started now. Returns why not, or null.
  */
 function recordFilesRequest(
   before: WireData | null,
   after: WireData | null,
-  request: WireData,
+  request: { id: string; data: WireData },
   now: number,
 ): string | null {
   if (!before || !after) return 'withdrawal: the request comes without its user record update';
   const emptied = balanceEmptied(before, after);
   if (emptied) return emptied;
-  if (request.points !== before.points) return 'withdrawal: the request is not for the whole balance';
+  if (request.data.points !== before.points) return 'withdrawal: the request is not for the whole balance';
+  if (after[LAST_REQUEST_FIELD] !== request.id)
+    return 'withdrawal: the record must name the request it files';
   if (after.successClaims !== wholeOr0(before.successClaims) + 1)
     return 'withdrawal: the request count must rise by exactly one';
   const lock = micros(before.nextPayment);
@@ -93,14 +99,20 @@ export function userRecordWallet(c: WriteView): Verdict {
   // record's refresh, and its refill, without a new day.
   if (!before) return isTimestamp(after.nextPayment) ? ok() : no("a new record's nextPayment is a timestamp");
   const moved = (f: string) => !sameValue(before[f], after[f]);
-  if (!moved('nextPayment') && !moved('lastWithdrawal') && !moved('successClaims')) return ok();
+  if (
+    !moved('nextPayment') &&
+    !moved('lastWithdrawal') &&
+    !moved('successClaims') &&
+    !moved(LAST_REQUEST_FIELD)
+  )
+    return ok();
   const request = theRequest(c);
   if (request) {
     const problem = recordFilesRequest(before, after, request, c.now);
     return problem ? no(problem) : ok();
   }
-  if (moved('lastWithdrawal') || moved('successClaims'))
-    return no('the last withdrawal and the request count move only with a request');
+  if (moved('lastWithdrawal') || moved('successClaims') || moved(LAST_REQUEST_FIELD))
+    return no('the last withdrawal, the request count and the named request move only with a request');
   const lock = micros(before.nextPayment);
   if (lock !== null && lock > c.now) return no('the payment lock is lifted while it runs');
   return micros(after.nextPayment) === c.now
@@ -148,7 +160,7 @@ export function requestCreate(c: WriteView): Verdict {
   const record = `${USERS}/${uid}`;
   const stored = c.get(record);
   const updated = c.getAfter(record);
-  const problem = recordFilesRequest(stored, updated, r, c.now);
+  const problem = recordFilesRequest(stored, updated, { id: c.params.id, data: r }, c.now);
   if (problem) return no(problem);
   // The address the user saved for that service (the same commit may save it): the one shown to
   // them and checked against the blocks.
@@ -196,7 +208,8 @@ export function leaderboardEntry(c: WriteView): Verdict {
   const shown = entryShows(c, after);
   if (shown) return no(shown);
   const request = theRequest(c);
-  if (!request || !whole(request.points)) return no('leaderboard: the entry grows only with one request');
+  if (!request || !whole(request.data.points))
+    return no('leaderboard: the entry grows only with one request');
   if (c.changes.filter((ch) => ENTRY.test(ch.path)).length !== 1)
     return no('leaderboard: one entry per request');
   for (const f of ['points', 'successClaim']) {
@@ -204,7 +217,7 @@ export function leaderboardEntry(c: WriteView): Verdict {
       return no(`leaderboard: the stored ${f} is not a count`);
   }
   return after.uid === c.user.uid &&
-    after.points === wholeOr0(before?.points) + request.points &&
+    after.points === wholeOr0(before?.points) + request.data.points &&
     after.successClaim === wholeOr0(before?.successClaim) + 1
     ? ok()
     : no("leaderboard: the entry grows by exactly the request's points and one request");

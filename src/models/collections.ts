@@ -2,6 +2,13 @@
 
 /** One record per user, keyed by uid. */
 export const USERS = 'Brinel_Users';
+/**
+ * The field of a user record naming the withdrawal request filed in the commit that emptied it: the
+ * hosted rules and ledger function tie the two by it (no time of one commit's documents is shared).
+ */
+export const LAST_REQUEST_FIELD = 'lastRequestId';
+/** The field of a user record naming the operator console's audit record of the commit that wrote it. */
+export const OPERATOR_COMMIT_FIELD = 'operatorCommit';
 /** Below a user: the messages of the notification list. */
 export const NOTIFICATIONS = 'Notifications';
 /** Below an inviter: one entry per user who signed up through their link. */

@@ -6,6 +6,7 @@
 import { PAYMENT_LOCK_MS } from '../models/economy';
 import {
   BLOCKED_USERS,
+  LAST_REQUEST_FIELD,
   TOP_USERS,
   TOP_USERS_LIMIT,
   TOP_USERS_LIST,
@@ -209,6 +210,8 @@ export async function addWithdrawRequest(
         points: 0,
         clicks: 0,
         successClaims: increment(1),
+        // Names the request filed with it: the hosted rules and ledger function tie them by it.
+        [LAST_REQUEST_FIELD]: requestRef.id,
         lastWithdrawal: Timestamp.fromDate(now),
         nextPayment: Timestamp.fromMillis(now.getTime() + PAYMENT_LOCK_MS),
       });

@@ -83,10 +83,11 @@ export function moneyWrites(p: Player) {
       createdOn: { $serverTimestamp: true },
     });
   /** A withdrawal as the app files it: the request, the emptied and locked record, the month's leaderboard entry. */
+  const requestId = (now: number) => `${p.uid}${new Date(now).toISOString().slice(0, 23)}`;
   const withdraw = (now: number, requested: number): Write[] => [
     {
       op: 'set',
-      path: `${WITHDRAW_REQUESTS}/${p.uid}${new Date(now).toISOString().slice(0, 23)}`,
+      path: `${WITHDRAW_REQUESTS}/${requestId(now)}`,
       data: {
         uid: p.uid,
         status: 'pending',
@@ -104,6 +105,7 @@ export function moneyWrites(p: Player) {
       lastWithdrawal: ts(now),
       nextPayment: ts(now + DAY),
       faucetpay: 'player@fp.example',
+      lastRequestId: requestId(now),
     }),
     {
       op: 'set',

@@ -3,8 +3,8 @@
  * an access row, the world it runs in and the fixtures every row starts from. The money rows are in
  * moneyCases.ts, the access rows one file per collection, all of them gathered by accessCases.ts.
  * The local backend's rules tests run them over HTTP (server/rules/economy.test.ts,
- * server/rules/rules.test.ts) and `npm run test:firebase-rules` runs the same rows against the
- * official Firestore emulator with firebase/firestore.rules (firebase/rules.test.ts). Where the
+ * server/rules/rules.test.ts) and firebase/rules.test.ts runs the same rows against
+ * firebase/firestore.rules on Google's Firestore emulator. Where the
  * hosted rules answer otherwise, the row says so and why; docs/firebase.md lists those differences.
  */
 import {
@@ -306,6 +306,7 @@ export function accessKit(w: AccessWorld) {
         successClaims: { $increment: 1 },
         lastWithdrawal: at(now),
         nextPayment: at(now + 24 * HOUR),
+        lastRequestId: `${U.uid}${id}`,
         // A FaucetPay request goes to the address saved for it, here saved with the same commit.
         ...(opts.request?.method === 'FaucetPay' ? { faucetpay: opts.request.wallet_address } : {}),
         ...opts.record,

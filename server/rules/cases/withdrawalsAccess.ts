@@ -92,15 +92,18 @@ export function withdrawalsAccess(k: AccessKit): AccessRow[] {
       false,
       () => write(...withdrawal({ record: { nextPayment: at(Date.now() + 7 * 24 * HOUR) } })),
     ],
+    ['withdrawal: two requests in one commit', 'owner', false, () => write(...withdrawal(), withdrawal()[0])],
     [
-      'withdrawal: two requests in one commit',
+      'withdrawal: the record naming another request than the one filed',
       'owner',
       false,
-      () => write(...withdrawal(), withdrawal()[0]),
-      {
-        allowed: true,
-        why: "a rule cannot count a commit's documents; the ledger function flags the withdrawal",
-      },
+      () => write(...withdrawal({ record: { lastRequestId: `${U.uid}${TODAY.date}T09:00:00.000` } })),
+    ],
+    [
+      'withdrawal: the record naming no request',
+      'owner',
+      false,
+      () => write(...withdrawal({ record: { lastRequestId: undefined } })),
     ],
     [
       'withdrawal: dated by the client',

@@ -33,7 +33,10 @@ async function writeRecord(uid: string, data: Record<string, unknown>) {
 
 /** The ledger function's run on that write, as its trigger would make it. */
 async function runLedgerFunction({ uid, before, after }: Awaited<ReturnType<typeof writeRecord>>) {
-  const commitTime = AdminTimestamp.fromMillis(after.updateTime!.toMillis() + offset);
+  // To the microsecond, as the trigger has it: writes less than a millisecond apart are still apart.
+  const t = after.updateTime!;
+  const nanos = t.seconds * 1e9 + t.nanoseconds + offset * 1e6;
+  const commitTime = new AdminTimestamp(Math.floor(nanos / 1e9), nanos % 1e9);
   await recordLedgerEntry(fs.db, { uid, before, after: after.data(), commitTime, eventId: randomUUID() });
 }
 
