@@ -79,6 +79,23 @@ describe('npm run android:sync', () => {
     }
   });
 
+  // R8 renames what nobody keeps; the plugin finds Google sign-in by its classes' names.
+  it("keeps the names of the classes the sign-in plugin looks Google's sign-in up by", () => {
+    const checker = fs.readFileSync(
+      path.join(
+        ROOT,
+        'node_modules/@capgo/capacitor-social-login/android/src/main/java/ee/forgr/capacitor/social/login/helpers/DependencyAvailabilityChecker.java',
+      ),
+      'utf8',
+    );
+    const googleClasses = /String\[\] googleClasses = \{([^}]*)\}/.exec(checker)?.[1] ?? '';
+    const names = [...googleClasses.matchAll(/"([\w.]+)"/g)].map((m) => m[1]!);
+    expect(names.length).toBeGreaterThan(0);
+    const rules = fs.readFileSync(path.join(ANDROID, 'app/proguard-rules.pro'), 'utf8');
+    const kept = [...rules.matchAll(/^-keep class ([\w.]+)$/gm)].map((m) => m[1]);
+    expect(kept).toEqual(expect.arrayContaining(names));
+  });
+
   it('keeps the web view inside the system bars on every Android version', () => {
     const config = JSON.parse(fs.readFileSync(path.join(ASSETS, 'capacitor.config.json'), 'utf8')) as {
       android?: { adjustMarginsForEdgeToEdge?: string };
