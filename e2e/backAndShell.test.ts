@@ -6,7 +6,7 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { newPhone, type Backend, type Phone } from './harness';
+import { networkNoon, newPhone, type Backend, type Phone } from './harness';
 import { byText, openSignedIn, type SignedIn } from './session';
 import { openGame, pressBack, setUser, setUpGameSuite, ts } from './games';
 
@@ -83,7 +83,13 @@ describe('back on a game screen', () => {
 
 describe('one home shell', () => {
   it('"No" after a turn goes back to the shell below: one shell, no game left running, no confetti', async () => {
-    await setUser(backend, who.uid, { spinsLeft: 9, nextSpinTime: ts(Date.now() - 60_000) });
+    // Noon by the network time, and the record's day that one: no new day refills the plays meanwhile.
+    const noon = Date.now() + (await networkNoon(backend));
+    await setUser(backend, who.uid, {
+      spinsLeft: 9,
+      today: new Date(noon).getDate(),
+      nextSpinTime: ts(noon - 60_000),
+    });
     const page = await game('Spinner', 'Vantor Fortune Wheel', true);
     await byText(page, 'Spin Left : 9').waitFor();
     await page.clock.pauseAt(Date.now() + 2_000);

@@ -14,7 +14,8 @@ function startGameBackend(): Promise<Backend> {
 
 /**
  * The set-up of a game test file: one backend and one registered player for the file (handed to
- * `ready`), the time server back up before each test, and the file's phones closed at the end.
+ * `ready`), the time server back up and on the real time before each test, and the file's phones
+ * closed at the end.
  */
 export function setUpGameSuite(
   account: Account,
@@ -29,6 +30,7 @@ export function setUpGameSuite(
   closeAfterAll(phones, () => backend?.stop());
   beforeEach(async () => {
     await backend?.setTimeFailing(false);
+    await backend?.setClockOffset(0);
   });
 }
 

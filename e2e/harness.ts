@@ -14,7 +14,7 @@ import { afterAll } from 'vitest';
 
 import { startBackend as startTestBackend, type Backend, type BackendOptions } from '../test/backend';
 
-export { ROOT, signInUser, type Backend, type BackendOptions } from '../test/backend';
+export { networkNoon, ROOT, signInUser, type Backend, type BackendOptions } from '../test/backend';
 
 /** Browser tests run the backend as its own process, as `npm start` does. */
 export const startBackend = (opts: BackendOptions = {}): Promise<Backend> =>

@@ -7,7 +7,16 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ROOT, newPhone, startBackend, type Backend, type Phone, closeAfterAll, seen } from './harness';
+import {
+  ROOT,
+  networkNoon,
+  newPhone,
+  startBackend,
+  type Backend,
+  type Phone,
+  closeAfterAll,
+  seen,
+} from './harness';
 import { openSignedIn, readDoc, registerThroughApp, updateDoc, type SignedIn } from './session';
 
 let backend: Backend;
@@ -162,14 +171,17 @@ describe('home screen', () => {
   });
 
   it('takes the day from the network time, not the device clock', async () => {
-    const day = new Date().getDate();
-    const deviceNow = Date.now() - 3 * 86_400_000;
+    // Noon by the network time: no midnight falls between the app's check and the test's.
+    const offset = await networkNoon(backend);
+    const day = new Date(Date.now() + offset).getDate();
+    const deviceNow = Date.now() + offset - 3 * 86_400_000;
     // The phone's clock runs three days behind and its day is the stored one: only the network
     // time says that a new day has come.
     await updateDoc(backend, userPath(), { today: new Date(deviceNow).getDate(), spinsLeft: 1 });
     await home(amy, backend, (page) => page.clock.install({ time: deviceNow }));
     await expect.poll(async () => (await readDoc(backend, userPath()))?.today, { timeout: 10_000 }).toBe(day);
     expect((await readDoc(backend, userPath()))?.spinsLeft).toBe(50);
+    await backend.setClockOffset(0);
   });
 
   it('shows only the refresh page for a record with a number in nextPayment, and the home after the refresh', async () => {

@@ -64,6 +64,18 @@ export interface BackendOptions {
   googleKeysCooldownMs?: number;
 }
 
+/**
+ * Puts a test-mode backend's clock (the app's network time) at local noon, `days` days from this
+ * machine's date, so no midnight falls between a write and the check of its day, whenever the test
+ * runs. Returns the offset: the network time is `Date.now() + offset`.
+ */
+export async function networkNoon(backend: Backend, days = 0): Promise<number> {
+  const d = new Date();
+  const offset = new Date(d.getFullYear(), d.getMonth(), d.getDate() + days, 12).getTime() - Date.now();
+  await backend.setClockOffset(offset);
+  return offset;
+}
+
 /** Reads the operator credential a backend made in its data folder. */
 export function operatorCredential(dataDir: string): string {
   return fs.readFileSync(path.join(dataDir, OPERATOR_CREDENTIAL_FILE), 'utf8').trim();

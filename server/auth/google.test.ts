@@ -196,6 +196,20 @@ describe('listening on the network', () => {
   it('is allowed with Google sign-in, which signs in only Google accounts', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brinel-host-'));
     const { app } = await buildServer(configFromEnv({ HOST: '0.0.0.0', DATA_DIR: dataDir, ...google.env }));
-    await app.close();
+    try {
+      const mode = await app.inject({ method: 'GET', url: '/v1/auth/mode' });
+      expect(mode.json()).toEqual({ signIn: 'google', clientId: google.clientId });
+      const standIn = await app.inject({
+        method: 'POST',
+        url: '/v1/auth/google',
+        payload: { email: 'anyone@example.com', name: 'Anyone' },
+      });
+      expect(standIn.statusCode).toBe(404);
+      const idToken = await google.idToken({ sub: '100000000000000000030', email: 'net@example.com' });
+      const signedIn = await app.inject({ method: 'POST', url: '/v1/auth/signIn', payload: { idToken } });
+      expect(signedIn.statusCode).toBe(200);
+    } finally {
+      await app.close();
+    }
   });
 });

@@ -3,7 +3,7 @@
  * changes, and what happens when an input of the record cannot be had.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { signInUser, startBackend, type Backend } from '../../test/backend';
+import { networkNoon, signInUser, startBackend, type Backend } from '../../test/backend';
 import { nodePlatform } from '../../e2e/nodeClients';
 import {
   Firestore,
@@ -33,7 +33,6 @@ import { FirebaseAuthServices, UserCredential } from './firebaseAuthServices';
 import { FirestoreServices } from './firestoreServices';
 import { REF_ID_KEY } from './dynamicServices';
 
-const DAY_MS = 86_400_000;
 let backend: Backend;
 let identity: LocalIdentity;
 let operatorDb: Firestore;
@@ -114,7 +113,7 @@ function ms(v: unknown): number {
 describe('a first sign-in', () => {
   it('writes the whole record, the user count, the welcome message and the inviter entry', async () => {
     // The time server runs three days ahead, so network-time fields can be told from device-time ones.
-    await backend.setClockOffset(3 * DAY_MS);
+    const offset = await networkNoon(backend, 3);
     const before = await userCount();
     const auth = services();
     const cred = await signIn('new.user@example.com', 'New User', 'https://img.example/p.png');
@@ -155,10 +154,10 @@ describe('a first sign-in', () => {
     // Scratch timers: network time less 20 minutes; `today`: the network day.
     for (const f of ['basicScratchTimer', 'silverScratchTimer', 'goldScratchTimer', 'diamondScratchTimer']) {
       const at = ms(data[f]);
-      expect(at).toBeGreaterThanOrEqual(t0 + 3 * DAY_MS - 1200_000 - 2000);
-      expect(at).toBeLessThanOrEqual(t1 + 3 * DAY_MS - 1200_000 + 2000);
+      expect(at).toBeGreaterThanOrEqual(t0 + offset - 1200_000 - 2000);
+      expect(at).toBeLessThanOrEqual(t1 + offset - 1200_000 + 2000);
     }
-    expect(data.today).toBe(new Date(t1 + 3 * DAY_MS).getDate());
+    expect(data.today).toBe(new Date(t1 + offset).getDate());
     // Bookkeeping times come from the device clock.
     for (const f of ['nextPayment', 'lastLogin', 'createdOn']) {
       expect(ms(data[f])).toBeGreaterThanOrEqual(t0 - 5);
@@ -226,6 +225,7 @@ describe('a first sign-in', () => {
 
 describe('a returning sign-in', () => {
   it('finds the record by e-mail, creates nothing and keeps the balance', async () => {
+    const offset = await networkNoon(backend);
     const auth = services();
     const first = await signIn('back.again@example.com', 'Back Again');
     await auth.addToDb(first, '');
@@ -243,7 +243,7 @@ describe('a returning sign-in', () => {
     const data = (await record(first.user.uid))!;
     expect(data.points).toBe(777);
     expect(data.version).toBe('4');
-    expect(data.today).toBe(new Date().getDate());
+    expect(data.today).toBe(new Date(Date.now() + offset).getDate());
     expect(data.referredBy).toBe('');
     expect(await userCount()).toBe(count);
     const notes = await getDocs(collection(operatorDb, 'Brinel_Users', first.user.uid, 'Notifications'));
@@ -256,22 +256,22 @@ describe('a returning sign-in', () => {
   const drained = { spinsLeft: 3, basicScratchLeft: 0, silverScratchLeft: 1, goldScratchLeft: 2 };
   const refilled = { spinsLeft: 50, basicScratchLeft: 50, silverScratchLeft: 50, goldScratchLeft: 50 };
   it.each([
-    // The time server is a day ahead of this machine: its day is a new one for the record.
-    ['on a new day of the network time, refills the plays in the same write', DAY_MS, false, refilled, 1],
-    ['on the day already stored, leaves the plays alone', 0, false, drained, 0],
-    ['without the network time, leaves the day and the plays to the home screen', DAY_MS, true, drained, 0],
-  ])('%s', async (_what, offset, timeFails, plays, daysAhead) => {
+    // The time server is a day ahead of the stored day: its day is a new one for the record.
+    ['on a new day of the network time, refills the plays in the same write', 1, false, refilled, true],
+    ['on the day already stored, leaves the plays alone', 0, false, drained, false],
+    ['without the network time, leaves the day and the plays to the home screen', 1, true, drained, false],
+  ])('%s', async (_what, daysAhead, timeFails, plays, dayMoves) => {
     const auth = services();
-    const cred = await signIn(`day.${offset}.${timeFails}@example.com`, 'Day');
+    const cred = await signIn(`day.${daysAhead}.${timeFails}@example.com`, 'Day');
     await auth.addToDb(cred, '');
-    const today = new Date().getDate();
+    const today = new Date(Date.now() + (await networkNoon(backend))).getDate();
     await updateDoc(doc(operatorDb, 'Brinel_Users', cred.user.uid), { ...drained, today, version: '3' });
-    await backend.setClockOffset(offset);
+    const offset = await networkNoon(backend, daysAhead);
     await backend.setTimeFailing(timeFails);
     await auth.updateIdToken(cred);
     expect(await record(cred.user.uid)).toMatchObject({
       ...plays,
-      today: new Date(Date.now() + daysAhead * DAY_MS).getDate(),
+      today: dayMoves ? new Date(Date.now() + offset).getDate() : today,
       version: '4',
     });
   });
@@ -310,10 +310,15 @@ describe('a registration missing an input', () => {
     expect(lines).toContain('The Country of the new User is ');
 
     // Signing in again without a push token still records the sign-in and keeps the stored token.
+    const offset = await networkNoon(backend);
     await updateDoc(doc(operatorDb, 'Brinel_Users', cred.user.uid), { idToken: 'kept', version: '3' });
     await auth.updateIdToken(cred);
     const again = (await record(cred.user.uid))!;
-    expect(again).toMatchObject({ idToken: 'kept', version: '4', today: new Date().getDate() });
+    expect(again).toMatchObject({
+      idToken: 'kept',
+      version: '4',
+      today: new Date(Date.now() + offset).getDate(),
+    });
     expect(lines.some((l) => l.startsWith('No push token for the returning user'))).toBe(true);
   });
 
