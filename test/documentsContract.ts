@@ -54,9 +54,25 @@ export function waitFor<T>(
   subscribe: (next: (v: T) => void) => () => void,
   test: (v: T) => boolean,
 ): Promise<T> {
-  return new Promise((resolve, reject) => {
+  return openFeed(subscribe, test).seen;
+}
+
+/**
+ * A feed opened now: `opened` once its first value came (the backend holds the listen), `seen` with
+ * the first value that passes `test`. Google's emulator may drop a change committed while a listen
+ * is still being set up, which a feed open for a moment never meets: a test of what reaches an open
+ * feed waits for `opened` before the change.
+ */
+export function openFeed<T>(
+  subscribe: (next: (v: T) => void) => () => void,
+  test: (v: T) => boolean,
+): { opened: Promise<void>; seen: Promise<T> } {
+  let opened!: () => void;
+  const first = new Promise<void>((resolve) => (opened = resolve));
+  const seen = new Promise<T>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('The feed never delivered the expected value')), 10_000);
     const stop = subscribe((v) => {
+      opened();
       if (test(v)) {
         clearTimeout(timer);
         queueMicrotask(() => stop());
@@ -64,6 +80,7 @@ export function waitFor<T>(
       }
     });
   });
+  return { opened: first, seen };
 }
 
 /** Reads n and writes n + 1: without the version check, concurrent runs would lose counts. */
@@ -223,30 +240,32 @@ export function documentContract(start: () => Promise<ContractBackend>): void {
       const ref = doc(watcher, 'live', 'doc');
       const q = query(collection(watcher, 'live'), orderBy('n', 'desc'));
 
-      const docSeen = waitFor<DocumentSnapshot>(
+      const docSeen = openFeed<DocumentSnapshot>(
         (next) => onSnapshot(ref, next),
         (s) => s.exists() && s.get('n') === 1,
       );
-      const querySeen = waitFor<QuerySnapshot>(
+      const querySeen = openFeed<QuerySnapshot>(
         (next) => onSnapshot(q, next),
         (s) => s.size === 2,
       );
+      await Promise.all([docSeen.opened, querySeen.opened]);
       await setDoc(doc(writer, 'live', 'doc'), { n: 1 });
       await setDoc(doc(writer, 'live', 'other'), { n: 2 });
-      await docSeen;
-      expect((await querySeen).docs.map((d) => d.id)).toEqual(['other', 'doc']);
+      await docSeen.seen;
+      expect((await querySeen.seen).docs.map((d) => d.id)).toEqual(['other', 'doc']);
 
-      const gone = waitFor<DocumentSnapshot>(
+      const gone = openFeed<DocumentSnapshot>(
         (next) => onSnapshot(ref, next),
         (s) => !s.exists(),
       );
-      const shrunk = waitFor<QuerySnapshot>(
+      const shrunk = openFeed<QuerySnapshot>(
         (next) => onSnapshot(q, next),
         (s) => s.size === 1,
       );
+      await Promise.all([gone.opened, shrunk.opened]);
       await deleteDoc(doc(writer, 'live', 'doc'));
-      await gone;
-      expect((await shrunk).docs.map((d) => d.id)).toEqual(['other']);
+      await gone.seen;
+      expect((await shrunk.seen).docs.map((d) => d.id)).toEqual(['other']);
     });
 
     it('give a feed of a missing document a first snapshot that says so', async () => {
