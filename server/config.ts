@@ -89,6 +89,8 @@ export interface Limit {
 export interface LimitSettings {
   /** Sign-ins per client address. */
   signIns: Limit;
+  /** Sign-ins refused for their credential, per client address: a budget of their own. */
+  failedSignIns: Limit;
   /** New accounts per client address. */
   newAccounts: Limit;
   /** Commits per user, over HTTP and the live connection together. */
@@ -110,6 +112,7 @@ const DAY = 86_400_000;
 /** Generous for a person playing, tight for a script; each is a setting (`<count>/<window>`). */
 export const DEFAULT_LIMITS: LimitSettings = {
   signIns: { max: 20, windowMs: 15 * 60_000 },
+  failedSignIns: { max: 20, windowMs: 15 * 60_000 },
   newAccounts: { max: 3, windowMs: DAY },
   commits: { max: 300, windowMs: 60_000 },
   feeds: { max: 300, windowMs: 60_000 },
@@ -120,6 +123,7 @@ export const DEFAULT_LIMITS: LimitSettings = {
 
 const LIMIT_VARIABLES: Record<keyof LimitSettings, string> = {
   signIns: 'LIMIT_SIGN_INS',
+  failedSignIns: 'LIMIT_FAILED_SIGN_INS',
   newAccounts: 'LIMIT_NEW_ACCOUNTS',
   commits: 'LIMIT_COMMITS',
   feeds: 'LIMIT_FEEDS',

@@ -21,8 +21,7 @@ beforeAll(async () => {
   google = await startGoogleStandIn();
   // No pause between two fetches of the key set, so the rotation below is seen at once.
   backend = await startBackend({
-    // Room for this file's many refused tokens besides the sign-ins that must work.
-    env: { ...google.env, ANDROID_CLIENT_IDS: ANDROID_CLIENT_ID, LIMIT_SIGN_INS: '1000/15m' },
+    env: { ...google.env, ANDROID_CLIENT_IDS: ANDROID_CLIENT_ID },
     googleKeysCooldownMs: 0,
   });
 });

@@ -1,5 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { TooManyRequests } from '../errors';
+import { ApiError, TooManyRequests } from '../errors';
+
+/** What a sign-in with a credential that is no good is answered: the failures the budget counts. */
+const REFUSED_CREDENTIAL: ReadonlySet<string> = new Set(['unauthenticated', 'invalid-argument']);
 import type { ServerContext } from './context';
 import { requireOperator } from './guards';
 import { chooserSchema, credentialSchema, googleCredentialSchema, parse, refreshSchema } from './schemas';
@@ -27,6 +30,22 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }
   };
 
+  /**
+   * Runs a sign-in's check of its credentials. A credential refused (bad, expired, someone else's)
+   * counts against the address's budget of failed sign-ins, past which it is answered 429: a script
+   * trying tokens is told to stop, while the address's real users, whose tokens are good, still sign
+   * in against the budget of sign-ins, which failures no longer use up.
+   */
+  const checked = async <T>(req: FastifyRequest, check: () => Promise<T>): Promise<T> => {
+    try {
+      return await check();
+    } catch (e) {
+      if (e instanceof ApiError && REFUSED_CREDENTIAL.has(e.code))
+        await ctx.limits.takeForAddress('failedSignIns', req);
+      throw e;
+    }
+  };
+
   // The app asks which sign-in to show: Google's button, or the account chooser.
   app.get('/v1/auth/mode', async () =>
     ctx.google ? { signIn: 'google', clientId: ctx.config.google!.clientId } : { signIn: 'stand-in' },
@@ -35,9 +54,10 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const google = ctx.google;
   if (google) {
     app.post('/v1/auth/signIn', async (req) => {
+      const account = await checked(req, () =>
+        google.verify(parse(googleCredentialSchema, req.body).idToken),
+      );
       await ctx.limits.takeForAddress('signIns', req);
-      const { idToken } = parse(googleCredentialSchema, req.body);
-      const account = await google.verify(idToken);
       await admit(req, !ctx.identity.knowsGoogleAccount(account), account.email);
       return ctx.identity.signInWithGoogleAccount(account);
     });
@@ -46,14 +66,16 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const b = parse(chooserSchema, req.body);
       return ctx.identity.googleTokens(b.email, b.name ?? null, b.photoUrl ?? null);
     });
-    app.post('/v1/auth/signIn', async (req) => {
-      await ctx.limits.takeForAddress('signIns', req);
-      const b = parse(credentialSchema, req.body);
-      const session = ctx.identity.signInWithGoogle(b.idToken, b.accessToken, (email) =>
-        admit(req, !ctx.identity.knowsEmail(email), email),
-      );
-      return session;
-    });
+    app.post('/v1/auth/signIn', async (req) =>
+      checked(req, () => {
+        const b = parse(credentialSchema, req.body);
+        // Runs once the tokens are found good: what it refuses is no failed sign-in.
+        return ctx.identity.signInWithGoogle(b.idToken, b.accessToken, async (email) => {
+          await ctx.limits.takeForAddress('signIns', req);
+          await admit(req, !ctx.identity.knowsEmail(email), email);
+        });
+      }),
+    );
   }
   app.post('/v1/auth/refresh', async (req) =>
     ctx.identity.refresh(parse(refreshSchema, req.body).refreshToken),

@@ -15,6 +15,7 @@ export type LimitName = keyof LimitSettings;
 
 const REFUSALS: Record<LimitName, string> = {
   signIns: 'Too many sign-ins from this address',
+  failedSignIns: 'Too many failed sign-ins from this address',
   newAccounts: 'Too many new accounts from this address today',
   commits: 'Too many writes',
   feeds: 'Too many feeds opened',
@@ -24,8 +25,13 @@ const REFUSALS: Record<LimitName, string> = {
 };
 
 /** Limits keyed by the client's address. */
-const BY_ADDRESS: ReadonlySet<LimitName> = new Set(['signIns', 'newAccounts', 'healthChecks']);
-type AddressLimit = 'signIns' | 'newAccounts' | 'healthChecks';
+const BY_ADDRESS: ReadonlySet<LimitName> = new Set([
+  'signIns',
+  'failedSignIns',
+  'newAccounts',
+  'healthChecks',
+]);
+type AddressLimit = 'signIns' | 'failedSignIns' | 'newAccounts' | 'healthChecks';
 
 export interface Limits {
   /** Counts one use of a per-address limit for the request's client address; past it throws 429. */
