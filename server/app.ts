@@ -230,6 +230,8 @@ export async function buildServer(
     // last one to close folds the log into the file.
     await store.close();
     await checkpoints.stop();
+    // Emptied even when another connection (a backup under way) keeps the file open past ours.
+    db.pragma('wal_checkpoint(TRUNCATE)');
     db.close();
   });
   return { app, ctx };

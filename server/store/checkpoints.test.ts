@@ -1,8 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { startBackend } from '../../test/backend';
 
+const MB_64 = 64 * 1024 * 1024;
 const size = (file: string) => (fs.existsSync(file) ? fs.statSync(file).size : 0);
 
 /**
@@ -56,5 +58,36 @@ describe('checkpoints in the background', () => {
     }
     expect(size(file)).toBeGreaterThan(20_000_000);
     expect(fs.existsSync(wal)).toBe(false);
+  });
+
+  it('empty a log grown past its size once the writer rests', async () => {
+    const backend = await startBackend({ testMode: true });
+    const file = path.join(backend.dataDir, 'documents.sqlite');
+    const filler = 'x'.repeat(100_000);
+    // A long reader (a backup, say) keeps the log from starting over: it grows with every write.
+    const reader = new Database(file, { readonly: true });
+    try {
+      reader.exec('BEGIN');
+      reader.prepare('SELECT COUNT(*) FROM docs').get();
+      for (let i = 0; i < 160; i++) {
+        await backend.api('POST', '/v1/docs/commit', {
+          writes: Array.from({ length: 5 }, (_, k) => ({
+            op: 'set',
+            path: `Filler/r${i}-${k}`,
+            data: { filler },
+          })),
+        });
+      }
+      expect(size(`${file}-wal`)).toBeGreaterThan(MB_64);
+      reader.exec('COMMIT');
+    } finally {
+      reader.close();
+    }
+    try {
+      // Nothing more is written: the log would keep its 80 MB for good.
+      await expect.poll(() => size(`${file}-wal`), { timeout: 10_000 }).toBeLessThan(MB_64);
+    } finally {
+      await backend.stop();
+    }
   });
 });

@@ -3,6 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { ownerOnlyFile } from '../dataDir';
 import { migrate } from './schema';
+import { WAL_KEEP_BYTES } from './walSize';
 
 export const DATABASE_FILE = 'documents.sqlite';
 
@@ -40,6 +41,7 @@ export function openDatabase(dataDir: string, sync: 'normal' | 'full' = 'normal'
   // before the answer goes out); only a power cut can lose the last commits.
   db.pragma(`synchronous = ${sync === 'full' ? 'FULL' : 'NORMAL'}`);
   db.pragma('busy_timeout = 5000');
+  db.pragma(`journal_size_limit = ${WAL_KEEP_BYTES}`);
   // 2 MB of pages (the driver's own default is 16 MB, resident once filled): reads come from the store's
   // parsed documents first, and the operating system keeps the file in memory anyway.
   db.pragma('cache_size = -2000');

@@ -8,6 +8,7 @@ import { createRequire } from 'node:module';
 import { receiveMessageOnPort, workerData, type MessagePort } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
 import { runRows, type SqlValue } from './batchRows';
+import { WAL_KEEP_BYTES } from './walSize';
 
 /** What the thread is started with. */
 export interface WriterThreadData {
@@ -39,6 +40,7 @@ db.pragma(`synchronous = ${data.synchronous}`);
 // A small page cache (500 KiB): the pages a group writes are in the operating system's cache anyway.
 db.pragma('cache_size = -500');
 db.pragma('wal_autocheckpoint = 0');
+db.pragma(`journal_size_limit = ${WAL_KEEP_BYTES}`);
 const port = data.port;
 const signal = new Int32Array(data.signal);
 const statements: Database.Statement[] = [];
