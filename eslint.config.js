@@ -3,6 +3,15 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// Every adapter set: only the entry point and the platform itself pick one.
+const ADAPTERS = {
+  group: ['local', 'web', 'native', 'firebase'].flatMap((set) => [
+    `**/platform/${set}`,
+    `**/platform/${set}/**`,
+  ]),
+  message: 'Reach the platform through getPlatform(), a service or a hook, never an adapter.',
+};
+
 const APP_TYPES_ONLY = {
   regex:
     '^(\\.\\./)+src/(?!platform/(wire|values)$|models/(collections|economy|linkPreview|coingekoStatus)$)',
@@ -60,19 +69,7 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          patterns: [
-            {
-              group: [
-                '**/platform/local',
-                '**/platform/local/**',
-                '**/platform/web',
-                '**/platform/web/**',
-                '**/platform/native',
-                '**/platform/native/**',
-              ],
-              message: 'Reach the platform through getPlatform(), a service or a hook, never an adapter.',
-            },
-          ],
+          patterns: [ADAPTERS],
         },
       ],
     },
@@ -87,7 +84,18 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['./local', './local/**', './web', './web/**', '../config/**', '../**/config/**'],
+              group: [
+                './local',
+                './local/**',
+                './web',
+                './web/**',
+                './firebase',
+                './firebase/**',
+                './native',
+                './native/**',
+                '../config/**',
+                '../**/config/**',
+              ],
               message: 'A port holds types only: it imports no adapter and no app configuration.',
             },
           ],
@@ -125,6 +133,7 @@ export default tseslint.config(
         {
           paths: ['react', 'react-dom', 'react-dom/client'],
           patterns: [
+            ADAPTERS,
             { group: ['@mui/*'], message: 'Services and models do not draw.' },
             { group: ['**/components/**', '**/*.tsx'], message: 'Services and models do not draw.' },
           ],
