@@ -11,9 +11,9 @@ afterEach(async () => {
   backend = null;
 });
 
-async function health(authorization?: string) {
+async function health(authorization?: string, headers: Record<string, string> = {}) {
   const res = await fetch(`${backend!.url}/healthz`, {
-    headers: authorization ? { authorization } : {},
+    headers: { ...headers, ...(authorization ? { authorization } : {}) },
   });
   return { status: res.status, body: (await res.json()) as Record<string, unknown> };
 }
@@ -58,11 +58,16 @@ describe('GET /healthz', () => {
     expect(lastCheck()).toBe('6000');
   });
 
-  it("counts anonymous callers against their address's limit, never the operator", async () => {
-    backend = await startBackend({ env: { RATE_LIMITS: 'on', LIMIT_HEALTH_CHECKS: '2/1h' } });
-    expect([(await health()).status, (await health()).status, (await health()).status]).toEqual([
-      200, 200, 429,
-    ]);
+  it("counts callers from elsewhere against their address's limit, never the operator or the proxy's probes", async () => {
+    backend = await startBackend({
+      env: { RATE_LIMITS: 'on', LIMIT_HEALTH_CHECKS: '2/1h', TRUST_PROXY: '127.0.0.1' },
+    });
+    const monitor = { 'x-forwarded-for': '203.0.113.8' };
+    const statuses = [];
+    for (let i = 0; i < 3; i++) statuses.push((await health(undefined, monitor)).status);
+    expect(statuses).toEqual([200, 200, 429]);
+    // The proxy's own probes come from this machine, without a forwarded address.
+    for (let i = 0; i < 3; i++) expect((await health()).status).toBe(200);
     expect((await health(operator())).status).toBe(200);
   });
 });

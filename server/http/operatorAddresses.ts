@@ -17,6 +17,8 @@ export interface OperatorAddresses {
    * believed from the forwarded header exactly as the framework believes it for its own requests.
    */
   clientAddress(req: IncomingMessage): string;
+  /** Whether a client address is one the operator credential is taken from. */
+  includes(address: string): boolean;
   /** Refuses an operator call from any other address (`permission-denied`), and logs it. */
   check(caller: Caller, address: string, log: FastifyBaseLogger): void;
 }
@@ -32,6 +34,7 @@ export function operatorAddresses(operators: string[], trustProxy: string[]): Op
   const proxies = trustProxy.length ? proxyAddr.compile(trustProxy) : () => false;
   return {
     clientAddress: (req) => proxyAddr(req, proxies),
+    includes: isOperator,
     check(caller, address, log) {
       if (caller.kind !== 'operator' || isOperator(address)) return;
       log.warn({ address }, 'refused an operator call from an address not in OPERATOR_ADDRESSES');
