@@ -32,6 +32,8 @@ interface FirebaseAuthServicesOptions {
   networkTime?: NetworkTimePort;
   push?: PushPort;
   preferences?: PreferencesPort;
+  /** How long a sign-in waits for the push token; PUSH_TOKEN_WAIT_MS unless a test says. */
+  pushWaitMs?: number;
 }
 
 export class FirebaseAuthServices {
@@ -39,6 +41,7 @@ export class FirebaseAuthServices {
   readonly firestore: FirestoreServices;
   private readonly networkTime: NetworkTimePort;
   private readonly pushPort: PushPort | undefined;
+  private readonly pushWaitMs: number | undefined;
   private readonly preferences: PreferencesPort;
 
   constructor(options: FirebaseAuthServicesOptions = {}) {
@@ -47,6 +50,7 @@ export class FirebaseAuthServices {
     this.networkTime = options.networkTime ?? getPlatform().networkTime;
     this.pushPort = options.push;
     this.preferences = options.preferences ?? getPlatform().preferences;
+    this.pushWaitMs = options.pushWaitMs;
   }
 
   private get push(): PushPort {
@@ -121,6 +125,7 @@ export class FirebaseAuthServices {
     const registeredWith = await registration.register(this.context, credential.user, referredBy, {
       push: this.push,
       country: () => this.firestore.getCountryForSignup(),
+      pushWaitMs: this.pushWaitMs,
     });
     // A referrer that could not be used would stop no later sign-up, but it must not come back.
     if (registeredWith !== referredBy) this.preferences.remove(REF_ID_KEY);
@@ -133,7 +138,7 @@ export class FirebaseAuthServices {
 
   /** A returning user: the device's push token and the sign-in bookkeeping. */
   async updateIdToken(credential: UserCredential): Promise<void> {
-    return registration.recordSignIn(this.context, credential.user, this.push);
+    return registration.recordSignIn(this.context, credential.user, this.push, this.pushWaitMs);
   }
 
   /** Signs out of Google and the backend and forgets this device's preferences (the referrer too). */

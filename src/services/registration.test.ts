@@ -2,7 +2,7 @@
  * Registration against the real local backend: what a first sign-in writes, what a returning one
  * changes, and what happens when an input of the record cannot be had.
  */
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { networkNoon, signInUser, startBackend, type Backend } from '../../test/backend';
 import { nodePlatform } from '../../e2e/nodeClients';
 import {
@@ -67,7 +67,9 @@ beforeEach(() => {
   };
 });
 
-function services(overrides: { push?: PushPort; geoUrl?: string } = {}): FirebaseAuthServices {
+function services(
+  overrides: { push?: PushPort; geoUrl?: string; pushWaitMs?: number } = {},
+): FirebaseAuthServices {
   const firestore = new FirestoreServices({
     auth: identity,
     ipGeolocationBaseUrl: overrides.geoUrl ?? backend.url,
@@ -85,6 +87,7 @@ function services(overrides: { push?: PushPort; geoUrl?: string } = {}): Firebas
     networkTime: platform.platform.networkTime,
     push,
     preferences: prefs,
+    pushWaitMs: overrides.pushWaitMs,
   });
 }
 
@@ -320,6 +323,43 @@ describe('a registration missing an input', () => {
       today: new Date(Date.now() + offset).getDate(),
     });
     expect(lines.some((l) => l.startsWith('No push token for the returning user'))).toBe(true);
+  });
+
+  /** A push port whose token comes from `getToken` alone. */
+  const pushOf = (getToken: () => Promise<string>): PushPort => ({
+    getToken,
+    subscribeToTopic: async () => {},
+    onMessage: () => () => {},
+    onMessageOpenedApp: () => () => {},
+    getInitialMessage: async () => null,
+  });
+
+  it('registers and records the sign-in when the push token never comes', async () => {
+    // No service worker, say: the token's promise never settles.
+    const auth = services({ push: pushOf(() => new Promise<string>(() => {})), pushWaitMs: 0 });
+    const cred = await signIn('no.worker@example.com', 'Workerless');
+    const count = await userCount();
+    await auth.addToDb(cred, '');
+    expect((await record(cred.user.uid))?.idToken).toBe('');
+    expect(await userCount()).toBe(count + 1);
+    await updateDoc(doc(operatorDb, 'Brinel_Users', cred.user.uid), { version: '3' });
+    await auth.updateIdToken(cred);
+    expect((await record(cred.user.uid))?.version).toBe('4');
+  });
+
+  it('asks for the push token only once the user is registered, and keeps it', async () => {
+    let uid = '';
+    const auth = services({
+      push: pushOf(async () => {
+        // The token is given only once the registration's commit stands.
+        await vi.waitFor(async () => expect(await record(uid)).toBeDefined(), { timeout: 5000 });
+        return 'late-token';
+      }),
+    });
+    const cred = await signIn('late.token@example.com', 'Late');
+    uid = cred.user.uid;
+    await auth.addToDb(cred, '');
+    expect((await record(uid))?.idToken).toBe('late-token');
   });
 
   it('fails before writing anything when the network time cannot be had', async () => {

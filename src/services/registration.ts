@@ -49,6 +49,33 @@ export interface RegistrationSources {
   push: PushPort;
   /** The country of this device's IP address, or null when none is known. */
   country(): Promise<string | null>;
+  /** How long a sign-in waits for the push token (PUSH_TOKEN_WAIT_MS unless a test says). */
+  pushWaitMs?: number;
+}
+
+/**
+ * How long a sign-in waits for the device's push token. A token may never come (no service worker,
+ * a push service out of reach): the user is signed in and registered without it all the same.
+ */
+export const PUSH_TOKEN_WAIT_MS = 5_000;
+
+/** The push token, or null when it failed or did not come within `waitMs`. */
+function pushTokenWithin(push: PushPort, waitMs: number, who: string): Promise<string | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<null>((resolve) => {
+    timer = setTimeout(() => {
+      debugLine(`No push token for the ${who} within ${waitMs} ms, going on without`);
+      resolve(null);
+    }, waitMs);
+  });
+  const token = push.getToken().then(
+    (t) => t,
+    (e: unknown) => {
+      debugLine(`No push token for the ${who}, going on without: ${describeError(e)}`);
+      return null;
+    },
+  );
+  return Promise.race([token, late]).finally(() => clearTimeout(timer));
 }
 
 function welcomeMessage(name: string): { title: string; message: string } {
@@ -79,8 +106,10 @@ export async function isNewUser(ctx: ServiceContext, user: AuthUser): Promise<bo
 /**
  * Registers a new user in one commit: the record, the user count, the welcome notification, the
  * entry in the inviter's list when invited, and the marker that says all of it is there. Either
- * all is written or nothing, and then the next sign-in registers afresh. The push token and the
- * country are nice to have: without them the record is written with "". Without the network
+ * all is written or nothing, and then the next sign-in registers afresh. The country is nice to
+ * have: without it the record is written with "". The push token is asked for only once the user
+ * is registered, and written into the record if it comes in time (`idToken` is "" until then; the
+ * next sign-in tries again). Without the network
  * time, or when the commit fails, this fails and writes nothing. A referrer that is no user id, or
  * names no user (the backend refuses the inviter's entry then), is dropped: the user registers
  * without one rather than not at all. Gives the referrer the record was written with.
@@ -93,13 +122,6 @@ export async function register(
 ): Promise<string> {
   const name = user.displayName ?? '';
   debugLine(name);
-
-  let pushToken = '';
-  try {
-    pushToken = await sources.push.getToken();
-  } catch (e) {
-    debugLine(`No push token for the new user, going on without: ${describeError(e)}`);
-  }
 
   const now = await ctx.networkTime.now();
 
@@ -126,7 +148,7 @@ export async function register(
     name,
     points: 0,
     newNotification: 0,
-    idToken: pushToken,
+    idToken: '',
     clicks: 0,
     clicks_left: 30,
     nextClaim: 0,
@@ -166,6 +188,12 @@ export async function register(
     debugLine(`The referrer ${referredBy} was refused (${describeError(e)}): registering without one`);
     referredBy = '';
     await commit('');
+  }
+  const token = await pushTokenWithin(sources.push, sources.pushWaitMs ?? PUSH_TOKEN_WAIT_MS, 'new user');
+  if (token !== null && token !== '') {
+    await updateDoc(doc(db, USERS, user.uid), { idToken: token }).catch((e: unknown) =>
+      debugLine(`The new user's push token was not saved: ${describeError(e)}`),
+    );
   }
   return referredBy;
 }
@@ -220,12 +248,14 @@ export async function completeRegistration(ctx: ServiceContext, user: AuthUser):
 }
 
 /** A returning user: the device's push token and the sign-in bookkeeping. */
-export async function recordSignIn(ctx: ServiceContext, user: AuthUser, push: PushPort): Promise<void> {
+export async function recordSignIn(
+  ctx: ServiceContext,
+  user: AuthUser,
+  push: PushPort,
+  pushWaitMs = PUSH_TOKEN_WAIT_MS,
+): Promise<void> {
   // Without a push token the sign-in is still recorded; the record keeps the token it had.
-  const token = await push.getToken().catch((e: unknown) => {
-    debugLine(`No push token for the returning user: ${describeError(e)}`);
-    return null;
-  });
+  const token = await pushTokenWithin(push, pushWaitMs, 'returning user');
   const signIn = {
     ...(token === null ? {} : { idToken: token }),
     lastLogin: serverTimestamp(),
