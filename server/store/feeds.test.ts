@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { WireDoc } from '../../src/platform/wire';
+import type { WireData, WireDoc, WireFilter } from '../../src/platform/wire';
 import { openDatabase } from './db';
 import { FeedHub } from './feeds';
 import { DocumentStore } from './store';
@@ -100,5 +100,33 @@ describe('documents kept in memory', () => {
     for (const p of paths) expect(store.get(p), p).toEqual(fromDisk.get(p));
     expect(store.get('things/a').data).toEqual({ n: 2 });
     expect(store.read('things/b')).toBeNull();
+  });
+});
+
+describe('live queries', () => {
+  // A commit re-runs only the queries whose first equality its documents meet: a query must still
+  // hear of every document it finds, whatever the spelling of the value it was asked with.
+  const cases: [string, WireFilter, WireData][] = [
+    ['a text', { field: 'uid', op: '==', value: 'u1' }, { uid: 'u1' }],
+    ['a number', { field: 'n', op: '==', value: 2 }, { n: 2.0 }],
+    ['a boolean', { field: 'ok', op: '==', value: true }, { ok: true }],
+    ['null', { field: 'gone', op: '==', value: null }, { gone: null }],
+    [
+      'a time asked in another spelling',
+      { field: 'at', op: '==', value: { $timestamp: '2026-03-01T10:00:00Z' } },
+      { at: { $timestamp: '2026-03-01T10:00:00.000Z' } },
+    ],
+    ['a nested field', { field: 'a.b', op: '==', value: 'x' }, { a: { b: 'x' } }],
+  ];
+  it.each(cases)('hear of a document that meets %s, and of it leaving', async (_what, filter, data) => {
+    const { store, feeds } = fresh();
+    const seen: WireDoc[][] = [];
+    feeds.listenQuery({ collection: 'things', where: [filter] }, (docs) => seen.push(docs));
+    await store.commitSoon([{ op: 'set', path: 'things/a', data }]);
+    // A document of the same field with a value of another type is another query's.
+    await store.commitSoon([{ op: 'set', path: 'things/b', data: { [filter.field.split('.')[0]]: '2' } }]);
+    await store.commitSoon([{ op: 'delete', path: 'things/a' }]);
+    await new Promise((r) => setImmediate(r));
+    expect(seen.map((docs) => docs.map((d) => d.id))).toEqual([[], ['a'], []]);
   });
 });
