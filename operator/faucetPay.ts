@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
-import { ownerOnlyFile } from '../server/dataDir';
+import { dataDirOf, ownerOnlyFile } from '../server/dataDir';
 import { Failure } from './console';
 
 export const FAUCETPAY_KEY_FILE = 'faucetpay.key';
@@ -36,7 +36,7 @@ const RATE = /^(\d{1,12})(?:\.(\d{1,12}))?$/;
 
 /** The settings from the environment and the key from `DATA_DIR` (or `FAUCETPAY_API_KEY`). */
 export function faucetPaySettings(env: NodeJS.ProcessEnv = process.env): FaucetPaySettings {
-  const dataDir = path.resolve(env.DATA_DIR || './data');
+  const dataDir = dataDirOf(env);
   let apiKey = env.FAUCETPAY_API_KEY?.trim() ?? '';
   if (!apiKey) {
     const file = path.join(dataDir, FAUCETPAY_KEY_FILE);
@@ -69,7 +69,7 @@ export function faucetPaySettings(env: NodeJS.ProcessEnv = process.env): FaucetP
 
 /** Writes the key to `DATA_DIR`, owner-only. */
 export function saveFaucetPayKey(key: string, env: NodeJS.ProcessEnv = process.env): string {
-  const dataDir = path.resolve(env.DATA_DIR || './data');
+  const dataDir = dataDirOf(env);
   const file = path.join(dataDir, FAUCETPAY_KEY_FILE);
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   ownerOnlyFile(file);

@@ -11,6 +11,7 @@ import { Timestamp } from '../src/platform/values';
 import type { TimeResponse } from '../src/platform/wire';
 import { Failure, UsageError } from './failures';
 import { CommitError, type ConsoleDoc, type OperatorBackend, type Window } from './operatorBackend';
+import { dataDirOf } from '../server/dataDir';
 
 export interface LocalConnection {
   baseUrl: string;
@@ -21,7 +22,7 @@ export interface LocalConnection {
 export function localConnectionFromEnv(env: NodeJS.ProcessEnv = process.env): LocalConnection {
   const host = env.HOST && env.HOST !== '0.0.0.0' && env.HOST !== '::' ? env.HOST : '127.0.0.1';
   const port = env.PORT || '8787';
-  const dataDir = path.resolve(env.DATA_DIR || './data');
+  const dataDir = dataDirOf(env);
   let credential: string;
   try {
     credential = fs.readFileSync(path.join(dataDir, OPERATOR_CREDENTIAL_FILE), 'utf8').trim();
@@ -147,7 +148,7 @@ export function localBackend(connection: () => LocalConnection, audit?: AuditNot
       if ('reset' in action) return json('DELETE', '/v1/market/pin');
       return json('GET', '/v1/market');
     },
-    dataDir: () => path.resolve(process.env.DATA_DIR || './data'),
+    dataDir: () => dataDirOf(process.env),
     close: async () => {},
   };
 }

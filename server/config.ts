@@ -1,5 +1,6 @@
 import path from 'node:path';
 import proxyAddr from '@fastify/proxy-addr';
+import { dataDirOf } from './dataDir';
 
 /** Log levels the backend accepts for LOG_LEVEL. */
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -239,7 +240,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
   return {
     host,
     port,
-    dataDir: path.resolve(env.DATA_DIR || './data'),
+    dataDir: dataDirOf(env),
     distDir: path.resolve(env.DIST_DIR || './dist'),
     testMode,
     geoCountry: env.GEO_COUNTRY || 'United States',

@@ -3,6 +3,11 @@
  * the owner alone, whatever the umask or the folder's own mode.
  */
 import fs from 'node:fs';
+import path from 'node:path';
+
+/** The data folder a process is told of: DATA_DIR, or `data` in the folder it runs in. */
+export const dataDirOf = (env: Readonly<Record<string, string | undefined>>): string =>
+  path.resolve(env.DATA_DIR || './data');
 
 /** Makes the folder (owner-only when new); returns a warning when an existing one is open to others. */
 export function prepareDataDir(dir: string): string | null {

@@ -1,10 +1,14 @@
 /**
- * Indexes for the queries the app runs, in one place. Each covers the collection and the listed
- * fields, so equality filters and ordered, limited reads avoid scanning a whole collection.
+ * Indexes for the queries the app and the console run, in one place for both backends. Each covers
+ * the collection and the listed fields, so equality filters and ordered, limited reads avoid
+ * scanning a whole collection. The local backend makes each at start; Firestore indexes single
+ * fields by itself, so firebase/firestore.indexes.json holds the ones of two fields or more
+ * (`npm run firebase:indexes` writes it; a test fails while it differs).
  */
 import {
   ANNOUNCEMENTS,
   GIVEAWAY_WINNERS,
+  LEDGER,
   NOTIFICATIONS,
   REFERRAL,
   TOP_USERS_LIST,
@@ -17,6 +21,13 @@ export interface IndexSpec {
   /** Collection id (the last segment of the collection path): the index covers only these documents. */
   collection: string;
   fields: string[];
+  /** Fields Firestore keeps in descending order (a local index serves both directions). */
+  descending?: string[];
+  /**
+   * Made on Firestore alone: locally the collection is a table of its own (the ledger), or another
+   * index with the same leading field serves the query.
+   */
+  firestoreOnly?: boolean;
   /** Who runs the query that needs it. */
   why: string;
 }
@@ -59,7 +70,54 @@ export const INDEXES: IndexSpec[] = [
     fields: ['points'],
     why: 'monthly leaderboard',
   },
+  {
+    name: 'requests_by_uid_date',
+    collection: WITHDRAW_REQUESTS,
+    fields: ['uid', 'date'],
+    firestoreOnly: true,
+    why: "the console's list of one user's requests",
+  },
+  {
+    name: 'requests_by_status_uid_date',
+    collection: WITHDRAW_REQUESTS,
+    fields: ['status', 'uid', 'date'],
+    firestoreOnly: true,
+    why: "the console's list of one user's requests by status",
+  },
+  {
+    name: 'ledger_by_uid_time_desc',
+    collection: LEDGER,
+    fields: ['uid', 'time'],
+    descending: ['time'],
+    firestoreOnly: true,
+    why: "the earnings tab's pages of a user's entries, newest first",
+  },
+  {
+    name: 'ledger_by_uid_time',
+    collection: LEDGER,
+    fields: ['uid', 'time'],
+    firestoreOnly: true,
+    why: "a user's entries since a time, oldest first",
+  },
 ];
+
+/** The indexes the local backend makes. */
+export const LOCAL_INDEXES = INDEXES.filter((ix) => !ix.firestoreOnly);
+
+/** firebase/firestore.indexes.json as the list gives it: the composite indexes, in the list's order. */
+export function firestoreIndexes() {
+  return {
+    indexes: INDEXES.filter((ix) => ix.fields.length > 1).map((ix) => ({
+      collectionGroup: ix.collection,
+      queryScope: 'COLLECTION',
+      fields: ix.fields.map((f) => ({
+        fieldPath: f,
+        order: ix.descending?.includes(f) ? 'DESCENDING' : 'ASCENDING',
+      })),
+    })),
+    fieldOverrides: [],
+  };
+}
 
 /**
  * Text fields found by equality through the `lookups` table instead of an index on the documents

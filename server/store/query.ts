@@ -1,6 +1,6 @@
 import { LIMITS, type WireQuery } from '../../src/platform/wire';
 import { invalid } from '../errors';
-import { INDEXES, fieldExpr, lookupFor, sqlText } from './indexes';
+import { LOCAL_INDEXES, fieldExpr, lookupFor, sqlText } from './indexes';
 import { collectionPath, fieldPath } from './paths';
 import { checkValue } from './values';
 import { isTimestamp } from '../../shared/fields';
@@ -98,7 +98,7 @@ export function compileQuery(q: WireQuery): { sql: string; params: Param[]; key:
   // Without statistics SQLite tends to scan the collection by its key; name the declared index instead.
   const firstEq = filters.find((f) => f.op === '==')?.field;
   const lead = firstEq ?? (filters.length === 0 ? orders[0]?.field : undefined);
-  const ix = lead ? INDEXES.find((i) => i.collection === coll && i.fields[0] === lead) : undefined;
+  const ix = lead ? LOCAL_INDEXES.find((i) => i.collection === coll && i.fields[0] === lead) : undefined;
   const from = ix ? `docs INDEXED BY ${ix.name}` : 'docs';
 
   const sql = `SELECT parent, id, data, update_time FROM ${from} WHERE ${where.join(' AND ')} ORDER BY ${orderSql.join(', ')}${limitSql}`;

@@ -6,7 +6,7 @@
  * field have already run it.
  */
 import type Database from 'better-sqlite3';
-import { INDEXES, indexSql } from './indexes';
+import { LOCAL_INDEXES, indexSql } from './indexes';
 import { TOP_USERS_LIST, USERS } from '../../src/models/collections';
 
 export interface Migration {
@@ -198,5 +198,5 @@ export function migrate(db: Database.Database, migrations: readonly Migration[] 
     })();
   }
   // Indexes are declared beside the queries that need them; a new one is made at the next start.
-  for (const ix of INDEXES) db.exec(indexSql(ix));
+  for (const ix of LOCAL_INDEXES) db.exec(indexSql(ix));
 }
