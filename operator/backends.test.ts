@@ -416,6 +416,15 @@ const cases: Case[] = [
     'withdrawals: list, reject with its refund, mark paid, all told to the user',
     async (rig) => {
       const rejected = await withdrawn(rig, 'w1');
+      // The lock the request set when it was filed, a day after its date.
+      const lock = { $timestamp: '2026-12-06T10:00:00.000000Z' };
+      await rig.put('Brinel_Users/w1', {
+        uid: 'w1',
+        name: 'w1',
+        points: 0,
+        newNotification: 0,
+        nextPayment: lock,
+      });
       const paid = await withdrawn(rig, 'w2');
       const list = await rig.admin(['withdrawals', 'list', '--status', 'pending', '--json']);
       expect((JSON.parse(list.stdout) as { id: string }[]).map((r) => r.id)).toEqual(
@@ -431,6 +440,10 @@ const cases: Case[] = [
         refundedPoints: 250,
       });
       expect(await rig.ledger('w1')).toEqual([[250, 'refund']]);
+      // The refund's commit lifted the lock: the next payment is due at its time.
+      const refundedAt = (await rig.read(`Brinel_WithdrawRequests/${rejected}`))!.refundedAt;
+      expect(refundedAt).toHaveProperty('$timestamp');
+      expect((await rig.read('Brinel_Users/w1'))!.nextPayment).toEqual(refundedAt);
       expect(await titles(rig, 'w1')).toEqual(['Withdrawal rejected']);
       // Refunded once: a second rejection changes nothing.
       expect(
