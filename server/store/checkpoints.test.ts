@@ -3,8 +3,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { startBackend } from '../../test/backend';
+import { WAL_KEEP_BYTES } from './walSize';
 
-const MB_64 = 64 * 1024 * 1024;
 const size = (file: string) => (fs.existsSync(file) ? fs.statSync(file).size : 0);
 
 /**
@@ -69,25 +69,26 @@ describe('checkpoints in the background', () => {
     try {
       reader.exec('BEGIN');
       reader.prepare('SELECT COUNT(*) FROM docs').get();
-      for (let i = 0; i < 160; i++) {
+      // About 40 MB, in commits of 0.9 MB.
+      for (let i = 0; i < 45; i++) {
         await backend.api('POST', '/v1/docs/commit', {
-          writes: Array.from({ length: 5 }, (_, k) => ({
+          writes: Array.from({ length: 9 }, (_, k) => ({
             op: 'set',
             path: `Filler/r${i}-${k}`,
             data: { filler },
           })),
         });
       }
-      expect(size(`${file}-wal`)).toBeGreaterThan(MB_64);
+      expect(size(`${file}-wal`)).toBeGreaterThan(2 * WAL_KEEP_BYTES);
       reader.exec('COMMIT');
     } finally {
       reader.close();
     }
     try {
-      // Nothing more is written: the log would keep its 80 MB for good.
-      await expect.poll(() => size(`${file}-wal`), { timeout: 10_000 }).toBeLessThan(MB_64);
+      // Nothing more is written: the log would keep its size for good.
+      await expect.poll(() => size(`${file}-wal`), { timeout: 15_000 }).toBeLessThanOrEqual(WAL_KEEP_BYTES);
     } finally {
       await backend.stop();
     }
-  });
+  }, 60_000);
 });
