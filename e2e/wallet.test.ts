@@ -119,7 +119,7 @@ describe('wallet addresses', () => {
     await expect.poll(() => coinbase.inputValue(), { timeout: 20_000 }).toBe('walt@coinbase.example');
   });
 
-  it('saves only the FaucetPay address typed, keeps Coinbase, and refuses a trailing space', async () => {
+  it('saves only the FaucetPay address typed, without the blanks around it, keeps Coinbase, and refuses a blank inside', async () => {
     const page = await home();
     await redeem(page);
     await seen(page, 'Here').click();
@@ -129,14 +129,16 @@ describe('wallet addresses', () => {
     await expect.poll(() => coinbase.inputValue()).toBe('walt@coinbase.example');
     expect(await faucetpay.inputValue()).toBe('');
 
-    await faucetpay.fill('walt@faucetpay.example ');
+    await faucetpay.fill('walt@fau cetpay.example');
     await seen(page, 'Submit').click();
     await seen(page, 'Please enter a valid email').waitFor();
     expect((await getUser(backend, who.uid)).faucetpay).toBeUndefined();
 
-    await faucetpay.fill('walt@faucetpay.example');
+    // A keyboard's trailing blank is no mistake of the user's: saved without it.
+    await faucetpay.fill(' walt@faucetpay.example ');
     await seen(page, 'Submit').click();
     await seen(page, 'Wallet Email Added Successfully').waitFor();
+    expect(await seen(page, 'Please enter a valid email').count()).toBe(0);
     await seen(
       page,
       'You have Successfully Added your Wallet Email successfully, Now You can withdraw your funds',
@@ -211,22 +213,29 @@ describe('withdrawing', () => {
     expect((await getUser(backend, who.uid)).points).toBe(0);
   });
 
-  it('says "User Is Blocked" when the backend refuses a blocked address the app did not look for', async () => {
-    await setUser(backend, who.uid, { faucetpay: 'walt@faucetpay.example' });
-    const blocked = await backend.admin('block', 'add', 'walt@faucetpay.example');
-    expect(blocked.code, blocked.stderr).toBe(0);
-    try {
-      const page = await home();
-      await redeem(page);
-      await chooseService(page, 'FaucetPay');
-      await page.getByRole('button', { name: 'Withdraw', exact: true }).click();
-      await seen(page, 'User Is Blocked').waitFor();
-      await seen(page, 'You have been block by the admin. Contact Admin to fix the issue.').waitFor();
-      expect(await requests()).toHaveLength(0);
-    } finally {
-      await backend.admin('block', 'remove', 'walt@faucetpay.example');
-    }
-  });
+  it.each([
+    ['as blocked', 'walt@faucetpay.example', 'walt@faucetpay.example'],
+    // Saved before the app trimmed addresses, blocked in other capitals.
+    ['with a blank after it', 'walt@faucetpay.example ', 'Walt@FaucetPay.example'],
+  ])(
+    'says "User Is Blocked" when the backend refuses a blocked address the app did not look for, saved %s',
+    async (_what, saved, block) => {
+      await setUser(backend, who.uid, { faucetpay: saved });
+      const blocked = await backend.admin('block', 'add', block);
+      expect(blocked.code, blocked.stderr).toBe(0);
+      try {
+        const page = await home();
+        await redeem(page);
+        await chooseService(page, 'FaucetPay');
+        await page.getByRole('button', { name: 'Withdraw', exact: true }).click();
+        await seen(page, 'User Is Blocked').waitFor();
+        await seen(page, 'You have been block by the admin. Contact Admin to fix the issue.').waitFor();
+        expect(await requests()).toHaveLength(0);
+      } finally {
+        await backend.admin('block', 'remove', 'walt@faucetpay.example');
+      }
+    },
+  );
 
   it('shows "Loading..." from the first check after "Withdraw"', async () => {
     const page = await home();

@@ -413,6 +413,45 @@ const cases: Case[] = [
     },
   ],
   [
+    'block migrate: the older blocks indexed, the addresses saved and filed with blanks trimmed',
+    async (rig) => {
+      await rig.put('BlockedUsers/by-hand', { blockedEmail: [' Spam@Migrate.example'] });
+      // Failed, to be paid again: a request still to be paid (and out of the way of the payout runs).
+      const pending = await withdrawn(rig, 'mg', {
+        method: 'FaucetPay',
+        wallet_address: 'walt@fp.example ',
+        status: 'failed',
+      });
+      await rig.put('Brinel_Users/mg', { uid: 'mg', points: 0, faucetpay: 'walt@fp.example ' });
+      const paid = 'mg2026-12-04T10:00:00.000';
+      await rig.put(`Brinel_WithdrawRequests/${paid}`, {
+        uid: 'mg',
+        status: 'paid',
+        wallet_address: ' old@fp.example',
+      });
+      const r = await rig.admin(['block', 'migrate']);
+      expect(r.code, r.stderr).toBe(0);
+      expect(r.stdout).toMatch(
+        /^\d+ blocks added to BlockedKeys \(\d+ found in BlockedUsers and BlockedAddresses\); addresses trimmed: 1 saved, 1 filed\n$/,
+      );
+      expect(await rig.read('BlockedKeys/spam@migrate.example')).toMatchObject({
+        key: 'spam@migrate.example',
+      });
+      expect(await rig.read('Brinel_Users/mg')).toMatchObject({ faucetpay: 'walt@fp.example' });
+      expect(await rig.read(`Brinel_WithdrawRequests/${pending}`)).toMatchObject({
+        wallet_address: 'walt@fp.example',
+      });
+      // A settled request keeps its record as it was.
+      expect(await rig.read(`Brinel_WithdrawRequests/${paid}`)).toMatchObject({
+        wallet_address: ' old@fp.example',
+      });
+      expect((await rig.admin(['block', 'migrate'])).stdout).toMatch(
+        /addresses trimmed: 0 saved, 0 filed\n$/,
+      );
+      await rig.admin(['block', 'remove', 'spam@migrate.example']);
+    },
+  ],
+  [
     'withdrawals: list, reject with its refund, mark paid, all told to the user',
     async (rig) => {
       const rejected = await withdrawn(rig, 'w1');

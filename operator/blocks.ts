@@ -12,10 +12,12 @@ import {
   BLOCKED_USERS,
   blockedKey,
   blockedKeyId,
+  USERS,
+  WITHDRAW_REQUESTS,
 } from '../src/models/collections';
 import { commit, Failure, getDoc, queryDocs, usage, type CommandGroup, type ConsoleDoc } from './console';
 import { operatorName, text } from './notices';
-import type { OperatorBackend } from './operatorBackend';
+import type { ConsoleWrite, OperatorBackend } from './operatorBackend';
 
 const MAX_TEXT = 254;
 
@@ -122,7 +124,10 @@ async function list(conn: OperatorBackend): Promise<string> {
   return lines.length ? lines.join('\n') : 'nobody is blocked';
 }
 
-/** Builds the index from the older blocks, which stay where they are. */
+/**
+ * Builds the index from the older blocks (which stay where they are), and trims the addresses saved
+ * and filed before the app trimmed them, so each compares with the blocks as the rules compare it.
+ */
 async function migrateBlocks(conn: OperatorBackend): Promise<string> {
   const { lists, guards } = await olderBlocks(conn);
   const keys = new Map<string, string>();
@@ -131,17 +136,46 @@ async function migrateBlocks(conn: OperatorBackend): Promise<string> {
   const missing: [string, string][] = [];
   for (const [key, from] of keys)
     if ((await getDoc(conn, keyPath(key))).data === null) missing.push([key, from]);
-  for (let i = 0; i < missing.length; i += 100) {
-    await commit(conn, ...missing.slice(i, i + 100).flatMap(([key, from]) => entry(conn, key, from)));
+  const writes: ConsoleWrite[] = missing.flatMap(([key, from]) => entry(conn, key, from));
+
+  const untrimmed = (v: unknown): v is string => typeof v === 'string' && v !== v.trim();
+  let saved = 0;
+  for (const d of await queryDocs(conn, { collection: USERS })) {
+    const data: Record<string, unknown> = {};
+    for (const f of ['coinbase', 'faucetpay'])
+      if (untrimmed(d.data?.[f])) data[f] = (d.data![f] as string).trim();
+    if (Object.keys(data).length) {
+      saved++;
+      writes.push({ op: 'update', path: d.path, data });
+    }
   }
-  return `${missing.length} blocks added to ${BLOCKED_KEYS} (${keys.size} found in ${BLOCKED_USERS} and ${BLOCKED_ADDRESSES})`;
+  // Requests still to be paid; a paying one is its run's until settled, and its attempt holds the
+  // address trimmed already.
+  let filed = 0;
+  for (const status of ['pending', 'failed']) {
+    const requests = await queryDocs(conn, {
+      collection: WITHDRAW_REQUESTS,
+      where: [{ field: 'status', op: '==', value: status }],
+    });
+    for (const d of requests) {
+      if (!untrimmed(d.data?.wallet_address)) continue;
+      filed++;
+      writes.push({
+        op: 'update',
+        path: d.path,
+        data: { wallet_address: (d.data!.wallet_address as string).trim() },
+      });
+    }
+  }
+  for (let i = 0; i < writes.length; i += 200) await commit(conn, ...writes.slice(i, i + 200));
+  return `${missing.length} blocks added to ${BLOCKED_KEYS} (${keys.size} found in ${BLOCKED_USERS} and ${BLOCKED_ADDRESSES}); addresses trimmed: ${saved} saved, ${filed} filed`;
 }
 
 export const blockCommands: CommandGroup = {
   usage: `  block add <email-or-address>
   block remove <email-or-address>
   block list
-  block migrate   (copies the blocks of BlockedUsers and BlockedAddresses into BlockedKeys)`,
+  block migrate   (copies the older blocks into BlockedKeys; trims saved and filed addresses)`,
   async run(cmd, rest, conn) {
     if (cmd === 'add' || cmd === 'remove') {
       const form = `block ${cmd} <email-or-address>`;

@@ -183,8 +183,14 @@ describe('block', () => {
       [['remove', 'LEGACY@OLD.EXAMPLE'], 'unblocked legacy@old.example'],
       [['remove', 'D.PAY@coin.example'], 'unblocked d.pay@coin.example'],
       [['list'], 'a/b%c@old.example\tBlockedAddresses/a%2Fb%25c@old.example'],
-      [['migrate'], '1 blocks added to BlockedKeys (1 found in BlockedUsers and BlockedAddresses)'],
-      [['migrate'], '0 blocks added to BlockedKeys (1 found in BlockedUsers and BlockedAddresses)'],
+      [
+        ['migrate'],
+        '1 blocks added to BlockedKeys (1 found in BlockedUsers and BlockedAddresses); addresses trimmed: 0 saved, 0 filed',
+      ],
+      [
+        ['migrate'],
+        '0 blocks added to BlockedKeys (1 found in BlockedUsers and BlockedAddresses); addresses trimmed: 0 saved, 0 filed',
+      ],
       [['list'], 'a/b%c@old.example\tBlockedKeys/a%2Fb%25c@old.example'],
     ];
     for (const [args, out] of steps) {

@@ -27,7 +27,10 @@ import {
 import {
   addressOfBlockedId,
   BLOCKED_ADDRESSES,
+  BLOCKED_KEYS,
   BLOCKED_USERS,
+  blockedKey,
+  blockedKeyId,
   LAST_REQUEST_FIELD,
   TOP_USERS,
   TOP_USERS_LIMIT,
@@ -35,7 +38,7 @@ import {
   USERS,
   WITHDRAW_REQUESTS,
 } from '../../src/models/collections';
-import { hasFilter, signedIn, type Rule } from './ruleKit';
+import { hasFilter, signedIn, type Lookup, type Rule } from './ruleKit';
 import { PAYMENT_LOCK_MS, PAYOUT_METHODS } from '../../src/models/economy';
 
 const PAYMENT_LOCK_MICROS = PAYMENT_LOCK_MS * 1000;
@@ -95,6 +98,13 @@ export function userRecordWallet(c: WriteView): Verdict {
   if (!after) return ok();
   if (!addressOk(after.coinbase) || !addressOk(after.faucetpay))
     return no(`a saved address must be a text of at most ${MAX_ADDRESS_LENGTH} characters`);
+  // Saved without the blanks around it, as the address screen saves it, so it is compared with
+  // the blocks as written. Only a change is judged: a record saved before is trimmed by the console.
+  for (const f of ['coinbase', 'faucetpay']) {
+    const v = after[f];
+    if (typeof v === 'string' && v !== v.trim() && !sameValue(before?.[f], v))
+      return no('a saved address has no blanks around it');
+  }
   // The lock is a time from the start: a record in the old format (a number) is offered the old
   // record's refresh, and its refill, without a new day.
   if (!before) return isTimestamp(after.nextPayment) ? ok() : no("a new record's nextPayment is a timestamp");
@@ -121,19 +131,33 @@ export function userRecordWallet(c: WriteView): Verdict {
 }
 
 /**
- * Whether the operators blocked one of these addresses, in any capitals: in a list of `BlockedUsers`
- * (the console's, or one written by hand) or by an earlier console's per-address document.
+ * Whether the operators blocked one of these addresses, in any spelling (blanks around it, capitals):
+ * by its document in the index `BlockedKeys`, or kept an older way, in a list of `BlockedUsers` (the
+ * console's, or one written by hand) or an older console's per-address document.
  */
 function anyBlocked(c: WriteView, values: (WireValue | undefined)[]): boolean {
   const wanted = new Set(
-    values.filter((v): v is string => typeof v === 'string' && v !== '').map((v) => v.toLowerCase()),
+    values
+      .filter((v): v is string => typeof v === 'string')
+      .map(blockedKey)
+      .filter((k) => k !== ''),
   );
-  const hit = (v: WireValue | undefined) => typeof v === 'string' && wanted.has(v.toLowerCase());
+  if ([...wanted].some((k) => c.get(`${BLOCKED_KEYS}/${blockedKeyId(k)}`) !== null)) return true;
+  const hit = (v: WireValue | undefined) => typeof v === 'string' && wanted.has(blockedKey(v));
   if (
     c.list(BLOCKED_USERS).some(({ data }) => Array.isArray(data.blockedEmail) && data.blockedEmail.some(hit))
   )
     return true;
   return c.list(BLOCKED_ADDRESSES).some(({ id }) => hit(addressOfBlockedId(id)));
+}
+
+/** The ids of the index documents a user may read: those of their own e-mail and saved addresses. */
+function ownBlockedKeyIds(user: { uid: string; email: string }, lookup: Lookup): Set<string> {
+  const record = lookup(`${USERS}/${user.uid}`);
+  const own = [user.email, record?.email, record?.coinbase, record?.faucetpay];
+  return new Set(
+    own.filter((v): v is string => typeof v === 'string' && blockedKey(v) !== '').map(blockedKeyId),
+  );
 }
 
 /** A request: the user's own, pending, and filed together with its record update and leaderboard entry. */
@@ -257,16 +281,9 @@ export const WALLET_RULES: Rule[] = [
     update: leaderboardEntry,
   },
   {
-    match: `${BLOCKED_USERS}/{id}`,
-    // Only "is one of my own addresses blocked?", so nobody can list the blocked addresses.
-    list: (c) => {
-      const filters = c.query.where ?? [];
-      if (filters.length !== 1 || filters[0].op !== 'array-contains-any') return false;
-      const saved = c.lookup(`${USERS}/${c.user.uid}`)?.coinbase;
-      const own = [c.user.email, ...(typeof saved === 'string' ? [saved] : [])];
-      // As saved and in small letters: the console keeps its blocks in small letters.
-      const mine = new Set<WireValue>(['', ...own, ...own.map((a) => a.toLowerCase())]);
-      return (filters[0].value as WireValue[]).every((v) => mine.has(v));
-    },
+    // Only "am I blocked?": a user reads the index documents of their own e-mail and saved
+    // addresses, and no list, so nobody learns whom else the operators blocked.
+    match: `${BLOCKED_KEYS}/{key}`,
+    get: (c) => ownBlockedKeyIds(c.user, c.lookup).has(c.params.key),
   },
 ];

@@ -49,11 +49,12 @@ export const TOP_USERS = 'Brinel_Top_Users';
 export const TOP_USERS_LIST = 'Top_Users_List';
 /** How many of a month's entries the leaderboard shows (most points first), and all anyone may read. */
 export const TOP_USERS_LIMIT = 50;
-/** The operators' lists of blocked e-mail and wallet addresses. */
+/** The operators' older lists of blocked e-mail and wallet addresses; those there still block. */
 export const BLOCKED_USERS = 'BlockedUsers';
 /**
  * Blocks as one document per address (its id the address with "%" and "/" escaped), as earlier
- * consoles kept them beside `BlockedUsers`. None are written any more; those there still block.
+ * consoles kept them beside `BlockedUsers`; `block add` still writes one beside the index for app
+ * versions from before it.
  */
 export const BLOCKED_ADDRESSES = 'BlockedAddresses';
 

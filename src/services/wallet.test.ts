@@ -20,7 +20,15 @@ import {
 } from '../platform/documentClient';
 import { setDebugSink } from '../utils/debug';
 import { FirestoreServices } from './firestoreServices';
-import { BLOCKED_USERS, TOP_USERS, TOP_USERS_LIST, USERS, WITHDRAW_REQUESTS } from '../models/collections';
+import {
+  BLOCKED_ADDRESSES,
+  BLOCKED_KEYS,
+  BLOCKED_USERS,
+  TOP_USERS,
+  TOP_USERS_LIST,
+  USERS,
+  WITHDRAW_REQUESTS,
+} from '../models/collections';
 import { deviceNow, monthKey, withdrawRequestId } from './wallet';
 
 const HOUR = 3_600_000;
@@ -62,7 +70,8 @@ const withdraw = (
 async function clearWallet() {
   const batch = writeBatch(operatorDb);
   for (const d of await myRequests()) batch.delete(d.ref);
-  for (const d of (await getDocs(collection(operatorDb, BLOCKED_USERS))).docs) batch.delete(d.ref);
+  for (const blocks of [BLOCKED_USERS, BLOCKED_KEYS, BLOCKED_ADDRESSES])
+    for (const d of (await getDocs(collection(operatorDb, blocks))).docs) batch.delete(d.ref);
   batch.delete(entryRef());
   await batch.commit();
 }
@@ -270,25 +279,26 @@ describe('addWithdrawRequest', () => {
 
 describe('checkIfUserIsBlocked', () => {
   it.each([
-    ['the Coinbase address only', ['payee@coinbase.example'], MAIL, 'payee@coinbase.example', true],
-    ['the sign-in e-mail', ['x@y.example', MAIL], MAIL, 'payee@coinbase.example', true],
-    ['neither', ['x@y.example'], MAIL, 'payee@coinbase.example', false],
-    ['the e-mail, for a user without a Coinbase address', [MAIL], MAIL, '', true],
-    ['an empty entry, for a user without a Coinbase address', [''], MAIL, '', false],
-    // The console keeps its blocks in small letters.
+    ['the Coinbase address only', ['payee@coinbase.example'], MAIL, 'payee@coinbase.example', 1],
+    ['the sign-in e-mail', ['x@y.example', MAIL], MAIL, 'payee@coinbase.example', 1],
+    ['neither, someone else blocked', ['x@y.example'], MAIL, 'payee@coinbase.example', 0],
+    ['the e-mail, for a user without a Coinbase address', [MAIL], MAIL, '', 1],
+    ['both', [MAIL, 'payee@coinbase.example'], MAIL, 'payee@coinbase.example', 2],
+    // Every block is kept and compared trimmed, in small letters.
+    ['the Coinbase address saved in capitals', ['payee@coinbase.example'], MAIL, 'Payee@Coinbase.EXAMPLE', 1],
     [
-      'the Coinbase address saved in capitals',
-      ['payee@coinbase.example'],
+      'an address blocked with blanks and capitals',
+      [' Payee@Coinbase.example '],
       MAIL,
-      'Payee@Coinbase.EXAMPLE',
-      true,
+      'payee@coinbase.example',
+      1,
     ],
-  ])('looks at %s', async (_, blocked, email, coinbase, expected) => {
-    await setDoc(doc(operatorDb, BLOCKED_USERS, 'list'), { blockedEmail: blocked });
+  ])('looks at %s, as the console blocks', async (_, blocked, email, coinbase, found) => {
+    for (const address of blocked) expect((await backend.admin('block', 'add', address)).code).toBe(0);
     const { coinbase: _saved, ...withoutCoinbase } = freshRecord();
     await setDoc(userRef(), coinbase === '' ? withoutCoinbase : { ...withoutCoinbase, coinbase });
-    expect(await new FirestoreServices().checkIfUserIsBlocked(email, coinbase)).toBe(expected);
-    expect(lines[0]).toBe(`email check: ${email}`);
+    expect(await new FirestoreServices().checkIfUserIsBlocked(email, coinbase)).toBe(found > 0);
+    expect(lines).toEqual([`email check: ${email}`, `Doc Length   ${found}`]);
   });
 });
 

@@ -5,7 +5,9 @@
  */
 import { PAYMENT_LOCK_MS } from '../models/economy';
 import {
-  BLOCKED_USERS,
+  BLOCKED_KEYS,
+  blockedKey,
+  blockedKeyId,
   LAST_REQUEST_FIELD,
   TOP_USERS,
   TOP_USERS_LIMIT,
@@ -86,8 +88,10 @@ export async function addWalletAddress(
   ctx: ServiceContext,
   addresses: Partial<Record<AddressKey, string>>,
 ): Promise<boolean> {
+  // Saved without blanks around it: the backend refuses an address with them.
+  const trimmed = Object.fromEntries(Object.entries(addresses).map(([k, v]) => [k, v?.trim()]));
   try {
-    await setDoc(ownUserDoc(ctx), addresses, { merge: true });
+    await setDoc(ownUserDoc(ctx), trimmed, { merge: true });
     debugLine('Wallet address successfully loaded');
     return true;
   } catch (e) {
@@ -104,9 +108,10 @@ export async function getUserBasicInfo(ctx: ServiceContext): Promise<UserBasicMo
 }
 
 /**
- * Whether the operators blocked the sign-in e-mail or the Coinbase address, as written and in small
- * letters (how the console keeps blocks). An empty value is not looked for: a user without a Coinbase
- * address is tested by the e-mail alone.
+ * Whether the operators blocked the sign-in e-mail or the Coinbase address, in any spelling: the
+ * index of blocks holds one document per blocked address, by its key (trimmed, small letters), and
+ * a user may read only the documents of their own addresses. An empty value is not looked for: a
+ * user without a Coinbase address is tested by the e-mail alone.
  */
 export async function checkIfUserIsBlocked(
   ctx: ServiceContext,
@@ -114,13 +119,11 @@ export async function checkIfUserIsBlocked(
   coinbase: string,
 ): Promise<boolean> {
   debugLine(`email check: ${email}`);
-  const values = [...new Set([email, coinbase].filter((v) => v !== '').flatMap((v) => [v, v.toLowerCase()]))];
-  if (values.length === 0) return false;
-  const snap = await getDocs(
-    query(collection(ctx.db, BLOCKED_USERS), where('blockedEmail', 'array-contains-any', values)),
-  );
-  debugLine(`Doc Length   ${snap.size}`);
-  return snap.size > 0;
+  const ids = [...new Set([email, coinbase].filter((v) => blockedKey(v) !== '').map(blockedKeyId))];
+  const found = await Promise.all(ids.map((id) => getDoc(doc(ctx.db, BLOCKED_KEYS, id))));
+  const blocked = found.filter((d) => d.exists()).length;
+  debugLine(`Doc Length   ${blocked}`);
+  return blocked > 0;
 }
 
 /** `nextPayment` in ms since the epoch; 0 when it is empty; fails when it is not a timestamp. */

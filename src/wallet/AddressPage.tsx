@@ -84,9 +84,12 @@ export default function AddressPage() {
   const submit = async () => {
     if (saving) return;
     hideKeyboard();
+    // Judged as it is saved: without the blanks a keyboard leaves around it, as the backend and the
+    // blocks compare it.
+    const valid = (text: string) => text.trim() === '' || isValidEmail(text.trim());
     const found = {
-      coinbase: texts.coinbase === '' || isValidEmail(texts.coinbase) ? null : INVALID_EMAIL,
-      faucetpay: texts.faucetpay === '' || isValidEmail(texts.faucetpay) ? null : INVALID_EMAIL,
+      coinbase: valid(texts.coinbase) ? null : INVALID_EMAIL,
+      faucetpay: valid(texts.faucetpay) ? null : INVALID_EMAIL,
     };
     setErrors(found);
     if (found.coinbase || found.faucetpay) return;

@@ -1,6 +1,6 @@
 /**
- * The address test of the wallet screen: is a text, exactly as typed, a syntactically valid e-mail
- * address? Nothing is trimmed, so a stray space is refused rather than silently saved.
+ * The address test of the wallet screen: is a text a syntactically valid e-mail address? The screen
+ * gives it the address without the blanks around it, as it saves it; a blank inside is refused.
  */
 
 const MAX_LENGTH = 254;

@@ -1,26 +1,58 @@
-/** The blocked addresses: a user checks their own, probes no one else's and writes none. */
-import { BLOCKED_ADDRESSES, BLOCKED_USERS } from '../../../src/models/collections';
+/** The blocked addresses: a user learns only whether they themselves are blocked, and writes none. */
+import {
+  BLOCKED_ADDRESSES,
+  BLOCKED_KEYS,
+  BLOCKED_USERS,
+  blockedKeyId,
+} from '../../../src/models/collections';
 import type { AccessRow, AccessKit } from './rows';
 
 export function blockedAccess(k: AccessKit): AccessRow[] {
   const { U_MAIL, V_MAIL, setUser, get, list, write } = k;
+  const key = (address: string) => `${BLOCKED_KEYS}/${blockedKeyId(address)}`;
   return [
+    ['blocked: is my e-mail blocked', 'owner', true, () => get(key(U_MAIL))],
     [
-      'blocked: read the backend’s block of an address',
+      'blocked: is my saved FaucetPay address blocked, saved in other capitals',
+      'owner',
+      true,
+      async () => {
+        await setUser({ faucetpay: 'Mine@FP.example' });
+        return get(key('mine@fp.example'));
+      },
+    ],
+    [
+      'blocked: is my saved Coinbase address blocked',
+      'owner',
+      true,
+      () => get(key('owner@coinbase.example')),
+    ],
+    ['blocked: is someone else’s e-mail blocked', 'owner', false, () => get(key(V_MAIL))],
+    ['blocked: list the index', 'owner', false, () => list({ collection: BLOCKED_KEYS })],
+    ['blocked: lift my own block', 'owner', false, () => write({ op: 'delete', path: key(U_MAIL) })],
+    [
+      'blocked: block someone',
+      'owner',
+      false,
+      () => write({ op: 'set', path: key(V_MAIL), data: { key: V_MAIL } }),
+    ],
+    [
+      'blocked: read an older console’s block of an address',
       'owner',
       false,
       () => get(`${BLOCKED_ADDRESSES}/${V_MAIL}`),
     ],
     [
-      'blocked: lift the backend’s block of my address',
+      'blocked: lift an older console’s block of my address',
       'other',
       false,
       () => write({ op: 'delete', path: `${BLOCKED_ADDRESSES}/${V_MAIL}` }),
     ],
+    // The lists hold everyone's blocked addresses: no query of them, even for one's own.
     [
-      'blocked: check my own addresses',
+      'blocked: query the lists for my own addresses',
       'owner',
-      true,
+      false,
       () =>
         list({
           collection: BLOCKED_USERS,
@@ -29,37 +61,9 @@ export function blockedAccess(k: AccessKit): AccessRow[] {
           ],
         }),
     ],
+    ['blocked: list the lists', 'owner', false, () => list({ collection: BLOCKED_USERS })],
     [
-      'blocked: probe someone else’s address',
-      'owner',
-      false,
-      () =>
-        list({
-          collection: BLOCKED_USERS,
-          where: [{ field: 'blockedEmail', op: 'array-contains-any', value: [U_MAIL, V_MAIL] }],
-        }),
-    ],
-    [
-      'blocked: check my saved address as saved and in small letters',
-      'owner',
-      true,
-      async () => {
-        await setUser({ coinbase: 'Owner@Coinbase.EXAMPLE' });
-        return list({
-          collection: BLOCKED_USERS,
-          where: [
-            {
-              field: 'blockedEmail',
-              op: 'array-contains-any',
-              value: [U_MAIL, 'Owner@Coinbase.EXAMPLE', 'owner@coinbase.example', ''],
-            },
-          ],
-        });
-      },
-    ],
-    ['blocked: list everything', 'owner', false, () => list({ collection: BLOCKED_USERS })],
-    [
-      'blocked: write',
+      'blocked: write a list',
       'owner',
       false,
       () => write({ op: 'set', path: `${BLOCKED_USERS}/x`, data: { blockedEmail: [] } }),

@@ -10,7 +10,10 @@
 import {
   ANNOUNCEMENTS,
   BLOCKED_ADDRESSES,
+  BLOCKED_KEYS,
   BLOCKED_USERS,
+  blockedKey,
+  blockedKeyId,
   GENERAL_INFO,
   GENERAL_INFO_DOC,
   LEDGER,
@@ -171,6 +174,7 @@ export function accessKit(w: AccessWorld) {
     });
     await seed(`${BLOCKED_USERS}/b1`, { blockedEmail: ['someone@bad.example', V_MAIL] });
     await seed(`${BLOCKED_ADDRESSES}/${V_MAIL}`, { address: V_MAIL });
+    await seed(`${BLOCKED_KEYS}/${blockedKeyId(V_MAIL)}`, { key: blockedKey(V_MAIL) });
     await seed(`${ANNOUNCEMENTS}/a1`, { title: 'hello', time: '2024-03-01T10:00:00.000' });
     // Ledger entries as the hosted ledger function writes them, one for each user.
     for (const [id, uid] of [
@@ -194,7 +198,10 @@ export function accessKit(w: AccessWorld) {
       { op: 'delete', path: `${USERS}/${U.uid}/${REGISTRATION}/${REGISTRATION_DOC}` },
       { op: 'delete', path: `${USERS}/${V.uid}/${REGISTRATION}/${REGISTRATION_DOC}` },
       { op: 'delete', path: `${SUBSCRIBERS}/${U.uid}` },
-      ...BLOCKED_BY_ROWS.map((id) => ({ op: 'delete', path: `${BLOCKED_ADDRESSES}/${id}` })),
+      ...BLOCKED_BY_ROWS.map((a) => ({ op: 'delete', path: `${BLOCKED_ADDRESSES}/${blockedKeyId(a)}` })),
+      ...BLOCKED_BY_ROWS.map((a) => ({ op: 'delete', path: `${BLOCKED_ADDRESSES}/${a}` })),
+      ...BLOCKED_BY_ROWS.map((a) => ({ op: 'delete', path: `${BLOCKED_KEYS}/${blockedKeyId(a)}` })),
+      ...BLOCKED_BY_ROWS.map((a) => ({ op: 'delete', path: `${BLOCKED_KEYS}/${a}` })),
       { op: 'delete', path: `${BLOCKED_USERS}/by-hand` },
     ]);
   };
@@ -207,7 +214,11 @@ export function accessKit(w: AccessWorld) {
     'a%2Fb@fp.example',
     'Pay@FP.example',
   ];
-  const block = (id: string) => seed(`${BLOCKED_ADDRESSES}/${id}`, { address: id });
+  /** Blocks an address as the console does: its document in the index, by its key. */
+  const block = (address: string) =>
+    seed(`${BLOCKED_KEYS}/${blockedKeyId(address)}`, { key: blockedKey(address) });
+  /** Blocks an address as an older console did: a document by its id as written. */
+  const olderBlock = (id: string) => seed(`${BLOCKED_ADDRESSES}/${id}`, { address: id });
   /** The owner's withdrawal of the whole balance to a FaucetPay address. */
   const toFaucetPay = (address: string) => ({
     method: 'FaucetPay',
@@ -373,6 +384,7 @@ export function accessKit(w: AccessWorld) {
     fixtures,
     BLOCKED_BY_ROWS,
     block,
+    olderBlock,
     toFaucetPay,
     proof,
     join,

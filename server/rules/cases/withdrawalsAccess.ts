@@ -3,20 +3,35 @@ import { BLOCKED_USERS, USERS, WITHDRAW_REQUESTS } from '../../../src/models/col
 import { HOUR, type AccessRow, dayOf, type AccessKit } from './rows';
 
 /**
- * Blocks a hosted rule cannot find: it looks an address up by document id (as written and in small
- * letters) and in the console's own list, and cannot query. docs/firebase.md says what covers them.
+ * Blocks a hosted rule cannot find: it looks addresses up in the index only, by id, and cannot
+ * query; the blocks kept the older ways count there once `block migrate` indexed them.
+ * docs/firebase.md says so.
  */
+const NOT_INDEXED = 'a rule finds a block in the index only: block migrate copies this one there';
 const HOSTED_MISSES_BLOCK: Record<string, string> = {
-  'to an address blocked in other capitals':
-    'a rule finds a per-address block by its id, as written or in small letters only',
-  'by a user whose e-mail a list written by hand holds':
-    "a rule reads the console's BlockedUsers list by its id; it cannot query the others",
-  'to an address a list written by hand holds':
-    "a rule reads the console's BlockedUsers list by its id; it cannot query the others",
+  'by a user whose e-mail a list written by hand holds': NOT_INDEXED,
+  'to an address a list written by hand holds': NOT_INDEXED,
+  'to an address an older console blocked, by its document as written': NOT_INDEXED,
+  'to an address an older console blocked with a slash': NOT_INDEXED,
 };
 
 export function withdrawalsAccess(k: AccessKit): AccessRow[] {
-  const { U, U_MAIL, TODAY, seed, block, toFaucetPay, at, setUser, withdrawal, get, list, write, u } = k;
+  const {
+    U,
+    U_MAIL,
+    TODAY,
+    seed,
+    block,
+    olderBlock,
+    toFaucetPay,
+    at,
+    setUser,
+    withdrawal,
+    get,
+    list,
+    write,
+    u,
+  } = k;
   return [
     [
       'withdrawal: the whole balance, the record emptied and locked, the entry grown',
@@ -149,13 +164,36 @@ export function withdrawalsAccess(k: AccessKit): AccessRow[] {
         ],
         [
           'to a blocked address with a slash, escaped in its id',
-          () => block('a%2Fb@fp.example'),
+          () => block('a/b@fp.example'),
           { request: toFaucetPay('a/b@fp.example') },
         ],
         [
           'to an address blocked in other capitals',
           () => block('Pay@FP.example'),
           { request: toFaucetPay('pay@fp.example') },
+        ],
+        [
+          'to a blocked address in other capitals',
+          () => block('pay@fp.example'),
+          { request: toFaucetPay('Pay@FP.example') },
+        ],
+        [
+          'to a blocked address saved before with a blank after it',
+          async () => {
+            await block('pay@fp.example');
+            await setUser({ faucetpay: 'pay@fp.example ' });
+          },
+          { request: toFaucetPay('pay@fp.example '), record: {} },
+        ],
+        [
+          'to an address an older console blocked, by its document as written',
+          () => olderBlock('Pay@FP.example'),
+          { request: toFaucetPay('Pay@FP.example') },
+        ],
+        [
+          'to an address an older console blocked with a slash',
+          () => olderBlock('a%2Fb@fp.example'),
+          { request: toFaucetPay('a/b@fp.example') },
         ],
         [
           'a blocked Coinbase address saved again in other capitals',
@@ -320,6 +358,18 @@ export function withdrawalsAccess(k: AccessKit): AccessRow[] {
           merge: true,
         }),
     ],
+    ...(
+      [
+        ['a FaucetPay address with a blank after it', { faucetpay: 'blocked@fp.example ' }, false],
+        ['a Coinbase address with a blank before it', { coinbase: ' owner@coinbase.example' }, false],
+        ['a FaucetPay address without blanks around it', { faucetpay: 'blocked@fp.example' }, true],
+      ] as [string, Record<string, unknown>, boolean][]
+    ).map(([what, data, allowed]): AccessRow => [
+      `addresses: ${what}`,
+      'owner',
+      allowed,
+      () => write({ op: 'update', path: u(`${USERS}/{U}`), data }),
+    ]),
     [
       'addresses: a number as an address',
       'owner',
