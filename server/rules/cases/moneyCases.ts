@@ -41,6 +41,12 @@ export const notToday = (now: number) =>
   [...Array(31).keys()].map((d) => d + 1).find((d) => !daysTodaySomewhere(now * 1000).includes(d))!;
 export const earliestToday = (now: number) => daysTodaySomewhere(now * 1000)[0];
 export const game = (name: string) => GAMES.find((g) => g.name === name)!;
+/** The prizes outside a game's that rows of their own already try. */
+const OUTSIDE_ABOVE: [string, number][] = [
+  ['basicScratch', 90],
+  ['diamondScratch', 99],
+  ['spinner', 13],
+];
 
 /** The app's own money writes for one player, as its screens commit them. */
 export function moneyWrites(p: Player) {
@@ -165,6 +171,15 @@ export function moneyCases(p: Player): MoneyCase[] {
       write: (now) => [credit('diamondScratch', 99, now + 20 * MIN)],
     },
     { what: 'a spin of 13, which no segment holds', write: (now) => [credit('spinner', 13, now + 20 * MIN)] },
+    // Just outside each game's prizes, beside the rows above.
+    ...GAMES.flatMap((g) =>
+      [Math.min(...g.rewards) - 1, Math.max(...g.rewards) + 1]
+        .filter((p) => !g.rewards.has(p) && !OUTSIDE_ABOVE.some(([n, q]) => n === g.name && q === p))
+        .map((prize): Row => ({
+          what: `a ${g.name} credit of ${prize}, no prize of it`,
+          write: (now) => [credit(g.name, prize, now + 20 * MIN)],
+        })),
+    ),
     {
       what: 'a credit with the cool-down an hour ahead',
       write: (now) => [credit('goldScratch', 95, now + HOUR)],
@@ -299,11 +314,14 @@ export function moneyCases(p: Player): MoneyCase[] {
     })),
   ];
   const passing: Row[] = [
-    ...GAMES.map((g): Row => ({
-      what: `a ${g.name} credit as the app makes it`,
-      write: (now) => [credit(g.name, Math.max(...g.rewards), now + 20 * MIN)],
-      pays: [Math.max(...g.rewards), `game:${g.name}`],
-    })),
+    // Every prize of every game: a prize the rules left out would refuse that share of the plays.
+    ...GAMES.flatMap((g) =>
+      [...g.rewards].map((prize): Row => ({
+        what: `a ${g.name} credit of ${prize} as the app makes it`,
+        write: (now) => [credit(g.name, prize, now + 20 * MIN)],
+        pays: [prize, `game:${g.name}`],
+      })),
+    ),
     {
       what: 'a credit whose cool-down ended a moment ago, with the smallest prize',
       stored: (now) => ({ nextSpinTime: ts(now - 1000) }),
