@@ -14,9 +14,9 @@ const ADAPTERS = {
 
 const APP_TYPES_ONLY = {
   regex:
-    '^(\\.\\./)+src/(?!platform/(wire|values)$|models/(collections|economy|linkPreview|coingekoStatus)$)',
+    '^(\\.\\./)+src/(?!platform/(wire|values|firestoreWire)$|models/(collections|economy|linkPreview|coingekoStatus)$)',
   message:
-    'The backend imports from the app only the wire and value types, the collection names, the economy figures, the link preview texts and the market entry check.',
+    'The backend imports from the app only the wire and value types (and their Firestore translation), the collection names, the economy figures, the link preview texts and the market entry check.',
 };
 const beyond = (dirs, message) => ({ regex: `^(\\.\\./)+(${dirs})/`, message });
 const BACKEND_SERVES =

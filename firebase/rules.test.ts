@@ -14,7 +14,7 @@ import firebase from 'firebase/compat/app';
 import 'firebase/compat/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { WireValue } from '../src/platform/values';
-import { wireToSdk, type FirestoreSdk } from '../shared/firestoreWire';
+import { wireToSdk, type FirestoreSdk } from '../src/platform/firestoreWire';
 import { startFirestoreEmulator } from '../test/firestoreEmulator';
 import { FIRST_START_WRITES } from '../server/store/seed';
 import { accessCases } from '../server/rules/cases/accessCases';

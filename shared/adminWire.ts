@@ -6,7 +6,7 @@
 import { FieldValue, Timestamp } from 'firebase-admin/firestore';
 import type { WireData } from '../src/platform/wire';
 import type { WireValue } from '../src/platform/values';
-import { sdkDataToWire, sdkToWire, wireDataToSdk, wireToSdk, type FirestoreSdk } from './firestoreWire';
+import { sdkDataToWire, sdkToWire, wireDataToSdk, wireToSdk, type FirestoreSdk } from '../src/platform/firestoreWire';
 
 const ADMIN: FirestoreSdk = {
   Timestamp,
@@ -14,7 +14,7 @@ const ADMIN: FirestoreSdk = {
   serverTimestamp: () => FieldValue.serverTimestamp(),
 };
 
-export { microsOf } from './firestoreWire';
+export { microsOf } from '../src/platform/firestoreWire';
 export const toWire = (value: unknown): WireValue => sdkToWire(value, ADMIN);
 export const toWireData = (data: Record<string, unknown> | undefined): WireData | null =>
   sdkDataToWire(data, ADMIN);

@@ -36,7 +36,7 @@ import type { WireValue } from '../values';
 import type { WireData, WireDoc, WireQuery, WireWrite } from '../wire';
 import { LOAD_TIMEOUT_MS } from '../../utils/withTimeout';
 import { GENERAL_INFO, GENERAL_INFO_DOC } from '../../models/collections';
-import { sdkDataToWire, wireDataToSdk, wireToSdk, type FirestoreSdk } from '../../../shared/firestoreWire';
+import { sdkDataToWire, wireDataToSdk, wireToSdk, type FirestoreSdk } from '../firestoreWire';
 
 /** What tells the adapter the network is back: the page's `online` event. */
 export type Connectivity = Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;

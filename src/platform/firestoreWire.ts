@@ -4,8 +4,8 @@
  * (the app) and the test SDK (the rules tests). Each hands in its own timestamp class and
  * transforms; the matching rules are the same for all.
  */
-import type { WireData } from '../src/platform/wire';
-import { Timestamp as WireTimestamp, type WireValue } from '../src/platform/values';
+import type { WireData } from './wire';
+import { Timestamp as WireTimestamp, type WireValue } from './values';
 
 export interface SdkTimestamp {
   readonly seconds: number;
