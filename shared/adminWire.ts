@@ -6,7 +6,13 @@
 import { FieldValue, Timestamp } from 'firebase-admin/firestore';
 import type { WireData } from '../src/platform/wire';
 import type { WireValue } from '../src/platform/values';
-import { sdkDataToWire, sdkToWire, wireDataToSdk, wireToSdk, type FirestoreSdk } from '../src/platform/firestoreWire';
+import {
+  sdkDataToWire,
+  sdkToWire,
+  wireDataToSdk,
+  wireToSdk,
+  type FirestoreSdk,
+} from '../src/platform/firestoreWire';
 
 const ADMIN: FirestoreSdk = {
   Timestamp,
