@@ -107,27 +107,42 @@ describe('home screen', () => {
     await page.locator('[data-route="/BasicScratchPage"]').waitFor({ state: 'attached' });
   });
 
-  it("back while the ad covers a game is the ad's: nothing until it can close, then it closes it", async () => {
-    const { page } = await home(amy, backend, (p) => p.clock.install());
-    await expect.poll(() => adPictures.has(page)).toBe(true);
-    await seen(page, 'Basic Scratch').click();
-    const ad = page.getByRole('dialog', { name: 'Advertisement' });
-    await ad.waitFor();
-    await expect.poll(() => page.locator('[data-route="/BasicScratchPage"]').count()).toBe(1);
-    const question = page.getByText('Are you sure you want to Go Back?', { exact: true });
+  it.each([
+    ['Basic Scratch', 'a touch of the page first', '/BasicScratchPage'],
+    ['Spinner', 'nothing between', '/LuckySpinnerPage'],
+  ])(
+    "back while the ad covers %s is the ad's: nothing until it can close, then it closes it; after %s the next back asks",
+    async (card, between, route) => {
+      const { page } = await home(amy, backend, (p) => p.clock.install());
+      await expect.poll(() => adPictures.has(page)).toBe(true);
+      await seen(page, card).click();
+      const ad = page.getByRole('dialog', { name: 'Advertisement' });
+      await ad.waitFor();
+      await expect.poll(() => page.locator(`[data-route="${route}"]`).count()).toBe(1);
+      const question = page.getByText('Are you sure you want to Go Back?', { exact: true });
+      const guard = () => page.evaluate(() => (history.state as { depth?: number } | null)?.depth);
 
-    const back = () => page.evaluate(() => history.back());
-    await back();
-    await page.clock.runFor(5_100);
-    // Still up: back could not close it yet.
-    await ad.getByRole('button', { name: 'Close ad' }).waitFor();
-    await back();
-    await expect.poll(() => ad.count()).toBe(0);
-    // No question was asked underneath the ad.
-    expect(await question.count()).toBe(0);
-    await back();
-    await question.waitFor();
-  });
+      const back = () => page.evaluate(() => history.back());
+      await back();
+      await page.clock.runFor(5_100);
+      // Still up: back could not close it yet.
+      await ad.getByRole('button', { name: 'Close ad' }).waitFor();
+      await back();
+      await expect.poll(() => ad.count()).toBe(0);
+      // No question was asked underneath the ad, and no history entry was added while the page has
+      // not been touched since: Chrome's back button skips a page that adds one without a touch, so
+      // the next press would reach no screen.
+      expect(await question.count()).toBe(0);
+      expect(await guard()).toBe(2);
+      if (between === 'a touch of the page first') {
+        // The touch puts the guards back.
+        await page.getByRole('heading', { name: card }).click();
+        expect(await guard()).toBe(3);
+      }
+      await back();
+      await question.waitFor();
+    },
+  );
 
   it('refills the plays of a record last refilled on another day, once per signed-in period', async () => {
     const day = new Date().getDate();

@@ -16,7 +16,7 @@ import type {
   AdUnitArguments,
 } from '../ads';
 import type { BackendClient } from './backendClient';
-import { interceptBack } from '../../config/backButton';
+import { interceptBack, keepGuardsUntilTouched } from '../../config/backButton';
 import { describeError } from '../../utils/describeError';
 
 type AdFormat = 'rewarded' | 'interstitial';
@@ -297,7 +297,12 @@ function mountOverlay(doc: Document, format: AdFormat, creative: HouseAdCreative
   // Back is the ad's own while it shows: once it can be closed back closes it, before that back does
   // nothing, as a phone's ad does. A screen's answer underneath (a dialog) would be hidden by the ad.
   const releaseBack = interceptBack(() => {
-    if (closable) close.click();
+    if (closable) {
+      // The user has not touched the page since the ad came up: no guard may come back yet, or the
+      // browser's next back would skip the app instead of reaching the screen.
+      keepGuardsUntilTouched();
+      close.click();
+    }
     return true;
   });
 
