@@ -3,9 +3,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { notificationsOf, ROOT, startBackend, type Backend } from '../test/backend';
+import { notificationsOf, operatorCredential, ROOT, startBackend, type Backend } from '../test/backend';
 import { startFaucetPayStandIn, type FaucetPayStandIn, type StandInFault } from '../test/faucetPayStandIn';
-import { LEASE_MS, PAYOUT_LEASE, payoutClock } from './payoutLease';
+import { LEASE_MS, LeaseLost, PAYOUT_LEASE, PayoutLease, payoutClock } from './payoutLease';
+import { localBackend } from './localBackend';
 import { SEND_SETTLED_MS } from './payoutRun';
 
 const KEY = 'fp-test-key-0123456789abcdef';
@@ -455,6 +456,36 @@ describe('payouts run', () => {
     expect(r.stdout).toContain(`${a}: failed: ann@fp.example is blocked; nothing sent`);
     expect(fp.sends).toEqual([]);
     await commit({ op: 'delete', path: 'BlockedUsers/hand' });
+  });
+});
+
+describe('the payout lease', () => {
+  const operatorAs = (run: string) =>
+    localBackend(() => ({ baseUrl: backend.url, credential: operatorCredential(backend.dataDir) }), {
+      user: 'op',
+      host: run,
+      command: 'payouts run',
+      run,
+    });
+
+  it('holds while renewed, passes to another run once expired, and the old holder can then write nothing', async () => {
+    const first = await PayoutLease.take(operatorAs('one'), 'payouts run');
+    later(LEASE_MS - 1000);
+    await first.renew();
+    later(LEASE_MS + 5000);
+    await expect(PayoutLease.take(operatorAs('two'), 'payouts run')).rejects.toThrow(
+      /payouts are being run by op@one \(run one: payouts run, lease until /,
+    );
+    later(2 * LEASE_MS);
+    const second = await PayoutLease.take(operatorAs('two'), 'payouts run');
+    await expect(first.commit([], [{ op: 'set', path: 'people/x', data: {} }])).rejects.toThrow(
+      'the payout lease was taken over by op@two',
+    );
+    await expect(first.renew()).rejects.toBeInstanceOf(LeaseLost);
+    await first.release();
+    expect((await read(PAYOUT_LEASE))?.run).toBe('two');
+    await second.release();
+    expect(await read(PAYOUT_LEASE)).toBeNull();
   });
 });
 

@@ -9,7 +9,7 @@ import WebSocket from 'ws';
 import type { WireDoc, WireQuery } from '../../src/platform/wire';
 import {
   ANNOUNCEMENTS,
-  BLOCKED_USERS,
+  BLOCKED_KEYS,
   GIVEAWAY_WINNERS,
   NOTIFICATIONS,
   REFERRAL,
@@ -50,10 +50,6 @@ const SHAPES: Record<string, (p: Person) => WireQuery> = {
     orderBy: [{ field: 'date', direction: 'asc' }],
   }),
   record: (p) => ({ collection: USERS, where: [{ field: 'email', op: '==', value: p.email }] }),
-  blocked: (p) => ({
-    collection: BLOCKED_USERS,
-    where: [{ field: 'blockedEmail', op: 'array-contains-any', value: [p.email] }],
-  }),
   leaderboard: () => ({ collection: BOARD, orderBy: [{ field: 'points', direction: 'desc' }], limit: 50 }),
   notifications: (p) => ({ collection: `${USERS}/${uid(p)}/${NOTIFICATIONS}` }),
   referrals: (p) => ({
@@ -69,6 +65,7 @@ type Message =
   | { type: 'ready' }
   | { type: 'committed' | 'commitError'; ref: number; code?: string }
   | { type: 'query'; id: number; docs: WireDoc[] }
+  | { type: 'doc'; id: number; doc: WireDoc }
   | { type: 'error'; id: number; code: string; message: string };
 
 /** One socket of one user: every query snapshot and error it received, by feed id. */
@@ -84,6 +81,7 @@ class Live {
     ws.on('message', (raw) => {
       const m = JSON.parse(String(raw)) as Message;
       if (m.type === 'query') this.snapshots.get(m.id)?.push(m.docs);
+      if (m.type === 'doc') this.snapshots.get(m.id)?.push([m.doc]);
       if (m.type === 'error' && m.id >= 0) this.errors.set(m.id, m.code);
       for (const w of this.waiting.splice(0)) w(m);
     });
@@ -114,6 +112,14 @@ class Live {
     this.snapshots.set(id, []);
     const first = this.next((m) => (m.type === 'query' || m.type === 'error') && m.id === id);
     this.ws.send(JSON.stringify({ type: 'listen', id, query }));
+    await first;
+  }
+
+  /** Opens a document's feed (its snapshots kept as one-document lists) and waits for its first. */
+  async listenDoc(id: number, doc: string): Promise<void> {
+    this.snapshots.set(id, []);
+    const first = this.next((m) => (m.type === 'doc' || m.type === 'error') && m.id === id);
+    this.ws.send(JSON.stringify({ type: 'listen', id, doc }));
     await first;
   }
 
@@ -278,12 +284,6 @@ describe('live queries of several users', () => {
     await asOperator([update(benRequest, { uid: uid(ben) })]);
     expect(await moved()).toEqual(['Ben transactions', 'Cy transactions']);
 
-    // A block of one user's e-mail, and the others' lists written and changed.
-    await asOperator([set(`${BLOCKED_USERS}/list`, { blockedEmail: [ben.email, 'x@example.com'] })]);
-    expect(await moved()).toEqual(['Ben blocked']);
-    await asOperator([update(`${BLOCKED_USERS}/list`, { blockedEmail: [ben.email, ana.email] })]);
-    expect(await moved()).toEqual([...each(ANA, 'blocked'), 'Ben blocked']);
-
     // What everyone reads.
     await asOperator([
       set(`${ANNOUNCEMENTS}/a1`, { title: 'Hi', time: time('2026-03-01T10:00:00.000000Z') }),
@@ -331,16 +331,13 @@ describe('live queries of several users', () => {
       update(benRequest, { status: 'paid' }),
       del(anaRequest),
       del(`${USERS}/${uid(cy)}/${NOTIFICATIONS}/mine`),
-      update(`${BLOCKED_USERS}/list`, { blockedEmail: [ana.email] }),
       update(`${USERS}/${uid(ben)}`, { country: 'Chile' }),
       del(`${ANNOUNCEMENTS}/a1`),
     ]);
     expect(await moved()).toEqual(
       [
         ...each(ALL, 'announcements'),
-        ...each(ANA, 'blocked'),
         ...each(ANA, 'transactions'),
-        'Ben blocked',
         'Ben record',
         'Ben transactions',
         'Cy notifications',
@@ -357,26 +354,22 @@ describe('live queries of several users', () => {
     const path = `${USERS}/${uid(dan)}`;
     await asOperator([set(path, { uid: uid(dan), email: dan.email, coinbase: 'old@coinbase.example' })]);
     const live = await Live.open(dan);
-    const query: WireQuery = {
-      collection: BLOCKED_USERS,
-      where: [
-        { field: 'blockedEmail', op: 'array-contains-any', value: [dan.email, 'old@coinbase.example'] },
-      ],
-    };
-    await live.listen(1, query);
-    expect(live.snapshots.get(1)).toEqual([[]]);
+    // Whether his saved Coinbase address is blocked: its document in the index of blocks.
+    const key = `${BLOCKED_KEYS}/old@coinbase.example`;
+    await live.listenDoc(1, key);
+    expect(live.snapshots.get(1)).toEqual([[expect.objectContaining({ data: null })]]);
 
     // The old address is no longer Dan's own: whether it is blocked is not his to learn.
     await asUser(dan, [update(path, { coinbase: 'new@coinbase.example' })]);
-    await asOperator([set(`${BLOCKED_USERS}/old`, { blockedEmail: ['old@coinbase.example'] })]);
+    await asOperator([set(key, { key: 'old@coinbase.example' })]);
     await live.settled();
     expect(live.errors.get(1)).toBe('permission-denied');
-    expect(live.snapshots.get(1)).toEqual([[]]);
+    expect(live.snapshots.get(1)).toHaveLength(1);
 
     // The feed has ended: nothing later reaches it.
-    await asOperator([set(`${BLOCKED_USERS}/old`, { blockedEmail: ['old@coinbase.example', dan.email] })]);
+    await asOperator([update(key, { from: 'block add' })]);
     await live.settled();
-    expect(live.snapshots.get(1)).toEqual([[]]);
+    expect(live.snapshots.get(1)).toHaveLength(1);
     live.close();
   });
 });
