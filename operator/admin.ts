@@ -20,6 +20,7 @@ import { ledgerCommands } from './ledger';
 import { backupCommands } from './backup';
 import { auditCommands } from './audit';
 import { payoutCommands } from './payouts';
+import { DASHBOARD_USAGE } from './dashboard/command';
 
 /**
  * Every command group by its first word, in the order the usage lists them. A word two modules
@@ -48,6 +49,7 @@ const USAGE = `usage: npm run -s admin -- [--firebase <service-account.json>] <c
 ${Object.values(COMMANDS)
   .map((g) => g.usage)
   .join('\n')}
+${DASHBOARD_USAGE}
 JSON values: {"$timestamp": "<ISO 8601>"}, {"$increment": n}, {"$serverTimestamp": true}`;
 
 /** Runs one command; returns what to print. */
@@ -97,13 +99,22 @@ export async function runConsole(
     if (args.length === 0 || args[0] === '--help' || args[0] === 'help') {
       return { stdout: `${USAGE}\n`, stderr: '', code: 0 };
     }
-    const note = auditNoteFor(args);
     const chosen: Connect =
       serviceAccount !== null && (connect === undefined || commandLine[0] === '--firebase')
         ? // Loaded only for a Firebase run: the local console starts without firebase-admin.
           async (audit) => (await import('./firebaseBackend')).firebaseBackend(serviceAccount, audit, env)
         : (connect ?? localFromEnv);
-    backend = await chosen(note);
+    if (args[0] === 'dashboard') {
+      const { serveDashboard } = await import('./dashboard/command');
+      await serveDashboard(
+        args.slice(1),
+        chosen,
+        run,
+        serviceAccount === null ? 'local backend' : 'Firebase project',
+      );
+      return { stdout: '', stderr: '', code: 0 };
+    }
+    backend = await chosen(auditNoteFor(args));
     const b = backend;
     const result = await run(args, () => b);
     const { out, warnings } = typeof result === 'string' ? { out: result, warnings: [] } : result;
