@@ -15,6 +15,7 @@ import { closeBrowser, newPhone, startBackend } from '../e2e/harness';
 import { FIREBASE_PLACEHOLDERS, buildInto, strayCode } from '../scripts/buildContents';
 
 const GOAL_KB = 150;
+const FIREBASE_FIRST_PAGE_GOAL_KB = 180;
 // What the first screens must not load: a validation library, Firebase, the component library.
 const KEPT_OUT = /^(zod|firebase|@firebase\/.*|@mui\/.*|@emotion\/.*)$/;
 
@@ -100,7 +101,17 @@ console.log(
 const firebaseDir = await buildInto(FIREBASE_PLACEHOLDERS, 'hidden');
 reportDir = firebaseDir;
 const firebaseWhole = report('Whole app, Firebase build:', codeOf(firebaseDir));
-console.log(`\nFirebase build: ${(firebaseWhole / 1024).toFixed(1)} KB gzip`);
+// The Firebase build's first page: what its index.html loads before any screen asks for more.
+const firstPageOf = (dir: string) =>
+  [
+    ...fs
+      .readFileSync(path.join(dir, 'index.html'), 'utf8')
+      .matchAll(/(?:src|href)="\/([^"]+\.(?:m?js|css))"/g),
+  ].map((m) => m[1]);
+const firebaseFirst = report('First page, Firebase build:', firstPageOf(firebaseDir));
+console.log(
+  `\nFirebase build: first page ${(firebaseFirst / 1024).toFixed(1)} KB gzip (goal at most ${FIREBASE_FIRST_PAGE_GOAL_KB} KB${firebaseFirst / 1024 > FIREBASE_FIRST_PAGE_GOAL_KB ? ', NOT MET' : ''}); whole app ${(firebaseWhole / 1024).toFixed(1)} KB gzip`,
+);
 
 const strays = strayCode(outDir, firebaseDir);
 fs.rmSync(outDir, { recursive: true, force: true });

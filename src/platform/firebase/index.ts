@@ -8,9 +8,6 @@
 import { initializeApp, type FirebaseApp } from 'firebase/app';
 import { getAuth, type Auth } from 'firebase/auth';
 import { getFirestore } from 'firebase/firestore';
-import { getMessaging } from 'firebase/messaging';
-import { getRemoteConfig } from 'firebase/remote-config';
-import { getStorage } from 'firebase/storage';
 import type { Settings } from '../../config/settings';
 import { Firestore } from '../documentClient';
 import type { Platform } from '../index';
@@ -20,13 +17,12 @@ import { lazy, withBrowserPorts, type BrowserPorts } from '../web/browserPorts';
 import { memoryStorage, storagePreferences } from '../web/preferences';
 import { noFillAdBridge } from './ads';
 import { FirebaseDocumentBackend } from './documents';
-import { FirebaseFileStore } from './files';
 import { FirebaseIdentity } from './identity';
 import { FirebaseLedger } from './ledger';
 import { FirebaseLinks } from './links';
 import { HostingNetworkTime } from './networkTime';
 import { firebasePush } from './push';
-import { firebaseRemoteConfig } from './remoteConfig';
+import { lazyFileStore, lazyRemoteConfig } from './lazyPorts';
 
 /** The Firebase platform with its adapters' own types. */
 export interface FirebasePlatform extends Platform {
@@ -59,8 +55,33 @@ export function createFirebasePlatform(
   const storage = options.storage ?? globalThis.localStorage ?? memoryStorage();
   const getIdToken = () => identity.getIdToken();
 
-  const remoteConfig = lazy(() => firebaseRemoteConfig(getRemoteConfig(app)));
-  const push = lazy(() => firebasePush({ messaging: () => getMessaging(app), vapidKey }));
+  // Storage, Remote Config and Messaging load when first used: the first page carries only what
+  // signing in and the first screens need.
+  const remoteConfig = lazy(() =>
+    lazyRemoteConfig(async () => {
+      const [{ getRemoteConfig }, { firebaseRemoteConfig }] = await Promise.all([
+        import('firebase/remote-config'),
+        import('./remoteConfig'),
+      ]);
+      return firebaseRemoteConfig(getRemoteConfig(app));
+    }),
+  );
+  const push = lazy(() =>
+    firebasePush({
+      messaging: async () => {
+        const { getMessaging, getToken } = await import('firebase/messaging');
+        return { messaging: getMessaging(app), getToken };
+      },
+      vapidKey,
+    }),
+  );
+  const files = lazyFileStore(async () => {
+    const [{ getStorage }, { FirebaseFileStore }] = await Promise.all([
+      import('firebase/storage'),
+      import('./files'),
+    ]);
+    return new FirebaseFileStore(getStorage(app));
+  });
   const ads = lazy(() => noFillAdBridge());
 
   return withBrowserPorts<Omit<FirebasePlatform, keyof BrowserPorts>>({
@@ -69,7 +90,7 @@ export function createFirebasePlatform(
     documents,
     db: new Firestore(documents),
     networkTime,
-    files: new FirebaseFileStore(getStorage(app)),
+    files,
     ledger: new FirebaseLedger(firestore, () => identity.currentUser()?.uid ?? null, networkTime),
     preferences: storagePreferences(storage),
     http: fetchHttp(),

@@ -4,14 +4,15 @@
  * cannot subscribe a token to a topic: every user's token is kept in their record (`idToken`), and
  * the function on each write of a user record subscribes it to "all" with the Admin SDK.
  */
-import { getToken, type Messaging } from 'firebase/messaging';
+import type { getToken as GetToken, Messaging } from 'firebase/messaging';
 import type { PushMessage, PushPort } from '../push';
 
 const PUSH_CACHE = 'brinel-push';
 const INITIAL = '/__push/initial';
 
 interface FirebasePushOptions {
-  messaging: () => Messaging;
+  /** The Messaging SDK, loaded when a token is first asked for: the first page goes without it. */
+  messaging: () => Promise<{ messaging: Messaging; getToken: typeof GetToken }>;
   /** The web push certificate's public key of the Firebase project. */
   vapidKey: string;
   win?: Window;
@@ -46,7 +47,8 @@ export function firebasePush(options: FirebasePushOptions): PushPort {
     async getToken() {
       const sw = win.navigator.serviceWorker;
       if (!sw) throw new Error('This browser has no service worker, so it cannot receive push messages');
-      return getToken(options.messaging(), {
+      const { messaging, getToken } = await options.messaging();
+      return getToken(messaging, {
         vapidKey: options.vapidKey,
         serviceWorkerRegistration: await sw.ready,
       });
