@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, beforeEach } from 'vitest';
 import { newPhone, startBackend, type Backend, type Phone, closeAfterAll } from './harness';
-import { byText, registerThroughApp, type Account, type SignedIn } from './session';
+import { byText, readDoc, registerThroughApp, type Account, type SignedIn } from './session';
 
 function startGameBackend(): Promise<Backend> {
   return startBackend({ env: { HOUSE_ADS: 'off' } });
@@ -46,11 +46,9 @@ export async function setUser(backend: Backend, uid: string, data: Record<string
 
 /** The user's record as stored; timestamps as milliseconds. */
 export async function getUser(backend: Backend, uid: string): Promise<Record<string, unknown>> {
-  const r = await backend.api<{ data: Record<string, unknown> }>('POST', '/v1/docs/get', {
-    path: `Brinel_Users/${uid}`,
-  });
+  const data = (await readDoc(backend, `Brinel_Users/${uid}`))!;
   return Object.fromEntries(
-    Object.entries(r.data).map(([k, v]) => {
+    Object.entries(data).map(([k, v]) => {
       if (v && typeof v === 'object' && '$timestamp' in v) {
         return [k, Date.parse((v as { $timestamp: string }).$timestamp)];
       }

@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { Backend, Phone } from './harness';
-import { byText, type SignedIn } from './session';
+import { byText, readDoc, type SignedIn } from './session';
 import { openGame, setUpGameSuite, topRoute } from './games';
 
 let backend: Backend;
@@ -25,9 +25,7 @@ setUpGameSuite(
 const now = new Date();
 const MONTH = `${now.getFullYear()}_${now.getMonth() + 1}`;
 
-async function read(path: string): Promise<Record<string, unknown> | null> {
-  return (await backend.api<{ data: Record<string, unknown> | null }>('POST', '/v1/docs/get', { path })).data;
-}
+const read = (path: string) => readDoc(backend, path);
 const commit = (...writes: unknown[]) => backend.api('POST', '/v1/docs/commit', { writes });
 const entry = (event: string) => read(`Brinel_WeeklyEvent/${MONTH}/${event}_Participants/${who.uid}`);
 

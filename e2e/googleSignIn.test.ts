@@ -13,6 +13,7 @@ import {
   type GoogleStandIn,
 } from '../test/googleStandIn';
 import { closeBrowser, newPhone, startBackend, type Backend, type Phone } from './harness';
+import { readDoc } from './session';
 
 let google: GoogleStandIn;
 let backend: Backend;
@@ -87,10 +88,11 @@ describe('sign-up with Google', () => {
     );
     const ida = users.users.find((u) => u.email === 'ida@example.com');
     expect(ida).toMatchObject({ displayName: 'Ida Rhodes' });
-    const record = await backend.api<{ data: Record<string, unknown> }>('POST', '/v1/docs/get', {
-      path: `Brinel_Users/${ida!.uid}`,
+    expect(await readDoc(backend, `Brinel_Users/${ida!.uid}`)).toMatchObject({
+      uid: ida!.uid,
+      email: 'ida@example.com',
+      name: 'Ida Rhodes',
     });
-    expect(record.data).toMatchObject({ uid: ida!.uid, email: 'ida@example.com', name: 'Ida Rhodes' });
     expect(errors).toEqual([]);
   });
 

@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import type { Backend, Phone } from './harness';
 import { newPhone, seen } from './harness';
 import { getUser, setUpGameSuite, setUser, topRoute } from './games';
-import { byText, type SignedIn } from './session';
+import { byText, readDoc, type SignedIn } from './session';
 
 let backend: Backend;
 let who: SignedIn;
@@ -130,10 +130,7 @@ describe('about, help and policy', () => {
   });
 
   it('help: a record whose name cannot be read says so in a toast and opens nothing', async () => {
-    const stored = await backend.api<{ data: Record<string, unknown> }>('POST', '/v1/docs/get', {
-      path: `Brinel_Users/${who.uid}`,
-    });
-    const { name, ...withoutName } = stored.data;
+    const { name, ...withoutName } = (await readDoc(backend, `Brinel_Users/${who.uid}`))!;
     const write = (data: Record<string, unknown>) =>
       backend.api('POST', '/v1/docs/commit', {
         writes: [{ op: 'set', path: `Brinel_Users/${who.uid}`, data }],

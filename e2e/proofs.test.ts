@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { holdRequests, type Backend, type Phone } from './harness';
-import { byText, registerThroughApp, type SignedIn } from './session';
+import { byText, readDoc, registerThroughApp, type SignedIn } from './session';
 import { openGame, setUpGameSuite, topRoute } from './games';
 
 let backend: Backend;
@@ -44,9 +44,7 @@ const VIDEO = 'Join Us at Youtube ( 0.000005 BRN )';
 const PAYMENT = 'Share Screenshots (  0.000005 BRN )';
 const ALREADY = 'You have added screenshots already before. This feature can be used only once';
 
-async function read(path: string): Promise<Record<string, unknown> | null> {
-  return (await backend.api<{ data: Record<string, unknown> | null }>('POST', '/v1/docs/get', { path })).data;
-}
+const read = (path: string) => readDoc(backend, path);
 async function storedPicture(name: string) {
   const credential = fs.readFileSync(`${backend.dataDir}/operator.credential`, 'utf8').trim();
   const res = await fetch(`${backend.url}/v1/files/object?name=${name}`, {

@@ -19,11 +19,12 @@ export interface SignedIn {
 
 export const byText = (page: Page, text: string) => page.getByText(text, { exact: true });
 
-/** Reads a document through the operator console; null when missing. */
+/**
+ * Reads a document as stored, through the operator API (values in the wire form); null when missing.
+ * The one way the browser tests look at what the app wrote.
+ */
 export async function readDoc(backend: Backend, path: string): Promise<Record<string, unknown> | null> {
-  const r = await backend.admin('doc', 'get', path);
-  if (r.code !== 0) return null;
-  return (JSON.parse(r.stdout) as { data: Record<string, unknown> }).data;
+  return (await backend.api<{ data: Record<string, unknown> | null }>('POST', '/v1/docs/get', { path })).data;
 }
 
 /** Updates a document through the operator console (values in the console's JSON form). */
