@@ -32,6 +32,46 @@ export interface FirebaseSettings {
   measurementId?: string;
   /** The public key of the project's web push certificate (Cloud Messaging). */
   vapidKey: string;
+  /** Local emulators the build talks to instead of the project's services; null: the project's. */
+  emulators?: FirebaseEmulators | null;
+}
+
+/**
+ * Where each emulator listens, as `host:port`; a service not named is the project's own. The app
+ * reaches its functions through Hosting's rewrites (the Hosting emulator's too), never directly.
+ */
+export interface FirebaseEmulators {
+  auth?: string;
+  firestore?: string;
+  storage?: string;
+}
+
+/** The Firebase CLI's standard ports, on this machine: what `VITE_FIREBASE_EMULATORS=1` means. */
+export const STANDARD_EMULATORS: Required<FirebaseEmulators> = {
+  auth: '127.0.0.1:9099',
+  firestore: '127.0.0.1:8080',
+  storage: '127.0.0.1:9199',
+};
+
+/**
+ * `VITE_FIREBASE_EMULATORS`: "1" (or "true") for every emulator on its standard port, or a list
+ * such as `auth=127.0.0.1:9099,firestore=127.0.0.1:8080`; empty or unset for none.
+ */
+export function parseEmulators(value: string | undefined): FirebaseEmulators | null {
+  const v = (value ?? '').trim();
+  if (v === '' || v === '0' || v === 'false') return null;
+  if (v === '1' || v === 'true') return { ...STANDARD_EMULATORS };
+  const out: FirebaseEmulators = {};
+  for (const part of v.split(',')) {
+    const m = /^\s*(auth|firestore|storage)\s*=\s*([^\s:,]+:\d{1,5})\s*$/.exec(part);
+    if (!m) {
+      throw new Error(
+        `VITE_FIREBASE_EMULATORS: "${part.trim()}" is not <auth|firestore|storage>=<host>:<port> (see docs/firebase.md)`,
+      );
+    }
+    out[m[1] as keyof FirebaseEmulators] = m[2];
+  }
+  return out;
 }
 
 export interface Settings {
@@ -73,23 +113,39 @@ export interface Settings {
   googleWebClientId: string;
 }
 
-/** `VITE_FIREBASE_*`: the web configuration, every member named after its variable. */
-function firebaseSettings(): FirebaseSettings {
+/**
+ * `VITE_FIREBASE_*`: the web configuration, every member named after its variable. A build on the
+ * emulators needs only the project id (a `demo-` one asks Google for nothing); the rest default.
+ */
+export function firebaseSettings(vars: Record<string, string | undefined> = env): FirebaseSettings {
+  const emulators = parseEmulators(vars.VITE_FIREBASE_EMULATORS);
+  const projectId = vars.VITE_FIREBASE_PROJECT_ID || (emulators ? 'demo-brinel' : '');
+  const onEmulators: Record<string, string> = {
+    API_KEY: 'emulators',
+    AUTH_DOMAIN: `${projectId}.firebaseapp.com`,
+    STORAGE_BUCKET: `${projectId}.appspot.com`,
+    MESSAGING_SENDER_ID: '0',
+    APP_ID: `1:0:web:${projectId}`,
+    VAPID_KEY: '',
+  };
   const required = (name: string): string => {
-    const v = env[`VITE_FIREBASE_${name}`];
-    if (!v) throw new Error(`The Firebase build needs VITE_FIREBASE_${name} (see docs/firebase.md)`);
+    const v = vars[`VITE_FIREBASE_${name}`] || (emulators ? onEmulators[name] : undefined);
+    if (v === undefined || (v === '' && !emulators))
+      throw new Error(`The Firebase build needs VITE_FIREBASE_${name} (see docs/firebase.md)`);
     return v;
   };
-  const measurementId = env.VITE_FIREBASE_MEASUREMENT_ID;
+  if (!projectId) throw new Error('The Firebase build needs VITE_FIREBASE_PROJECT_ID (see docs/firebase.md)');
+  const measurementId = vars.VITE_FIREBASE_MEASUREMENT_ID;
   return {
     apiKey: required('API_KEY'),
     authDomain: required('AUTH_DOMAIN'),
-    projectId: required('PROJECT_ID'),
+    projectId,
     storageBucket: required('STORAGE_BUCKET'),
     messagingSenderId: required('MESSAGING_SENDER_ID'),
     appId: required('APP_ID'),
     ...(measurementId ? { measurementId } : {}),
     vapidKey: required('VAPID_KEY'),
+    emulators,
   };
 }
 
@@ -99,9 +155,10 @@ function build(): Settings {
   const here = pick('BACKEND_URL', origin());
   const onFirebase = env.VITE_BACKEND === 'firebase';
   const androidPackageName = pick('ANDROID_PACKAGE_NAME', 'com.brinel.faucet');
+  const firebase = onFirebase ? firebaseSettings() : null;
   return {
     backend: onFirebase ? 'firebase' : 'local',
-    firebase: onFirebase ? firebaseSettings() : null,
+    firebase,
     shortLinkServiceUrl: pick('SHORT_LINK_SERVICE_URL', `${here}/v1/links/short`),
     // The local backend simulates both services; a Firebase deployment uses the real ones.
     marketDataBaseUrl: pick('MARKET_DATA_BASE_URL', onFirebase ? 'https://api.coingecko.com' : here),

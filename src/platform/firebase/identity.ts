@@ -45,6 +45,36 @@ const SDK_PAGES: GooglePages = {
   redirectResult: (auth) => getRedirectResult(auth),
 };
 
+/**
+ * Google's pages on a build against the Auth emulator. The SDK's popup would load Google's scripts
+ * even there; instead the page asks which test account to be, and signs in with a Google credential
+ * made from it, which the emulator accepts unsigned. Everything stays on this machine.
+ */
+export function emulatorPages(ask: (question: string, suggested: string) => string | null): GooglePages {
+  return {
+    async popup(auth) {
+      const email = ask(
+        'Sign in to the Auth emulator as which Google account (e-mail)?',
+        'player@example.com',
+      );
+      if (!email || !email.includes('@'))
+        throw Object.assign(new Error('No account chosen'), { code: 'auth/popup-closed-by-user' });
+      const address = email.trim().toLowerCase();
+      const name = address.split('@')[0];
+      const idToken = JSON.stringify({
+        sub: `emulated-${address}`,
+        email: address,
+        email_verified: true,
+        name,
+      });
+      return signInWithCredential(auth, GoogleAuthProvider.credential(idToken));
+    },
+    // The chooser above never refuses, so no redirect is ever begun, nor comes back.
+    redirect: async () => {},
+    redirectResult: async () => null,
+  };
+}
+
 function toAuthUser(user: User): AuthUser {
   return {
     uid: user.uid,

@@ -6,8 +6,8 @@
  * the local backend's client.
  */
 import { initializeApp, type FirebaseApp } from 'firebase/app';
-import { getAuth, type Auth } from 'firebase/auth';
-import { getFirestore } from 'firebase/firestore';
+import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
+import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
 import type { Settings } from '../../config/settings';
 import { Firestore } from '../documentClient';
 import type { Platform } from '../index';
@@ -17,7 +17,7 @@ import { lazy, withBrowserPorts, type BrowserPorts } from '../web/browserPorts';
 import { memoryStorage, storagePreferences } from '../web/preferences';
 import { noFillAdBridge } from './ads';
 import { FirebaseDocumentBackend } from './documents';
-import { FirebaseIdentity } from './identity';
+import { emulatorPages, FirebaseIdentity } from './identity';
 import { FirebaseLedger } from './ledger';
 import { FirebaseLinks } from './links';
 import { HostingNetworkTime } from './networkTime';
@@ -46,10 +46,21 @@ export function createFirebasePlatform(
 ): FirebasePlatform {
   const config = settings.firebase;
   if (!config) throw new Error("The Firebase platform needs the project's web configuration");
-  const { vapidKey, ...webConfig } = config;
+  const { vapidKey, emulators, ...webConfig } = config;
   const app = initializeApp(webConfig);
-  const identity = new FirebaseIdentity((options.auth ?? getAuth)(app));
+  const auth = (options.auth ?? getAuth)(app);
+  if (emulators?.auth) connectAuthEmulator(auth, `http://${emulators.auth}`, { disableWarnings: true });
+  const identity = new FirebaseIdentity(
+    auth,
+    emulators?.auth && typeof window !== 'undefined'
+      ? emulatorPages((question, suggested) => window.prompt(question, suggested))
+      : undefined,
+  );
   const firestore = getFirestore(app);
+  if (emulators?.firestore) {
+    const [host, port] = hostAndPort(emulators.firestore);
+    connectFirestoreEmulator(firestore, host, port);
+  }
   const documents = new FirebaseDocumentBackend(firestore);
   const networkTime = new HostingNetworkTime(settings.timeServerHost, options.fetchImpl);
   const storage = options.storage ?? globalThis.localStorage ?? memoryStorage();
@@ -76,11 +87,13 @@ export function createFirebasePlatform(
     }),
   );
   const files = lazyFileStore(async () => {
-    const [{ getStorage }, { FirebaseFileStore }] = await Promise.all([
+    const [{ connectStorageEmulator, getStorage }, { FirebaseFileStore }] = await Promise.all([
       import('firebase/storage'),
       import('./files'),
     ]);
-    return new FirebaseFileStore(getStorage(app));
+    const storage = getStorage(app);
+    if (emulators?.storage) connectStorageEmulator(storage, ...hostAndPort(emulators.storage));
+    return new FirebaseFileStore(storage);
   });
   const ads = lazy(() => noFillAdBridge());
 
@@ -119,4 +132,10 @@ export function createFirebasePlatform(
       documents.close();
     },
   });
+}
+
+/** "host:port" as the SDKs' emulator calls take it. */
+function hostAndPort(address: string): [string, number] {
+  const at = address.lastIndexOf(':');
+  return [address.slice(0, at), Number(address.slice(at + 1))];
 }
