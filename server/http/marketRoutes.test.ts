@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signInUser, startBackend, type Backend } from '../../test/backend';
+import { CoingekoStatuss } from '../../src/models/coingekoStatus';
+import { RECORD_KEYS } from '../market/simulation';
 
 let backend: Backend;
 beforeAll(async () => {
@@ -14,22 +16,8 @@ const markets = async (query: string) => {
 type Entry = Record<string, unknown>;
 const entry = async (vs: string) => ((await markets(`ids=brinel&vs_currency=${vs}`)).body as Entry[])[0];
 
-const TEXT_KEYS = ['id', 'symbol', 'name', 'image', 'last_updated', 'ath_date', 'atl_date'];
-const NUMBER_KEYS = [
-  'current_price',
-  'market_cap',
-  'market_cap_rank',
-  'market_cap_change_24h',
-  'total_volume',
-  'high_24h',
-  'low_24h',
-  'price_change_24h',
-  'price_change_percentage_24h',
-  'circulating_supply',
-  'total_supply',
-  'ath',
-  'atl',
-];
+/** The record's texts; every other figure is a number, but the return on investment, which is null. */
+const TEXT_KEYS = new Set(['id', 'symbol', 'name', 'image', 'last_updated', 'ath_date', 'atl_date']);
 
 describe('markets service', () => {
   it.each(['usd', 'btc', 'ltc', 'xlm', 'brn', 'bch', 'USD'])('answers one typed entry in %s', async (vs) => {
@@ -38,8 +26,11 @@ describe('markets service', () => {
     expect(body).toHaveLength(1);
     const e = (body as Entry[])[0];
     expect(e).toMatchObject({ id: 'brinel', symbol: 'brn', name: 'Brinel' });
-    for (const k of TEXT_KEYS) expect(typeof e[k], k).toBe('string');
-    for (const k of NUMBER_KEYS) expect(typeof e[k], k).toBe('number');
+    expect(Object.keys(e).sort()).toEqual([...RECORD_KEYS].sort());
+    for (const k of RECORD_KEYS) {
+      expect(typeof e[k], k).toBe(TEXT_KEYS.has(k) ? 'string' : k === 'roi' ? 'object' : 'number');
+    }
+    expect(() => CoingekoStatuss.fromJson(e)).not.toThrow();
     expect(Date.parse(e.last_updated as string)).toBeGreaterThan(0);
   });
 

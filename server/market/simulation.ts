@@ -3,6 +3,7 @@
  * same for every caller at the same moment. Each price is a pure function of the minute, so the
  * 24-hour high, low and change come from the same curve without keeping any history.
  */
+import { CoingekoStatuss } from '../../src/models/coingekoStatus';
 
 export const COIN_ID = 'brinel';
 
@@ -76,35 +77,22 @@ function priceIn(vs: VsCurrency, minute: number): number {
 /** One coin's entry in the markets answer, with the service's keys. */
 export type MarketRecord = Record<string, unknown>;
 
-/** Keys of the record a pinned figure may set (anything else of the entry is derived). */
+/**
+ * Keys of the record, which a pinned figure may set (anything else of the entry is derived): those
+ * the app reads, and those the service sends beside them.
+ */
 export const RECORD_KEYS = [
-  'id',
-  'symbol',
-  'name',
-  'image',
-  'current_price',
-  'market_cap',
-  'market_cap_rank',
+  ...CoingekoStatuss.KEYS,
   'fully_diluted_valuation',
-  'total_volume',
-  'high_24h',
-  'low_24h',
-  'price_change_24h',
-  'price_change_percentage_24h',
-  'market_cap_change_24h',
   'market_cap_change_percentage_24h',
-  'circulating_supply',
-  'total_supply',
   'max_supply',
-  'ath',
   'ath_change_percentage',
   'ath_date',
-  'atl',
   'atl_change_percentage',
   'atl_date',
   'roi',
-  'last_updated',
 ] as const;
+export type RecordKey = (typeof RECORD_KEYS)[number];
 
 /** Figures counted in the quote currency; supplies, ranks, percentages and texts are not. */
 const MONEY_KEYS = new Set([
@@ -123,7 +111,7 @@ const MONEY_KEYS = new Set([
 const percent = (part: number, whole: number) => Number(((part / whole) * 100).toFixed(5));
 
 /** The simulated entry at `nowMs`, priced in `vs`; `imageUrl` is the coin's logo address. */
-export function simulatedRecord(vs: VsCurrency, nowMs: number, imageUrl: string): MarketRecord {
+export function simulatedRecord(vs: VsCurrency, nowMs: number, imageUrl: string): Record<RecordKey, unknown> {
   const minute = Math.floor(nowMs / MINUTE_MS);
   const price = priceIn(vs, minute);
   const dayAgo = priceIn(vs, minute - DAY_MINUTES);
@@ -182,7 +170,7 @@ export function pinnedRecord(
   pinnedAtMs: number,
   imageUrl: string,
 ): MarketRecord {
-  const base = { ...simulatedRecord(vs, pinnedAtMs, imageUrl) };
+  const base: MarketRecord = { ...simulatedRecord(vs, pinnedAtMs, imageUrl) };
   const minute = Math.floor(pinnedAtMs / MINUTE_MS);
   const pinnedUsd = pinned.current_price;
   const rate =
