@@ -164,4 +164,26 @@ export default tseslint.config(
     ignores: [`${dir}/**/*.test.ts`],
     rules: { 'no-restricted-imports': ['error', { patterns }] },
   })),
+  // The dashboard's pages draw as the app does: its theme and its earnings chart, nothing of its data.
+  {
+    files: ['operator/dashboard/web/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+src/(?!config/theme$|wallet/(EarningsChart|earningsDays)$|platform/ledger$)',
+              message:
+                "The dashboard's pages take the app's theme and earnings chart, nothing else of the app.",
+            },
+            beyond(
+              'server|functions',
+              'The dashboard reaches the backend through the console that serves it.',
+            ),
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -10,6 +10,8 @@ import { auditNoteFor, type Printed } from '../console';
 import { Failure, Later, UsageError } from '../failures';
 import type { OperatorBackend } from '../operatorBackend';
 import { readPage } from './reads';
+import { WITHDRAW_REQUESTS } from '../../src/models/collections';
+import { proofReward } from '../events';
 
 /** Runs one console command line on `conn`: the console's `run`. */
 export type RunCommand = (args: string[], conn: () => OperatorBackend) => Promise<string | Printed>;
@@ -92,6 +94,8 @@ export interface CommandAnswer {
   later?: boolean;
   /** A usage mistake (exit 2 at the console). */
   usage?: boolean;
+  /** The status of the withdrawal request acted on, as read after the command. */
+  status?: string;
 }
 
 /** Runs `args` as the console would, with the dashboard named in the audit note. */
@@ -125,6 +129,18 @@ export async function runAction(ctx: DashboardContext, args: string[]): Promise<
   }
 }
 
+/** `answer` with the status its withdrawal request has now, when the command acted on one. */
+async function withStatus(
+  ctx: DashboardContext,
+  args: string[],
+  answer: CommandAnswer,
+): Promise<CommandAnswer> {
+  if (args[0] !== 'withdrawals' || args[1] === 'list' || !args[2]) return answer;
+  const doc = await ctx.reader.getDoc(`${WITHDRAW_REQUESTS}/${args[2]}`).catch(() => null);
+  const status = doc?.data?.status;
+  return typeof status === 'string' ? { ...answer, status } : answer;
+}
+
 function json(res: http.ServerResponse, status: number, value: unknown) {
   res.writeHead(status, {
     'content-type': 'application/json; charset=utf-8',
@@ -150,18 +166,23 @@ export async function handleApi(
     if (!allowed(args)) {
       return json(res, 403, { error: `the dashboard does not run "${args.slice(0, 2).join(' ')}"` });
     }
-    return json(res, 200, await runAction(ctx, args));
+    return json(res, 200, await withStatus(ctx, args, await runAction(ctx, args)));
   }
   if (req.method !== 'GET') return json(res, 405, { error: 'not here' });
   if (route === 'session') {
-    return json(res, 200, { backend: ctx.backendName, operator: sessionOperator() });
+    return json(res, 200, {
+      backend: ctx.backendName,
+      operator: sessionOperator(),
+      proofReward: proofReward(),
+    });
   }
   const page = await readPage(ctx.reader, route, url.searchParams);
   if (page === undefined) return json(res, 404, { error: `no such page data: ${route}` });
   if (page === null) return json(res, 404, { error: 'not stored' });
   if (page instanceof Buffer) {
     res.writeHead(200, {
-      'content-type': 'image/jpeg',
+      // Only a picture is served as one: a user's upload of anything else is not shown here.
+      'content-type': pictureType(page),
       'cache-control': 'private, max-age=300',
       'x-content-type-options': 'nosniff',
     });
@@ -174,4 +195,17 @@ export async function handleApi(
 function sessionOperator(): string {
   const note = auditNoteFor([]);
   return `${note.user}@${note.host}`;
+}
+
+/** A stored picture's type by its first bytes. */
+function pictureType(bytes: Buffer): string {
+  if (bytes[0] === 0xff && bytes[1] === 0xd8) return 'image/jpeg';
+  if (bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return 'image/png';
+  if (
+    bytes.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    bytes.subarray(8, 12).toString('latin1') === 'WEBP'
+  )
+    return 'image/webp';
+  return 'application/octet-stream';
 }

@@ -155,12 +155,18 @@ async function userPage(conn: OperatorBackend, params: URLSearchParams) {
     conn.serverTime(),
   ]);
   const email = record.data?.email;
+  // The payout addresses the user saved, and those their requests went to.
   const addresses = [
-    ...new Set(requests.map((r) => r.data?.wallet_address).filter((a): a is string => typeof a === 'string')),
+    ...new Set(
+      [record.data?.coinbase, record.data?.faucetpay, ...requests.map((r) => r.data?.wallet_address)].filter(
+        (a): a is string => typeof a === 'string' && a.trim() !== '',
+      ),
+    ),
   ];
   const blocks = await Promise.all(
     [email, ...addresses]
       .filter((a): a is string => typeof a === 'string' && a !== '')
+      .filter((a, i, all) => all.indexOf(a) === i)
       .map(async (a) => ({ address: a, blocked: await blocked(conn, a) })),
   );
   return {
