@@ -1,5 +1,5 @@
 /**
- * Google's Firestore emulator for the tests: started once per test run by the global setup
+ * Google's Firestore emulators for the tests: started once per test run by the global setup
  * (test/firestoreGlobalSetup.ts, through test/firestoreLauncher.ts) and shared by every test file,
  * each test in a project of its own so none sees another's documents. A run without Java or the
  * emulator fails with what is missing: the hosted rules and the Firebase contracts are never passed
@@ -10,8 +10,8 @@ import { inject } from 'vitest';
 
 declare module 'vitest' {
   export interface ProvidedContext {
-    /** `host:port` of the run's Firestore emulator. */
-    firestoreEmulator: string;
+    /** `host:port` of each of the run's Firestore emulators. */
+    firestoreEmulators: string[];
   }
 }
 
@@ -31,7 +31,9 @@ export interface FirestoreEmulator {
 export async function startFirestoreEmulator(
   projectId = `demo-${randomBytes(5).toString('hex')}`,
 ): Promise<FirestoreEmulator> {
-  const hostPort = inject('firestoreEmulator');
+  // Any of the run's emulators: a project lives on the one it was made on.
+  const pool = inject('firestoreEmulators');
+  const hostPort = pool[Math.floor(Math.random() * pool.length)];
   const [host, port] = hostPort.split(':');
   return {
     host,

@@ -69,8 +69,8 @@ export async function launchFirestoreEmulator(extra: string[] = []): Promise<Run
     process.env.JAVA ?? 'java',
     [
       '-Duser.language=en',
-      // A small heap: the tests' documents are few, and the machine runs many test processes.
-      '-Xmx512m',
+      // Enough heap for a whole test run's projects without collecting all the time.
+      '-Xmx1g',
       '-cp',
       found.jar,
       'com.google.cloud.datastore.emulator.firestore.CloudFirestore',
