@@ -17,7 +17,7 @@ import { localBackend } from '../operator/localBackend';
 import { startDashboard, type Dashboard } from '../operator/dashboard/server';
 import { DASHBOARD_WEB_DIR } from '../operator/dashboard/command';
 import type { AuditNote } from '../shared/audit';
-import { ledgerOf, operatorCredential } from '../test/backend';
+import { ledgerOf, notificationsOf, operatorCredential } from '../test/backend';
 import { startFaucetPayStandIn, stubFaucetPayEnv, type FaucetPayStandIn } from '../test/faucetPayStandIn';
 import { ts } from './games';
 import { closeAfterAll, newPhone, seen, startBackend, type Backend, type Phone } from './harness';
@@ -255,10 +255,11 @@ describe('the dashboard', () => {
     };
     const [rejecter, payer] = await Promise.all([said(one), said(two)]);
     const status = (await read(`Brinel_WithdrawRequests/${id}`))!.status as string;
-    // Both are told where the request ended; only the winner says it did its part.
-    for (const text of [rejecter, payer]) expect(text).toContain(`Status now: ${status}`);
+    // Only the winner says it did its part; the other is told why not, and the status it saw.
     const won = [rejecter.includes(`${id}: status pending -> rejected`), /^1 paid/m.test(payer)];
     expect(won.filter(Boolean), `${rejecter}\n---\n${payer}`).toHaveLength(1);
+    expect(status).toBe(won[0] ? 'rejected' : 'paid');
+    expect(won[0] ? rejecter : payer).toContain(`Status now: ${status}`);
     const refunds = (await ledgerOf(backend, pia.uid)).filter(([d, c]) => c === 'refund' && d === 150);
     if (status === 'paid') {
       expect(fp.sends.length - sendsBefore).toBe(1);
@@ -268,6 +269,40 @@ describe('the dashboard', () => {
       expect(fp.sends.length).toBe(sendsBefore);
       expect(refunds).toHaveLength(1);
     }
+  });
+
+  it('shows the overview and the ledger check, checks configuration as the command does, and sends a message', async () => {
+    const page = await openDashboard(await newDashboard(), 'Overview');
+    await seen(page, 'Points earned').waitFor();
+    await seen(page, 'Withdrawals pending').waitFor();
+    await page.getByRole('button', { name: 'Check the ledger' }).click();
+    await page.getByText(/^ledger check: \d+ users, every balance matches its ledger$/).waitFor();
+    await page.getByLabel('Command').fill('withdrawals reject');
+    await page.getByRole('button', { name: 'Filter' }).click();
+    await page
+      .getByRole('cell', { name: /^dashboard: withdrawals reject .* --reason 'Duplicate account'$/ })
+      .waitFor();
+    await expect.poll(() => page.getByRole('cell', { name: /^dashboard: withdrawals pay / }).count()).toBe(0);
+
+    await page.getByRole('tab', { name: 'Referrals and configuration' }).click();
+    await page.getByLabel('New value').fill('four');
+    await page.getByRole('button', { name: 'Publish', exact: true }).click();
+    await dialog(page).getByRole('button', { name: 'Publish', exact: true }).click();
+    await seen(
+      page,
+      'brinel_version_app is a version of dotted numbers (4.1.0), not "four"; nothing published (add --force to publish it anyway)',
+    ).waitFor();
+    expect((await backend.admin('config', 'get', 'brinel_version_app')).stdout).not.toContain('four');
+
+    await page.getByRole('tab', { name: 'Messages' }).click();
+    await page.getByLabel("User's uid").fill(pia.uid);
+    await page.getByLabel('Title').fill('Hello Pia');
+    await page.getByLabel('Message').fill('Your proof was seen.');
+    await page.getByLabel('Preview').getByText('Your proof was seen.', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Send', exact: true }).click();
+    await expect
+      .poll(async () => JSON.stringify(await notificationsOf(backend, pia.uid)))
+      .toContain('Hello Pia');
   });
 
   it('refuses its address without the secret, and a page of another site acting through the browser', async () => {

@@ -211,9 +211,9 @@ async function audit(conn: OperatorBackend, params: URLSearchParams) {
 /** One day of the overview, UTC. */
 export interface OverviewDay {
   day: string;
-  /** Points credited, by the ledger's cause (refunds and opening balances aside). */
+  /** Points credited, by the ledger's cause: refunds, hand edits and opening balances aside. */
   earned: Record<string, number>;
-  /** Points withdrawn that day, less the refunds made that day. */
+  /** Points of the withdrawal requests paid that day. */
   paidOut: number;
   newUsers: number;
   /** Users with a credit that day. */
@@ -222,26 +222,31 @@ export interface OverviewDay {
 
 const dayKey = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 
-/** Not earnings: points given back, and the balance a user had when the ledger began. */
-const NOT_EARNED = new Set(['refund', 'opening']);
+/** Not earnings: points given back, an operator's hand edit, the balance a user had when the ledger began. */
+const NOT_EARNED = new Set(['refund', 'operator', 'opening']);
 
-/** The last 30 days (UTC) to the backend's today, from the ledger and the user records. */
+/** The last 30 days (UTC) to the backend's today, from the ledger, the user records and the paid requests. */
 export async function overviewDays(conn: OperatorBackend): Promise<OverviewDay[]> {
   const now = await conn.serverTime();
   const today = Date.parse(`${dayKey(now)}T00:00:00Z`);
   const first = today - (OVERVIEW_DAYS - 1) * DAY_MS;
-  const users = await conn.query({ collection: USERS });
+  const [users, paid] = await Promise.all([
+    conn.query({ collection: USERS }),
+    conn.query({ collection: WITHDRAW_REQUESTS, where: [{ field: 'status', op: '==', value: 'paid' }] }),
+  ]);
   const days = new Map<string, OverviewDay & { active: Set<string> }>();
   for (let i = 0; i < OVERVIEW_DAYS; i++) {
     const day = dayKey(first + i * DAY_MS);
     days.set(day, { day, earned: {}, paidOut: 0, newUsers: 0, activeUsers: 0, active: new Set() });
   }
+  const dayOf = (ms: number | null) => (ms === null ? undefined : days.get(dayKey(ms)));
   for (const u of users) {
-    const created = msOf(u.data?.createdOn);
-    if (created !== null) {
-      const d = days.get(dayKey(created));
-      if (d) d.newUsers++;
-    }
+    const d = dayOf(msOf(u.data?.createdOn));
+    if (d) d.newUsers++;
+  }
+  for (const r of paid) {
+    const d = dayOf(msOf(r.data?.paidAt));
+    if (d && typeof r.data?.points === 'number') d.paidOut += r.data.points;
   }
   // One user's ledger at a time, a few at once: the backend interface reads ledgers by user.
   const entries: LedgerEntry[] = [];
@@ -254,14 +259,10 @@ export async function overviewDays(conn: OperatorBackend): Promise<OverviewDay[]
     }),
   );
   for (const e of entries) {
-    const d = days.get(dayKey(e.time / 1000));
-    if (!d) continue;
-    if (e.cause === 'withdrawal') d.paidOut -= e.delta;
-    else if (e.cause === 'refund') d.paidOut -= e.delta;
-    else if (e.delta > 0 && !NOT_EARNED.has(e.cause)) {
-      d.earned[e.cause] = (d.earned[e.cause] ?? 0) + e.delta;
-      d.active.add(e.uid);
-    }
+    const d = dayOf(e.time / 1000);
+    if (!d || e.delta <= 0 || NOT_EARNED.has(e.cause)) continue;
+    d.earned[e.cause] = (d.earned[e.cause] ?? 0) + e.delta;
+    d.active.add(e.uid);
   }
   return [...days.values()].map(({ active, ...d }) => ({ ...d, activeUsers: active.size }));
 }
@@ -344,6 +345,13 @@ export async function readPage(
       return giveaway(conn, params);
     case 'config':
       return config(conn, params);
+    case 'request': {
+      const id = word(params, 'id');
+      if (!id || id.includes('/')) throw new UsageError('which request?');
+      const d = await conn.getDoc(`${WITHDRAW_REQUESTS}/${id}`);
+      const requester = typeof d.data?.uid === 'string' ? await conn.getDoc(`${USERS}/${d.data.uid}`) : null;
+      return { request: d.data ? shaped(d) : null, referredBy: requester?.data?.referredBy ?? null };
+    }
     default:
       return undefined;
   }

@@ -20,9 +20,13 @@ interface PageEntry {
 }
 
 const PAGES: PageEntry[] = [
+  { path: '/', title: 'Overview', page: lazy(() => import('./pages/Overview')) },
   { path: '/withdrawals', title: 'Withdrawals', page: lazy(() => import('./pages/Withdrawals')) },
   { path: '/proofs', title: 'Proofs', page: lazy(() => import('./pages/Proofs')) },
   { path: '/users', title: 'Users', page: lazy(() => import('./pages/Users')) },
+  { path: '/giveaway', title: 'Giveaway', page: lazy(() => import('./pages/Giveaway')) },
+  { path: '/messages', title: 'Messages', page: lazy(() => import('./pages/Messages')) },
+  { path: '/settings', title: 'Referrals and configuration', page: lazy(() => import('./pages/Settings')) },
 ];
 
 const pageOf = (pathname: string) => PAGES.find((p) => p.path === pathname) ?? PAGES[0];
