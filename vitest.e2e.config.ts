@@ -8,6 +8,8 @@ const workers = Math.max(1, Math.min(6, Math.floor(os.availableParallelism() / 2
 export default defineConfig({
   test: {
     include: ['e2e/**/*.test.ts'],
+    // The backend bundled once for every file (e2e/serverBundle.ts).
+    globalSetup: ['e2e/serverBundle.ts'],
     testTimeout: 60000,
     hookTimeout: 60000,
     fileParallelism: true,

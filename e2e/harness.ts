@@ -10,15 +10,23 @@ import {
   type BrowserContextOptions,
   type Page,
 } from 'playwright-core';
-import { afterAll } from 'vitest';
+import { afterAll, inject } from 'vitest';
+import './serverBundle';
 
 import { startBackend as startTestBackend, type Backend, type BackendOptions } from '../test/backend';
 
 export { networkNoon, ROOT, signInUser, type Backend, type BackendOptions } from '../test/backend';
 
-/** Browser tests run the backend as its own process, as `npm start` does. */
+/**
+ * Browser tests run the backend as its own process from its bundle, as `npm start` does; the
+ * benchmarks, which use this outside the tests, pass their own or run the sources.
+ */
 export const startBackend = (opts: BackendOptions = {}): Promise<Backend> =>
-  startTestBackend({ process: true, ...opts });
+  startTestBackend({
+    process: true,
+    entry: process.env.VITEST ? inject('serverBundle') : undefined,
+    ...opts,
+  });
 
 /** Finds Chromium: CHROMIUM_PATH, else the first chromium on PATH. Never downloads one. */
 export function chromiumPath(): string {
