@@ -33,6 +33,7 @@ import { UserCredential } from '../src/services/firebaseAuthServices';
 import { signUpAppUser, wallClock, type FromWorker, type ToWorker } from './appUsers';
 import { cpuMs, machine, ms, pct, residentMb, table, us, walMb } from './figures';
 import { runBare } from './bare';
+import { emulatorRun } from './emulatorUsers';
 import { ledgerCheckRows, ledgerCheckRun } from './ledgerCheck';
 import { setDebugSink } from '../src/utils/debug';
 import { freePort, WindowProfiler } from './profiler';
@@ -58,7 +59,14 @@ function pin(pid: number | undefined, cpus: string | undefined): void {
 
 /** `--only=credits`, `--only=fanout`, `--only=lists`, `--only=time` or `--only=ledger` runs one part (for profiling). */
 const ONLY = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length);
-const CURVE = !ONLY || ONLY === 'credits' ? [10, 100, 500] : [];
+const CURVE = !ONLY || ONLY === 'credits' ? [10, 100, 500, 1000, 2000] : [];
+/**
+ * The side-by-side with Google's Firestore emulator: 100 users each making 500 credits (100 rounds of
+ * every game) on the local backend and on the emulator, in the same run.
+ */
+const SIDE_BY_SIDE = !ONLY || ONLY === 'emulator';
+const SIDE_USERS = 100;
+const SIDE_ROUNDS = 100;
 const FANOUT = !ONLY || ONLY === 'fanout' ? [1000, 5000].filter((n) => n <= MAX_CLIENTS) : [];
 /** The list feeds' fan-out: part of the fan-out figures, or on its own. */
 const LISTS =
@@ -76,6 +84,8 @@ const HEAP_SNAPSHOTS = process.argv.includes('--heap');
 /** With `--profile`: also where each window allocated (`.heapprofile` beside each CPU profile). */
 const ALLOCATIONS = process.argv.includes('--allocations');
 let profiler: WindowProfiler | null = null;
+/** The write-ahead log's size after each burst of the run. */
+const wal: [string, string][] = [];
 
 /** Backends this run started, ended with it however it ends (a failed worker exits at once). */
 const running = new Set<number>();
@@ -251,6 +261,8 @@ interface CreditFigures {
   feedsBehind: number;
   cpuPerCredit: number;
   reasons: Map<string, number>;
+  /** The backend's resident memory at its most during the window, MB. */
+  rssMb: number;
 }
 
 /** The production backend's keep time for a time answer, which test mode leaves at none. */
@@ -291,19 +303,27 @@ async function grantPlays(backend: Backend, uids: string[]): Promise<void> {
  * One credit window with the first `users` users, their feeds open. Each round every user credits
  * every game once; between rounds the backend's clock moves 20 minutes on, past every cool-down.
  */
-async function creditRun(workers: Worker[], backend: Backend, users: number): Promise<CreditFigures> {
+async function creditRun(
+  workers: Worker[],
+  backend: Backend,
+  users: number,
+  rounds?: number,
+): Promise<CreditFigures> {
   await connect(workers, backend, users);
   await profiler?.start(ALLOCATIONS);
   const cpu0 = cpuMs(backend.pid);
   const started = wallClock();
-  while (wallClock() - started < SECONDS * 1000) {
+  let rss = 0;
+  for (let round = 0; rounds ? round < rounds : wallClock() - started < SECONDS * 1000; round++) {
+    rss = Math.max(rss, residentMb(backend.pid));
     await passCoolDowns(backend);
     await Promise.all(workers.map((w) => w.ask({ type: 'creditRound', url: backend.url }, 'roundDone')));
   }
   const elapsed = (wallClock() - started) / 1000;
   const results = await Promise.all(workers.map((w) => w.ask({ type: 'creditEnd' }, 'credited')));
   const cpu = cpuMs(backend.pid) - cpu0;
-  await profiler?.stop(`${PROFILE_DIR}/credits-${users}.cpuprofile`);
+  rss = Math.max(rss, residentMb(backend.pid));
+  await profiler?.stop(`${PROFILE_DIR}/credits-${rounds ? 'side-' : ''}${users}.cpuprofile`);
   const reasons = new Map<string, number>();
   for (const r of results)
     for (const [why, n] of Object.entries(r.reasons)) reasons.set(why, (reasons.get(why) ?? 0) + n);
@@ -330,6 +350,7 @@ async function creditRun(workers: Worker[], backend: Backend, users: number): Pr
     // The CPU of the settling after the window is in it too; fine for a cost per credit.
     cpuPerCredit: cpu / Math.max(1, latencies.length),
     reasons,
+    rssMb: rss,
   };
 }
 
@@ -471,6 +492,52 @@ async function walAfterBurst(backend: Backend): Promise<string> {
   return `${atEnd.toFixed(1)} MB at its end, ${walMb(file).toFixed(1)} MB ${WAL_SETTLE_MS / 1000} s later`;
 }
 
+/**
+ * The same 500 credits for each of 100 users on the local backend (its rules and ledger on) and on
+ * Google's Firestore emulator (no rules, nothing durable), one after the other in this run; prints both
+ * and returns the goals against the emulator.
+ */
+async function sideBySide(workers: Worker[], backend: Backend): Promise<Goal[]> {
+  // Both warmed first with a few rounds, untimed: the emulator's Java compiles its hot paths as it goes.
+  await creditRun(workers, backend, SIDE_USERS, 5);
+  const local = await creditRun(workers, backend, SIDE_USERS, SIDE_ROUNDS);
+  wal.push([`after the side-by-side's credits`, await walAfterBurst(backend)]);
+  const heading = `side by side: ${SIDE_USERS} users, ${SIDE_ROUNDS * 5} credits each, two live feeds each`;
+  const emulator = await emulatorRun({
+    users: SIDE_USERS,
+    credits: SIDE_ROUNDS * 5,
+    workers: WORKERS,
+    pinServer: (pid) => pin(pid, BACKEND_CPUS),
+    pinClient: (pid) => pin(pid, CLIENT_CPUS),
+  });
+  const row = (f: { perSecond: number; p50: number; p99: number; cpuPerCredit: number }) =>
+    `${f.perSecond.toFixed(0).padStart(6)}/s  ${ms(f.p50)} / ${ms(f.p99)}  ${us(f.cpuPerCredit)} CPU per credit`;
+  if ('missing' in emulator) {
+    table(heading, [
+      ['local backend', `${row(local)}  lost ${local.lostPoints}, failed ${local.failures}`],
+      ["Google's Firestore emulator", `not run: ${emulator.missing}`],
+    ]);
+    console.log('');
+    return [{ what: 'credit p99 side by side', measured: local.p99, bound: 15, sense: '≤', unit: 'ms' }];
+  }
+  table(heading, [
+    ['local backend (rules, ledger)', `${row(local)}  lost ${local.lostPoints}, failed ${local.failures}`],
+    ["Google's Firestore emulator", `${row(emulator)}  failed ${emulator.failures}`],
+    ['local against the emulator', `${(local.perSecond / emulator.perSecond).toFixed(2)} × the credits/s`],
+  ]);
+  console.log('');
+  return [
+    {
+      what: "credits/s against Google's emulator",
+      measured: local.perSecond / emulator.perSecond,
+      bound: 2,
+      sense: '≥',
+      unit: '×',
+    },
+    { what: 'credit p99 side by side', measured: local.p99, bound: 15, sense: '≤', unit: 'ms' },
+  ];
+}
+
 /** A goal of the backend and what this run measured against it. */
 interface Goal {
   what: string;
@@ -524,7 +591,6 @@ async function main(): Promise<void> {
   pin(backend.pid, BACKEND_CPUS);
   if (inspector) profiler = await WindowProfiler.attach(inspector);
   const memory: [string, string][] = [];
-  const wal: [string, string][] = [];
   const goals: Goal[] = [];
   try {
     memory.push(['idle, fresh start', `${residentMb(backend.pid).toFixed(0)} MB`]);
@@ -541,7 +607,7 @@ async function main(): Promise<void> {
       workers.forEach((w) => w.exit());
       return;
     }
-    const total = Math.max(...FANOUT, ...CURVE, ...LISTS);
+    const total = Math.max(...FANOUT, ...CURVE, ...LISTS, SIDE_BY_SIDE ? SIDE_USERS : 0);
     const t0 = performance.now();
     const byWorker = await signUpAll(workers, backend, total, 'bench');
     await grantPlays(backend, byWorker.flat());
@@ -566,36 +632,39 @@ async function main(): Promise<void> {
         creditRows(main100),
       );
     console.log('');
-    table(
-      'cost curve: users → credits/s, p50 / p99, backend CPU per credit',
-      curve.map(([u, f]) => [
-        `${u} users`,
-        `${f.perSecond.toFixed(0).padStart(6)}/s  ${ms(f.p50)} / ${ms(f.p99)}  ${us(f.cpuPerCredit)}  lost ${f.lostPoints}, failed ${f.failures}`,
-      ]),
-    );
+    if (curve.length)
+      table(
+        'cost curve: users → credits/s, p50 / p99, backend CPU per credit',
+        curve.map(([u, f]) => [
+          `${u} users`,
+          `${f.perSecond.toFixed(0).padStart(6)}/s  ${ms(f.p50)} / ${ms(f.p99)}  ${us(f.cpuPerCredit)}  lost ${f.lostPoints}, failed ${f.failures}`,
+        ]),
+      );
     for (const [users, f] of curve)
       for (const [why, n] of f.reasons) console.log(`  ${users} users: ${n} × ${why}`);
     console.log('');
-    const main500 = curve.find(([u]) => u === 500)?.[1];
-    if (main100)
+    const main2000 = curve.find(([u]) => u === 2000)?.[1];
+    if (main2000) {
+      memory.push(['crediting, 2000 users', `${main2000.rssMb.toFixed(0)} MB`]);
       goals.push(
         {
-          what: 'credits/s at 100 users',
-          measured: main100.perSecond,
-          bound: 10_000,
+          what: 'credits/s at 2,000 users',
+          measured: main2000.perSecond,
+          bound: 15_000,
           sense: '≥',
           unit: '/s',
         },
-        { what: 'credit p99 at 100 users', measured: main100.p99, bound: 50, sense: '≤', unit: 'ms' },
+        { what: 'credit p99 at 2,000 users', measured: main2000.p99, bound: 150, sense: '≤', unit: 'ms' },
+        {
+          what: 'memory crediting, 2,000 users',
+          measured: main2000.rssMb,
+          bound: 200,
+          sense: '≤',
+          unit: 'MB',
+        },
       );
-    if (main500)
-      goals.push({
-        what: 'credit p99 at 500 users',
-        measured: main500.p99,
-        bound: 100,
-        sense: '≤',
-        unit: 'ms',
-      });
+    }
+    if (SIDE_BY_SIDE) goals.push(...(await sideBySide(workers, backend)));
 
     let round0 = 0;
     for (const clients of FANOUT) {
@@ -608,7 +677,7 @@ async function main(): Promise<void> {
       memory.push([`with ${clients} clients`, `${f.rssMb.toFixed(0)} MB`]);
       if (clients === 5000)
         goals.push(
-          { what: 'fan-out: last of 5,000 p99', measured: f.lastP99, bound: 100, sense: '≤', unit: 'ms' },
+          { what: 'fan-out: last of 5,000 p99', measured: f.lastP99, bound: 50, sense: '≤', unit: 'ms' },
           { what: "fan-out: writer's ack p99", measured: f.ackP99, bound: 20, sense: '≤', unit: 'ms' },
         );
       const memoryBound = { 1000: 150, 5000: 250 }[clients];

@@ -16,7 +16,8 @@ const bin = (name) => path.join(ROOT, 'node_modules', '.bin', name);
 /**
  * `run` is the command and its arguments; `after` the stages that must pass before it starts, `env`
  * what it adds to the environment. The browser tests read the app's build from dist/ and the
- * operators' dashboard's beside it, each made once by its build stage; their global setup bundles the backend once for all their files (e2e/serverBundle.ts).
+ * operators' dashboard's from build/dashboard/, each made once by its build stage; their global
+ * setup bundles the backend once for all their files (e2e/serverBundle.ts).
  */
 const STAGES = [
   { name: 'typecheck', run: [bin('tsc'), '-p', 'tsconfig.json', '--noEmit'] },
