@@ -19,7 +19,8 @@ const FIREBASE_SETTINGS = [
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
   const onFirebase = env.VITE_BACKEND === 'firebase';
-  if (onFirebase) {
+  // A build on the emulators needs none of them: src/config/settings.ts gives a demo project's.
+  if (onFirebase && !env.VITE_FIREBASE_EMULATORS) {
     const missing = FIREBASE_SETTINGS.filter((name) => !env[`VITE_FIREBASE_${name}`]);
     if (missing.length) {
       throw new Error(`VITE_BACKEND=firebase needs ${missing.map((n) => `VITE_FIREBASE_${n}`).join(', ')}`);

@@ -36,6 +36,7 @@ export interface StandIn {
 
 function listen(
   handler: (req: http.IncomingMessage, body: Buffer) => Promise<[number, unknown, Record<string, string>?]>,
+  port = 0,
 ) {
   const requests: string[] = [];
   const server = http.createServer((req, res) => {
@@ -66,7 +67,7 @@ function listen(
     });
   });
   return new Promise<StandIn & { server: http.Server }>((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
+    server.listen(port, '127.0.0.1', () => {
       const { port } = server.address() as { port: number };
       resolve({
         server,
@@ -321,6 +322,8 @@ export async function startStorageStandIn(
   bucket: string,
   /** Whether a request's `Authorization: Firebase <token>` is a signed-in user's. */
   isSignedIn: (token: string) => Promise<boolean>,
+  /** A free one unless given. */
+  port = 0,
 ): Promise<StorageStandIn> {
   const objects = new Map<string, StoredObject>();
   const resource = (name: string, o: StoredObject) => ({
@@ -388,7 +391,7 @@ export async function startStorageStandIn(
       return [200, resource(name, object)];
     }
     return failure(405, 'Not a call this stand-in answers');
-  });
+  }, port);
   return Object.assign(base, { objects });
 }
 

@@ -60,11 +60,14 @@ export interface RunningEmulator {
   stop(): Promise<void>;
 }
 
-/** Starts the emulator on a free port; resolves once it serves. */
-export async function launchFirestoreEmulator(extra: string[] = []): Promise<RunningEmulator> {
+/** Starts the emulator on `port` (a free one unless given); resolves once it serves. */
+export async function launchFirestoreEmulator(
+  extra: string[] = [],
+  given?: number,
+): Promise<RunningEmulator> {
   const found = findEmulatorJar();
   if ('missing' in found) throw new Error(`The Firestore tests cannot run. ${found.missing}`);
-  const port = await freePort();
+  const port = given ?? (await freePort());
   const child = spawn(
     process.env.JAVA ?? 'java',
     [
