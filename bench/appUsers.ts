@@ -11,7 +11,7 @@ import type { CounterField, TimerField } from '../src/models/users';
 import { FirestoreServices } from '../src/services/firestoreServices';
 import { FirebaseAuthServices, UserCredential } from '../src/services/firebaseAuthServices';
 import { SCRATCH_TIERS } from '../src/games/scratcher/scratchTiers';
-import { segments } from '../src/games/spinner/segments';
+import type { DrawGame } from '../shared/fairDraw';
 import { setDebugSink } from '../src/utils/debug';
 
 const NodeWebSocket = WebSocket as unknown as typeof globalThis.WebSocket;
@@ -98,6 +98,7 @@ export async function signUpAppUser(
     networkTime: platform.networkTime,
     files: platform.files,
     ledger: platform.ledger,
+    draws: platform.draws,
     ipGeolocationBaseUrl: url,
   });
   const auth = new FirebaseAuthServices({
@@ -121,15 +122,11 @@ async function inPool<T>(items: T[], width: number, each: (item: T) => Promise<v
   );
 }
 
-/** Every game's credit as its screen makes it: the prize drawn, its timer and its counter. */
-const GAMES: { draw: () => number; timerField: TimerField; counterField: CounterField }[] = [
-  {
-    draw: () => segments[Math.floor(Math.random() * segments.length)],
-    timerField: 'nextSpinTime',
-    counterField: 'spinsLeft',
-  },
+/** Every game's play as its screen makes it: the backend's draw, then the credit with its timer and counter. */
+const GAMES: { game: DrawGame; timerField: TimerField; counterField: CounterField }[] = [
+  { game: 'spinner', timerField: 'nextSpinTime', counterField: 'spinsLeft' },
   ...Object.values(SCRATCH_TIERS).map((t) => ({
-    draw: t.drawReward,
+    game: t.game,
     timerField: t.timerField,
     counterField: t.counterField,
   })),
@@ -233,10 +230,16 @@ function runWorker(): void {
             // know of: each measures its offset again, once a round (an app otherwise once a minute).
             u.platform.networkTime.forget();
             for (const game of GAMES) {
-              const amount = game.draw();
               const t0 = performance.now();
-              // The app's own credit: the network time (kept, or one exchange), then the one write of a
-              // game prize.
+              // The app's own play: the backend's draw (one round trip), then the credit: the network
+              // time (kept, or one exchange) and the one commit of the prize and its draw.
+              let amount: number;
+              try {
+                amount = (await u.services.drawPrize(game.game)).prize;
+              } catch {
+                credits.failures++;
+                continue;
+              }
               const ok = await u.services.addPointsForAction(amount, game.timerField, game.counterField);
               if (!ok) {
                 credits.failures++;

@@ -97,7 +97,8 @@ try {
       // Past every cool-down, as a day's spread-out plays are.
       await backend.setClockOffset((i + 1) * 1_201_000);
       const t = tiers[i % tiers.length];
-      if (!(await app.services.addPointsForAction(t.drawReward(), t.timerField, t.counterField)))
+      const { prize } = await app.services.drawPrize(t.game);
+      if (!(await app.services.addPointsForAction(prize, t.timerField, t.counterField)))
         throw new Error('a credit was refused');
     }
   });

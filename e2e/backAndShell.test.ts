@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { networkNoon, newPhone, type Backend, type Phone } from './harness';
 import { byText, openSignedIn, type SignedIn } from './session';
-import { openGame, pressBack, setUser, setUpGameSuite, ts } from './games';
+import { openGame, pressBack, setUser, setUpGameSuite, spinOnPausedClock, ts } from './games';
 
 let backend: Backend;
 let who: SignedIn;
@@ -93,9 +93,7 @@ describe('one home shell', () => {
     const page = await game('Spinner', 'Vantor Fortune Wheel', true);
     await byText(page, 'Spin Left : 9').waitFor();
     await page.clock.pauseAt(Date.now() + 2_000);
-    await byText(page, 'Spin Now').click();
-    await page.clock.runFor(5_500);
-    await byText(page, 'You Won').waitFor();
+    await spinOnPausedClock(page);
     expect(await page.locator('canvas[data-confetti]').count()).toBe(1);
     await byText(page, 'No').click();
     await byText(page, 'Points').waitFor();

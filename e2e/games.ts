@@ -63,6 +63,8 @@ export const pointsOf = (text: string) => Math.round(Number(/(\d+\.\d{8})/.exec(
 interface GameOptions {
   /** Installs Playwright's clock before the app loads (it keeps running until paused). */
   clock?: boolean;
+  /** Runs on the page before the app loads (a route to cut, …). */
+  prepare?: (page: Page) => Promise<unknown>;
 }
 
 /** A signed-in phone at home, then on the game behind the card `cardTitle`. */
@@ -75,6 +77,7 @@ export async function openGame(
   const phone = await newPhone(undefined, { storageState: who.storageState });
   const { page } = phone;
   if (opts.clock) await page.clock.install();
+  await opts.prepare?.(page);
   await page.goto(backend.url);
   await byText(page, 'Points').waitFor({ timeout: 20_000 });
   await byText(page, cardTitle).click();
@@ -97,3 +100,17 @@ export const timerCards = async (page: Page) => {
 
 /** The system back action, as the phone's back button gives it. */
 export const pressBack = (page: Page) => page.evaluate(() => history.back());
+
+/**
+ * "Spin Now" on a paused clock: the backend's draw comes back over the real network, then the turn
+ * runs on the page's clock until the prize is offered.
+ */
+export async function spinOnPausedClock(page: Page): Promise<void> {
+  const drawn = page.waitForResponse((r) => r.url().endsWith('/v1/draws/draw'));
+  await byText(page, 'Spin Now').click();
+  await drawn;
+  await page.clock.runFor(5_500);
+  // The turn starts once the answer has reached the screen, which may be a frame after it arrived.
+  for (let i = 0; i < 10 && (await byText(page, 'You Won').count()) === 0; i++) await page.clock.runFor(500);
+  await byText(page, 'You Won').waitFor();
+}

@@ -63,7 +63,7 @@ describe('home shell', () => {
     await expect.poll(() => badge.count()).toBe(0);
   });
 
-  it('lists the ten menu entries; back on any shell asks "Exit App": " No " stays, " Yes " leaves', async () => {
+  it('lists the eleven menu entries; back on any shell asks "Exit App": " No " stays, " Yes " leaves', async () => {
     const { page } = await home();
     await page.getByRole('button', { name: 'Open menu' }).click();
     await seen(page, 'amy.home@example.com').waitFor();
@@ -71,6 +71,7 @@ describe('home shell', () => {
     expect(entries).toEqual([
       'Home',
       'Profile',
+      'Fairness',
       'Top 50 Users',
       'Redeem',
       'Policies',

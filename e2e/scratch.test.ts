@@ -9,6 +9,7 @@ import { describe, expect, it } from 'vitest';
 import type { Backend, Phone } from './harness';
 import { byText, type SignedIn } from './session';
 import { getUser, openGame, pointsOf, pressBack, setUser, setUpGameSuite, topRoute, ts } from './games';
+import { formatAmount } from '../src/utils/amount';
 
 let backend: Backend;
 let who: SignedIn;
@@ -124,6 +125,23 @@ describe('scratch cards', () => {
     await expect.poll(() => topRoute(page)).toBe('HomePage');
     const balance = byText(page, 'Points').last().locator('xpath=following-sibling::span');
     await expect.poll(() => balance.textContent()).toBe(`0.${String(1234 + offered).padStart(8, '0')} BRN`);
+  });
+
+  it('shows the failure view when the card cannot be drawn, and the drawn card after "Retry"', async () => {
+    await setUser(backend, who.uid, { silverScratchTimer: ts(Date.now() - 60_000), silverScratchLeft: 3 });
+    const { phone, page } = await openGame(backend, who, 'Silver Scratch', {
+      prepare: (p) => p.route('**/v1/draws/draw', (route) => route.abort('connectionrefused')),
+    });
+    phones.push(phone);
+    await byText(page, 'Could not reach the server. Please try again.').waitFor();
+    expect(await page.getByLabel('Scratch card cover').count()).toBe(0);
+    await page.unroute('**/v1/draws/draw');
+    await byText(page, 'Retry').click();
+    await page.getByLabel('Scratch card cover').waitFor();
+    const pending = await backend.api<{ data: { prize: number } }>('POST', '/v1/docs/get', {
+      path: `Brinel_PendingDraws/${who.uid}/Games/silverScratch`,
+    });
+    await byText(page, `${formatAmount(pending.data.prize)} Brinel`).waitFor({ state: 'attached' });
   });
 
   it('counts a Gold cool-down of 90 s down to a fresh card, after a load without the time server', async () => {

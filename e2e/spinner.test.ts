@@ -14,6 +14,7 @@ import {
   pressBack,
   setUser,
   setUpGameSuite,
+  spinOnPausedClock,
   timerCards,
   topRoute,
   ts,
@@ -42,9 +43,7 @@ async function openSpinner(clock = false): Promise<Page> {
 
 /** Spins and lets the five-second turn run out on Playwright's clock; returns the landing segment. */
 async function spinToPrize(page: Page): Promise<number> {
-  await byText(page, 'Spin Now').click();
-  await page.clock.runFor(5_500);
-  await byText(page, 'You Won').waitFor();
+  await spinOnPausedClock(page);
   return Number(await page.getByTestId('wheel-rotor').getAttribute('data-rest-index'));
 }
 
@@ -156,6 +155,22 @@ describe('lucky spinner', () => {
     await backend.setTimeFailing(false);
     await byText(page, 'Yes').click();
     await expect.poll(() => topRoute(page)).toBe('HomePage');
+    expect(await getUser(backend, who.uid)).toEqual(before);
+  });
+
+  it('shows the failure view when the draw cannot be had, draws nothing on the phone, and spins after "Retry"', async () => {
+    await setUser(backend, who.uid, { spinsLeft: 5, nextSpinTime: ts(Date.now() - 60_000) });
+    const before = await getUser(backend, who.uid);
+    const page = await openSpinner();
+    await byText(page, 'Spin Left : 5').waitFor();
+    await page.route('**/v1/draws/draw', (route) => route.abort('connectionrefused'));
+    await byText(page, 'Spin Now').click();
+    await byText(page, 'Could not reach the server. Please try again.').waitFor();
+    expect(await page.getByTestId('wheel-rotor').count()).toBe(0);
+    await page.unroute('**/v1/draws/draw');
+    await byText(page, 'Retry').click();
+    await byText(page, 'Spin Now').click();
+    await byText(page, 'You Won').waitFor({ timeout: 15_000 });
     expect(await getUser(backend, who.uid)).toEqual(before);
   });
 

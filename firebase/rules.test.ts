@@ -18,7 +18,7 @@ import { wireToSdk, type FirestoreSdk } from '../src/platform/firestoreWire';
 import { startFirestoreEmulator } from '../test/firestoreEmulator';
 import { FIRST_START_WRITES } from '../server/store/seed';
 import { accessCases } from '../server/rules/cases/accessCases';
-import { moneyCases, moneyRecord, type MoneyCase } from '../server/rules/cases/moneyCases';
+import { drawnFixture, moneyCases, moneyRecord, type MoneyCase } from '../server/rules/cases/moneyCases';
 import {
   OTHER_NAME,
   OWNER_NAME,
@@ -98,7 +98,9 @@ describe('money writes to one’s own record, on the hosted rules', () => {
   async function prepare(row: MoneyCase): Promise<number> {
     const now = Date.now();
     const data: Data = { ...moneyRecord(player.uid, player.email, now), ...row.stored?.(now) };
-    await asOperator((db) => commit(db, [{ op: 'set', path: userPath, data }]));
+    await asOperator((db) =>
+      commit(db, [{ op: 'set', path: userPath, data }, ...drawnFixture(player.uid, row.drawn)]),
+    );
     for (const writes of row.first?.(now) ?? []) await assertSucceeds(commit(asPlayer(), writes));
     return now;
   }

@@ -24,6 +24,7 @@ import { errorHandler, redactUrl } from './http/errors';
 import { docsRoutes } from './http/docsRoutes';
 import { ledgerRoutes } from './http/ledgerRoutes';
 import { earningsRoutes } from './http/earningsRoutes';
+import { drawRoutes } from './http/drawRoutes';
 import { serveApp } from './http/appFiles';
 import { listenRoutes } from './http/listenRoutes';
 import { authRoutes } from './http/authRoutes';
@@ -213,6 +214,7 @@ export async function buildServer(
     ledgerRoutes,
     auditRoutes,
     earningsRoutes,
+    drawRoutes,
     assetLinksRoutes,
   ]) {
     await app.register(async (scope) => routes(scope, ctx));

@@ -39,6 +39,7 @@ interface Row {
   delta: number;
   balance: number;
   time: number;
+  draw: string | null;
 }
 
 export class LedgerHistory {
@@ -48,7 +49,7 @@ export class LedgerHistory {
   /** The ledger table and its indexes are the schema's (`server/store/schema.ts`). */
   constructor(db: Database.Database) {
     this.page = db.prepare(
-      `SELECT seq, cause, delta, balance, time FROM ledger
+      `SELECT seq, cause, delta, balance, time, draw FROM ledger
        WHERE uid = ? AND seq < ? AND seq > ? ORDER BY seq DESC LIMIT ?`,
     );
     // Only what the user earned counts as earned: a refund, an operator's adjustment and a balance
@@ -75,6 +76,7 @@ export class LedgerHistory {
         delta: r.delta,
         balance: r.balance,
         time: r.time,
+        ...(r.draw ? { draw: r.draw } : {}),
       })),
       next: rows.length > range.limit ? String(shown[shown.length - 1].seq) : null,
     };

@@ -6,15 +6,27 @@
 import type Database from 'better-sqlite3';
 import type { CommitView } from '../store/store';
 import { writeStatement } from '../store/writer';
-import { USERS } from '../../src/models/collections';
+import { pendingDrawPath, USERS } from '../../src/models/collections';
 import { balanceOf } from '../../shared/ledger/ledgerCause';
 import type { Flagged, LedgerEntry } from '../../shared/ledger/report';
 import { checkBalances, type BalanceReport } from './balanceCheck';
 
 /** An entry, written by the commit that changes the balance, in its transaction. */
 const INSERT = writeStatement(
-  'INSERT INTO ledger (uid, delta, balance, cause, time, commit_id) VALUES (?, ?, ?, ?, ?, ?)',
+  'INSERT INTO ledger (uid, delta, balance, cause, time, commit_id, draw) VALUES (?, ?, ?, ?, ?, ?, ?)',
 );
+
+/**
+ * The draw a game credit paid: the pending draw of its game the commit used up, as
+ * `<server seed hash>:<counter>`; null for any other change.
+ */
+function drawOf(commit: CommitView, uid: string, cause: string | undefined): string | null {
+  if (!cause?.startsWith('game:')) return null;
+  const path = pendingDrawPath(uid, cause.slice('game:'.length));
+  const draw = commit.get(path);
+  if (!draw || commit.getAfter(path) !== null) return null;
+  return `${String(draw.serverSeedHash)}:${String(draw.counter)}`;
+}
 
 export class Ledger {
   private readonly deny: Database.Statement;
@@ -24,7 +36,7 @@ export class Ledger {
   /** The tables are the schema's (`server/store/schema.ts`). */
   constructor(private readonly db: Database.Database) {
     this.latest = db.prepare(
-      `SELECT uid, delta, balance, cause, time, commit_id AS commitId FROM ledger
+      `SELECT uid, delta, balance, cause, time, commit_id AS commitId, draw FROM ledger
        WHERE uid = ? AND time >= ? ORDER BY seq DESC LIMIT ?`,
     );
     this.denials = db.prepare(
@@ -53,6 +65,7 @@ export class Ledger {
         commit.causes.get(c.path) ?? 'operator',
         commit.now,
         commit.id,
+        drawOf(commit, c.id, commit.causes.get(c.path)),
       );
     }
   };

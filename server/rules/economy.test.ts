@@ -6,7 +6,7 @@
  * as fast as the rules allow, and the ledger after a killed process.
  */
 import fs from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signInUser, startBackend, type Backend } from '../../test/backend';
 import { segments } from '../../src/games/spinner/segments';
 import { SCRATCH_TIERS } from '../../src/games/scratcher/scratchTiers';
@@ -15,7 +15,18 @@ import { GAMES } from '../../shared/games';
 import { ledgerCause } from '../../shared/ledger/ledgerCause';
 import type { WireData } from '../../src/platform/wire';
 import { DAY, HOUR, inc, MIN, ts, type Data, type Player, type Write } from './cases/rows';
-import { game, moneyCases, moneyRecord, moneyWrites, notToday, type MoneyCase } from './cases/moneyCases';
+import {
+  drawnFixture,
+  game,
+  moneyCases,
+  moneyRecord,
+  moneyWrites,
+  notToday,
+  type MoneyCase,
+} from './cases/moneyCases';
+import { pendingDrawPath } from '../../src/models/collections';
+import { PRIZE_TABLES } from '../../shared/fairDraw';
+import type { StoredDraw } from '../../shared/drawBook';
 import type { Verdict } from './shared';
 import { changedFields } from '../../shared/sameValue';
 
@@ -39,6 +50,9 @@ const asOperator = (method: string, route: string, body?: unknown) =>
   call(`Operator ${operator}`, method, route, body);
 const commitAs = (idToken: string, writes: Write[]) =>
   call(`Bearer ${idToken}`, 'POST', '/v1/docs/commit', { writes });
+/** The player's next draw of a game, as the game screens ask for it. */
+const drawOf = async (idToken: string, game: string) =>
+  (await call(`Bearer ${idToken}`, 'POST', '/v1/draws/draw', { game })).json.draw as unknown as StoredDraw;
 const read = async (path: string) =>
   (await asOperator('POST', '/v1/docs/get', { path })).json.data as Data | null;
 /** The backend's own time, ms. */
@@ -50,6 +64,7 @@ const entries = async (uid: string) =>
     balance: number;
     cause: string;
     commitId: string;
+    draw: string | null;
   }[];
 const flagged = async (uid: string) =>
   (
@@ -78,9 +93,8 @@ const PASSING = CASES.filter((c) => c.allowed);
 async function prepare(row: MoneyCase): Promise<number> {
   const now = await serverNow();
   const data = { ...moneyRecord(U.uid, MAIL, now), ...row.stored?.(now) };
-  expect(
-    (await asOperator('POST', '/v1/docs/commit', { writes: [{ op: 'set', path: userPath(), data }] })).status,
-  ).toBe(200);
+  const writes = [{ op: 'set', path: userPath(), data }, ...drawnFixture(U.uid, row.drawn)];
+  expect((await asOperator('POST', '/v1/docs/commit', { writes })).status).toBe(200);
   for (const writes of row.first?.(now) ?? []) {
     const r = await commitAs(U.idToken, writes);
     expect(r.json.error, JSON.stringify(r.json)).toBeUndefined();
@@ -254,11 +268,13 @@ describe('the money shapes, as pure rules', () => {
     const before = JSON.parse(JSON.stringify({ ...STORED, ...row.stored })) as Data;
     const after = JSON.parse(JSON.stringify({ ...before, ...row.write })) as Data;
     const filed = (uid: string, points: number) => uid === 'u1' && points === row.filed;
-    const verdict = ownRecordMoney('u1', before as never, after as never, NOW * 1000, filed);
+    // The draw is the commit's to show (the HTTP rows check it); here every prize was drawn.
+    const drawn = () => null;
+    const verdict = ownRecordMoney('u1', before as never, after as never, NOW * 1000, filed, drawn);
     expect(verdict).toEqual(row.verdict);
     // Given the changed fields the write guard worked out, the verdict and its reason are the same.
     const changed = changedFields(before as never, after as never);
-    expect(ownRecordMoney('u1', before as never, after as never, NOW * 1000, filed, changed)).toEqual(
+    expect(ownRecordMoney('u1', before as never, after as never, NOW * 1000, filed, drawn, changed)).toEqual(
       row.verdict,
     );
   });
@@ -281,7 +297,11 @@ describe('money writes a user makes to their own record', () => {
       expect(r.status, JSON.stringify(r.json)).toBe(403);
       expect(r.json.error?.code).toBe('permission-denied');
       expect(await read(userPath())).toEqual(stored);
-      for (const w of writes) if (w.path !== userPath()) expect(await read(w.path as string)).toBeNull();
+      for (const w of writes)
+        if (w.path !== userPath() && w.op !== 'delete') expect(await read(w.path as string)).toBeNull();
+      // A refused credit leaves its draw pending, to be paid as drawn (a row's first writes may pay it).
+      for (const [g, prize] of Object.entries(row.first ? {} : (row.drawn ?? {})))
+        expect(await read(pendingDrawPath(U.uid, g))).toMatchObject({ prize });
       await expect.poll(async () => (await flagged(U.uid))?.denials).toBe(denials + 1);
       expect((await flagged(U.uid))?.lastReason).toEqual(row.reason ?? expect.stringMatching(/\w/));
     },
@@ -297,6 +317,8 @@ describe('money writes a user makes to their own record', () => {
       expect(r.json.error, JSON.stringify(r.json)).toBeUndefined();
       const after = (await read(userPath()))!;
       const added = (await entries(U.uid)).slice(seen);
+      // A credit uses up the draw it paid.
+      for (const g of Object.keys(row.drawn ?? {})) expect(await read(pendingDrawPath(U.uid, g))).toBeNull();
       if (row.pays) {
         const [delta, cause] = row.pays;
         expect(after.points).toBe((before.points as number) + delta);
@@ -347,9 +369,10 @@ describe('money writes a user makes to their own record', () => {
     await asOperator('POST', '/v1/docs/commit', {
       writes: [{ op: 'set', path: userPath(who.uid), data: moneyRecord(who.uid, 'cheat@example.com', now) }],
     });
+    await asOperator('POST', '/v1/docs/commit', { writes: drawnFixture(who.uid, { basicScratch: 80 }) });
     await commitAs(who.idToken, [update({ points: inc(119) }, userPath(who.uid))]);
-    await commitAs(who.idToken, [credit('basicScratch', 500, now + 20 * MIN, who.uid)]);
-    expect((await commitAs(who.idToken, [credit('basicScratch', 80, now + 20 * MIN, who.uid)])).status).toBe(
+    await commitAs(who.idToken, credit('basicScratch', 500, now + 20 * MIN, who.uid));
+    expect((await commitAs(who.idToken, credit('basicScratch', 80, now + 20 * MIN, who.uid))).status).toBe(
       200,
     );
     // Not money: a refused write elsewhere is not counted.
@@ -404,9 +427,11 @@ describe('the cause of a balance change', () => {
       writes: [update({ points: inc(12), earnedByReferral: inc(12) }, path)],
       cause: 'referral',
     });
-    await asOperator('POST', '/v1/docs/commit', { writes: [update({ points: inc(-2) }, path)] });
+    await asOperator('POST', '/v1/docs/commit', {
+      writes: [update({ points: inc(-2) }, path), ...drawnFixture(who.uid, { spinner: 7 })],
+    });
     const own = await call(`Bearer ${who.idToken}`, 'POST', '/v1/docs/commit', {
-      writes: [credit('spinner', 7, now + 20 * MIN, who.uid)],
+      writes: credit('spinner', 7, now + 20 * MIN, who.uid),
       cause: 'referral',
     });
     expect(own.status).toBe(200);
@@ -422,25 +447,11 @@ describe('the cause of a balance change', () => {
 describe('the prizes the backend accepts', () => {
   it('are exactly what the wheel and each scratch tier can draw', () => {
     expect(game('spinner').rewards).toEqual(new Set(segments));
-    const tiers = {
-      basicScratch: 'basic',
-      silverScratch: 'silver',
-      goldScratch: 'gold',
-      diamondScratch: 'diamond',
-    } as const;
-    for (const [name, tier] of Object.entries(tiers)) {
-      const draw = SCRATCH_TIERS[tier].drawReward;
-      const spy = vi.spyOn(Math, 'random');
-      spy.mockReturnValue(0);
-      const low = draw();
-      spy.mockReturnValue(0.999999);
-      const high = draw();
-      spy.mockRestore();
-      expect(Math.min(...game(name).rewards), name).toBe(low);
-      expect(Math.max(...game(name).rewards), name).toBe(high);
-      expect(game(name).rewards.size, name).toBe(high - low + 1);
-      expect(game(name).counter).toBe(SCRATCH_TIERS[tier].counterField);
-      expect(game(name).timer).toBe(SCRATCH_TIERS[tier].timerField);
+    expect(game('spinner').rewards).toEqual(new Set(PRIZE_TABLES.spinner));
+    for (const tier of Object.values(SCRATCH_TIERS)) {
+      expect(game(tier.game).rewards, tier.game).toEqual(new Set(PRIZE_TABLES[tier.game]));
+      expect(game(tier.game).counter).toBe(tier.counterField);
+      expect(game(tier.game).timer).toBe(tier.timerField);
     }
   });
 });
@@ -482,12 +493,26 @@ describe('a day of play as fast as the rules allow', () => {
       };
       expect((await commitAs(who.idToken, [{ op: 'set', path, data: created }])).status).toBe(200);
 
-      const attempts = (now: number): Write[][] => [
+      // Each game's draw is asked for (and asked again, to re-roll); then the best prize, the best
+      // again and the drawn one a moment early, and last the drawn one as the app credits it.
+      const drawsNow = async () => {
+        const out: Record<string, StoredDraw> = {};
+        for (const g of GAMES) {
+          out[g.name] = await drawOf(who.idToken, g.name);
+          expect(await drawOf(who.idToken, g.name)).toEqual(out[g.name]);
+        }
+        return out;
+      };
+      let paid = 0;
+      const attempts = (now: number, drawn: Record<string, StoredDraw>): Write[][] => [
         ...GAMES.flatMap((g) => {
           const best = Math.max(...g.rewards);
+          const prize = drawn[g.name].prize;
           return [
-            [credit(g.name, best + 1, now + 20 * MIN, who.uid)],
-            [credit(g.name, best, now + 20 * MIN - 29_000, who.uid)],
+            credit(g.name, best + 1, now + 20 * MIN, who.uid),
+            ...(prize === best ? [] : [credit(g.name, best, now + 20 * MIN, who.uid)]),
+            credit(g.name, prize, now + 20 * MIN - 31_000, who.uid),
+            credit(g.name, prize, now + 20 * MIN, who.uid),
           ];
         }),
         [
@@ -507,15 +532,23 @@ describe('a day of play as fast as the rules allow', () => {
       for (let t = 0; t < DAY - STEP; t += STEP) {
         await backend.setClockOffset(start + t - Date.now());
         const now = await serverNow();
-        for (const writes of attempts(now)) await commitAs(who.idToken, writes);
+        const drawn = await drawsNow();
+        for (const writes of attempts(now, drawn)) await commitAs(who.idToken, writes);
+        for (const g of GAMES)
+          if ((await read(pendingDrawPath(who.uid, g.name))) === null) paid += drawn[g.name].prize;
       }
-      const best = GAMES.reduce((sum, g) => sum + Math.max(...g.rewards), 0);
+      // Exactly what the draws paid: on average what an honest player earns, not the best prizes.
       const stored = (await read(path))!;
-      expect(stored.points).toBe(50 * best + 30);
+      expect(stored.points).toBe(paid + 30);
       expect(stored.clicks).toBe(250);
+      const best = GAMES.reduce((sum, g) => sum + Math.max(...g.rewards), 0);
+      expect(paid).toBeLessThan(50 * best);
       const ledger = await entries(who.uid);
       expect(ledger).toHaveLength(251);
-      expect(ledger.at(-1)?.balance).toBe(50 * best + 30);
+      expect(ledger.at(-1)?.balance).toBe(paid + 30);
+      expect(
+        ledger.filter((e) => e.cause.startsWith('game:') && !/^[0-9a-f]{64}:\d+$/.test(e.draw ?? '')),
+      ).toEqual([]);
     } finally {
       await backend.setClockOffset(0);
     }
@@ -561,9 +594,8 @@ async function loadAndKill(): Promise<void> {
       try {
         if (n % 2 === 0) {
           const g = GAMES[n % 5];
-          await commitAs(p.idToken, [
-            credit(g.name, Math.min(...g.rewards), (await serverNow()) + 20 * MIN, p.uid),
-          ]);
+          const { prize } = await drawOf(p.idToken, g.name);
+          await commitAs(p.idToken, credit(g.name, prize, (await serverNow()) + 20 * MIN, p.uid));
         } else {
           await asOperator('POST', '/v1/docs/commit', {
             writes: [update({ points: inc(i + 1) }, userPath(p.uid))],

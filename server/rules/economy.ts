@@ -117,6 +117,12 @@ const only = (changed: Set<string>, allowed: readonly string[]) =>
 /** What the rest of the commit must show for a withdrawal: a request of this user for the whole balance. */
 export type WithdrawalCheck = (uid: string, points: number) => boolean;
 
+/**
+ * What the rest of the commit must show for a game credit: the user's pending draw of that game,
+ * with exactly this prize, used up by the same commit. The problem, or null.
+ */
+export type DrawCheck = (game: string, prize: number) => string | null;
+
 /** A user's write to the money of their own record, as the shapes see it. */
 export interface MoneyWrite {
   uid: string;
@@ -127,6 +133,8 @@ export interface MoneyWrite {
   now: number;
   /** Looks at the rest of the commit for the withdrawal's request. */
   filed: WithdrawalCheck;
+  /** Looks at the rest of the commit for the game's pending draw. */
+  drawn: DrawCheck;
 }
 
 /** One of the app's own ways to change money. */
@@ -143,19 +151,24 @@ export interface MoneyShape {
 const raisesPoints = (w: MoneyWrite) =>
   w.changed.has('points') && (w.after.points as number) >= wholeOr0(w.before.points);
 
-/** A game's credit: a prize in range, one play counted and used up, the cool-down started. */
+/**
+ * A game's credit: a prize in range and exactly the one the backend drew, its draw used up, one
+ * play counted and used up, the cool-down started.
+ */
 function gameCredit(g: Game): MoneyShape {
   return {
     name: `${g.name} credit`,
     claims: (w) => raisesPoints(w) && (w.changed.has(g.counter) || w.changed.has(g.timer)),
     fields: ['points', 'clicks', g.counter, g.timer],
     mixed: `${g.name}: credit written together with other money fields`,
-    check: ({ before, after, now }) => {
+    check: ({ before, after, now, drawn }) => {
       const left = before[g.counter];
       if (!whole(left) || left < 1) return no(`${g.name}: no plays left (${JSON.stringify(left)})`);
       if (after[g.counter] !== left - 1) return no(`${g.name}: the plays left must drop by exactly one`);
       const prize = (after.points as number) - wholeOr0(before.points);
       if (!g.rewards.has(prize)) return no(`${g.name}: ${prize} points is not one of its prizes`);
+      const undrawn = drawn(g.name, prize);
+      if (undrawn) return no(undrawn);
       if (before.clicks !== undefined && !whole(before.clicks))
         return no(`${g.name}: clicks is not a number`);
       if (after.clicks !== wholeOr0(before.clicks) + 1)
@@ -253,7 +266,7 @@ export const MONEY_SHAPES: readonly MoneyShape[] = [
 ];
 
 /**
- * Rules for a user's update of their own record; `filed` looks at the rest of the commit.
+ * Rules for a user's update of their own record; `filed` and `drawn` look at the rest of the commit.
  * `changedFields`, every field the write changes, spares walking the record again when known.
  */
 export function ownRecordMoney(
@@ -262,6 +275,7 @@ export function ownRecordMoney(
   after: WireData,
   now: number,
   filed: WithdrawalCheck,
+  drawn: DrawCheck,
   changedFields?: readonly string[],
 ): Verdict {
   const changed = changedMoneyFields(before, after, changedFields);
@@ -272,7 +286,7 @@ export function ownRecordMoney(
     if (changed.has('clicks')) return no('clicks only rise with a credit');
     if (changed.has('nextDailyLoginBonus')) return no('the daily bonus time only moves with the bonus');
   }
-  const write: MoneyWrite = { uid, before, after, changed, now, filed };
+  const write: MoneyWrite = { uid, before, after, changed, now, filed, drawn };
   const shape = MONEY_SHAPES.find((s) => s.claims(write));
   if (!shape)
     return changed.has('points')

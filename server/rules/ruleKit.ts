@@ -7,7 +7,8 @@ import type { WireValue } from '../../src/platform/values';
 import type { Caller } from '../auth/caller';
 import type { Change } from '../store/store';
 import { sameValue } from '../../shared/sameValue';
-import type { WithdrawalCheck } from './economy';
+import type { DrawCheck, WithdrawalCheck } from './economy';
+import { pendingDrawPath } from '../../src/models/collections';
 import { requestsFiled, type Verdict, type WriteView } from './shared';
 
 export type User = Extract<Caller, { kind: 'user' }>;
@@ -69,6 +70,21 @@ export const requestFiled =
   (c: WriteCtx): WithdrawalCheck =>
   (uid, points) =>
     requestsFiled(c.changes, uid).some((ch) => ch.after?.points === points);
+
+/**
+ * A game credit pays the prize of the user's pending draw of that game, which the same commit
+ * deletes: a prize the backend did not draw, another game's draw or a draw paid already is refused.
+ */
+export const drawUsedUp =
+  (c: WriteCtx): DrawCheck =>
+  (game, prize) => {
+    const path = pendingDrawPath(c.user.uid, game);
+    const draw = c.get(path);
+    if (!draw) return `${game}: credited without a pending draw`;
+    if (draw.prize !== prize)
+      return `${game}: ${prize} points is not the prize drawn (${JSON.stringify(draw.prize)})`;
+    return c.getAfter(path) === null ? null : `${game}: the credit must use up its draw`;
+  };
 
 /** Exactly one numeric field goes up by exactly 1, nothing else changes. */
 export function oneCounterPlusOne({ before, after, changed }: WriteCtx, only?: string): boolean {

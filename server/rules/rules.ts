@@ -13,6 +13,7 @@ import type { OperatorCause } from '../../shared/ledger/causes';
 import { changedFields } from '../../shared/sameValue';
 import { ANNOUNCEMENTS, TOP_USERS, USERS, WITHDRAW_REQUESTS } from '../../src/models/collections';
 import { MONEY_FIELDS } from './economy';
+import { DRAW_RULES } from './drawRules';
 import { EVENT_RULES } from './eventRules';
 import {
   signedIn,
@@ -32,6 +33,7 @@ export const RULES: Rule[] = [
   ...USER_RULES,
   ...WALLET_RULES,
   ...EVENT_RULES,
+  ...DRAW_RULES,
   { match: `${ANNOUNCEMENTS}/{id}`, get: signedIn, list: signedIn },
 ];
 

@@ -20,6 +20,7 @@ import {
   oneCounterPlusOne,
   own,
   requestFiled,
+  drawUsedUp,
   signedIn,
   type Rule,
   type WriteCtx,
@@ -91,7 +92,8 @@ export const USER_RULES: Rule[] = [
       ownRecordUpdate(c) &&
       allOf(
         () => userRecordWallet(c),
-        () => ownRecordMoney(c.user.uid, c.before!, c.after!, c.now, requestFiled(c), c.changed),
+        () =>
+          ownRecordMoney(c.user.uid, c.before!, c.after!, c.now, requestFiled(c), drawUsedUp(c), c.changed),
       ),
   },
   {

@@ -177,6 +177,12 @@ export const MIGRATIONS: readonly Migration[] = [
       DROP INDEX IF EXISTS users_by_email;
     `,
   },
+  {
+    // A game credit pays a draw of the backend's: its entry names the draw (the server seed's hash
+    // and the counter), so every game credit can be tied to a draw a user can verify.
+    name: 'the draw of each game credit',
+    sql: `ALTER TABLE ledger ADD COLUMN draw TEXT;`,
+  },
 ];
 
 /** The version a database has once every migration has run. */

@@ -16,6 +16,8 @@ export interface LedgerEntry {
   /** Server time of the commit, µs since the epoch. */
   time: number;
   commitId: string;
+  /** A game credit's draw, `<server seed hash>:<counter>`; null for other entries. */
+  draw?: string | null;
 }
 
 /** A user whose stored balance is not what their ledger entries add up to. */

@@ -98,6 +98,7 @@ const AccountScreen = lazyScreen(() => import('../info/AccountScreen'));
 const PolicyPage = lazyScreen(() => import('../info/PolicyPage'));
 const HelpPage = lazyScreen(() => import('../info/HelpPage'));
 const AboutUsScreen = lazyScreen(() => import('../info/AboutUsScreen'));
+const FairnessPage = lazyScreen(() => import('../info/FairnessPage'));
 // The wallet: the redeem screen with its two tabs, the addresses, the leaderboard.
 const RedeemScreen = lazyScreen(() => import('../wallet/RedeemScreen'));
 const AddressPage = lazyScreen(() => import('../wallet/AddressPage'));
@@ -127,6 +128,7 @@ export const screenTable: RouteTable = {
   PolicyPage: () => <PolicyPage />,
   HelpPage: () => <HelpPage />,
   AboutUsScreen: () => <AboutUsScreen />,
+  FairnessPage: () => <FairnessPage />,
   TopUsersPage: () => <TopUsersPage />,
   ReferralPage: () => <ReferralPage />,
   NotificationPage: () => <NotificationPage />,

@@ -14,6 +14,7 @@ import NotificationsIcon from '@mui/icons-material/Notifications';
 import ShareIcon from '@mui/icons-material/Share';
 import ShieldIcon from '@mui/icons-material/Shield';
 import StarIcon from '@mui/icons-material/Star';
+import VerifiedIcon from '@mui/icons-material/Verified';
 import VerticalAlignTopIcon from '@mui/icons-material/VerticalAlignTop';
 import YouTubeIcon from '@mui/icons-material/YouTube';
 import AppBar from '@mui/material/AppBar';
@@ -110,6 +111,7 @@ export default function HomePage() {
   const entries: MenuEntry[] = [
     { icon: <HomeIcon />, title: 'Home', run: () => nav.pushNamed('HomePage') },
     { icon: <AccountCircleIcon />, title: 'Profile', run: () => nav.pushNamed('/accountScreen') },
+    { icon: <VerifiedIcon />, title: 'Fairness', run: () => nav.openScreen('FairnessPage') },
     { icon: <VerticalAlignTopIcon />, title: 'Top 50 Users', run: () => nav.openScreen('TopUsersPage') },
     { icon: <AccountBalanceWalletIcon />, title: 'Redeem', run: () => nav.pushNamed('/RedeemScreen') },
     { icon: <ShieldIcon />, title: 'Policies', run: () => nav.openScreen('PolicyPage') },

@@ -87,3 +87,18 @@ export function addressOfBlockedId(id: string): string {
  */
 export const REGISTRATION = 'Registration';
 export const REGISTRATION_DOC = 'complete';
+
+/**
+ * The fair draws. A user's seeds (the secret server seed, its hash, the client seed, the counter,
+ * the seeds waiting to be revealed and the recent draws) are one document per user that no client
+ * may read or write: the backend alone draws and answers what the user may see of it.
+ */
+export const DRAW_SEEDS = 'Brinel_DrawSeeds';
+/**
+ * A user's pending draw of each game (`Brinel_PendingDraws/<uid>/Games/<game>`): written by the
+ * backend's draw, readable by its user, and deleted by the credit that pays its prize.
+ */
+export const PENDING_DRAWS = 'Brinel_PendingDraws';
+export const PENDING_DRAW_GAMES = 'Games';
+export const pendingDrawPath = (uid: string, game: string) =>
+  `${PENDING_DRAWS}/${uid}/${PENDING_DRAW_GAMES}/${game}`;

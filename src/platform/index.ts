@@ -12,6 +12,7 @@ import type { FileStorePort } from './files';
 import type { HttpPort } from './http';
 import type { IdentityPort } from './identity';
 import type { ImagePickerPort } from './imagePicker';
+import type { DrawsPort } from './draws';
 import type { LedgerPort } from './ledger';
 import type { LinksPort } from './links';
 import type { NetworkTimePort } from './networkTime';
@@ -37,6 +38,8 @@ export interface Platform {
   links: LinksPort;
   /** The signed-in user's own ledger (their earnings history). */
   ledger: LedgerPort;
+  /** The signed-in user's fair draws: every game prize comes from the backend. */
+  draws: DrawsPort;
   appUpdate: AppUpdatePort;
   connectivity: ConnectivityPort;
   system: SystemPort;

@@ -15,6 +15,8 @@ export interface LedgerEntry {
   balance: number;
   /** The server's time of the change. */
   time: Timestamp;
+  /** A game credit's draw, `<server seed hash>:<counter>`, to verify on the Fairness screen. */
+  draw?: string;
 }
 
 export interface LedgerPage {

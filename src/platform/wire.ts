@@ -125,6 +125,8 @@ export interface WireLedgerEntry {
   balance: number;
   /** Server time of the change, µs. */
   time: number;
+  /** A game credit's draw, `<server seed hash>:<counter>`. */
+  draw?: string;
 }
 
 export interface WireLedgerPage {

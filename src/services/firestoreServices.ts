@@ -28,6 +28,8 @@ import * as giveaway from './giveaway';
 import * as proofs from './proofs';
 import * as wallet from './wallet';
 import * as earnings from './earnings';
+import type { DrawsPort, StoredDraw } from '../platform/draws';
+import type { DrawGame } from '../../shared/fairDraw';
 import type { LedgerDay, LedgerDayRange, LedgerEntry, LedgerPage, LedgerPort } from '../platform/ledger';
 import type { Timestamp } from '../platform/values';
 import * as info from './info';
@@ -48,6 +50,7 @@ interface FirestoreServicesOptions {
   ipGeolocationBaseUrl?: string;
   files?: FileStorePort;
   ledger?: LedgerPort;
+  draws?: DrawsPort;
 }
 
 export class FirestoreServices {
@@ -58,6 +61,7 @@ export class FirestoreServices {
   private readonly ipGeolocationBaseUrl: string;
   private readonly files: FileStorePort;
   readonly ledger: LedgerPort;
+  readonly draws: DrawsPort;
 
   constructor(options: FirestoreServicesOptions = {}) {
     this.db = options.db ?? getPlatform().db;
@@ -67,6 +71,7 @@ export class FirestoreServices {
     this.ipGeolocationBaseUrl = options.ipGeolocationBaseUrl ?? settings.ipGeolocationBaseUrl;
     this.files = options.files ?? getPlatform().files;
     this.ledger = options.ledger ?? getPlatform().ledger;
+    this.draws = options.draws ?? getPlatform().draws;
   }
 
   /** The user's record as it changes; a missing document brings no new value. */
@@ -86,7 +91,18 @@ export class FirestoreServices {
 
   // ---- points and counters (services/pointsAndCounters.ts) ----
 
-  /** Credits a game prize, counts the credit, uses up one play and starts the game's cool-down. */
+  /**
+   * The backend's draw of a game's prize for this user: the same one until a credit pays it.
+   * Nothing is drawn on the device; a failure (offline, the backend down) rejects.
+   */
+  drawPrize(game: DrawGame): Promise<StoredDraw> {
+    return this.draws.draw(game);
+  }
+
+  /**
+   * Credits a game prize (the pending draw's), uses that draw up, counts the credit, uses up one
+   * play and starts the game's cool-down.
+   */
   addPointsForAction(points: number, timerField: TimerField, counterField: CounterField): Promise<boolean> {
     return points_.addPointsForAction(this, points, timerField, counterField);
   }

@@ -16,7 +16,7 @@ import {
 } from '../platform/documentClient';
 import type { LocalIdentity } from '../platform/local/identity';
 import { setDebugSink } from '../utils/debug';
-import { USERS } from '../models/collections';
+import { pendingDrawPath, USERS } from '../models/collections';
 import { FirestoreServices } from './firestoreServices';
 
 const MINUTE = 60_000;
@@ -73,13 +73,18 @@ describe('addPointsForAction', () => {
     // The backend's clock runs 40 minutes ahead of this machine (within the session's lifetime):
     // the cool-down must follow it.
     await backend.setClockOffset(40 * MINUTE);
+    const services = new FirestoreServices();
+    const draw = await services.drawPrize('spinner');
+    expect(await services.drawPrize('spinner')).toEqual(draw);
     const before = Date.now();
-    const ok = await new FirestoreServices().addPointsForAction(7, 'nextSpinTime', 'spinsLeft');
+    const ok = await services.addPointsForAction(draw.prize, 'nextSpinTime', 'spinsLeft');
     const after = Date.now();
+    // The credit used up the draw it paid.
+    expect((await getDoc(doc(operatorDb, pendingDrawPath(uid, 'spinner')))).exists()).toBe(false);
 
     expect(ok).toBe(true);
     const r = await record();
-    expect(r).toMatchObject({ points: 1007, clicks: 4, spinsLeft: 11, basicScratchLeft: 50 });
+    expect(r).toMatchObject({ points: 1000 + draw.prize, clicks: 4, spinsLeft: 11, basicScratchLeft: 50 });
     const next = (r.nextSpinTime as Timestamp).toMillis();
     expect(next).toBeGreaterThanOrEqual(before + 60 * MINUTE - 1000);
     expect(next).toBeLessThanOrEqual(after + 60 * MINUTE + 1000);
@@ -96,23 +101,28 @@ describe('addPointsForAction', () => {
   it('pays one of overlapping credits of a game, and one of each game, with its cool-down in the same write', async () => {
     await setDoc(userRef(), { spinsLeft: 12 }, { merge: true });
     const services = new FirestoreServices();
-    const basic = Array.from({ length: 10 }, (_, i) =>
-      services.addPointsForAction(70 + i, 'basicScratchTimer', 'basicScratchLeft'),
+    const [b, s, si, g, d] = await Promise.all(
+      (['basicScratch', 'spinner', 'silverScratch', 'goldScratch', 'diamondScratch'] as const).map(
+        async (game) => (await services.drawPrize(game)).prize,
+      ),
+    );
+    const basic = Array.from({ length: 10 }, () =>
+      services.addPointsForAction(b, 'basicScratchTimer', 'basicScratchLeft'),
     );
     const others = [
-      services.addPointsForAction(7, 'nextSpinTime', 'spinsLeft'),
-      services.addPointsForAction(85, 'silverScratchTimer', 'silverScratchLeft'),
-      services.addPointsForAction(95, 'goldScratchTimer', 'goldScratchLeft'),
-      services.addPointsForAction(105, 'diamondScratchTimer', 'diamondScratchLeft'),
+      services.addPointsForAction(s, 'nextSpinTime', 'spinsLeft'),
+      services.addPointsForAction(si, 'silverScratchTimer', 'silverScratchLeft'),
+      services.addPointsForAction(g, 'goldScratchTimer', 'goldScratchLeft'),
+      services.addPointsForAction(d, 'diamondScratchTimer', 'diamondScratchLeft'),
     ];
     const basicResults = await Promise.all(basic);
     expect(await Promise.all(others)).toEqual([true, true, true, true]);
-    // The second of two overlapping plays of one game lands in the cool-down the first one started.
+    // The second of two overlapping plays of one game lands in the cool-down the first one started
+    // (and finds its draw used up).
     expect(basicResults.filter(Boolean)).toHaveLength(1);
-    const paid = 70 + basicResults.indexOf(true);
     const r = await record();
     expect(r).toMatchObject({
-      points: 1000 + paid + 7 + 85 + 95 + 105,
+      points: 1000 + b + s + si + g + d,
       clicks: 8,
       basicScratchLeft: 49,
       spinsLeft: 11,

@@ -6,12 +6,15 @@
 import type { CounterField, TimerField } from '../models/users';
 import {
   Timestamp,
+  doc,
   getDoc,
   increment,
   setDoc,
-  updateDoc,
+  writeBatch,
   type DocumentReference,
 } from '../platform/documentClient';
+import { GAMES } from '../../shared/games';
+import { pendingDrawPath } from '../models/collections';
 import {
   DAILY_BONUS_INTERVAL_MS,
   DAILY_BONUS_POINTS,
@@ -47,14 +50,17 @@ export async function addPointsForAction(
     return false;
   }
   try {
-    // One write, so a credited play always carries its cool-down: the backend pays a credit only
-    // together with the play it uses up and the timer it starts.
-    await updateDoc(ref, {
+    // One commit, so a credited play always carries its cool-down and uses up its draw: the backend
+    // pays a credit only together with the play it uses up, the timer it starts and the draw it pays.
+    const game = GAMES.find((g) => g.counter === counterField);
+    const batch = writeBatch(ctx.db).update(ref, {
       points: increment(points),
       clicks: increment(1),
       [counterField]: increment(-1),
       [timerField]: Timestamp.fromMillis(now.getTime() + GAME_COOLDOWN_MS),
     });
+    if (game) batch.delete(doc(ctx.db, pendingDrawPath(ref.id, game.name)));
+    await batch.commit();
     return true;
   } catch (e) {
     debugLine(`Error for write ${describeError(e)}`);

@@ -241,16 +241,17 @@ describe('addWithdrawRequest', () => {
     for (let round = 0; round < 12; round++) {
       await clearWallet();
       await setDoc(userRef(), { ...freshRecord(), points: 500 + round, basicScratchLeft: 50 });
-      // The screen read 500 + round; a credit of 77 lands while the request is being filed.
+      // The screen read 500 + round; a credit lands while the request is being filed.
+      const { prize } = await services.drawPrize('basicScratch');
       const [filed, credited] = await Promise.all([
         withdraw(services, 500 + round),
-        services.addPointsForAction(77, 'basicScratchTimer', 'basicScratchLeft'),
+        services.addPointsForAction(prize, 'basicScratchTimer', 'basicScratchLeft'),
       ]);
       expect(filed, `round ${round}`).toBe('filed');
       expect(credited, `round ${round}`).toBe(true);
       const requested = (await myRequests())[0].data().points as number;
       const balance = (await record()).points as number;
-      expect(requested + balance, `round ${round}`).toBe(500 + round + 77);
+      expect(requested + balance, `round ${round}`).toBe(500 + round + prize);
       expect((await getDoc(entryRef())).data()!.points, `round ${round}`).toBe(requested);
     }
   });

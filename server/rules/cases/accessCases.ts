@@ -13,6 +13,7 @@ import { proofsAccess } from './proofsAccess';
 import { announcementsAccess } from './announcementsAccess';
 import { ledgerAccess } from './ledgerAccess';
 import { commitsAccess } from './commitsAccess';
+import { drawsAccess } from './drawsAccess';
 
 export function accessCases(w: AccessWorld): { fixtures: () => Promise<void>; rows: AccessRow[] } {
   const k = accessKit(w);
@@ -32,6 +33,7 @@ export function accessCases(w: AccessWorld): { fixtures: () => Promise<void>; ro
       announcementsAccess,
       ledgerAccess,
       commitsAccess,
+      drawsAccess,
     ].flatMap((rowsOf) => rowsOf(k)),
   };
 }

@@ -1,6 +1,13 @@
 /** The money rows: what a user's own write may do to the money in their record, from a player's record. */
-import { TOP_USERS, TOP_USERS_LIST, USERS, WITHDRAW_REQUESTS } from '../../../src/models/collections';
+import {
+  pendingDrawPath,
+  TOP_USERS,
+  TOP_USERS_LIST,
+  USERS,
+  WITHDRAW_REQUESTS,
+} from '../../../src/models/collections';
 import { GAMES } from '../../../shared/games';
+import { WHEEL_PRIZES } from '../../../src/models/economy';
 import { daysTodaySomewhere } from '../economy';
 import { MIN, HOUR, DAY, type Write, type Data, ts, inc, monthOf, type Player, type Hosted } from './rows';
 
@@ -48,19 +55,48 @@ const OUTSIDE_ABOVE: [string, number][] = [
   ['spinner', 13],
 ];
 
+/**
+ * The operator's writes that leave the player with exactly these pending draws (game → prize), as
+ * the backend's draw stores them, and no others.
+ */
+export function drawnFixture(uid: string, drawn: Record<string, number> = {}): Write[] {
+  return GAMES.map((g): Write => {
+    const path = pendingDrawPath(uid, g.name);
+    const prize = drawn[g.name];
+    if (prize === undefined) return { op: 'delete', path };
+    const outcome = g.name === 'spinner' ? WHEEL_PRIZES.indexOf(prize) : prize - Math.min(...g.rewards);
+    const data = {
+      game: g.name,
+      serverSeedHash: 'ab'.repeat(32),
+      clientSeed: 'lucky',
+      counter: 0,
+      outcome,
+      prize,
+      time: 0,
+    };
+    return { op: 'set', path, data };
+  });
+}
+
 /** The app's own money writes for one player, as its screens commit them. */
 export function moneyWrites(p: Player) {
   const userPath = (uid = p.uid) => `${USERS}/${uid}`;
   const update = (data: Data, path = userPath()): Write => ({ op: 'update', path, data });
   const merge = (data: Data): Write => ({ op: 'set', path: userPath(), data, merge: true });
 
-  /** A credit as the app writes it: the prize, the play counted and used up, the cool-down from the network time. */
-  function credit(name: string, points: number, nextMs: number, uid = p.uid): Write {
+  /**
+   * A credit as the app writes it: the prize, the play counted and used up, the cool-down from the
+   * network time; with the pending draw it pays used up, unless `keepDraw`.
+   */
+  function credit(name: string, points: number, nextMs: number, uid = p.uid, keepDraw = false): Write[] {
     const g = game(name);
-    return update(
-      { points: inc(points), clicks: inc(1), [g.counter]: inc(-1), [g.timer]: ts(nextMs) },
-      userPath(uid),
-    );
+    return [
+      update(
+        { points: inc(points), clicks: inc(1), [g.counter]: inc(-1), [g.timer]: ts(nextMs) },
+        userPath(uid),
+      ),
+      ...(keepDraw ? [] : [{ op: 'delete', path: pendingDrawPath(uid, name) }]),
+    ];
   }
   const bonus = (now: number) => merge({ nextDailyLoginBonus: ts(now + DAY), points: inc(30) });
   /** The daily refill as the home screen writes it, with the day it believes is today. */
@@ -134,6 +170,8 @@ export interface MoneyCase {
   /** The user's own writes that pass first. */
   first?: (now: number) => Write[][];
   write: (now: number) => Write[];
+  /** The pending draws the backend holds when the row starts (game → prize); none by default. */
+  drawn?: Record<string, number>;
   /** For a passing row: the ledger entry it leaves, or nothing when the balance does not move. */
   pays?: [number, string];
   /** For a refused row: the reason the operators see, where a row checks it. */
@@ -153,40 +191,46 @@ export function moneyCases(p: Player): MoneyCase[] {
     {
       what: 'a credit with no plays left',
       stored: () => ({ basicScratchLeft: 0 }),
-      write: (now) => [credit('basicScratch', 75, now + 20 * MIN)],
+      drawn: { basicScratch: 75 },
+      write: (now) => credit('basicScratch', 75, now + 20 * MIN),
     },
     {
       what: 'a credit of a game without a counter',
       stored: () => ({ spinsLeft: undefined }),
-      write: (now) => [credit('spinner', 7, now + 20 * MIN)],
+      drawn: { spinner: 7 },
+      write: (now) => credit('spinner', 7, now + 20 * MIN),
     },
     {
       what: 'a credit during a running cool-down',
       stored: (now) => ({ basicScratchTimer: ts(now + 10 * MIN) }),
-      write: (now) => [credit('basicScratch', 75, now + 20 * MIN)],
+      drawn: { basicScratch: 75 },
+      write: (now) => credit('basicScratch', 75, now + 20 * MIN),
+      reason: 'basicScratch: credited during its cool-down',
     },
-    { what: 'a Basic prize above its range', write: (now) => [credit('basicScratch', 90, now + 20 * MIN)] },
+    { what: 'a Basic prize above its range', write: (now) => credit('basicScratch', 90, now + 20 * MIN) },
     {
       what: 'a Diamond prize below its range',
-      write: (now) => [credit('diamondScratch', 99, now + 20 * MIN)],
+      write: (now) => credit('diamondScratch', 99, now + 20 * MIN),
     },
-    { what: 'a spin of 13, which no segment holds', write: (now) => [credit('spinner', 13, now + 20 * MIN)] },
+    { what: 'a spin of 13, which no segment holds', write: (now) => credit('spinner', 13, now + 20 * MIN) },
     // Just outside each game's prizes, beside the rows above.
     ...GAMES.flatMap((g) =>
       [Math.min(...g.rewards) - 1, Math.max(...g.rewards) + 1]
         .filter((p) => !g.rewards.has(p) && !OUTSIDE_ABOVE.some(([n, q]) => n === g.name && q === p))
         .map((prize): Row => ({
           what: `a ${g.name} credit of ${prize}, no prize of it`,
-          write: (now) => [credit(g.name, prize, now + 20 * MIN)],
+          write: (now) => credit(g.name, prize, now + 20 * MIN),
         })),
     ),
     {
       what: 'a credit with the cool-down an hour ahead',
-      write: (now) => [credit('goldScratch', 95, now + HOUR)],
+      drawn: { goldScratch: 95 },
+      write: (now) => credit('goldScratch', 95, now + HOUR),
     },
     {
       what: 'a credit with the cool-down in the past',
-      write: (now) => [credit('goldScratch', 95, now - MIN)],
+      drawn: { goldScratch: 95 },
+      write: (now) => credit('goldScratch', 95, now - MIN),
     },
     {
       what: 'a credit that does not count the play',
@@ -211,10 +255,38 @@ export function moneyCases(p: Player): MoneyCase[] {
     },
     {
       what: 'two credits of one game in one commit',
+      drawn: { silverScratch: 85 },
       write: (now) => [
-        credit('silverScratch', 85, now + 20 * MIN),
-        credit('silverScratch', 85, now + 20 * MIN),
+        ...credit('silverScratch', 85, now + 20 * MIN),
+        ...credit('silverScratch', 85, now + 20 * MIN),
       ],
+    },
+    // A scripted client that names its own prize: the backend draws, the credit pays that draw alone.
+    {
+      what: 'the top prize with no draw',
+      write: (now) => credit('spinner', 12, now + 20 * MIN),
+      reason: 'spinner: credited without a pending draw',
+    },
+    {
+      what: 'the top prize where the draw was smaller',
+      drawn: { spinner: 2 },
+      write: (now) => credit('spinner', 12, now + 20 * MIN),
+      reason: 'spinner: 12 points is not the prize drawn (2)',
+    },
+    {
+      what: "a credit paid with another game's draw",
+      drawn: { silverScratch: 95 },
+      write: (now) => [
+        ...credit('goldScratch', 95, now + 20 * MIN, p.uid, true),
+        { op: 'delete', path: pendingDrawPath(p.uid, 'silverScratch') },
+      ],
+      reason: 'goldScratch: credited without a pending draw',
+    },
+    {
+      what: 'a credit that keeps its draw to pay it again',
+      drawn: { diamondScratch: 119 },
+      write: (now) => credit('diamondScratch', 119, now + 20 * MIN, p.uid, true),
+      reason: 'diamondScratch: the credit must use up its draw',
     },
     { what: 'two daily bonuses in a row', first: (now) => [[bonus(now)]], write: (now) => [bonus(now)] },
     {
@@ -229,7 +301,8 @@ export function moneyCases(p: Player): MoneyCase[] {
     {
       what: 'a second daily refill on the same day',
       stored: (now) => ({ today: notToday(now) }),
-      first: (now) => [[refill(new Date(now).getUTCDate())], [credit('spinner', 7, now + 20 * MIN)]],
+      drawn: { spinner: 7 },
+      first: (now) => [[refill(new Date(now).getUTCDate())], credit('spinner', 7, now + 20 * MIN)],
       write: (now) => [refill(new Date(now).getUTCDate())],
     },
     { what: 'a refill to a day that is today nowhere', write: (now) => [refill(notToday(now))] },
@@ -318,14 +391,16 @@ export function moneyCases(p: Player): MoneyCase[] {
     ...GAMES.flatMap((g) =>
       [...g.rewards].map((prize): Row => ({
         what: `a ${g.name} credit of ${prize} as the app makes it`,
-        write: (now) => [credit(g.name, prize, now + 20 * MIN)],
+        drawn: { [g.name]: prize },
+        write: (now) => credit(g.name, prize, now + 20 * MIN),
         pays: [prize, `game:${g.name}`],
       })),
     ),
     {
       what: 'a credit whose cool-down ended a moment ago, with the smallest prize',
       stored: (now) => ({ nextSpinTime: ts(now - 1000) }),
-      write: (now) => [credit('spinner', 2, now + 20 * MIN)],
+      drawn: { spinner: 2 },
+      write: (now) => credit('spinner', 2, now + 20 * MIN),
       pays: [2, 'game:spinner'],
     },
     { what: 'the first daily bonus', write: (now) => [bonus(now)], pays: [30, 'bonus'] },

@@ -1,6 +1,8 @@
 /**
  * The scratch-card games, one screen for all four tiers: rub three quarters of the cover away and
- * the hidden prize is offered. A credit uses up one of the tier's scratches of the day and starts
+ * the hidden prize is offered. The prize is the backend's draw for the card, asked for when the card
+ * opens (the same one until it is credited); without it the screen shows the failure view. A
+ * credit pays that draw, uses up one of the tier's scratches of the day and starts
  * the tier's 20-minute cool-down.
  */
 import { useEffect, useRef, useState } from 'react';
@@ -88,7 +90,6 @@ function ScratchPage({ tier }: { tier: ScratchTier }) {
     userRef.current = user;
   });
 
-  const [reward] = useState(() => tier.drawReward());
   const [prizeClaimed, setPrizeClaimed] = useState(false);
   const arrived = recordArrived(user);
   const networkTime = useNetworkTime();
@@ -125,11 +126,31 @@ function ScratchPage({ tier }: { tier: ScratchTier }) {
     { enabled: waitSeconds !== undefined, what: 'The scratch card' },
   );
   const scratchesLeftCount = status.value ?? 0;
-  const loadFailed = wait.failed || status.failed;
+  // The card's prize, drawn by the backend once the card can be scratched (null until then); the
+  // prize offered stays the one drawn once the card is claimed.
+  const cardActive = waitSeconds !== undefined && waitSeconds <= 0 && !prizeClaimed;
+  const drawn = useLoad(
+    async () => {
+      if (!cardActive) return null;
+      const draw = await services.drawPrize(tier.game);
+      debugLine(`Drawn ${draw.prize} (counter ${draw.counter})`);
+      return draw.prize;
+    },
+    [services, tier, cardActive],
+    { what: 'The scratch card' },
+  );
+  const [reward, setReward] = useState(0);
+  useEffect(() => {
+    if (typeof drawn.value === 'number') setReward(drawn.value);
+  }, [drawn.value]);
+  const prize = typeof drawn.value === 'number' ? drawn.value : reward;
+  const cardDrawn = typeof drawn.value === 'number' || (prizeClaimed && reward > 0);
+  const loadFailed = wait.failed || status.failed || drawn.failed;
 
   const retry = () => {
     wait.retry();
     status.retry();
+    drawn.retry();
   };
 
   const addThePoints = (amount: number) =>
@@ -144,7 +165,7 @@ function ScratchPage({ tier }: { tier: ScratchTier }) {
     setPrizeClaimed(true);
     // The ad goes first, whatever becomes of the credit.
     startRandomAd(ads);
-    void addThePoints(reward);
+    void addThePoints(prize);
   });
 
   const countdownEnded = () => {
@@ -189,6 +210,10 @@ function ScratchPage({ tier }: { tier: ScratchTier }) {
             <div style={{ color: '#F44336', textAlign: 'center', fontSize: 18 }}>
               {`You have no active scratch now ! you can come back here after ${waitMinutes(waitSeconds)} min`}
             </div>
+          ) : !cardDrawn ? (
+            <div style={{ height: tier.faceHeight, display: 'flex', alignItems: 'center' }}>
+              <CentredProgress />
+            </div>
           ) : (
             <ScratchView
               width={FACE_WIDTH}
@@ -221,7 +246,7 @@ function ScratchPage({ tier }: { tier: ScratchTier }) {
                 />
                 <div ref={game.emitterRef} style={{ height: 1 }} aria-hidden="true" />
                 <div style={{ fontSize: 18, fontWeight: 'bold' }}>You won</div>
-                <div style={{ fontSize: 18, fontWeight: 'bold' }}>{`${formatAmount(reward)} Brinel`}</div>
+                <div style={{ fontSize: 18, fontWeight: 'bold' }}>{`${formatAmount(prize)} Brinel`}</div>
               </div>
             </ScratchView>
           )}
@@ -235,7 +260,7 @@ function ScratchPage({ tier }: { tier: ScratchTier }) {
     <GameScreen
       game={game}
       title={tier.title}
-      amount={reward}
+      amount={prize}
       onClaim={claim}
       loadFailed={loadFailed}
       onRetry={retry}

@@ -1,18 +1,14 @@
 /** The four scratch-card tiers: everything in which their screens differ. */
 import type { CounterField, TimerField } from '../../models/users';
-import {
-  generateBasicRandomReward,
-  generateDiamondRandomReward,
-  generateGoldRandomReward,
-  generateSilverRandomReward,
-} from './prizes';
+import type { DrawGame } from '../../../shared/fairDraw';
 
 type TierTimerField = Exclude<TimerField, 'nextSpinTime'>;
 type TierCounterField = Exclude<CounterField, 'spinsLeft' | 'numberGameLeft'>;
 
 export interface ScratchTier {
   title: string;
-  drawReward: () => number;
+  /** The game whose draw pays the card. */
+  game: DrawGame;
   timerField: TierTimerField;
   counterField: TierCounterField;
   confettiMs: number;
@@ -28,7 +24,7 @@ const ALERT_30 =
 export const SCRATCH_TIERS = {
   basic: {
     title: 'Basic Scratch',
-    drawReward: generateBasicRandomReward,
+    game: 'basicScratch',
     timerField: 'basicScratchTimer',
     counterField: 'basicScratchLeft',
     confettiMs: 30_000,
@@ -38,7 +34,7 @@ export const SCRATCH_TIERS = {
   },
   silver: {
     title: 'Silver Scratch',
-    drawReward: generateSilverRandomReward,
+    game: 'silverScratch',
     timerField: 'silverScratchTimer',
     counterField: 'silverScratchLeft',
     confettiMs: 2_000,
@@ -49,7 +45,7 @@ export const SCRATCH_TIERS = {
   },
   gold: {
     title: 'Gold Scratch',
-    drawReward: generateGoldRandomReward,
+    game: 'goldScratch',
     timerField: 'goldScratchTimer',
     counterField: 'goldScratchLeft',
     confettiMs: 2_000,
@@ -60,7 +56,7 @@ export const SCRATCH_TIERS = {
   },
   diamond: {
     title: 'Diamond Scratch',
-    drawReward: generateDiamondRandomReward,
+    game: 'diamondScratch',
     timerField: 'diamondScratchTimer',
     counterField: 'diamondScratchLeft',
     confettiMs: 30_000,

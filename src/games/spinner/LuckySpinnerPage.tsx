@@ -1,6 +1,7 @@
 /**
- * The lucky spinner: "Spin Now" turns the wheel to a random segment, whose number is the prize. A
- * credit uses up one of the day's spins and starts a 20-minute cool-down.
+ * The lucky spinner: "Spin Now" asks the backend for the spin's draw and turns the wheel to the
+ * segment drawn, whose number is the prize. A credit pays that draw, uses up one of the day's spins
+ * and starts a 20-minute cool-down. Without the draw the screen shows the failure view.
  */
 import Button from '@mui/material/Button';
 import { useState } from 'react';
@@ -33,6 +34,8 @@ export default function LuckySpinnerPage() {
 
   const [selectedIndex, setSelectedIndex] = useState(0);
   const [spinTrigger, setSpinTrigger] = useState(0);
+  const [drawing, setDrawing] = useState(false);
+  const [drawFailed, setDrawFailed] = useState(false);
 
   // getNextSpinTime and getClicksLeft, side by side; the game shows when both have delivered.
   const load = useLoad<SpinnerState>(
@@ -58,10 +61,24 @@ export default function LuckySpinnerPage() {
   const state = load.value;
 
   const spin = () => {
-    const index = Math.floor(Math.random() * segments.length);
-    debugLine(String(index + 1));
-    setSelectedIndex(index);
-    setSpinTrigger((t) => t + 1);
+    if (drawing) return;
+    setDrawing(true);
+    services
+      .drawPrize('spinner')
+      .then((draw) => {
+        debugLine(`Drawn segment ${draw.outcome + 1} (counter ${draw.counter})`);
+        setSelectedIndex(draw.outcome);
+        setSpinTrigger((t) => t + 1);
+      })
+      .catch((e: unknown) => {
+        debugLine(`No draw: ${String(e)}`);
+        setDrawFailed(true);
+      })
+      .finally(() => setDrawing(false));
+  };
+  const retry = () => {
+    setDrawFailed(false);
+    load.retry();
   };
 
   const addThePoints = (amount: number) =>
@@ -127,8 +144,8 @@ export default function LuckySpinnerPage() {
       title="Vantor Fortune Wheel"
       amount={segments[selectedIndex]}
       onClaim={claim}
-      loadFailed={load.failed}
-      onRetry={load.retry}
+      loadFailed={load.failed || drawFailed}
+      onRetry={retry}
     >
       {body}
     </GameScreen>

@@ -19,6 +19,7 @@ import { noFillAdBridge } from './ads';
 import { FirebaseDocumentBackend } from './documents';
 import { emulatorPages, FirebaseIdentity } from './identity';
 import { FirebaseLedger } from './ledger';
+import { FirebaseDraws } from './draws';
 import { FirebaseLinks } from './links';
 import { HostingNetworkTime } from './networkTime';
 import { firebasePush } from './push';
@@ -105,6 +106,7 @@ export function createFirebasePlatform(
     networkTime,
     files,
     ledger: new FirebaseLedger(firestore, () => identity.currentUser()?.uid ?? null, networkTime),
+    draws: new FirebaseDraws(app),
     preferences: storagePreferences(storage),
     http: fetchHttp(),
     links: new FirebaseLinks({

@@ -17,6 +17,7 @@ import { LocalDocumentBackend } from './documents';
 import { LocalFileStore } from './files';
 import { LocalIdentity } from './identity';
 import { LocalLedger } from './ledger';
+import { LocalDraws } from './draws';
 import { LocalLinks } from './links';
 import { LocalNetworkTime } from './networkTime';
 import { localPush } from './push';
@@ -82,6 +83,7 @@ export function createLocalPlatform(
       return ads();
     },
     ledger: new LocalLedger(client, getIdToken),
+    draws: new LocalDraws(client, getIdToken),
     links: new LocalLinks({
       client,
       getToken: getIdToken,

@@ -118,6 +118,7 @@ async function buildNativePlatform(
     networkTime: base.networkTime,
     files: base.files,
     ledger: base.ledger,
+    draws: base.draws,
     preferences: base.preferences,
     push: nativePush(plugins.push, (token, topic) => backend.recordPushTopic(token, topic)),
     // Asked for when first used, as the backend made it: Firebase loads Remote Config only then.
