@@ -7,10 +7,11 @@ import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
 import { onDocumentWritten } from 'firebase-functions/v2/firestore';
-import { onRequest } from 'firebase-functions/v2/https';
+import { HttpsError, onCall, onRequest, type CallableRequest } from 'firebase-functions/v2/https';
 import { defineString } from 'firebase-functions/params';
 import { eventTimestamp, recordLedgerEntry } from './ledger';
 import { followPushToken } from './pushTopics';
+import { clientSeedRequest, drawPrize as draw, drawRequest, fairness as view } from './draws';
 import { createShortLink as create, shortLinkPage as page } from './shortLinks';
 
 initializeApp();
@@ -101,3 +102,32 @@ export const ledger = onDocumentWritten(
     if (failed) throw failed.reason;
   },
 );
+
+/** The signed-in caller of a callable function, and its input by `schema`. */
+function callerOf<T>(
+  req: CallableRequest,
+  schema: { safeParse(v: unknown): { success: boolean; data?: T } },
+) {
+  const uid = req.auth?.uid;
+  if (!uid) throw new HttpsError('unauthenticated', 'Sign in to play');
+  const parsed = schema.safeParse(req.data ?? {});
+  if (!parsed.success) throw new HttpsError('invalid-argument', 'Bad request');
+  return { uid, data: parsed.data as T };
+}
+const noInput = { safeParse: (v: unknown) => ({ success: typeof v === 'object', data: {} }) };
+
+/** A game's prize, drawn by the backend: the user's pending draw of that game. */
+export const drawPrize = onCall(async (req) => {
+  const { uid, data } = callerOf(req, drawRequest);
+  return { draw: await draw(db, uid, data.game, Date.now()) };
+});
+
+/** The Fairness screen's view: the seed hash, the client seed, the counter, revealed seeds, recent draws. */
+export const fairness = onCall(async (req) => view(db, callerOf(req, noInput).uid, Date.now()));
+
+export const setClientSeed = onCall(async (req) => {
+  const { uid, data } = callerOf(req, clientSeedRequest);
+  return view(db, uid, Date.now(), { clientSeed: data.clientSeed });
+});
+
+export const revealSeed = onCall(async (req) => view(db, callerOf(req, noInput).uid, Date.now(), {}));
