@@ -3,8 +3,8 @@
  * in SVG: small charts need no charting library. Each bar names its day and figure for screen
  * readers, and the total stands above the chart.
  */
-const WIDTH = 600;
-const HEIGHT = 120;
+const WIDTH = 900;
+const HEIGHT = 110;
 const LABEL = 16;
 
 /** Colours of the parts, in order; the rest take the last. */
@@ -61,7 +61,7 @@ export function DayChart({
                     </rect>
                   );
                 })}
-              {i % 5 === days.length % 5 && (
+              {(days.length - 1 - i) % 5 === 0 && (
                 <text
                   x={i * slot + slot / 2}
                   y={HEIGHT + 12}
@@ -76,7 +76,7 @@ export function DayChart({
           );
         })}
       </svg>
-      {order.length > 1 && (
+      {!(order.length === 1 && order[0] === 'all') && (
         <div style={{ display: 'flex', flexWrap: 'wrap', gap: 12, fontSize: 12, marginTop: 4 }}>
           {order.map((p) => (
             <span key={p}>
