@@ -6,7 +6,8 @@
  * time first, then the credit's one write, through the backend's money rules. The rules pay each game
  * once per cool-down, so the credits run in rounds (every user plays every game once) with the
  * backend's test clock moved 20 minutes on between rounds. Prints:
- *   - credits per second and their latency at 10, 100 and 500 users, with the backend's CPU per credit;
+ *   - plays per second (each the backend's draw, then the credit) and their latency at 10, 100 and
+ *     500 users, with the backend's CPU per play;
  *   - the same at 100 users with SQLITE_SYNC=full (a power cut loses nothing acknowledged);
  *   - a registration's write of the general figures reaching 1,000 and 5,000 signed-in clients: the
  *     writer's acknowledgement and the last client's snapshot;
@@ -357,13 +358,13 @@ async function creditRun(
 function creditRows(f: CreditFigures): [string, string][] {
   const why = [...f.reasons].sort((a, b) => b[1] - a[1]).slice(0, 3);
   return [
-    ['credits per second', f.perSecond.toFixed(0)],
-    ['credit latency p50 / p99', `${ms(f.p50)} / ${ms(f.p99)}`],
+    ['plays per second (the draw, then the credit)', f.perSecond.toFixed(0)],
+    ['play latency p50 / p99 (draw + credit)', `${ms(f.p50)} / ${ms(f.p99)}`],
     ['lost points', String(f.lostPoints)],
     ['failed credits', String(f.failures)],
     ...why.map(([line, n]): [string, string] => [`  ${n} ×`, line]),
     ['own feeds not showing the balance', String(f.feedsBehind)],
-    ['backend CPU per credit', us(f.cpuPerCredit)],
+    ['backend CPU per play', us(f.cpuPerCredit)],
   ];
 }
 

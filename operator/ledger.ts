@@ -47,20 +47,36 @@ async function showEntries(uid: string, opts: string[], conn: OperatorBackend): 
   }
   return entries
     .map(
-      (e) => `${iso(e.time)}\t${e.delta > 0 ? '+' : ''}${e.delta}\t${e.balance}\t${e.cause}\t${e.commitId}`,
+      (e) =>
+        `${iso(e.time)}\t${e.delta > 0 ? '+' : ''}${e.delta}\t${e.balance}\t${e.cause}\t${e.commitId}` +
+        (e.draw ? `\t${e.draw}` : ''),
     )
     .join('\n');
 }
 
+/** How the game credits tie to their draws, where the ledger records them; a credit without its draw is a fault. */
+function drawLine(draws: { drawn: number; undrawn: number; beforeDraws: number } | undefined): string {
+  if (!draws || draws.drawn + draws.undrawn + draws.beforeDraws === 0) return '';
+  const before = draws.beforeDraws ? ` (${draws.beforeDraws} from before the backend drew)` : '';
+  return draws.undrawn
+    ? `\n${draws.undrawn} game credits name no draw${before}`
+    : `; ${draws.drawn} game credits tied to their draws${before}`;
+}
+
 async function check(conn: OperatorBackend): Promise<string> {
-  const { users, differences } = await conn.ledgerCheck();
-  if (differences.length === 0) return `ledger check: ${users} users, every balance matches its ledger`;
+  const { users, differences, draws } = await conn.ledgerCheck();
+  if (differences.length === 0 && !draws?.undrawn)
+    return `ledger check: ${users} users, every balance matches its ledger${drawLine(draws)}`;
+  if (differences.length === 0)
+    throw new Failure(`ledger check: ${users} users, every balance matches its ledger${drawLine(draws)}`);
   const lines = differences.map((d) =>
     d.notANumber
       ? `${d.uid}\tpoints ${d.notANumber} is not a number (the app shows 0)\tledger ${d.ledger}`
       : `${d.uid}\tpoints ${d.points}\tledger ${d.ledger}\tlast entry ${d.lastBalance ?? 'none'}`,
   );
-  throw new Failure(`ledger check: ${differences.length} of ${users} users differ\n${lines.join('\n')}`);
+  throw new Failure(
+    `ledger check: ${differences.length} of ${users} users differ\n${lines.join('\n')}${drawLine(draws)}`,
+  );
 }
 
 const ledger: CommandGroup = {

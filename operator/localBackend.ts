@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { OPERATOR_CREDENTIAL_FILE } from '../server/auth/secrets';
 import { AUDIT_HEADER, type AuditEntry, type AuditNote } from '../shared/audit';
-import type { Difference, Flagged, LedgerEntry } from '../shared/ledger/report';
+import type { Flagged, LedgerEntry } from '../shared/ledger/report';
 import { Timestamp } from '../src/platform/values';
 import type { TimeResponse } from '../src/platform/wire';
 import { Failure, UsageError } from './failures';
@@ -139,7 +139,7 @@ export function localBackend(connection: () => LocalConnection, audit?: AuditNot
     ledgerEntries: async (uid, window) =>
       (await json<{ entries: LedgerEntry[] }>('GET', `/v1/ledger/entries?${windowQuery(window, { uid })}`))
         .entries,
-    ledgerCheck: () => json<{ users: number; differences: Difference[] }>('GET', '/v1/ledger/check'),
+    ledgerCheck: () => json<Awaited<ReturnType<OperatorBackend['ledgerCheck']>>>('GET', '/v1/ledger/check'),
     flagged: async () => (await json<{ flagged: Flagged[] }>('GET', '/v1/ledger/flagged')).flagged,
     auditEntries: async (window) =>
       (await json<{ entries: AuditEntry[] }>('GET', `/v1/audit?${windowQuery(window)}`)).entries,

@@ -83,7 +83,12 @@ export interface OperatorBackend {
   setConfig(key: string, value: string): Promise<void>;
 
   ledgerEntries(uid: string, window: Window): Promise<LedgerEntry[]>;
-  ledgerCheck(): Promise<{ users: number; differences: Difference[] }>;
+  ledgerCheck(): Promise<{
+    users: number;
+    differences: Difference[];
+    /** Game credits with and without the draw they paid, where the ledger records draws. */
+    draws?: { drawn: number; undrawn: number; beforeDraws: number };
+  }>;
   flagged(): Promise<Flagged[]>;
   auditEntries(window: Window): Promise<AuditEntry[]>;
 

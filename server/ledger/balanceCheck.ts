@@ -22,16 +22,37 @@ const BALANCES = `SELECT id, CASE WHEN json_type(data, '$.points') IN ('integer'
     CASE WHEN json_type(data, '$.points') IN ('integer', 'real', 'null') OR json_type(data, '$.points') IS NULL
     THEN NULL ELSE data -> '$.points' END AS notANumber FROM docs WHERE parent = ?`;
 
+/**
+ * Game credits and their draws: every credit since the backend began drawing names the draw it paid;
+ * `undrawn` counts those that do not (a fault), `beforeDraws` the credits from before.
+ */
+const DRAWS = `SELECT
+    COALESCE(SUM(draw IS NOT NULL), 0) AS drawn,
+    COALESCE(SUM(draw IS NULL AND seq > first), 0) AS undrawn,
+    COALESCE(SUM(draw IS NULL AND seq < first), 0) AS beforeDraws
+  FROM ledger, (SELECT COALESCE(MIN(seq), 9e18) AS first FROM ledger WHERE draw IS NOT NULL)
+  WHERE cause LIKE 'game:%'`;
+
+export interface DrawTies {
+  drawn: number;
+  undrawn: number;
+  beforeDraws: number;
+}
+
 export interface BalanceReport {
   users: number;
   differences: Difference[];
+  /** How the game credits tie to draws (the local ledger records each credit's draw). */
+  draws?: DrawTies;
 }
 
 /** Runs the check on `db`, on one snapshot of it. */
 export function checkBalances(db: Database.Database): BalanceReport {
   const sums = db.prepare(SUMS);
   const balances = db.prepare(BALANCES);
-  return db.transaction(() =>
-    compareBalances(sums.all() as LedgerSum[], balances.all(USERS) as StoredBalance[]),
-  )();
+  const draws = db.prepare(DRAWS);
+  return db.transaction(() => ({
+    ...compareBalances(sums.all() as LedgerSum[], balances.all(USERS) as StoredBalance[]),
+    draws: draws.get() as DrawTies,
+  }))();
 }

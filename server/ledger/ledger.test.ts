@@ -25,6 +25,7 @@ describe('the ledger of a database made before it', () => {
     expect(ledger.check()).toEqual({
       users: 3,
       differences: [{ uid: 'odd', points: 0, ledger: 0, lastBalance: null, notANumber: '"many"' }],
+      draws: { drawn: 0, undrawn: 0, beforeDraws: 0 },
     });
 
     // From here on the store writes the entries; a change made behind its back shows in the check.
@@ -36,5 +37,17 @@ describe('the ledger of a database made before it', () => {
     expect(ledger.check().differences).toEqual([]);
     db.prepare(`UPDATE docs SET data = '{"points":999}' WHERE id = 'new'`).run();
     expect(ledger.check().differences).toEqual([{ uid: 'new', points: 999, ledger: 0, lastBalance: null }]);
+
+    // Game credits and their draws: those from before the backend drew are counted apart; one since
+    // that names no draw is a fault the check reports.
+    const entry = db.prepare(
+      `INSERT INTO ledger (uid, delta, balance, cause, time, commit_id, draw) VALUES ('g', 7, 7, ?, 1, 'c', ?)`,
+    );
+    entry.run('game:spinner', null);
+    entry.run('game:spinner', `${'ab'.repeat(32)}:0`);
+    entry.run('bonus', null);
+    expect(ledger.check().draws).toEqual({ drawn: 1, undrawn: 0, beforeDraws: 1 });
+    entry.run('game:goldScratch', null);
+    expect(ledger.check().draws).toEqual({ drawn: 1, undrawn: 1, beforeDraws: 1 });
   });
 });

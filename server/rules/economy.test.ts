@@ -555,7 +555,7 @@ describe('a day of play as fast as the rules allow', () => {
     const check = await backend.admin('ledger', 'check');
     expect(check.stderr).toBe('');
     expect(check.code).toBe(0);
-    expect(check.stdout).toMatch(/every balance matches its ledger/);
+    expect(check.stdout).toMatch(/every balance matches its ledger; \d+ game credits tied to their draws/);
     // Some two thousand commits one after another: seconds alone, several times that on a busy machine.
   }, 90_000);
 });
