@@ -315,7 +315,7 @@ describe('the dashboard', () => {
     ).waitFor();
 
     // A page of another origin on this machine: same-site to the browser, so SameSite alone would
-    // let the cookie go along; the Origin check refuses it.
+    // let the cookie go along; its Origin (and the browser's Sec-Fetch-Site) refuse it.
     const other = http.createServer((_req, res) => res.end('<!doctype html><title>Other site</title>'));
     await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
     const page = await openDashboard(d, 'Users');

@@ -102,19 +102,19 @@ describe('the dashboard server', () => {
     );
   });
 
-  // [what, host, origin, method, expected status]
-  const refusals: [string, string | null, string | null, string, number][] = [
-    ['a rebound DNS name in Host', 'evil.example', null, 'GET', 421],
-    ['another port in Host', '127.0.0.1:1', null, 'GET', 421],
-    ['another site as Origin', null, 'http://evil.example', 'GET', 403],
-    ['another site posting', null, 'http://evil.example', 'POST', 403],
-    ['https of its own address', null, 'https://127.0.0.1:PORT', 'POST', 403],
-    ['a write without an Origin', null, null, 'POST', 403],
+  // [what, headers besides the cookie (PORT: the dashboard's), method, expected status]
+  const refusals: [string, Record<string, string>, string, number][] = [
+    ['a rebound DNS name in Host', { host: 'evil.example' }, 'GET', 421],
+    ['another port in Host', { host: '127.0.0.1:1' }, 'GET', 421],
+    ['another site as Origin', { origin: 'http://evil.example' }, 'GET', 403],
+    ['another site posting', { origin: 'http://evil.example' }, 'POST', 403],
+    ['https of its own address', { origin: 'https://127.0.0.1:PORT' }, 'POST', 403],
+    ['a write without an Origin', {}, 'POST', 403],
+    ['a read a page on another port of this machine sent', { 'sec-fetch-site': 'same-site' }, 'GET', 403],
   ];
-  it.each(refusals)('refuses %s, with its cookie', async (_what, host, origin, method, status) => {
+  it.each(refusals)('refuses %s, with its cookie', async (_what, given, method, status) => {
     const headers: Record<string, string> = { cookie };
-    if (host) headers.host = host;
-    if (origin) headers.origin = origin.replace('PORT', String(dashboard.port));
+    for (const [k, v] of Object.entries(given)) headers[k] = v.replace('PORT', String(dashboard.port));
     const r = await request(method === 'GET' ? '/api/session' : '/api/run', {
       method,
       headers,

@@ -118,7 +118,10 @@ export async function startDashboard(options: DashboardOptions): Promise<Dashboa
     ) {
       return refusal(res, 403, 'Requests from another site are refused.');
     }
-    if (req.headers['sec-fetch-site'] === 'cross-site') {
+    // A browser says where a request comes from: only the dashboard's own pages, or the operator
+    // typing or pasting its address. Another port of this machine is "same-site" and refused too.
+    const site = req.headers['sec-fetch-site'];
+    if (site !== undefined && site !== 'same-origin' && site !== 'none') {
       return refusal(res, 403, 'Requests from another site are refused.');
     }
     const url = new URL(req.url ?? '/', `http://${host}`);
