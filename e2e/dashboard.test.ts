@@ -153,6 +153,22 @@ describe('the dashboard', () => {
     await page.getByRole('button', { name: 'paid', exact: true }).click();
     await row(page, paid).getByText('paid', { exact: false }).first().waitFor();
 
+    // A payout run: its dry run lists the request, the confirmation names the total, it pays once.
+    const queued = await request('FaucetPay', 'pia@fp.example', 250);
+    await page.getByRole('button', { name: 'Dry run', exact: true }).click();
+    await seen(page, `${queued}: would send 250 DOGE units to pia@fp.example`).waitFor();
+    await page.getByRole('button', { name: 'Run payouts', exact: true }).click();
+    await seen(page, 'Pay 1 FaucetPay request, 0.00000250 BRN in all, oldest first?').waitFor();
+    await dialog(page).getByRole('button', { name: 'Pay 0.00000250 BRN' }).click();
+    const exact = queued.replace(/[.]/g, '\\.');
+    await page
+      .getByText(new RegExp(`^${exact}: paid 250 DOGE units to pia@fp\\.example \\(payout \\d+\\)$`))
+      .waitFor();
+    expect(fp.sends.map((s) => [s.to, s.amount])).toEqual([
+      ['pia@fp.example', 200],
+      ['pia@fp.example', 250],
+    ]);
+
     expect((await ledgerOf(backend, pia.uid)).filter(([, c]) => c === 'refund')).toEqual([[300, 'refund']]);
     const { entries } = await backend.api<{ entries: { command: string }[] }>('GET', '/v1/audit');
     expect(entries.filter((e) => e.command.includes(rejected)).map((e) => e.command)).toEqual([

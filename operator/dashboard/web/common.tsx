@@ -130,6 +130,9 @@ export function age(iso: unknown, now: string): string {
 
 export const textOf = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
+/** A command's output, a line to a line. */
+const lines = (text: string) => text.split('\n').map((line, i) => <div key={i}>{line}</div>);
+
 /** What a command did, or why it did not. */
 export function AnswerView({ answer, onClose }: { answer: CommandAnswer | null; onClose?: () => void }) {
   if (!answer) return null;
@@ -146,8 +149,8 @@ export function AnswerView({ answer, onClose }: { answer: CommandAnswer | null; 
       onClose={onClose}
       sx={{ my: 1, whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}
     >
-      <div>{answer.ok ? answer.out || 'Done.' : answer.error}</div>
-      {!answer.ok && answer.out && <div>{answer.out}</div>}
+      {lines(answer.ok ? answer.out || 'Done.' : (answer.error ?? ''))}
+      {!answer.ok && answer.out && lines(answer.out)}
       {answer.warnings.map((w, i) => (
         <div key={i}>{`warning: ${w}`}</div>
       ))}
