@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { seen, type Backend, type Phone } from './harness';
 import { openSignedIn, type SignedIn } from './session';
-import { openGame, pointsOf, setUpGameSuite, setUser, topRoute, ts } from './games';
+import { openGame, pointsOf, setUpGameSuite, setUser, spinOnPausedClock, topRoute, ts } from './games';
 import { formatBrn } from '../src/utils/amount';
 
 const HOUR = 3_600_000;
@@ -80,9 +80,7 @@ describe('earnings', () => {
     const wheel = await open('Spinner', true);
     await seen(wheel, 'Vantor Fortune Wheel').waitFor();
     await wheel.clock.pauseAt(Date.now() + 2_000);
-    await seen(wheel, 'Spin Now').click();
-    await wheel.clock.runFor(5_500);
-    await seen(wheel, 'You Won').waitFor();
+    await spinOnPausedClock(wheel);
     const spin = pointsOf(
       (await wheel
         .getByText(/^0\.\d{8}\sBRN$/)

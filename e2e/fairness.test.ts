@@ -8,7 +8,16 @@ import { describe, expect, it } from 'vitest';
 import type { Backend, Phone } from './harness';
 import { newPhone, seen } from './harness';
 import { byText, type SignedIn } from './session';
-import { getUser, openGame, pointsOf, setUpGameSuite, spinOnPausedClock, ts, setUser } from './games';
+import {
+  getUser,
+  openGame,
+  pointsOf,
+  pressBack,
+  setUpGameSuite,
+  spinOnPausedClock,
+  ts,
+  setUser,
+} from './games';
 
 let backend: Backend;
 let who: SignedIn;
@@ -57,6 +66,17 @@ describe('fairness', () => {
     expect((await getUser(backend, who.uid)).points).toBe((before.points as number) + offered);
     await byText(page, 'Ok').click();
     await page.clock.resume();
+
+    // The earnings history names the credit's draw, as the Fairness screen lists it.
+    await page.getByRole('button', { name: 'Open menu' }).locator('visible=true').click();
+    await seen(page, 'Redeem').click();
+    await page.getByRole('tab', { name: 'Earnings', exact: true }).click();
+    await page
+      .getByText(`Draw ${draw.serverSeedHash.slice(0, 8)}… #${draw.counter}`)
+      .locator('visible=true')
+      .waitFor();
+    await pressBack(page);
+    await seen(page, 'Points').waitFor();
 
     await openFairness(page);
     const row = page.getByTestId(`draw-${draw.serverSeedHash}:${draw.counter}`);

@@ -29,6 +29,12 @@ const timeOfDay = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2
 /** A change with its sign: "+0.00000030 BRN", "-0.00000123 BRN". */
 const signed = (points: number) => (points > 0 ? `+${formatBrn(points)}` : formatBrn(points));
 
+/** A game credit's draw as the Fairness screen lists it: the seed's hash (its start) and the counter. */
+const drawText = (draw: string) => {
+  const [hash, counter] = draw.split(':');
+  return `Draw ${hash.slice(0, 8)}… #${counter}`;
+};
+
 function EntryRow({ entry }: { entry: LedgerEntry }) {
   return (
     <li
@@ -43,7 +49,9 @@ function EntryRow({ entry }: { entry: LedgerEntry }) {
     >
       <div style={{ display: 'flex', flexDirection: 'column', gap: 2, minWidth: 0 }}>
         <span style={{ fontWeight: 700 }}>{causeLabel(entry.cause)}</span>
-        <span style={{ fontSize: 12, color: '#BDBDBD' }}>{timeOfDay.format(entry.time.toDate())}</span>
+        <span style={{ fontSize: 12, color: '#BDBDBD', overflowWrap: 'anywhere' }}>
+          {timeOfDay.format(entry.time.toDate()) + (entry.draw ? ` · ${drawText(entry.draw)}` : '')}
+        </span>
       </div>
       <div style={{ display: 'flex', flexDirection: 'column', gap: 2, alignItems: 'flex-end', flex: 'none' }}>
         <span style={{ color: entry.delta > 0 ? MaterialColors.green : MaterialColors.redAccent }}>
