@@ -7,7 +7,6 @@
  */
 import { initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
-import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
 import type { Settings } from '../../config/settings';
 import { Firestore } from '../documentClient';
 import type { Platform } from '../index';
@@ -16,20 +15,18 @@ import { webLinks } from '../web/links';
 import { lazy, withBrowserPorts, type BrowserPorts } from '../web/browserPorts';
 import { memoryStorage, storagePreferences } from '../web/preferences';
 import { noFillAdBridge } from './ads';
-import { FirebaseDocumentBackend } from './documents';
 import { emulatorPages, FirebaseIdentity } from './identity';
-import { FirebaseLedger } from './ledger';
 import { FirebaseDraws } from './draws';
 import { FirebaseLinks } from './links';
 import { HostingNetworkTime } from './networkTime';
 import { firebasePush } from './push';
-import { lazyFileStore, lazyRemoteConfig } from './lazyPorts';
+import { lazyFileStore, lazyFirestore, lazyRemoteConfig, type ClosableDocuments } from './lazyPorts';
 
 /** The Firebase platform with its adapters' own types. */
 export interface FirebasePlatform extends Platform {
   app: FirebaseApp;
   identity: FirebaseIdentity;
-  documents: FirebaseDocumentBackend;
+  documents: ClosableDocuments;
 }
 
 interface FirebasePlatformOptions {
@@ -57,18 +54,24 @@ export function createFirebasePlatform(
       ? emulatorPages((question, suggested) => window.prompt(question, suggested))
       : undefined,
   );
-  const firestore = getFirestore(app);
-  if (emulators?.firestore) {
-    const [host, port] = hostAndPort(emulators.firestore);
-    connectFirestoreEmulator(firestore, host, port);
-  }
-  const documents = new FirebaseDocumentBackend(firestore);
   const networkTime = new HostingNetworkTime(settings.timeServerHost, options.fetchImpl);
+  // Firestore comes in its own chunk, fetched now beside the first paint: the splash, the
+  // introduction and the sign-up screen show without it, and a signed-in start waits only for
+  // whatever of it has not arrived by its first read.
+  const firestore = lazyFirestore(async () =>
+    (await import('./firestore')).firestorePorts(
+      app,
+      emulators?.firestore ? hostAndPort(emulators.firestore) : null,
+      () => identity.currentUser()?.uid ?? null,
+      networkTime,
+    ),
+  );
+  firestore.prefetch();
+  const documents = firestore.documents;
   const storage = options.storage ?? globalThis.localStorage ?? memoryStorage();
   const getIdToken = () => identity.getIdToken();
 
-  // Storage, Remote Config and Messaging load when first used: the first page carries only what
-  // signing in and the first screens need.
+  // Storage, Remote Config and Messaging load when first used.
   const remoteConfig = lazy(() =>
     lazyRemoteConfig(async () => {
       const [{ getRemoteConfig }, { firebaseRemoteConfig }] = await Promise.all([
@@ -105,7 +108,7 @@ export function createFirebasePlatform(
     db: new Firestore(documents),
     networkTime,
     files,
-    ledger: new FirebaseLedger(firestore, () => identity.currentUser()?.uid ?? null, networkTime),
+    ledger: firestore.ledger,
     draws: new FirebaseDraws(app),
     preferences: storagePreferences(storage),
     http: fetchHttp(),

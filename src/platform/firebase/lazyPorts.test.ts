@@ -2,7 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import type { FileStorePort } from '../files';
 import type { RemoteConfigPort } from '../remoteConfig';
-import { lazyFileStore, lazyRemoteConfig } from './lazyPorts';
+import type { DocumentError } from '../documentError';
+import { lazyFileStore, lazyFirestore, lazyRemoteConfig, type ClosableDocuments } from './lazyPorts';
 
 describe('ports loaded on first use', () => {
   it('loads the file store at the first upload, once, and tries again after a failed load', async () => {
@@ -42,5 +43,65 @@ describe('ports loaded on first use', () => {
     await config.setConfigSettings({ fetchTimeoutMs: 1000, minimumFetchIntervalMs: 0 });
     expect(await config.fetchAndActivate()).toBe(true);
     expect([config.getString('brinel_version_app'), loads]).toEqual(['4.1.0', 1]);
+  });
+
+  it('holds feeds opened before Firestore came, drops those stopped meanwhile, and fails calls as offline until it loads', async () => {
+    const log: string[] = [];
+    let loads = 0;
+    let arrive: () => void = () => {};
+    const fake: ClosableDocuments = {
+      get: async (path) => ({ id: path, data: { n: 1 } }) as never,
+      query: async () => [],
+      commit: async () => undefined,
+      runTransaction: async (attempt) => attempt({ get: async () => ({}) as never, write: () => {} }),
+      listenDoc: (path, onNext) => {
+        log.push(`open ${path}`);
+        onNext({ id: path } as never);
+        return () => log.push(`stop ${path}`);
+      },
+      listenQuery: () => () => {},
+      close: () => log.push('close'),
+    };
+    const firestore = lazyFirestore(async () => {
+      if (++loads === 1) throw new TypeError('Failed to fetch dynamically imported module');
+      await new Promise<void>((resolve) => (arrive = resolve));
+      return {
+        documents: fake,
+        ledger: {
+          ownEntries: async () => {
+            throw new Error('unused');
+          },
+          ownDays: async () => [],
+        },
+      };
+    });
+    const errors: string[] = [];
+    firestore.documents.listenDoc(
+      'users/a',
+      () => log.push('next users/a'),
+      (e: DocumentError) => errors.push(e.code),
+    );
+    await expect(firestore.documents.get('users/a')).rejects.toMatchObject({ code: 'unavailable' });
+    expect([errors, log]).toEqual([['unavailable'], []]);
+
+    firestore.documents.listenDoc(
+      'users/b',
+      () => log.push('next users/b'),
+      () => {},
+    );
+    const stopC = firestore.documents.listenDoc(
+      'users/c',
+      () => log.push('next users/c'),
+      () => {},
+    );
+    stopC();
+    const read = firestore.documents.get('users/b');
+    await new Promise((r) => setTimeout(r, 0));
+    arrive();
+    expect(await read).toMatchObject({ id: 'users/b' });
+    expect(await firestore.ledger.ownDays([])).toEqual([]);
+    firestore.documents.close();
+    await new Promise((r) => setTimeout(r, 0));
+    expect([log, loads]).toEqual([['open users/b', 'next users/b', 'close'], 2]);
   });
 });

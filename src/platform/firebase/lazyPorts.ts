@@ -1,8 +1,12 @@
 /**
- * Ports whose SDK loads on first use, so the Firebase build's first page goes without Cloud Storage
- * and Remote Config: a proof upload or the update check waits once for its module instead.
+ * Ports whose SDK loads apart from the first page, so the Firebase build's first page goes without
+ * Firestore, Cloud Storage and Remote Config: a proof upload or the update check waits once for its
+ * module, and the first document read for Firestore's if it has not come yet.
  */
+import type { DocumentBackend } from '../documents';
+import { DocumentError } from '../documentError';
 import type { FileRef, FileStorePort } from '../files';
+import type { LedgerPort } from '../ledger';
 import type { RemoteConfigPort } from '../remoteConfig';
 
 function once<T>(load: () => Promise<T>): () => Promise<T> {
@@ -45,5 +49,93 @@ export function lazyRemoteConfig(load: () => Promise<RemoteConfigPort>): RemoteC
     setConfigSettings: async (s) => (await config()).setConfigSettings(s),
     fetchAndActivate: async () => (await config()).fetchAndActivate(),
     getString: (key) => loaded?.getString(key) ?? '',
+  };
+}
+
+/** The document store with the adapter's `close`. */
+export type ClosableDocuments = DocumentBackend & { close(): void };
+
+/**
+ * The document store and the ledger from a module loaded apart. Every call waits for it; a feed
+ * opened before it came starts when it comes, unless it was stopped meanwhile. A module that could
+ * not be fetched (the network gone) fails the call as the store itself would offline, so screens
+ * show their usual "try again"; the next call fetches it again.
+ */
+export function lazyFirestore(load: () => Promise<{ documents: ClosableDocuments; ledger: LedgerPort }>): {
+  documents: ClosableDocuments;
+  ledger: LedgerPort;
+  /** Starts fetching the module now, without waiting for a first call. */
+  prefetch(): void;
+} {
+  const ports = once(() =>
+    load().catch((e: unknown) => {
+      throw new DocumentError('unavailable', e instanceof Error ? e.message : String(e));
+    }),
+  );
+  const store = async () => (await ports()).documents;
+  let closed = false;
+  const reconnectListeners = new Set<() => void>();
+  let stopReconnect: (() => void) | null = null;
+
+  function listen(
+    open: (d: ClosableDocuments) => () => void,
+    onError: (e: DocumentError) => void,
+  ): () => void {
+    let stop: (() => void) | null = null;
+    let stopped = false;
+    store().then(
+      (d) => {
+        if (!stopped && !closed) stop = open(d);
+      },
+      (e: DocumentError) => {
+        if (!stopped && !closed) onError(e);
+      },
+    );
+    return () => {
+      stopped = true;
+      stop?.();
+    };
+  }
+
+  const documents: ClosableDocuments = {
+    get: async (path) => (await store()).get(path),
+    query: async (q) => (await store()).query(q),
+    commit: async (writes) => (await store()).commit(writes),
+    runTransaction: async (attempt, options) => (await store()).runTransaction(attempt, options),
+    listenDoc: (path, onNext, onError) => listen((d) => d.listenDoc(path, onNext, onError), onError),
+    listenQuery: (q, onNext, onError) => listen((d) => d.listenQuery(q, onNext, onError), onError),
+    onReconnect(listener) {
+      reconnectListeners.add(listener);
+      if (reconnectListeners.size === 1) {
+        const tell = () => reconnectListeners.forEach((l) => l());
+        stopReconnect = listen(
+          (d) => d.onReconnect?.(tell) ?? (() => {}),
+          () => {},
+        );
+      }
+      return () => {
+        reconnectListeners.delete(listener);
+        if (reconnectListeners.size === 0) {
+          stopReconnect?.();
+          stopReconnect = null;
+        }
+      };
+    },
+    close() {
+      closed = true;
+      stopReconnect?.();
+      void ports().then(
+        (p) => p.documents.close(),
+        () => {},
+      );
+    },
+  };
+  return {
+    documents,
+    ledger: {
+      ownEntries: async (range) => (await ports()).ledger.ownEntries(range),
+      ownDays: async (days) => (await ports()).ledger.ownDays(days),
+    },
+    prefetch: () => void ports().catch(() => {}),
   };
 }
