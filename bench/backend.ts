@@ -6,8 +6,10 @@
  * time first, then the credit's one write, through the backend's money rules. The rules pay each game
  * once per cool-down, so the credits run in rounds (every user plays every game once) with the
  * backend's test clock moved 20 minutes on between rounds. Prints:
- *   - plays per second (each the backend's draw, then the credit) and their latency at 10, 100 and
- *     500 users, with the backend's CPU per play;
+ *   - plays per second (each the backend's draw, then the credit) and their latency at 10, 100, 500,
+ *     1,000 and 2,000 users, with the backend's CPU per play (and its memory while 2,000 play);
+ *   - side by side, 100 users making 500 credits each on the local backend and on Google's Firestore
+ *     emulator (emulatorUsers.ts), started from the Google Cloud CLI where it is installed;
  *   - the same at 100 users with SQLITE_SYNC=full (a power cut loses nothing acknowledged);
  *   - a registration's write of the general figures reaching 1,000 and 5,000 signed-in clients: the
  *     writer's acknowledgement and the last client's snapshot;
@@ -22,7 +24,7 @@
  *
  * BENCH_SECONDS (5) sets the credit window, BENCH_CLIENTS (5000) the most clients, BENCH_ROUNDS (100)
  * the commits per fan-out, BENCH_WORKERS (6) the worker processes; `--only=credits`, `--only=fanout`,
- * `--only=time` or `--only=ledger` runs one part; BENCH_LEDGER_USERS (1000000) the ledger check's users; `--sources` runs the backend from its sources (tsx) instead of its bundle; `--profile=DIR` writes a CPU profile of the backend for each timed window (profiler.ts), `--allocations` with it a sampled allocation profile beside each.
+ * `--only=lists`, `--only=emulator` (the side-by-side), `--only=time` or `--only=ledger` runs one part; BENCH_LEDGER_USERS (1000000) the ledger check's users; `--sources` runs the backend from its sources (tsx) instead of its bundle; `--profile=DIR` writes a CPU profile of the backend for each timed window (profiler.ts), `--allocations` with it a sampled allocation profile beside each.
  */
 import { execFileSync, fork, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
@@ -58,7 +60,7 @@ function pin(pid: number | undefined, cpus: string | undefined): void {
   if (pid && cpus) execFileSync('taskset', ['-a', '-p', '-c', cpus, String(pid)], { stdio: 'ignore' });
 }
 
-/** `--only=credits`, `--only=fanout`, `--only=lists`, `--only=time` or `--only=ledger` runs one part (for profiling). */
+/** `--only=credits`, `--only=fanout`, `--only=lists`, `--only=emulator`, `--only=time` or `--only=ledger` runs one part (for profiling). */
 const ONLY = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length);
 const CURVE = !ONLY || ONLY === 'credits' ? [10, 100, 500, 1000, 2000] : [];
 /**

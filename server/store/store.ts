@@ -122,8 +122,13 @@ interface Stored {
 /** The documents one commit group stores, by path, until the group is on disk. */
 type GroupWrites = Map<string, Stored>;
 
-/** How many recently used documents are kept parsed in memory. */
-const CACHED_DOCUMENTS = 1024;
+/**
+ * How many recently used documents are kept parsed in memory: room for the records of 2,000 users
+ * crediting at once with the documents they share. Each active user's record is read by every credit,
+ * in turn, so an LRU smaller than the active users misses every time, and a miss reads and parses the
+ * row on the event loop. A parsed record is about 1.5 KB, so the whole cache stays under 5 MB.
+ */
+const CACHED_DOCUMENTS = 3072;
 
 const UPSERT = writeStatement(
   // The update time is worked out by the store (`nextUpdateTime`) from the version it holds.
