@@ -191,7 +191,7 @@ export async function emulatorRun(opts: {
 }): Promise<EmulatorFigures | { missing: string }> {
   const found = findEmulatorJar();
   if ('missing' in found) return found;
-  const emulator = await launchFirestoreEmulator(['--project=demo-bench']);
+  const emulator = await launchFirestoreEmulator(['--project=demo-bench'], undefined, '3g');
   opts.pinServer(emulator.child.pid);
   const workers = Array.from({ length: opts.workers }, () => new EmulatorWorker(opts.pinClient));
   try {

@@ -60,10 +60,14 @@ export interface RunningEmulator {
   stop(): Promise<void>;
 }
 
-/** Starts the emulator on `port` (a free one unless given); resolves once it serves. */
+/**
+ * Starts the emulator on `port` (a free one unless given); resolves once it serves. `heap` is Java's
+ * largest heap (the benchmark's run keeps every version of 100 busy records).
+ */
 export async function launchFirestoreEmulator(
   extra: string[] = [],
   given?: number,
+  heap = '1g',
 ): Promise<RunningEmulator> {
   const found = findEmulatorJar();
   if ('missing' in found) throw new Error(`The Firestore tests cannot run. ${found.missing}`);
@@ -73,7 +77,7 @@ export async function launchFirestoreEmulator(
     [
       '-Duser.language=en',
       // Enough heap for a whole test run's projects without collecting all the time.
-      '-Xmx1g',
+      `-Xmx${heap}`,
       '-cp',
       found.jar,
       'com.google.cloud.datastore.emulator.firestore.CloudFirestore',
