@@ -26,6 +26,12 @@ export type ToWorker =
    * moves the backend's clock past the cool-downs between rounds.
    */
   | { type: 'creditRound'; url: string }
+  /**
+   * The round's draws alone: every connected user draws each game's prize and keeps it for the next
+   * `creditRound` with `drawn`, which then credits those prizes and times the credits alone.
+   */
+  | { type: 'drawRound' }
+  | { type: 'creditRound'; url: string; drawn: true }
   /** Ends the rounds: waits for the feeds to show the balances and reports. */
   | { type: 'creditEnd' }
   /** Reports once every connected user's general feed shows a user count of at least `target`. */
@@ -75,6 +81,8 @@ interface AppUser {
   paid?: number;
   credited: number;
   onPoints?: () => void;
+  /** The prizes of the last `drawRound`, by game (null where the draw failed). */
+  drawn?: (number | null)[];
 }
 
 /** A signed-in app on one device: the platform and services the app builds at start, for one user. */
@@ -223,19 +231,39 @@ function runWorker(): void {
         send({ type: 'disconnected' });
         return;
       }
+      case 'drawRound': {
+        await Promise.all(
+          connected.map(async (u) => {
+            u.drawn = [];
+            for (const game of GAMES) {
+              try {
+                u.drawn.push((await u.services.drawPrize(game.game)).prize);
+              } catch {
+                u.drawn.push(null);
+              }
+            }
+          }),
+        );
+        send({ type: 'roundDone' });
+        return;
+      }
       case 'creditRound': {
+        const drawn = 'drawn' in m;
         await Promise.all(
           connected.map(async (u) => {
             // The benchmark has just moved the backend's clock 20 minutes on, which no app could
             // know of: each measures its offset again, once a round (an app otherwise once a minute).
             u.platform.networkTime.forget();
-            for (const game of GAMES) {
+            for (const [i, game] of GAMES.entries()) {
               const t0 = performance.now();
               // The app's own play: the backend's draw (one round trip), then the credit: the network
               // time (kept, or one exchange) and the one commit of the prize and its draw.
+              // (With `drawn`, the prize drawn in the round's draws: the credit alone is timed.)
               let amount: number;
               try {
-                amount = (await u.services.drawPrize(game.game)).prize;
+                const prize = drawn ? u.drawn?.[i] : (await u.services.drawPrize(game.game)).prize;
+                if (prize === null || prize === undefined) throw new Error('no draw');
+                amount = prize;
               } catch {
                 credits.failures++;
                 continue;

@@ -311,20 +311,33 @@ async function creditRun(
   backend: Backend,
   users: number,
   rounds?: number,
+  /** Each round's draws made first, untimed: the window and the CPU are the credits' alone. */
+  drawsApart = false,
 ): Promise<CreditFigures> {
   await connect(workers, backend, users);
   await profiler?.start(ALLOCATIONS);
-  const cpu0 = cpuMs(backend.pid);
+  let creditCpu = 0;
+  let creditTime = 0;
+  const cpuStart = cpuMs(backend.pid);
   const started = wallClock();
   let rss = 0;
   for (let round = 0; rounds ? round < rounds : wallClock() - started < SECONDS * 1000; round++) {
     rss = Math.max(rss, residentMb(backend.pid));
     await passCoolDowns(backend);
-    await Promise.all(workers.map((w) => w.ask({ type: 'creditRound', url: backend.url }, 'roundDone')));
+    if (drawsApart) await Promise.all(workers.map((w) => w.ask({ type: 'drawRound' }, 'roundDone')));
+    const cpu0 = cpuMs(backend.pid);
+    const t0 = wallClock();
+    const credit: ToWorker = drawsApart
+      ? { type: 'creditRound', url: backend.url, drawn: true }
+      : { type: 'creditRound', url: backend.url };
+    await Promise.all(workers.map((w) => w.ask(credit, 'roundDone')));
+    creditTime += wallClock() - t0;
+    creditCpu += cpuMs(backend.pid) - cpu0;
   }
-  const elapsed = (wallClock() - started) / 1000;
+  const elapsed = (drawsApart ? creditTime : wallClock() - started) / 1000;
   const results = await Promise.all(workers.map((w) => w.ask({ type: 'creditEnd' }, 'credited')));
-  const cpu = cpuMs(backend.pid) - cpu0;
+  // The CPU of the settling after the window is in it too; fine for a cost per credit.
+  const cpu = drawsApart ? creditCpu : cpuMs(backend.pid) - cpuStart;
   rss = Math.max(rss, residentMb(backend.pid));
   await profiler?.stop(`${PROFILE_DIR}/credits-${rounds ? 'side-' : ''}${users}.cpuprofile`);
   const reasons = new Map<string, number>();
@@ -350,7 +363,6 @@ async function creditRun(
     lostPoints,
     failures: results.reduce((n, r) => n + r.failures, 0),
     feedsBehind: results.reduce((n, r) => n + r.feedsBehind, 0),
-    // The CPU of the settling after the window is in it too; fine for a cost per credit.
     cpuPerCredit: cpu / Math.max(1, latencies.length),
     reasons,
     rssMb: rss,
@@ -502,8 +514,8 @@ async function walAfterBurst(backend: Backend): Promise<string> {
  */
 async function sideBySide(workers: Worker[], backend: Backend): Promise<Goal[]> {
   // Both warmed first with a few rounds, untimed: the emulator's Java compiles its hot paths as it goes.
-  await creditRun(workers, backend, SIDE_USERS, 5);
-  const local = await creditRun(workers, backend, SIDE_USERS, SIDE_ROUNDS);
+  await creditRun(workers, backend, SIDE_USERS, 5, true);
+  const local = await creditRun(workers, backend, SIDE_USERS, SIDE_ROUNDS, true);
   wal.push([`after the side-by-side's credits`, await walAfterBurst(backend)]);
   const heading = `side by side: ${SIDE_USERS} users, ${SIDE_ROUNDS * 5} credits each, two live feeds each`;
   const emulator = await emulatorRun({
