@@ -2,7 +2,7 @@
  * The Firebase build in Chromium on the local emulator suite (test/emulatorSuite.ts), as
  * `npm run start:firebase` runs it: Google's Firestore emulator with the hosted rules, firebase-tools'
  * Authentication, Functions and Hosting emulators, the ledger function run by the emulator on every
- * write of a user record, short links through Hosting's rewrites. The suite starts once for the file;
+ * write of a user record, short links and a game's draw through Hosting's rewrites. The suite starts once for the file;
  * the tests follow one another on it, as the users' days would.
  */
 import fs from 'node:fs';
@@ -133,5 +133,23 @@ describe('the Firebase build on the emulator suite', () => {
     expect(await userCount()).toBe(2);
     // The count moves on Ivy's open home screen too.
     await seen(ivy.phone.page, '2 Users').waitFor();
+  });
+
+  it('draws a spin in the function behind Hosting and pays exactly that draw, by the hosted rules', async () => {
+    const gus = await signUp('gus.firebase@example.com', 'gus.firebase');
+    const { page } = gus.phone;
+    await seen(page, 'Spinner').click();
+    await seen(page, 'Spin Now').click();
+    await seen(page, 'You Won').waitFor({ timeout: 20_000 });
+    const pendingRef = db.doc(`Brinel_PendingDraws/${gus.uid}/Games/spinner`);
+    const draw = (await pendingRef.get()).data()!;
+    // The seed book is the function's: its hash is the draw's, the seed itself no client's.
+    expect((await db.doc(`Brinel_DrawSeeds/${gus.uid}`).get()).get('hash')).toBe(draw.serverSeedHash);
+    const before = (await db.doc(`Brinel_Users/${gus.uid}`).get()).get('points') as number;
+    await seen(page, 'Yes').click();
+    await seen(page, 'Claim Brinel Added').waitFor({ timeout: 15_000 });
+    expect((await db.doc(`Brinel_Users/${gus.uid}`).get()).get('points')).toBe(before + draw.prize);
+    expect((await pendingRef.get()).exists).toBe(false);
+    await seen(page, 'Ok').click();
   });
 });

@@ -109,7 +109,7 @@ export function createFirebasePlatform(
     networkTime,
     files,
     ledger: firestore.ledger,
-    draws: new FirebaseDraws(app),
+    draws: new FirebaseDraws(app, new URL('/v1/draws/', settings.shortLinkServiceUrl).href),
     preferences: storagePreferences(storage),
     http: fetchHttp(),
     links: new FirebaseLinks({
