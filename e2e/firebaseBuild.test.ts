@@ -5,23 +5,29 @@
  * write of a user record, short links and a game's draw through Hosting's rewrites. The suite starts once for the file;
  * the tests follow one another on it, as the users' days would.
  */
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
-import { getFirestore, type Firestore } from 'firebase-admin/firestore';
+import { getFirestore, Timestamp, type Firestore } from 'firebase-admin/firestore';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeAfterAll, newPhone, seen, type Phone } from './harness';
+import { closeAfterAll, newPhone, ROOT, seen, type Phone } from './harness';
+import { pointsOf, topRoute } from './games';
+import { formatBrn } from '../src/utils/amount';
 import {
   buildApp,
   buildFunctions,
+  consoleEnv,
   freePorts,
   startEmulatorSuite,
+  writeDemoServiceAccount,
   type EmulatorSuite,
 } from '../test/emulatorSuite';
 
 const PROJECT = 'demo-brinel';
+const TSX = path.join(ROOT, 'node_modules/tsx/dist/cli.mjs');
 
 let suite: EmulatorSuite;
 let admin: App;
@@ -95,6 +101,41 @@ async function openAgain(user: User): Promise<Page> {
   return page;
 }
 
+/** The operator console on the suite, as an operator runs it: its own process, `--firebase <key>`. */
+function runConsole(...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+  const key = path.join(work, 'operator.json');
+  if (!fs.existsSync(key)) writeDemoServiceAccount(key, PROJECT);
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, [TSX, 'operator/admin.ts', '--firebase', key, ...args], {
+      cwd: ROOT,
+      env: { ...process.env, ...consoleEnv(suite) },
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (c: Buffer) => (stdout += c.toString()));
+    child.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
+    child.once('exit', (code) => resolve({ code: code ?? 1, stdout, stderr }));
+  });
+}
+
+async function redeem(page: Page) {
+  await page.getByRole('button', { name: 'Open menu' }).locator('visible=true').click();
+  await seen(page, 'Redeem').click();
+  await seen(page, 'Balance:').waitFor();
+}
+
+/** The earnings tab's rows of the open day, as the user reads them: cause, change, balance after. */
+const rows = (page: Page) =>
+  page
+    .getByTestId('earning')
+    .locator('visible=true')
+    .evaluateAll((lis) =>
+      lis.map((li) => {
+        const spans = [...li.querySelectorAll('span')].map((s) => s.textContent ?? '');
+        return [spans[0], spans[2], spans[3]];
+      }),
+    );
+
 const userCount = async () =>
   (await db.doc('Brinel_GeneralInfomations/generalInformations').get()).get('users') as number;
 
@@ -152,4 +193,84 @@ describe('the Firebase build on the emulator suite', () => {
     expect((await pendingRef.get()).exists).toBe(false);
     await seen(page, 'Ok').click();
   });
+
+  it('credits a spin, files a withdrawal, shows both from the ledger function, and an operator’s rejection refunds', async () => {
+    const wes = await signUp('wes.firebase@example.com', 'wes.firebase');
+    await db.doc(`Brinel_Users/${wes.uid}`).update({
+      spinsLeft: 5,
+      nextSpinTime: Timestamp.fromMillis(Date.now() - 60_000),
+      nextPayment: Timestamp.fromMillis(Date.now() - 3_600_000),
+      coinbase: 'wes@coinbase.example',
+    });
+    const wheel = await wes.phone.context.newPage();
+    await wheel.clock.install();
+    await wheel.goto(suite.url);
+    await seen(wheel, 'Points').waitFor({ timeout: 30_000 });
+    await seen(wheel, 'Spinner').click();
+    await seen(wheel, 'Vantor Fortune Wheel').waitFor();
+    await expect.poll(() => wheel.getByText('Spin Left : 5').count()).toBe(1);
+    // The wheel turns for five seconds once the draw function answered: the clock skips them, then
+    // runs on as the real one.
+    await wheel.clock.pauseAt(Date.now() + 2_000);
+    const drawn = wheel.waitForResponse((r) => r.url().endsWith('/v1/draws/draw'));
+    await seen(wheel, 'Spin Now').click();
+    await drawn;
+    for (let i = 0; i < 20 && (await seen(wheel, 'You Won').count()) === 0; i++)
+      await wheel.clock.runFor(500);
+    await seen(wheel, 'You Won').waitFor();
+    await wheel.clock.resume();
+    const spin = pointsOf(
+      (await wheel
+        .getByText(/^0\.\d{8}\sBRN$/)
+        .last()
+        .textContent())!,
+    );
+    await seen(wheel, 'Yes').click();
+    await seen(wheel, 'Claim Brinel Added').waitFor();
+    expect((await db.doc(`Brinel_Users/${wes.uid}`).get()).get('points')).toBe(spin);
+
+    const page = await openAgain(wes);
+    await redeem(page);
+    await seen(page, formatBrn(spin)).waitFor();
+    await seen(page, 'Wallet').click();
+    await page.getByRole('option', { name: 'Coinbase', exact: true }).click();
+    await expect.poll(() => page.getByLabel('Wallet Address').inputValue()).toBe('wes@coinbase.example');
+    await page.getByRole('button', { name: 'Withdraw', exact: true }).click();
+    await seen(page, 'Withdrawal Requested Successfully').waitFor();
+    await seen(page, 'Ok').click();
+    await expect.poll(() => topRoute(page)).toBe('HomePage');
+
+    // The entries are the ledger function's, run by the emulator on each write of the record.
+    await redeem(page);
+    await page.getByRole('tab', { name: 'Earnings', exact: true }).click();
+    await seen(page, '2 entries').waitFor({ timeout: 20_000 });
+    expect(await rows(page)).toEqual([
+      ['Withdrawal', `-${formatBrn(spin)}`, 'Balance after 0.00000000 BRN'],
+      ['Lucky Spinner', `+${formatBrn(spin)}`, `Balance after ${formatBrn(spin)}`],
+    ]);
+
+    const [request] = (await db.collection('Brinel_WithdrawRequests').where('uid', '==', wes.uid).get()).docs;
+    const rejected = await runConsole(
+      'withdrawals',
+      'reject',
+      request.id,
+      '--reason',
+      'Wrong Coinbase address',
+    );
+    expect(rejected.code, rejected.stderr).toBe(0);
+    // Live in the open tab, with the cause the console named in its audit record.
+    await seen(page, '3 entries').waitFor({ timeout: 20_000 });
+    expect((await rows(page))[0]).toEqual([
+      'Refund',
+      `+${formatBrn(spin)}`,
+      `Balance after ${formatBrn(spin)}`,
+    ]);
+    const causes = (await db.collection('Brinel_Ledger').where('uid', '==', wes.uid).get()).docs
+      .map((d) => d.data() as { cause: string; time: Timestamp })
+      .sort((a, b) => a.time.toMillis() - b.time.toMillis())
+      .map((e) => e.cause);
+    expect(causes).toEqual(['game:spinner', 'withdrawal', 'refund']);
+    // The honest withdrawal was not flagged by the function's check.
+    expect((await db.collection('Brinel_LedgerFlags').get()).size).toBe(0);
+  }, 120_000);
 });
