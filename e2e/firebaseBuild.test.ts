@@ -274,3 +274,49 @@ describe('the Firebase build on the emulator suite', () => {
     expect((await db.collection('Brinel_LedgerFlags').get()).size).toBe(0);
   }, 120_000);
 });
+
+describe('the Firebase build starting before Firestore has come', () => {
+  /** A phone signed in as Ivy, on her session, with the service worker as asked. */
+  async function ivysPhone(serviceWorkers: 'allow' | 'block'): Promise<Phone> {
+    const storageState = await ivy.phone.context.storageState({ indexedDB: true });
+    const phone = await newPhone(undefined, { storageState, serviceWorkers });
+    phones.push(phone);
+    return phone;
+  }
+  const firestoreChunk = /\/assets\/firestore-[^/]+\.js$/;
+
+  it("starts from the cache with the network cut, Firestore's own chunk precached with the rest", async () => {
+    const { page, context } = await ivysPhone('allow');
+    await page.goto(suite.url);
+    await seen(page, 'Points').waitFor({ timeout: 30_000 });
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const urls: string[] = [];
+          for (const name of await caches.keys()) {
+            for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname);
+          }
+          return urls;
+        }),
+      )
+      .toContainEqual(expect.stringMatching(firestoreChunk));
+
+    await context.setOffline(true);
+    await page.reload();
+    await seen(page, 'No Internet Connection').waitFor({ timeout: 15_000 });
+    await context.setOffline(false);
+  });
+
+  it("shows the failure view while Firestore's chunk cannot be fetched, and home once it can", async () => {
+    const { page } = await ivysPhone('block');
+    const blocked = (url: URL) => firestoreChunk.test(url.pathname);
+    await page.route(blocked, (r) => r.abort('internetdisconnected'));
+    await page.goto(suite.url);
+    await seen(page, 'Could not reach the server. Please try again.').waitFor({ timeout: 30_000 });
+    expect(await seen(page, 'Points').count()).toBe(0);
+    await page.unroute(blocked);
+    await seen(page, 'Retry').click();
+    await seen(page, 'Points').waitFor({ timeout: 30_000 });
+  });
+});

@@ -45,23 +45,24 @@ describe('ports loaded on first use', () => {
     expect([config.getString('brinel_version_app'), loads]).toEqual(['4.1.0', 1]);
   });
 
-  it('holds feeds opened before Firestore came, drops those stopped meanwhile, and fails calls as offline until it loads', async () => {
+  it('holds feeds opened before Firestore came, through a failed fetch, and drops those stopped meanwhile', async () => {
     const log: string[] = [];
     let loads = 0;
     let arrive: () => void = () => {};
     const fake: ClosableDocuments = {
-      get: async (path) => ({ id: path, data: { n: 1 } }) as never,
+      get: async (path) => ({ path, data: { n: 1 } }) as never,
       query: async () => [],
       commit: async () => undefined,
       runTransaction: async (attempt) => attempt({ get: async () => ({}) as never, write: () => {} }),
       listenDoc: (path, onNext) => {
         log.push(`open ${path}`);
-        onNext({ id: path } as never);
+        onNext({ path } as never);
         return () => log.push(`stop ${path}`);
       },
       listenQuery: () => () => {},
       close: () => log.push('close'),
     };
+    const page = new EventTarget();
     const firestore = lazyFirestore(async () => {
       if (++loads === 1) throw new TypeError('Failed to fetch dynamically imported module');
       await new Promise<void>((resolve) => (arrive = resolve));
@@ -74,20 +75,13 @@ describe('ports loaded on first use', () => {
           ownDays: async () => [],
         },
       };
-    });
+    }, page);
     const errors: string[] = [];
+    // Offline, Firestore's own feeds wait rather than fail: so do these.
     firestore.documents.listenDoc(
       'users/a',
       () => log.push('next users/a'),
       (e: DocumentError) => errors.push(e.code),
-    );
-    await expect(firestore.documents.get('users/a')).rejects.toMatchObject({ code: 'unavailable' });
-    expect([errors, log]).toEqual([['unavailable'], []]);
-
-    firestore.documents.listenDoc(
-      'users/b',
-      () => log.push('next users/b'),
-      () => {},
     );
     const stopC = firestore.documents.listenDoc(
       'users/c',
@@ -95,13 +89,30 @@ describe('ports loaded on first use', () => {
       () => {},
     );
     stopC();
-    const read = firestore.documents.get('users/b');
+    await expect(firestore.documents.get('users/a')).rejects.toMatchObject({ code: 'unavailable' });
+    expect([errors, log, loads]).toEqual([[], [], 1]);
+
+    // The network back: the waiting feed fetches the module again by itself.
+    page.dispatchEvent(new Event('online'));
     await new Promise((r) => setTimeout(r, 0));
+    expect(loads).toBe(2);
+    const read = firestore.documents.get('users/b');
     arrive();
-    expect(await read).toMatchObject({ id: 'users/b' });
+    expect(await read).toMatchObject({ path: 'users/b' });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(log).toEqual(['open users/a', 'next users/a']);
+    // Once it has come, a feed opens at once.
+    firestore.documents.listenDoc(
+      'users/d',
+      () => log.push('next users/d'),
+      () => {},
+    )();
     expect(await firestore.ledger.ownDays([])).toEqual([]);
     firestore.documents.close();
-    await new Promise((r) => setTimeout(r, 0));
-    expect([log, loads]).toEqual([['open users/b', 'next users/b', 'close'], 2]);
+    expect([log, errors, loads]).toEqual([
+      ['open users/a', 'next users/a', 'open users/d', 'next users/d', 'stop users/d', 'close'],
+      [],
+      2,
+    ]);
   });
 });

@@ -5,6 +5,7 @@
  */
 import type { DocumentBackend } from '../documents';
 import { DocumentError } from '../documentError';
+import type { Connectivity } from './documents';
 import type { FileRef, FileStorePort } from '../files';
 import type { LedgerPort } from '../ledger';
 import type { RemoteConfigPort } from '../remoteConfig';
@@ -56,43 +57,55 @@ export function lazyRemoteConfig(load: () => Promise<RemoteConfigPort>): RemoteC
 export type ClosableDocuments = DocumentBackend & { close(): void };
 
 /**
- * The document store and the ledger from a module loaded apart. Every call waits for it; a feed
- * opened before it came starts when it comes, unless it was stopped meanwhile. A module that could
- * not be fetched (the network gone) fails the call as the store itself would offline, so screens
- * show their usual "try again"; the next call fetches it again.
+ * The document store and the ledger from a module loaded apart. Every call waits for it. A feed
+ * opened before it came waits as Firestore's own feeds wait offline, and starts when it comes
+ * (unless stopped meanwhile). A module that could not be fetched (the network gone) fails a call as
+ * the store itself would offline, so screens show their usual "try again"; the next call, or the
+ * network coming back while a feed waits, fetches it again.
  */
-export function lazyFirestore(load: () => Promise<{ documents: ClosableDocuments; ledger: LedgerPort }>): {
+export function lazyFirestore(
+  load: () => Promise<{ documents: ClosableDocuments; ledger: LedgerPort }>,
+  connectivity: Connectivity | undefined = globalThis.window,
+): {
   documents: ClosableDocuments;
   ledger: LedgerPort;
   /** Starts fetching the module now, without waiting for a first call. */
   prefetch(): void;
 } {
-  const ports = once(() =>
-    load().catch((e: unknown) => {
-      throw new DocumentError('unavailable', e instanceof Error ? e.message : String(e));
-    }),
-  );
-  const store = async () => (await ports()).documents;
+  let loaded: ClosableDocuments | null = null;
   let closed = false;
+  const waiting = new Set<(d: ClosableDocuments) => void>();
+  const ports = once(() =>
+    load().then(
+      (p) => {
+        loaded = p.documents;
+        for (const start of [...waiting]) start(p.documents);
+        return p;
+      },
+      (e: unknown) => {
+        if (waiting.size > 0) connectivity?.addEventListener('online', prefetch, { once: true });
+        throw new DocumentError('unavailable', e instanceof Error ? e.message : String(e));
+      },
+    ),
+  );
+  const prefetch = () => void ports().catch(() => {});
+  const store = async () => (await ports()).documents;
   const reconnectListeners = new Set<() => void>();
   let stopReconnect: (() => void) | null = null;
 
-  function listen(
-    open: (d: ClosableDocuments) => () => void,
-    onError: (e: DocumentError) => void,
-  ): () => void {
+  function listen(open: (d: ClosableDocuments) => () => void): () => void {
+    if (loaded) return open(loaded);
     let stop: (() => void) | null = null;
     let stopped = false;
-    store().then(
-      (d) => {
-        if (!stopped && !closed) stop = open(d);
-      },
-      (e: DocumentError) => {
-        if (!stopped && !closed) onError(e);
-      },
-    );
+    const start = (d: ClosableDocuments) => {
+      waiting.delete(start);
+      if (!stopped && !closed) stop = open(d);
+    };
+    waiting.add(start);
+    prefetch();
     return () => {
       stopped = true;
+      waiting.delete(start);
       stop?.();
     };
   }
@@ -102,16 +115,13 @@ export function lazyFirestore(load: () => Promise<{ documents: ClosableDocuments
     query: async (q) => (await store()).query(q),
     commit: async (writes) => (await store()).commit(writes),
     runTransaction: async (attempt, options) => (await store()).runTransaction(attempt, options),
-    listenDoc: (path, onNext, onError) => listen((d) => d.listenDoc(path, onNext, onError), onError),
-    listenQuery: (q, onNext, onError) => listen((d) => d.listenQuery(q, onNext, onError), onError),
+    listenDoc: (path, onNext, onError) => listen((d) => d.listenDoc(path, onNext, onError)),
+    listenQuery: (q, onNext, onError) => listen((d) => d.listenQuery(q, onNext, onError)),
     onReconnect(listener) {
       reconnectListeners.add(listener);
       if (reconnectListeners.size === 1) {
         const tell = () => reconnectListeners.forEach((l) => l());
-        stopReconnect = listen(
-          (d) => d.onReconnect?.(tell) ?? (() => {}),
-          () => {},
-        );
+        stopReconnect = listen((d) => d.onReconnect?.(tell) ?? (() => {}));
       }
       return () => {
         reconnectListeners.delete(listener);
@@ -123,11 +133,9 @@ export function lazyFirestore(load: () => Promise<{ documents: ClosableDocuments
     },
     close() {
       closed = true;
+      waiting.clear();
       stopReconnect?.();
-      void ports().then(
-        (p) => p.documents.close(),
-        () => {},
-      );
+      loaded?.close();
     },
   };
   return {
@@ -136,6 +144,6 @@ export function lazyFirestore(load: () => Promise<{ documents: ClosableDocuments
       ownEntries: async (range) => (await ports()).ledger.ownEntries(range),
       ownDays: async (days) => (await ports()).ledger.ownDays(days),
     },
-    prefetch: () => void ports().catch(() => {}),
+    prefetch,
   };
 }
