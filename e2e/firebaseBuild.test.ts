@@ -312,8 +312,19 @@ describe('the Firebase build starting before Firestore has come', () => {
     const { page } = await ivysPhone('block');
     const blocked = (url: URL) => firestoreChunk.test(url.pathname);
     await page.route(blocked, (r) => r.abort('internetdisconnected'));
+    // The home screen's record waits for the chunk as for Firestore offline, up to the screen's
+    // time-out: the page's clock jumps over it rather than the test sitting it out.
+    await page.clock.install();
+    const failedFetch = page.waitForEvent('requestfailed', (r) => blocked(new URL(r.url())));
     await page.goto(suite.url);
-    await seen(page, 'Could not reach the server. Please try again.').waitFor({ timeout: 30_000 });
+    await failedFetch;
+    await seen(page, 'Brinel Faucet').first().waitFor({ timeout: 30_000 });
+    await expect
+      .poll(async () => {
+        await page.clock.fastForward(5_000);
+        return seen(page, 'Could not reach the server. Please try again.').count();
+      })
+      .toBe(1);
     expect(await seen(page, 'Points').count()).toBe(0);
     await page.unroute(blocked);
     await seen(page, 'Retry').click();
