@@ -26,7 +26,8 @@ import {
   type EmulatorSuite,
 } from '../test/emulatorSuite';
 
-const PROJECT = 'demo-brinel';
+// A project of the run's own: firebase-tools keeps one hub per project on this machine.
+const PROJECT = `demo-brinel-e2e-${process.pid}`;
 const TSX = path.join(ROOT, 'node_modules/tsx/dist/cli.mjs');
 
 let suite: EmulatorSuite;

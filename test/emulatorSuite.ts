@@ -320,7 +320,12 @@ async function startTools(
         resolve();
       };
       if (child.exitCode !== null || child.signalCode !== null) return done();
-      child.once('exit', done);
+      // firebase-tools stops its functions' processes on SIGINT; one that hangs is not waited on.
+      const hung = setTimeout(() => child.kill('SIGKILL'), 15_000);
+      child.once('exit', () => {
+        clearTimeout(hung);
+        done();
+      });
       child.kill('SIGINT');
     });
 
