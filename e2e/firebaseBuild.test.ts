@@ -137,6 +137,18 @@ const rows = (page: Page) =>
       }),
     );
 
+async function earningsTab(page: Page) {
+  await redeem(page);
+  await page.getByRole('tab', { name: 'Earnings', exact: true }).click();
+}
+
+/** The causes of the user's ledger entries, oldest first, as the function wrote them. */
+const ledgerCauses = async (uid: string) =>
+  (await db.collection('Brinel_Ledger').where('uid', '==', uid).get()).docs
+    .map((d) => d.data() as { cause: string; time: Timestamp })
+    .sort((x, y) => x.time.toMillis() - y.time.toMillis())
+    .map((e) => e.cause);
+
 const userCount = async () =>
   (await db.doc('Brinel_GeneralInfomations/generalInformations').get()).get('users') as number;
 
@@ -241,9 +253,12 @@ describe('the Firebase build on the emulator suite', () => {
     await seen(page, 'Ok').click();
     await expect.poll(() => topRoute(page)).toBe('HomePage');
 
-    // The entries are the ledger function's, run by the emulator on each write of the record.
-    await redeem(page);
-    await page.getByRole('tab', { name: 'Earnings', exact: true }).click();
+    // The entries are the ledger function's, run by the emulator on each write of the record. A
+    // function starts slowly on a loaded machine: the tab is opened once the entries are there.
+    await expect
+      .poll(() => ledgerCauses(wes.uid), { timeout: 60_000 })
+      .toEqual(['game:spinner', 'withdrawal']);
+    await earningsTab(page);
     await seen(page, '2 entries').waitFor({ timeout: 20_000 });
     expect(await rows(page)).toEqual([
       ['Withdrawal', `-${formatBrn(spin)}`, 'Balance after 0.00000000 BRN'],
@@ -259,21 +274,20 @@ describe('the Firebase build on the emulator suite', () => {
       'Wrong Coinbase address',
     );
     expect(rejected.code, rejected.stderr).toBe(0);
-    // Live in the open tab, with the cause the console named in its audit record.
-    await seen(page, '3 entries').waitFor({ timeout: 20_000 });
+    // With the cause the console named in its audit record.
+    await expect
+      .poll(() => ledgerCauses(wes.uid), { timeout: 60_000 })
+      .toEqual(['game:spinner', 'withdrawal', 'refund']);
+    // Live in the open tab.
+    await seen(page, '3 entries').waitFor({ timeout: 30_000 });
     expect((await rows(page))[0]).toEqual([
       'Refund',
       `+${formatBrn(spin)}`,
       `Balance after ${formatBrn(spin)}`,
     ]);
-    const causes = (await db.collection('Brinel_Ledger').where('uid', '==', wes.uid).get()).docs
-      .map((d) => d.data() as { cause: string; time: Timestamp })
-      .sort((a, b) => a.time.toMillis() - b.time.toMillis())
-      .map((e) => e.cause);
-    expect(causes).toEqual(['game:spinner', 'withdrawal', 'refund']);
     // The honest withdrawal was not flagged by the function's check.
     expect((await db.collection('Brinel_LedgerFlags').get()).size).toBe(0);
-  }, 120_000);
+  }, 240_000);
 });
 
 describe('the Firebase build starting before Firestore has come', () => {
