@@ -34,6 +34,24 @@ const ownedByService = (p: string) => {
   if (asRoot) fs.chownSync(p, NOBODY, NOBODY);
 };
 
+/**
+ * The service's user must reach the code as /srv/brinel is reachable on a server. A checkout inside
+ * a folder of root's alone (a fresh temporary clone, say) is not: its folders on the way get the
+ * right to pass through (not to list) for the test's length, and their modes back afterwards.
+ */
+const passedThrough: { dir: string; mode: number }[] = [];
+function letServicePassTo(dir: string): void {
+  if (!asRoot) return;
+  for (let d = path.resolve(dir); ; d = path.dirname(d)) {
+    const mode = fs.statSync(d).mode & 0o7777;
+    if ((mode & 0o001) === 0) {
+      fs.chmodSync(d, mode | 0o001);
+      passedThrough.push({ dir: d, mode });
+    }
+    if (path.dirname(d) === d) return;
+  }
+}
+
 /** The fenced blocks of the page in `lang` that hold `marker`. */
 function docBlock(lang: string, marker: string): string {
   const blocks = [...DOC.matchAll(new RegExp('```' + lang + '\\n([\\s\\S]*?)```', 'g'))].map((m) => m[1]);
@@ -248,6 +266,7 @@ const nextRelease: Plugin = {
 
 beforeAll(async () => {
   const caddyBin = caddyPath();
+  letServicePassTo(ROOT);
   base = fs.mkdtempSync(path.join(os.tmpdir(), 'brinel-ops-'));
   fs.chmodSync(base, 0o755);
   // /var/lib is root's; DATA_DIR the service user's, owner-only (section 2's install -d).
@@ -326,6 +345,7 @@ afterAll(async () => {
   }
   await google?.stop();
   if (base) fs.rmSync(base, { recursive: true, force: true });
+  for (const { dir, mode } of passedThrough.splice(0)) fs.chmodSync(dir, mode);
 });
 
 async function menu(entry: string): Promise<void> {

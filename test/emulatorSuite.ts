@@ -84,18 +84,24 @@ export function buildFunctions(): void {
 /** Builds the app against the emulators into `outDir`. */
 export function buildApp(ports: SuitePorts, outDir: string, projectId: string): void {
   const vite = path.join(ROOT, 'node_modules/vite/bin/vite.js');
-  const run = spawnSync(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir'], {
-    cwd: ROOT,
-    encoding: 'utf8',
-    env: {
-      ...process.env,
-      VITE_BACKEND: 'firebase',
-      VITE_FIREBASE_EMULATORS: emulatorsSetting(ports),
-      VITE_FIREBASE_PROJECT_ID: projectId,
-      // Old assets are kept for pages still open on a deployment; a fresh emulator build has none.
-      KEEP_OLD_ASSETS_DAYS: '0',
+  // A build of its own folder: another build of the project running meanwhile (a test run's
+  // stages overlap) is no reason to stop.
+  const run = spawnSync(
+    process.execPath,
+    [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'],
+    {
+      cwd: ROOT,
+      encoding: 'utf8',
+      env: {
+        ...process.env,
+        VITE_BACKEND: 'firebase',
+        VITE_FIREBASE_EMULATORS: emulatorsSetting(ports),
+        VITE_FIREBASE_PROJECT_ID: projectId,
+        // Old assets are kept for pages still open on a deployment; a fresh emulator build has none.
+        KEEP_OLD_ASSETS_DAYS: '0',
+      },
     },
-  });
+  );
   if (run.status !== 0) throw new Error(`The Firebase build failed:\n${run.stdout}${run.stderr}`);
 }
 
