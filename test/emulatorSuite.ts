@@ -356,7 +356,9 @@ async function startTools(
       pending += chunk.toString();
       const lines = pending.split('\n');
       pending = lines.pop() ?? '';
-      for (const line of lines) {
+      // firebase-tools colours its lines where the environment asks for colours (FORCE_COLOR).
+      // eslint-disable-next-line no-control-regex
+      for (const line of lines.map((l) => l.replace(/\x1b\[[0-9;]*m/g, ''))) {
         log(line);
         if (!ready) output += `${line}\n`;
         if (line.includes('Loaded functions definitions from source')) loads++;
