@@ -30,7 +30,10 @@ describe('wallet addresses', () => {
     await redeem(page);
     await seen(page, 'Here').click();
     await seen(page, 'Wallet Addresses').waitFor();
+    // One press at a time, as a user looks before pressing again: a second back queued before the
+    // first was answered counts as the same press.
     await page.goBack();
+    await seen(page, 'Here').waitFor();
     await page.goBack();
     await seen(page, 'Points').waitFor();
     await backend.kill();
