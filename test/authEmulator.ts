@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { freePort } from './firestoreLauncher';
+import { freePort, untilLogged } from './firestoreLauncher';
 
 const FIREBASE_CLI = fileURLToPath(
   new URL('../node_modules/firebase-tools/lib/bin/firebase.js', import.meta.url),
@@ -45,23 +45,7 @@ export async function startAuthEmulator(projectId = 'demo-brinel-auth'): Promise
       env: { ...process.env, FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true' },
     },
   );
-  let log = '';
-  let ready = false;
-  await new Promise<void>((resolve, reject) => {
-    const seen = (chunk: Buffer) => {
-      if (ready) return;
-      log += chunk.toString();
-      if (log.includes('All emulators ready')) {
-        ready = true;
-        resolve();
-      }
-    };
-    child.stdout!.on('data', seen);
-    child.stderr!.on('data', seen);
-    child.once('exit', (code) => {
-      if (!ready) reject(new Error(`The Auth emulator stopped (${code}):\n${log}`));
-    });
-  });
+  await untilLogged(child, 'All emulators ready', 'The Auth emulator');
   return {
     host: `127.0.0.1:${auth}`,
     projectId,

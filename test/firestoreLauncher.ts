@@ -88,24 +88,7 @@ export async function launchFirestoreEmulator(
     ],
     { stdio: ['ignore', 'pipe', 'pipe'] },
   );
-  let log = '';
-  let ready = false;
-  await new Promise<void>((resolve, reject) => {
-    // Read for as long as it runs: it logs, and once a pipe nobody reads is full it blocks.
-    const seen = (chunk: Buffer) => {
-      if (ready) return;
-      log += chunk.toString();
-      if (log.includes('Dev App Server is now running')) {
-        ready = true;
-        resolve();
-      }
-    };
-    child.stdout!.on('data', seen);
-    child.stderr!.on('data', seen);
-    child.once('exit', (code) => {
-      if (!ready) reject(new Error(`The Firestore emulator stopped (${code}):\n${log}`));
-    });
-  });
+  await untilLogged(child, 'Dev App Server is now running', 'The Firestore emulator');
   return {
     host: `127.0.0.1:${port}`,
     child,
@@ -116,4 +99,28 @@ export async function launchFirestoreEmulator(
         child.kill('SIGTERM');
       }),
   };
+}
+
+/**
+ * Settles once `child` has logged `marker`; fails with what it logged if it stops before. Its output
+ * is read for as long as it runs: it logs, and once a pipe nobody reads is full it blocks.
+ */
+export function untilLogged(child: ChildProcess, marker: string, what: string): Promise<void> {
+  let log = '';
+  let ready = false;
+  return new Promise<void>((resolve, reject) => {
+    const seen = (chunk: Buffer) => {
+      if (ready) return;
+      log += chunk.toString();
+      if (log.includes(marker)) {
+        ready = true;
+        resolve();
+      }
+    };
+    child.stdout!.on('data', seen);
+    child.stderr!.on('data', seen);
+    child.once('exit', (code) => {
+      if (!ready) reject(new Error(`${what} stopped (${code}):\n${log}`));
+    });
+  });
 }
