@@ -21,7 +21,12 @@ import {
   type RemoteConfigStandIn,
   type StorageStandIn,
 } from '../test/firebaseStandIns';
-import { startFaucetPayStandIn, stubFaucetPayEnv, type FaucetPayStandIn } from '../test/faucetPayStandIn';
+import {
+  holdNextAnswer,
+  startFaucetPayStandIn,
+  stubFaucetPayEnv,
+  type FaucetPayStandIn,
+} from '../test/faucetPayStandIn';
 import { startAdminFirestore, type TestFirestore } from '../test/firestoreAdmin';
 import { LEDGER, recordLedgerEntry } from '../functions/src/ledger';
 import { fromWireData, toWireData } from '../shared/adminWire';
@@ -273,21 +278,6 @@ const titles = async (rig: Rig, uid: string) =>
   ).map((n) => n.data.title);
 
 /** A user with no balance left and their request of 250 points, as a withdrawal leaves them. */
-/** Holds the stand-in's next answer of `method` until released; `reached` once it came that far. */
-function holdAnswer(method: string) {
-  let release!: () => void;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  let reached!: () => void;
-  const came = new Promise<void>((resolve) => (reached = resolve));
-  fp.beforeAnswer = async (m) => {
-    if (m !== method) return;
-    fp.beforeAnswer = undefined;
-    reached();
-    await released;
-  };
-  return { reached: came, release };
-}
-
 async function withdrawn(rig: Rig, uid: string, request: Data = {}) {
   const id = `${uid}2026-12-05T10:00:00.000`;
   await rig.put(`Brinel_Users/${uid}`, { uid, name: uid, points: 0, newNotification: 0 });
@@ -556,7 +546,7 @@ const cases: Case[] = [
     async (rig) => {
       const id = await withdrawn(rig, 'w7', { method: 'FaucetPay', wallet_address: 'ann@fp.example' });
       const sent = fp.sends.length;
-      const send = holdAnswer('send');
+      const send = holdNextAnswer(fp, 'send');
       const first = rig.admin(['payouts', 'run']);
       await send.reached;
       const second = await rig.admin(['payouts', 'run']);
@@ -575,7 +565,7 @@ const cases: Case[] = [
       // Undone while FaucetPay checked the address, as a later run would undo it: the guard is
       // refused and nothing is sent.
       const again = await withdrawn(rig, 'w8', { method: 'FaucetPay', wallet_address: 'ann@fp.example' });
-      const check = holdAnswer('checkaddress');
+      const check = holdNextAnswer(fp, 'checkaddress');
       const stale = rig.admin(['withdrawals', 'pay', again]);
       await check.reached;
       const request = (await rig.read(`Brinel_WithdrawRequests/${again}`))!;

@@ -4,7 +4,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { notificationsOf, operatorCredential, ROOT, startBackend, type Backend } from '../test/backend';
-import { startFaucetPayStandIn, type FaucetPayStandIn, type StandInFault } from '../test/faucetPayStandIn';
+import {
+  holdNextAnswer,
+  startFaucetPayStandIn,
+  type FaucetPayStandIn,
+  type StandInFault,
+} from '../test/faucetPayStandIn';
 import { LEASE_MS, LeaseLost, PAYOUT_LEASE, PayoutLease, payoutClock } from './payoutLease';
 import { localBackend } from './localBackend';
 import { SEND_SETTLED_MS } from './payoutRun';
@@ -54,21 +59,6 @@ function later(ms: number) {
 function oldHistory() {
   const date = new Date(Date.now() - 3 * 24 * 3600 * 1000).toISOString().slice(0, 19).replace('T', ' ');
   fp.payouts.push({ to: 'someone@fp.example', amount: 5, date, payout_id: 1 });
-}
-
-/** Holds FaucetPay's next answer of `method` back until released; `reached` once it came that far. */
-function hold(method: string) {
-  let release!: () => void;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  let reached!: () => void;
-  const came = new Promise<void>((resolve) => (reached = resolve));
-  fp.beforeAnswer = async (m) => {
-    if (m !== method) return;
-    fp.beforeAnswer = undefined;
-    reached();
-    await released;
-  };
-  return { reached: came, release };
 }
 
 /**
@@ -298,7 +288,7 @@ describe('payouts run', () => {
     const a = await request('ann', 'ann@fp.example', 100);
     const c = await request('cy', 'cy@fp.example', 100);
     fp.balance = 1000;
-    const send = hold('send');
+    const send = holdNextAnswer(fp, 'send');
     const run = consoleProcess('payouts', 'run');
     await send.reached;
     run.child.kill('SIGINT');
@@ -318,7 +308,7 @@ describe('payouts run', () => {
   it('two consoles at once: the second run, a pay and the hand moves wait; a paid request is never refunded', async () => {
     const a = await request('ann', 'ann@fp.example', 100);
     fp.balance = 1000;
-    const send = hold('send');
+    const send = holdNextAnswer(fp, 'send');
     const first = backend.admin('payouts', 'run');
     await send.reached;
 
@@ -348,7 +338,7 @@ describe('payouts run', () => {
   it('a settle refused after FaucetPay paid still records the payout, in the audit log too, and says so', async () => {
     const a = await request('ann', 'ann@fp.example', 100);
     fp.balance = 1000;
-    const send = hold('send');
+    const send = holdNextAnswer(fp, 'send');
     const run = backend.admin('payouts', 'run');
     await send.reached;
     // Behind the console's rules: the request moved while FaucetPay was paying it.

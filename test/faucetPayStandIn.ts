@@ -53,6 +53,24 @@ export interface FaucetPayStandIn {
   stop(): Promise<void>;
 }
 
+/**
+ * Holds the stand-in's next answer of `method` back (once its work is done) until released;
+ * `reached` settles once a call came that far.
+ */
+export function holdNextAnswer(standIn: FaucetPayStandIn, method: string) {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let reached!: () => void;
+  const came = new Promise<void>((resolve) => (reached = resolve));
+  standIn.beforeAnswer = async (m) => {
+    if (m !== method) return;
+    standIn.beforeAnswer = undefined;
+    reached();
+    await released;
+  };
+  return { reached: came, release };
+}
+
 /** FaucetPay's dates: UTC, "YYYY-MM-DD HH:MM:SS". */
 const dateText = (d: Date) => d.toISOString().slice(0, 19).replace('T', ' ');
 

@@ -1,4 +1,8 @@
 /** The dashboard's calls to the console that serves it: reads by page, and command lines. */
+import type { CommandAnswer } from '../api';
+
+/** What a command printed, or why it was refused: the dashboard server's own answer. */
+export type { CommandAnswer };
 
 export class ApiError extends Error {}
 
@@ -12,18 +16,6 @@ export async function getJson<T>(route: string): Promise<T> {
   const body = (await res.json().catch(() => null)) as { error?: string } | null;
   if (!res.ok) throw new ApiError(body?.error ?? `The console answered ${res.status}`);
   return body as T;
-}
-
-/** What a command printed, or why it was refused. */
-export interface CommandAnswer {
-  ok: boolean;
-  out: string;
-  warnings: string[];
-  error?: string;
-  later?: boolean;
-  usage?: boolean;
-  /** The status of the withdrawal request acted on, after the command. */
-  status?: string;
 }
 
 /** Runs one console command line through the dashboard's console. */
